@@ -1,0 +1,20 @@
+import { test as base, expect } from '@playwright/test';
+
+/** Tests reach the server that global setup started; its port is chosen at run time. */
+export const test = base.extend<{ api: (path: string, body?: unknown) => Promise<any> }>({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL);
+  },
+  api: async ({}, use) => {
+    await use(async (path, body) => {
+      const r = await fetch(new URL(path, process.env.E2E_BASE_URL), {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return r.json();
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,75 @@
+// npm test: set up what is missing, then type-check, lint, unit and integration tests, build, browser tests.
+// Ends with one line "N passed, N failed" over every runner and exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumPath, ensureBrowser, ensureDependencies } from './ensure.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = `${root}.test-output`;
+let passed = 0;
+let failed = 0;
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+ensureDependencies();
+const browserReady = ensureBrowser();
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+// Checks that are not test runners count as one test each.
+for (const [name, args] of [
+  ['type-check', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', ['biome', 'check', '.']],
+]) {
+  if (step(name, 'npx', args)) passed++;
+  else failed++;
+}
+
+const vitestOk = step('vitest', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}/vitest.json`,
+]);
+const v = readJson(`${out}/vitest.json`);
+if (v) {
+  passed += v.numPassedTests ?? 0;
+  failed += (v.numFailedTests ?? 0) + (v.numFailedTestSuites && !v.numFailedTests ? v.numFailedTestSuites : 0);
+  if (!vitestOk && !v.numFailedTests && !v.numFailedTestSuites) failed++;
+} else if (!vitestOk) failed++;
+
+const built = step('build', 'npx', ['vite', 'build']);
+if (built) passed++;
+else failed++;
+
+if (built && browserReady) {
+  const env = { CHROMIUM_PATH: chromiumPath() };
+  const pwOk = step('playwright', 'npx', ['playwright', 'test'], env);
+  const p = readJson(`${out}/playwright.json`);
+  if (p?.stats) {
+    passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
+    failed += p.stats.unexpected ?? 0;
+    if (!pwOk && !p.stats.unexpected) failed++;
+  } else if (!pwOk) failed++;
+} else {
+  console.error(
+    built ? 'Browser tests could not run: Chromium or a CJK font is missing.' : 'Build failed: browser tests skipped.',
+  );
+  failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

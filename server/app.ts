@@ -1,0 +1,120 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { parseJson, stringifyJson } from '../src/utils/json';
+import type { ServerContext } from './context';
+import { openDb } from './db';
+import { registerRoutes } from './routes';
+import { normalizePath, TestControl } from './test_control';
+
+export interface ServerOptions {
+  /** SQLite file; ":memory:" for a throw-away store. */
+  dbPath: string;
+  /** Folder for keys and uploaded files. */
+  dataDir: string;
+  /** Adds the request recorder and the control route. Off unless asked for. */
+  testMode?: boolean;
+  /** The built app, served at "/" when present. */
+  staticDir?: string | null;
+  /** Quiet the development log (tests). */
+  quiet?: boolean;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const PAGES_DIR = join(here, 'pages');
+
+function corsHeaders(req: FastifyRequest): Record<string, string> {
+  const origin = req.headers.origin;
+  return {
+    'access-control-allow-origin': origin ?? '*',
+    vary: 'Origin',
+    'access-control-expose-headers': 'x-context-id',
+  };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance & { ctx: ServerContext }> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024 * 1024,
+    // Paths may arrive with "//" after the host; they route as if written with one slash.
+    rewriteUrl(raw) {
+      const url = raw.url ?? '/';
+      (raw as { originalUrl?: string }).originalUrl = url;
+      const q = url.indexOf('?');
+      const path = q < 0 ? url : url.slice(0, q);
+      return normalizePath(path) + (q < 0 ? '' : url.slice(q));
+    },
+  });
+
+  const db = openDb(opts.dbPath);
+  const test = opts.testMode ? new TestControl() : null;
+  const ctx: ServerContext = {
+    db,
+    testMode: !!opts.testMode,
+    dataDir: resolve(opts.dataDir),
+    test,
+    log: opts.quiet ? () => {} : (line) => console.log(`[server] ${line}`),
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  // JSON bodies keep integers beyond 2^53 exact; the raw text stays available to handlers.
+  const jsonParser = (req: FastifyRequest, body: string, done: (e: Error | null, v?: unknown) => void) => {
+    (req as { rawBody?: string }).rawBody = body;
+    if (body.trim() === '') return done(null, null);
+    try {
+      done(null, parseJson(body));
+    } catch (e) {
+      (e as { statusCode?: number }).statusCode = 400;
+      done(e as Error);
+    }
+  };
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(['application/json', 'application/stream+json'], { parseAs: 'string' }, jsonParser);
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    (req as { rawBody?: string }).rawBody = body as string;
+    done(null, body);
+  });
+  app.setReplySerializer((payload) => stringifyJson(payload));
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(corsHeaders(req));
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  if (test) {
+    app.addHook('preHandler', async (req, reply) => {
+      if (req.url.startsWith('/__test/')) return;
+      test.record(req);
+      const script = test.takeScript(normalizePath(req.url));
+      if (script) await test.play(script, req, reply, corsHeaders(req));
+    });
+    test.register(app);
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) ctx.log(`error: ${err.message}`);
+    reply.code(status).send({ code: String(status), desc: status >= 500 ? '服务器错误' : err.message, biz: null });
+  });
+
+  await registerRoutes(app, ctx);
+
+  if (existsSync(PAGES_DIR)) {
+    await app.register(fastifyStatic, { root: PAGES_DIR, prefix: '/pages/', decorateReply: false });
+  }
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', wildcard: true });
+  }
+  return app as unknown as FastifyInstance & { ctx: ServerContext };
+}

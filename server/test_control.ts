@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** One scripted reply for a path (test mode only). */
+export interface Script {
+  path: string;
+  /** Answer only this many requests (default 1); 0 keeps it until cleared. */
+  times?: number;
+  status?: number;
+  headers?: Record<string, string>;
+  /** A JSON body, sent whole. */
+  body?: unknown;
+  /** Raw chunks, each written after its delay. */
+  chunks?: { text?: string; base64?: string; delayMs?: number }[];
+  /** Close the connection without finishing the reply (after any chunks). */
+  drop?: boolean;
+  /** Wait before answering at all. */
+  delayMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  rawUrl: string;
+  path: string;
+  query: [string, string][];
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  rawBody: string | null;
+}
+
+/** The URL exactly as the client sent it, before duplicate slashes were collapsed. */
+export function originalUrl(req: FastifyRequest): string {
+  return (req.raw as { originalUrl?: string }).originalUrl ?? req.url;
+}
+
+export function normalizePath(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  return path.replace(/\/{2,}/g, '/');
+}
+
+export function rawQuery(url: string): [string, string][] {
+  const q = url.indexOf('?');
+  if (q < 0) return [];
+  return [...new URLSearchParams(url.slice(q + 1)).entries()];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class TestControl {
+  requests: RecordedRequest[] = [];
+  counts = new Map<string, number>();
+  /** Requests whose client went away before the reply finished, per path. */
+  closedEarly = new Map<string, number>();
+  private scripts = new Map<string, Script[]>();
+  /** Free-form settings that route modules read in test mode (e.g. a forced update answer). */
+  settings = new Map<string, unknown>();
+
+  record(req: FastifyRequest & { rawBody?: string | null }): void {
+    const rawUrl = originalUrl(req);
+    const path = normalizePath(rawUrl);
+    this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
+    this.requests.push({
+      method: req.method,
+      rawUrl,
+      path,
+      query: rawQuery(rawUrl),
+      headers: { ...req.headers },
+      body: req.body ?? null,
+      rawBody: req.rawBody ?? null,
+    });
+  }
+
+  noteClosedEarly(path: string): void {
+    this.closedEarly.set(path, (this.closedEarly.get(path) ?? 0) + 1);
+  }
+
+  addScript(s: Script): void {
+    const path = normalizePath(s.path);
+    const list = this.scripts.get(path) ?? [];
+    list.push({ ...s, path });
+    this.scripts.set(path, list);
+  }
+
+  takeScript(path: string): Script | null {
+    const list = this.scripts.get(path);
+    if (!list || list.length === 0) return null;
+    const s = list[0];
+    const times = s.times ?? 1;
+    if (times > 0) {
+      if (times === 1) list.shift();
+      else s.times = times - 1;
+    }
+    return s;
+  }
+
+  reset(): void {
+    this.requests = [];
+    this.counts.clear();
+    this.closedEarly.clear();
+    this.scripts.clear();
+    this.settings.clear();
+  }
+
+  /** Plays a script on the raw socket, so chunk boundaries and drops are exact. */
+  async play(script: Script, req: FastifyRequest, reply: FastifyReply, extraHeaders: Record<string, string>) {
+    reply.hijack();
+    const res = reply.raw;
+    const path = normalizePath(req.url);
+    let finished = false;
+    res.on('close', () => {
+      if (!finished) this.noteClosedEarly(path);
+    });
+    if (script.delayMs) await sleep(script.delayMs);
+    const headers: Record<string, string> = { ...extraHeaders, ...(script.headers ?? {}) };
+    if (script.body !== undefined && !script.chunks) {
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+      res.writeHead(script.status ?? 200, headers);
+      res.write(typeof script.body === 'string' ? script.body : JSON.stringify(script.body));
+    } else {
+      headers['content-type'] ??= 'application/stream+json; charset=utf-8';
+      res.writeHead(script.status ?? 200, headers);
+      res.flushHeaders();
+      for (const c of script.chunks ?? []) {
+        if (c.delayMs) await sleep(c.delayMs);
+        if (res.destroyed) return;
+        res.write(c.base64 !== undefined ? Buffer.from(c.base64, 'base64') : Buffer.from(c.text ?? '', 'utf8'));
+      }
+    }
+    if (script.drop) {
+      finished = true;
+      res.socket?.destroy();
+      return;
+    }
+    finished = true;
+    res.end();
+  }
+
+  register(app: FastifyInstance): void {
+    app.post('/__test/script', async (req) => {
+      const body = req.body as Script | Script[];
+      for (const s of Array.isArray(body) ? body : [body]) this.addScript(s);
+      return { ok: true };
+    });
+    app.post('/__test/reset', async () => {
+      this.reset();
+      return { ok: true };
+    });
+    app.get('/__test/requests', async () => ({ requests: this.requests }));
+    app.get('/__test/counts', async () => ({
+      counts: Object.fromEntries(this.counts),
+      closedEarly: Object.fromEntries(this.closedEarly),
+    }));
+    app.post('/__test/settings', async (req) => {
+      for (const [k, v] of Object.entries((req.body ?? {}) as Record<string, unknown>)) this.settings.set(k, v);
+      return { ok: true };
+    });
+  }
+}

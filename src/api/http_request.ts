@@ -1,0 +1,197 @@
+import { parseJson, stringifyJson } from '../utils/json';
+import { logger, redactHeaders } from '../utils/logger';
+import { getPref, PrefKey } from '../utils/preferences';
+import { failureReply, type ServerReply } from './reply_codes';
+
+/** The environments, in index order. */
+export enum APPChannel {
+  DEV = 0,
+  TESTING = 1,
+  TESTING_B = 2,
+  PROD = 3,
+}
+
+export function appChannelText(c: APPChannel): string {
+  return `APPChannel.${APPChannel[c]}`;
+}
+
+/** The distribution channel id, sent as `X-Channel`. */
+export const channelId = 'VQ10010001';
+
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The origin that serves the app: the default for every environment. */
+function servingOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8787';
+}
+
+/**
+ * A configured base address, normalised to end in "/" (plus `path`). Anything that
+ * is not loopback is forced onto https.
+ */
+export function configuredBase(value: string | undefined, path = ''): string {
+  let base = value && value.trim() !== '' ? value.trim() : servingOrigin();
+  try {
+    const u = new URL(base);
+    if (u.protocol !== 'https:' && !isLoopback(u.hostname)) u.protocol = 'https:';
+    base = u.origin + u.pathname;
+  } catch {
+    base = servingOrigin();
+  }
+  if (!base.endsWith('/')) base += '/';
+  return base + path;
+}
+
+export class Channel {
+  static currentChannel: APPChannel = APPChannel.DEV;
+
+  static get baseURL(): string {
+    switch (Channel.currentChannel) {
+      case APPChannel.TESTING:
+      case APPChannel.TESTING_B:
+        return configuredBase(env.VITE_BASE_URL_TESTING);
+      case APPChannel.PROD:
+        return configuredBase(env.VITE_BASE_URL_PROD);
+      default:
+        return configuredBase(env.VITE_BASE_URL_DEV);
+    }
+  }
+}
+
+export class OrvaneAccountChannel {
+  private static _channel: APPChannel | null = null;
+
+  static get currentChannel(): APPChannel {
+    if (OrvaneAccountChannel._channel === null) OrvaneAccountChannel._channel = Channel.currentChannel;
+    return OrvaneAccountChannel._channel;
+  }
+
+  static get orvaneAccountBaseURL(): string {
+    switch (OrvaneAccountChannel.currentChannel) {
+      case APPChannel.TESTING:
+      case APPChannel.TESTING_B:
+        return configuredBase(env.VITE_ACCOUNT_TEST_HOST, 'caccount/');
+      case APPChannel.PROD:
+        return configuredBase(env.VITE_ACCOUNT_PROD_HOST, 'pass/mobile/');
+      default:
+        return configuredBase(env.VITE_ACCOUNT_TEST_HOST, 'caccount_bizdev/');
+    }
+  }
+}
+
+export type Headers = Record<string, string>;
+
+/** Reads a body in the charset its content type names; UTF-8 when it names none or an unknown one. */
+export async function readBodyText(res: Response): Promise<string> {
+  const bytes = await res.arrayBuffer();
+  const m = /charset\s*=\s*"?([^";\s]+)/i.exec(res.headers.get('content-type') ?? '');
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(m ? m[1] : 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+/** A copy of `base` with every entry of `over` put on top (names compare without case). */
+export function mergeHeaders(base: Headers, over: Headers): Headers {
+  const out: Headers = { ...base };
+  for (const [k, v] of Object.entries(over)) {
+    for (const existing of Object.keys(out)) if (existing.toLowerCase() === k.toLowerCase()) delete out[existing];
+    out[k] = v;
+  }
+  return out;
+}
+
+/** Joins base and path by plain concatenation: "/x" gives two slashes after the host. */
+export function joinUrl(base: string, path: string): string {
+  return new URL(base + path).toString();
+}
+
+export class HttpRequest {
+  readonly baseUrl: string;
+  readonly defaultHeaders: Headers = {
+    'X-Biz-Id': 'orvnvqandroid',
+    'Content-Type': 'application/json',
+    'X-Channel': channelId,
+  };
+
+  constructor(baseUrl: string) {
+    this.baseUrl = baseUrl;
+  }
+
+  get(path: string, headers: Headers = {}): Promise<ServerReply> {
+    return this.send('GET', path, undefined, headers);
+  }
+
+  post(path: string, data: unknown, headers: Headers = {}): Promise<ServerReply> {
+    return this.send('POST', path, data, headers);
+  }
+
+  put(path: string, data: unknown, headers: Headers = {}): Promise<ServerReply> {
+    return this.send('PUT', path, data, headers);
+  }
+
+  private async send(method: string, path: string, data: unknown, headers: Headers): Promise<ServerReply> {
+    let url = '';
+    try {
+      url = joinUrl(this.baseUrl, path);
+      const all = mergeHeaders(this.defaultHeaders, headers);
+      const body = method === 'GET' ? undefined : stringifyJson(data ?? null);
+      logger.d(
+        `[HTTP REQUEST]\n${method} ${url}\nHeaders:${JSON.stringify(redactHeaders(headers))}${body !== undefined ? `\nBody:${body}` : ''}`,
+      );
+      const res = await fetch(url, { method, headers: all, body });
+      const text = await readBodyText(res);
+      logger.d(
+        method === 'GET'
+          ? `[HTTP RESPONSE]\n${method} ${url} ${res.status}\n response body:${text}`
+          : `[HTTP RESPONSE]\n${method} ${url} ${res.status}\n${text}`,
+      );
+      return parseJson(text) as ServerReply;
+    } catch (e) {
+      if (method === 'PUT') console.error(`[uri=${path}]exception e=${String(e)}`);
+      else logger.e(`[uri=${path}]exception e=${String(e)}`);
+      return failureReply();
+    }
+  }
+
+  /** Posts a streamed request and returns the whole body, or "" when the status is not 200 or the request fails. */
+  async postStream(path: string, data: unknown, headers: Headers = {}): Promise<string> {
+    try {
+      const url = joinUrl(this.baseUrl, path);
+      const sessionId = await getPref(PrefKey.sessionId, '');
+      const body = new TextEncoder().encode(stringifyJson(data ?? null));
+      logger.d(
+        `[HTTP REQUEST]\nPOST ${url}\nHeaders:${JSON.stringify(redactHeaders(headers))}\nBody:${stringifyJson(data ?? null)}`,
+      );
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/stream+json',
+          'X-Session-Id': sessionId,
+          'X-Biz-Id': 'orvnvqandroid',
+          'X-Channel': channelId,
+        },
+        body,
+      });
+      if (res.status !== 200) {
+        await res.body?.cancel().catch(() => undefined);
+        logger.d(`Request failed with status: ${res.status}.`);
+        return '';
+      }
+      const text = new TextDecoder('utf-8').decode(await res.arrayBuffer());
+      logger.d(`[HTTP RESPONSE]\nPOST ${url} ${res.status}\n${text}`);
+      return text;
+    } catch (e) {
+      logger.e(`[uri=${path}]exception e=${String(e)}`);
+      return '';
+    }
+  }
+}

@@ -1,0 +1,29 @@
+/** Runs a callback before the next frame; replaceable so tests drive frames with a fake clock. */
+export interface FrameScheduler {
+  request(cb: () => void): number;
+  cancel(handle: number): void;
+}
+
+const rafScheduler: FrameScheduler = {
+  request: (cb) => requestAnimationFrame(() => cb()),
+  cancel: (h) => cancelAnimationFrame(h),
+};
+
+const timerScheduler: FrameScheduler = {
+  request: (cb) => setTimeout(cb, 16) as unknown as number,
+  cancel: (h) => clearTimeout(h),
+};
+
+let current: FrameScheduler | null = null;
+
+export function frameScheduler(): FrameScheduler {
+  if (!current) current = typeof requestAnimationFrame === 'function' ? rafScheduler : timerScheduler;
+  return current;
+}
+
+export function setFrameScheduler(s: FrameScheduler | null): void {
+  current = s;
+}
+
+/** A scheduler on timers (16 ms), usable with fake timers. */
+export const timerFrames = timerScheduler;
