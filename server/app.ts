@@ -96,7 +96,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
     app.addHook('preHandler', async (req, reply) => {
       if (req.url.startsWith('/__test/')) return;
       test.record(req);
-      const script = test.takeScript(normalizePath(req.url));
+      const session = req.headers['x-session-id'];
+      const script = test.takeScript(normalizePath(req.url), Array.isArray(session) ? session[0] : session);
       if (script) await test.play(script, req, reply, corsHeaders(req));
     });
     test.register(app);

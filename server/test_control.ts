@@ -15,6 +15,8 @@ export interface Script {
   drop?: boolean;
   /** Wait before answering at all. */
   delayMs?: number;
+  /** Match only requests carrying this X-Session-Id, so parallel tests keep apart. */
+  session?: string;
 }
 
 export interface RecordedRequest {
@@ -81,13 +83,15 @@ export class TestControl {
     this.scripts.set(path, list);
   }
 
-  takeScript(path: string): Script | null {
+  takeScript(path: string, session?: string): Script | null {
     const list = this.scripts.get(path);
     if (!list || list.length === 0) return null;
-    const s = list[0];
+    const index = list.findIndex((x) => x.session === undefined || x.session === session);
+    if (index < 0) return null;
+    const s = list[index];
     const times = s.times ?? 1;
     if (times > 0) {
-      if (times === 1) list.shift();
+      if (times === 1) list.splice(index, 1);
       else s.times = times - 1;
     }
     return s;
