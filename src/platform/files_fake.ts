@@ -1,0 +1,25 @@
+import { type DownloadRequest, type DownloadResult, FileError, MemoryFiles } from './files';
+
+/** One scripted download: refused for lack of permission, or bytes arriving (with an announced length). */
+export type FakeDownload =
+  { refuse: 'permission' } | { fail: string } | { bytes: number; contentLength?: number | null; chunks?: number };
+
+/** The device's files for tests: in memory, with downloads played from a script. */
+export class FakeFiles extends MemoryFiles {
+  script: FakeDownload[] = [];
+  requests: DownloadRequest[] = [];
+
+  override async download(req: DownloadRequest): Promise<DownloadResult> {
+    this.requests.push(req);
+    const step = this.script.shift() ?? { bytes: 100 };
+    if ('refuse' in step) throw new FileError('PERMISSION_DENIED', 'Permission denied, errno = 13');
+    if ('fail' in step) throw new FileError('IO', step.fail);
+    const folder = req.path.slice(0, req.path.lastIndexOf('/')) || '/';
+    if (!(await this.exists(folder))) throw new FileError('NOT_FOUND', `no such directory: ${folder}`);
+    const total = step.contentLength === undefined ? step.bytes : step.contentLength;
+    const chunks = step.chunks ?? 1;
+    for (let i = 1; i <= chunks; i++) req.onProgress?.(Math.round((step.bytes * i) / chunks), total);
+    this.put(req.path, new Blob([new Uint8Array(step.bytes)]));
+    return { bytes: step.bytes, contentLength: total };
+  }
+}

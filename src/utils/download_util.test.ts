@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeDownload, FakeFiles } from '../platform/files_fake';
+import type { PermissionStatus, Permissions } from '../platform/permissions';
+import { provide, resetPlatform } from '../platform/registry';
+import { DownloadUtil, type ExportToast, type ExportUi, PUBLIC_DOWNLOAD_FOLDER } from './download_util';
+import { exportBaseName, pathInside } from './export_name';
+
+/** What the user saw, in order. */
+function recordingUi() {
+  const seen: string[] = [];
+  const toasts: ExportToast[] = [];
+  const ui: ExportUi = {
+    showProgress: () => {
+      seen.push('progress');
+      return () => seen.push('progress closed');
+    },
+    showSaveBanner: (title, description) => seen.push(`banner ${title} ${description}`),
+    closeBanner: () => seen.push('banner closed'),
+    toast: (t) => {
+      toasts.push(t);
+      seen.push(`toast ${t.text}`);
+    },
+  };
+  return { ui, seen, toasts };
+}
+
+function device(sdk: number | null, files: FakeFiles, shares: unknown[]) {
+  provide('device', { androidSdkLevel: async () => sdk });
+  provide('files', files);
+  provide('share', {
+    shareFile: async (req) => {
+      shares.push(req);
+    },
+  });
+}
+
+/** A permission dialog the user answers after `answerMs` (the system does not ask when it answers at once). */
+function permissions(status: PermissionStatus, answer: PermissionStatus, answerMs: number) {
+  const calls: string[] = [];
+  const p: Permissions = {
+    status: async () => {
+      calls.push('status');
+      return status;
+    },
+    request: () => {
+      calls.push('request');
+      return new Promise((r) => setTimeout(() => r(answer), answerMs));
+    },
+  };
+  provide('permissions', p);
+  return calls;
+}
+
+const material = (hjName: string, hjType = 'Audio') => ({ hjId: 'hj-1', hjType, hjName });
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 2, 2, 10, 30) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+  DownloadUtil.ui = { showProgress: () => () => {}, showSaveBanner() {}, closeBanner() {}, toast() {} };
+});
+
+describe('export name, result type and folder', () => {
+  it.each([
+    // name, kind, label, targetType, public folder?, external folder, expected path, result type
+    [
+      '会议录音.m4a',
+      'Audio',
+      '原文',
+      undefined,
+      true,
+      '/ext',
+      `${PUBLIC_DOWNLOAD_FOLDER}会议录音-原文-2025-03-02.docx`,
+      16,
+    ],
+    [
+      '一二三四五六七八九十一二三四五六七八九十.pdf',
+      'PDF',
+      '原文',
+      undefined,
+      true,
+      '/ext',
+      `${PUBLIC_DOWNLOAD_FOLDER}一二三四五六七八九十一二三四五六-原文-2025-03-02.docx`,
+      40,
+    ],
+    [
+      '一二三四五六七八九十一二三四五六.docx',
+      'Word',
+      '原文',
+      undefined,
+      true,
+      '/ext',
+      `${PUBLIC_DOWNLOAD_FOLDER}一二三四五六七八九十一二三四五六-原文-2025-03-02.docx`,
+      40,
+    ],
+    ['没有后缀的名字', 'Video', '原文', undefined, false, '/ext', '/ext/没有后缀的名字-原文-2025-03-02.docx', 16],
+    ['a.b.c.txt', 'Txt', '原文', undefined, false, '/ext', '/ext/a.b.c-原文-2025-03-02.docx', 40],
+    ['白板', 'WHITE_BOARD', '原文', undefined, true, '/ext', `${PUBLIC_DOWNLOAD_FOLDER}白板-原文-2025-03-02.docx`, 16],
+    ['访谈.mp3', 'Audio', '规整结果', 18, true, '/ext', `${PUBLIC_DOWNLOAD_FOLDER}访谈-规整结果-2025-03-02.docx`, 18],
+    [
+      'word小写.doc',
+      'word',
+      '原文',
+      undefined,
+      true,
+      '/ext',
+      `${PUBLIC_DOWNLOAD_FOLDER}word小写-原文-2025-03-02.docx`,
+      16,
+    ],
+    [
+      '../../etc/passwd.txt',
+      'Txt',
+      '原文',
+      undefined,
+      true,
+      '/ext',
+      `${PUBLIC_DOWNLOAD_FOLDER}____etc_passwd-原文-2025-03-02.docx`,
+      40,
+    ],
+    ['a\\b\u0000c\u001f.png', 'Image', '原文', undefined, false, '/ext', '/ext/a_bc-原文-2025-03-02.docx', 40],
+  ])('%s (%s, %s, %s)', async (hjName, hjType, label, targetType, publicFolder, external, path, resultType) => {
+    const files = new FakeFiles({ external }, publicFolder ? [PUBLIC_DOWNLOAD_FOLDER] : []);
+    const shares: unknown[] = [];
+    device(30, files, shares);
+    const { ui, seen } = recordingUi();
+    DownloadUtil.ui = ui;
+    await DownloadUtil.downloadFile(label, material(hjName, hjType), { targetType });
+    expect(files.requests).toHaveLength(1);
+    const url = new URL(files.requests[0].url);
+    expect(url.pathname).toBe('/ZVV2AdaptService/v1/hj-1/exportSingleResult');
+    expect(url.searchParams.get('resultType')).toBe(String(resultType));
+    expect(files.requests[0].path).toBe(path);
+    expect(files.get(path)).not.toBeNull();
+    expect(seen).toEqual(['progress', 'progress closed']);
+    const base = path.slice(path.lastIndexOf('/') + 1).split('-')[0];
+    expect(shares).toEqual([{ path, text: `${base}-2025-03-02.docx` }]);
+  });
+
+  it('asks with the session and the fixed headers and the documented query', async () => {
+    const files = new FakeFiles({ external: '/ext' });
+    device(30, files, []);
+    await DownloadUtil.downloadFile('原文', material('x.mp3'));
+    const req = files.requests[0];
+    expect(Object.keys(req.headers)).toEqual(['accept-encoding', 'X-Session-Id', 'X-Biz-Id', 'X-Channel']);
+    expect(req.headers['X-Biz-Id']).toBe('orvnvqandroid');
+    expect(req.headers['X-Channel']).toBe('VQ10010001');
+    expect(req.url).toMatch(
+      /\?resultType=16&showTimeStamp=1&showSpeaker=1&action=export&showSummary=0&showComment=0&bizId=zorvel&t=\d{13}$/,
+    );
+  });
+
+  it('cuts names by characters, never inside an emoji', () => {
+    expect(exportBaseName('😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀.m4a')).toBe('😀'.repeat(16));
+    expect(exportBaseName('👨‍👩‍👧'.repeat(17))).toBe('👨‍👩‍👧'.repeat(16));
+    expect(exportBaseName('..')).toBe('未命名');
+  });
+
+  it.each([
+    ['/storage/emulated/0/Download/', 'a.docx', '/storage/emulated/0/Download/a.docx'],
+    ['/ext', '..', null],
+    ['/ext', 'a/b.docx', null],
+    ['/ext', 'a\\b.docx', null],
+    ['/ext/../x', 'a.docx', null],
+  ])('the final path lies inside the folder: %s + %s', (folder, name, expected) => {
+    expect(pathInside(folder, name)).toBe(expected);
+  });
+
+  it('without any download folder: the failure toast, no download, no share', async () => {
+    const files = new FakeFiles({ external: null });
+    const shares: unknown[] = [];
+    device(30, files, shares);
+    const { ui, seen, toasts } = recordingUi();
+    DownloadUtil.ui = ui;
+    await DownloadUtil.downloadFile('原文', material('x.mp3'));
+    expect(files.requests).toHaveLength(0);
+    expect(shares).toHaveLength(0);
+    expect(seen).toEqual(['progress', 'progress closed', 'toast 保存失败']);
+    expect(toasts[0].type).toBe('error');
+  });
+
+  it.each<[string, FakeDownload]>([
+    ['a cut-off body', { bytes: 500, contentLength: 900 }],
+    ['a failed request', { fail: 'download failed with status 500' }],
+    ['an empty body without length', { bytes: 0, contentLength: null }],
+  ])('%s shows the failure and never the share sheet', async (_name, step) => {
+    const files = new FakeFiles({ external: '/ext' });
+    files.script = [step];
+    const shares: unknown[] = [];
+    device(30, files, shares);
+    const { ui, seen } = recordingUi();
+    DownloadUtil.ui = ui;
+    await DownloadUtil.downloadFile('原文', material('x.mp3'));
+    expect(shares).toHaveLength(0);
+    expect(seen).toEqual(['progress', 'progress closed', 'toast 保存失败']);
+    expect(files.get('/ext/x-原文-2025-03-02.docx')).toBeNull();
+  });
+});
+
+describe('storage permission road after a refused write', () => {
+  const deniedForever = '保存失败,您已拒绝开启存储权限,\n请去应用设置界面手动开启权限';
+  it.each<[string, number, PermissionStatus, PermissionStatus, number, FakeDownload[], string[], string[]]>([
+    [
+      'SDK 33 counts as granted: one retry, then the failure toast',
+      33,
+      'denied',
+      'denied',
+      0,
+      [{ refuse: 'permission' }, { refuse: 'permission' }],
+      [],
+      ['progress', 'progress closed', 'progress', 'progress closed', 'toast 保存失败'],
+    ],
+    [
+      'SDK 33, the retry succeeds',
+      33,
+      'denied',
+      'denied',
+      0,
+      [{ refuse: 'permission' }, { bytes: 10 }],
+      [],
+      ['progress', 'progress closed', 'progress', 'progress closed'],
+    ],
+    [
+      'an answer within 300 ms: a permanent refusal, no banner',
+      30,
+      'denied',
+      'denied',
+      120,
+      [{ refuse: 'permission' }],
+      ['status', 'request'],
+      ['progress', 'progress closed', `toast ${deniedForever}`],
+    ],
+    [
+      'a slow answer, granted: banner, then one retry that succeeds',
+      30,
+      'denied',
+      'granted',
+      1200,
+      [{ refuse: 'permission' }, { bytes: 10 }],
+      ['status', 'request'],
+      [
+        'progress',
+        'banner 开启存储权限 开启后，您可以保存文字',
+        'banner closed',
+        'progress closed',
+        'progress',
+        'progress closed',
+      ],
+    ],
+    [
+      'a slow answer, refused: banner, the centred refusal toast',
+      30,
+      'denied',
+      'denied',
+      1200,
+      [{ refuse: 'permission' }],
+      ['status', 'request'],
+      [
+        'progress',
+        'banner 开启存储权限 开启后，您可以保存文字',
+        'banner closed',
+        'progress closed',
+        'toast 保存失败,您已拒绝开启存储权限',
+      ],
+    ],
+    [
+      'already granted yet refused twice: one retry only',
+      30,
+      'granted',
+      'granted',
+      0,
+      [{ refuse: 'permission' }, { refuse: 'permission' }, { bytes: 10 }],
+      ['status', 'status'],
+      ['progress', 'progress closed', 'progress', 'progress closed', 'toast 保存失败'],
+    ],
+    [
+      'refused for good earlier (not "denied"): the refusal toast without asking',
+      30,
+      'permanentlyDenied',
+      'denied',
+      0,
+      [{ refuse: 'permission' }],
+      ['status'],
+      ['progress', 'progress closed', 'toast 保存失败,您已拒绝开启存储权限'],
+    ],
+  ])('%s', async (_name, sdk, status, answer, answerMs, script, permissionCalls, expected) => {
+    const files = new FakeFiles({ external: '/ext' });
+    files.script = [...script];
+    const shares: unknown[] = [];
+    device(sdk, files, shares);
+    const calls = permissions(status, answer, answerMs);
+    const { ui, seen, toasts } = recordingUi();
+    DownloadUtil.ui = ui;
+    const done = DownloadUtil.downloadFile('原文', material('x.mp3'));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(seen).toEqual(expected);
+    expect(calls).toEqual(permissionCalls);
+    const last = toasts.at(-1);
+    if (last?.text.startsWith('保存失败,您已拒绝开启存储权限') && !last.text.includes('\n')) {
+      expect(last).toMatchObject({ type: 'error', position: 'center' });
+    }
+    expect(shares).toHaveLength(seen.at(-1) === 'progress closed' ? 1 : 0);
+  });
+
+  it('uses the album word on SDK 33 and later', async () => {
+    provide('device', { androidSdkLevel: async () => 34 });
+    const { ui } = recordingUi();
+    expect(await DownloadUtil.storagePermissionRoad(ui)).toEqual({ outcome: 'granted', word: '相册' });
+  });
+});

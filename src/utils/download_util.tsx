@@ -1,0 +1,186 @@
+import { Channel, channelId } from '../api/http_request';
+import '../platform/device_info';
+import { isPermissionError } from '../platform/files';
+import '../platform/permissions';
+import { capability } from '../platform/registry';
+import '../platform/share';
+import { exportFileName, exportResultType, exportShareText, pathInside } from './export_name';
+import { logger } from './logger';
+import { getPref, PrefKey } from './preferences';
+
+/** The material being exported. */
+export interface ExportMaterial {
+  hjId: string;
+  hjType: string;
+  hjName: string;
+  [key: string]: unknown;
+}
+
+export interface ExportToast {
+  text: string;
+  type?: string;
+  position?: string;
+}
+
+/** What the export shows on screen. */
+export interface ExportUi {
+  /** Opens the progress dialog; the returned function closes it. */
+  showProgress(): () => void;
+  /** Shows the save-permission banner (it stays until `closeBanner`). */
+  showSaveBanner(title: string, description: string): void;
+  closeBanner(): void;
+  toast(req: ExportToast): void;
+}
+
+export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download/';
+
+type RoadOutcome = 'granted' | 'permanentlyDenied' | 'denied';
+
+const noUi: ExportUi = {
+  showProgress: () => () => {},
+  showSaveBanner: () => {},
+  closeBanner: () => {},
+  toast: () => {},
+};
+
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+export class DownloadUtil {
+  /** The screen side of the export; the app root installs the real one. */
+  static ui: ExportUi = noUi;
+
+  /** The public download folder when it exists, else the app's external storage folder. */
+  static async downloadFolder(): Promise<string> {
+    const files = capability('files');
+    if (await files.exists(PUBLIC_DOWNLOAD_FOLDER)) return PUBLIC_DOWNLOAD_FOLDER;
+    return files.externalStorageDirectory();
+  }
+
+  static exportUrl(hjId: string, resultType: number, now: number): string {
+    return (
+      `${Channel.baseURL}ZVV2AdaptService/v1/${encodeURIComponent(hjId)}/exportSingleResult?resultType=${resultType}` +
+      `&showTimeStamp=1&showSpeaker=1&action=export&showSummary=0&showComment=0&bizId=zorvel&t=${now}`
+    );
+  }
+
+  /**
+   * Exports one material as .docx into the download folder and, once the file is whole, offers it
+   * to the share sheet. Failures end in a toast; nothing is returned.
+   */
+  static async downloadFile(
+    label: string,
+    material: ExportMaterial,
+    opts: { targetType?: number | null } = {},
+  ): Promise<void> {
+    await DownloadUtil.attempt(label, material, opts.targetType ?? null, 0);
+  }
+
+  private static async attempt(
+    label: string,
+    material: ExportMaterial,
+    targetType: number | null,
+    retries: number,
+  ): Promise<void> {
+    const ui = DownloadUtil.ui;
+    const date = new Date();
+    const closeProgress = once(ui.showProgress());
+    const files = capability('files');
+    let path: string | null = null;
+    try {
+      let folder: string | null = null;
+      try {
+        folder = await DownloadUtil.downloadFolder();
+      } catch (e) {
+        logger.e(`Cannot get download folder path ${String(e)}`);
+      }
+      if (folder === null) throw new Error('no download folder');
+      path = pathInside(folder, exportFileName(material.hjName, label, date));
+      if (path === null) throw new Error('file name leaves the download folder');
+      const url = DownloadUtil.exportUrl(
+        String(material.hjId),
+        exportResultType(material.hjType, targetType),
+        Date.now(),
+      );
+      logger.i(`export ${material.hjId} into ${path}`);
+      const result = await files.download({
+        url,
+        path,
+        headers: {
+          'accept-encoding': '*',
+          'X-Session-Id': await getPref(PrefKey.sessionId, ''),
+          'X-Biz-Id': 'orvnvqandroid',
+          'X-Channel': channelId,
+        },
+      });
+      const whole = result.contentLength !== null ? result.bytes === result.contentLength : result.bytes > 0;
+      if (!whole) {
+        await files.deleteFile(path).catch(() => undefined);
+        throw new Error(`incomplete download: ${result.bytes} of ${result.contentLength}`);
+      }
+      closeProgress();
+      try {
+        await capability('share').shareFile({ path, text: exportShareText(material.hjName, date) });
+      } catch (e) {
+        logger.i(`share closed: ${String(e)}`);
+      }
+    } catch (e) {
+      logger.e(`export failed: ${String(e)}`);
+      if (!isPermissionError(e)) {
+        closeProgress();
+        ui.toast({ text: '保存失败', type: 'error' });
+        return;
+      }
+      const { outcome, word } = await DownloadUtil.storagePermissionRoad(ui);
+      closeProgress();
+      if (outcome === 'permanentlyDenied') {
+        ui.toast({ text: `保存失败,您已拒绝开启${word}权限,\n请去应用设置界面手动开启权限`, type: 'error' });
+      } else if (outcome === 'granted') {
+        // Counted as granted yet refused again (always so on newer Android): one more try, then give up.
+        if (retries < 1) await DownloadUtil.attempt(label, material, targetType, retries + 1);
+        else ui.toast({ text: '保存失败', type: 'error' });
+      } else {
+        ui.toast({ text: `保存失败,您已拒绝开启${word}权限`, type: 'error', position: 'center' });
+      }
+    }
+  }
+
+  /**
+   * The storage permission after a refused write. The banner shows only while the system dialog
+   * is still up after 300 ms; an answer sooner means the system did not ask (a permanent refusal).
+   * The banner is closed before this returns.
+   */
+  static async storagePermissionRoad(ui: ExportUi): Promise<{ outcome: RoadOutcome; word: string }> {
+    const sdk = await capability('device').androidSdkLevel();
+    const newer = sdk !== null && sdk >= 33;
+    const word = newer ? '相册' : '存储';
+    if (newer) return { outcome: 'granted', word };
+    const permissions = capability('permissions');
+    const status = await permissions.status('storage');
+    if (status !== 'denied') {
+      return { outcome: status === 'granted' || status === 'limited' ? 'granted' : 'denied', word };
+    }
+    let bannerShown = false;
+    const timer = setTimeout(() => {
+      bannerShown = true;
+      ui.showSaveBanner(`开启${word}权限`, '开启后，您可以保存文字');
+    }, 300);
+    const started = Date.now();
+    let answer: string;
+    try {
+      answer = await permissions.request('storage');
+    } finally {
+      clearTimeout(timer);
+    }
+    const asked = Date.now() - started > 299;
+    if (bannerShown) ui.closeBanner();
+    if (!asked) return { outcome: 'permanentlyDenied', word };
+    return { outcome: answer === 'granted' || answer === 'limited' ? 'granted' : 'denied', word };
+  }
+}
