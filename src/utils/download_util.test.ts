@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeDownload, FakeFiles } from '../platform/files_fake';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import { provide, resetPlatform } from '../platform/registry';
-import { DownloadUtil, type ExportToast, type ExportUi, PUBLIC_DOWNLOAD_FOLDER } from './download_util';
+import { Navigator, PageRoute, setRootNavigator } from '../ui/navigator';
+import { appExportUi, DownloadUtil, type ExportToast, type ExportUi, PUBLIC_DOWNLOAD_FOLDER } from './download_util';
 import { exportBaseName, pathInside } from './export_name';
 
 /** What the user saw, in order. */
@@ -59,7 +60,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetPlatform();
-  DownloadUtil.ui = { showProgress: () => () => {}, showSaveBanner() {}, closeBanner() {}, toast() {} };
+  DownloadUtil.ui = appExportUi;
+  setRootNavigator(null);
 });
 
 describe('export name, result type and folder', () => {
@@ -308,5 +310,26 @@ describe('storage permission road after a refused write', () => {
     provide('device', { androidSdkLevel: async () => 34 });
     const { ui } = recordingUi();
     expect(await DownloadUtil.storagePermissionRoad(ui)).toEqual({ outcome: 'granted', word: '相册' });
+  });
+
+  it('on the app screen: the banner opens over the progress dialog and both are gone at the end', async () => {
+    const nav = new Navigator({});
+    setRootNavigator(nav);
+    void nav.push(new PageRoute({ builder: () => null, settings: { name: '/' } }));
+    const files = new FakeFiles({ external: '/ext' });
+    files.script = [{ refuse: 'permission' }, { bytes: 10 }];
+    const shares: unknown[] = [];
+    device(30, files, shares);
+    permissions('denied', 'granted', 1000);
+    const kinds = () => nav.routes.map((r) => r.kind);
+    const done = DownloadUtil.downloadFile('原文', material('x.mp3'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kinds()).toEqual(['page', 'dialog']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(kinds()).toEqual(['page', 'dialog', 'dialog']);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(kinds()).toEqual(['page']);
+    expect(shares).toHaveLength(1);
   });
 });

@@ -4,9 +4,13 @@ import { isPermissionError } from '../platform/files';
 import '../platform/permissions';
 import { capability } from '../platform/registry';
 import '../platform/share';
+import { DialogRoute, globalNavigatorKey, rootNavigatorOrNull } from '../ui/navigator';
+import { DownloadProgressDialog } from './download_progress_dialog';
 import { exportFileName, exportResultType, exportShareText, pathInside } from './export_name';
 import { logger } from './logger';
+import { PermissionSaveModel } from './permission_model';
 import { getPref, PrefKey } from './preferences';
+import { ToastUtils } from './toast_utils';
 
 /** The material being exported. */
 export interface ExportMaterial {
@@ -36,11 +40,25 @@ export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download/';
 
 type RoadOutcome = 'granted' | 'permanentlyDenied' | 'denied';
 
-const noUi: ExportUi = {
-  showProgress: () => () => {},
-  showSaveBanner: () => {},
-  closeBanner: () => {},
-  toast: () => {},
+/** The app's screen: dialogs on the root navigator, the shared toasts. */
+export const appExportUi: ExportUi = {
+  showProgress() {
+    const nav = rootNavigatorOrNull();
+    if (!nav) return () => {};
+    const route = new DialogRoute({ builder: () => <DownloadProgressDialog /> });
+    void nav.push(route);
+    return () => nav.removeRoute(route);
+  },
+  showSaveBanner(title, description) {
+    void new PermissionSaveModel().showPermissionFunction(title, description);
+  },
+  // The banner is the topmost route while the system dialog is up.
+  closeBanner() {
+    globalNavigatorKey.currentState?.pop();
+  },
+  toast(req) {
+    ToastUtils.showToast(req);
+  },
 };
 
 function once(fn: () => void): () => void {
@@ -54,7 +72,7 @@ function once(fn: () => void): () => void {
 
 export class DownloadUtil {
   /** The screen side of the export; the app root installs the real one. */
-  static ui: ExportUi = noUi;
+  static ui: ExportUi = appExportUi;
 
   /** The public download folder when it exists, else the app's external storage folder. */
   static async downloadFolder(): Promise<string> {

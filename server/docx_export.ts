@@ -1,0 +1,70 @@
+import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
+import { parseJson } from '../src/utils/json';
+
+interface Item {
+  text: string;
+  role: string;
+  time: number | null;
+}
+
+function textOf(item: Record<string, any>): string {
+  if (Array.isArray(item.words)) return item.words.map((w: { text?: unknown }) => String(w?.text ?? '')).join('');
+  if (typeof item.contents === 'string') return item.contents;
+  if (Array.isArray(item.contents))
+    return item.contents
+      .map((c: unknown) => (typeof c === 'string' ? c : String((c as { text?: unknown })?.text ?? '')))
+      .join('');
+  return typeof item.text === 'string' ? item.text : '';
+}
+
+function timeOf(item: Record<string, any>): number | null {
+  const t = Array.isArray(item.pTime) ? item.pTime[0] : (item.timeStamp ?? item.timeOffset);
+  const n = typeof t === 'bigint' ? Number(t) : typeof t === 'string' ? Number(t) : t;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+/** Paragraphs of a stored result: a transcript or text ({ps}) or a tidy-up ({result}). */
+export function resultItems(stored: string): Item[] {
+  let doc: unknown;
+  try {
+    doc = parseJson(stored);
+  } catch {
+    return [{ text: stored, role: '', time: null }];
+  }
+  const d = (doc ?? {}) as Record<string, any>;
+  const list: unknown[] = Array.isArray(d.ps) ? d.ps : Array.isArray(d.result) ? d.result : [];
+  return list
+    .filter((x): x is Record<string, any> => x !== null && typeof x === 'object')
+    .map((x) => ({
+      text: textOf(x),
+      role: typeof x.role === 'string' ? x.role : x.role == null ? '' : String(x.role),
+      time: timeOf(x),
+    }));
+}
+
+function clock(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(Math.floor(s / 3600))}:${p(Math.floor((s % 3600) / 60))}:${p(s % 60)}`;
+}
+
+/** A material's text as a Word document. Speaker and time lines only where the text has them and they are asked for. */
+export async function materialDocx(opts: {
+  title: string;
+  stored: string;
+  showSpeaker: boolean;
+  showTimeStamp: boolean;
+}): Promise<Buffer> {
+  const children: Paragraph[] = [new Paragraph({ text: opts.title, heading: HeadingLevel.HEADING_1 })];
+  for (const item of resultItems(opts.stored)) {
+    const head: string[] = [];
+    if (opts.showSpeaker && item.role) head.push(item.role);
+    if (opts.showTimeStamp && item.time !== null && (item.role || item.time > 0)) head.push(clock(item.time));
+    if (head.length > 0) {
+      children.push(new Paragraph({ children: [new TextRun({ text: head.join('  '), bold: true, color: '666666' })] }));
+    }
+    children.push(new Paragraph({ children: [new TextRun(item.text)], spacing: { after: 160 } }));
+  }
+  const doc = new Document({ creator: 'Velquin', title: opts.title, sections: [{ children }] });
+  return Packer.toBuffer(doc);
+}

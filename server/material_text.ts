@@ -1,0 +1,86 @@
+import { createHash } from 'node:crypto';
+
+/** One paragraph of a material's text: its time span, its words, its speaker. */
+export interface TranscriptParagraph {
+  pTime: [number, number];
+  words: { text: string }[];
+  role: string;
+  [key: string]: unknown;
+}
+
+export interface TranscriptDocument {
+  ps: TranscriptParagraph[];
+  images: unknown[];
+}
+
+export const MEDIA_KINDS = new Set(['Audio', 'Video']);
+export const DOCUMENT_KINDS = new Set(['Word', 'PDF', 'PPT', 'Image', 'Txt']);
+
+/** Texts of unknown encoding: a BOM decides, else UTF-8 when valid, else GB18030 (common for Chinese .txt). */
+export function decodeText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)
+    return new TextDecoder('utf-8').decode(bytes.subarray(3));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+/** A document's text, one paragraph per non-empty line. */
+export function textDocument(text: string): TranscriptDocument {
+  const lines = text
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  return { ps: lines.map((line) => ({ pTime: [0, 0], words: [{ text: line }], role: '' })), images: [] };
+}
+
+function seedOf(text: string): number {
+  return createHash('sha256').update(text).digest().readUInt32BE(0);
+}
+
+const DOC_LINES = [
+  '本文档介绍了项目的背景、目标和主要内容。',
+  '第一部分说明当前的工作进展和已完成的事项。',
+  '第二部分列出下一阶段的计划与分工安排。',
+  '第三部分总结了需要关注的风险和应对措施。',
+  '附录给出了相关的数据来源和参考资料。',
+];
+
+/** A stand-in text for documents the server does not read (Word, PDF, slides, images). */
+export function generatedDocument(name: string): TranscriptDocument {
+  const seed = seedOf(name);
+  const count = 3 + (seed % 3);
+  const lines = [`《${name}》`];
+  for (let i = 0; i < count; i++) lines.push(DOC_LINES[(seed + i) % DOC_LINES.length]);
+  return textDocument(lines.join('\n'));
+}
+
+const SPOKEN = [
+  ['大家好，', '我们开始今天的会议。'],
+  ['先回顾一下', '上周的进展情况。'],
+  ['这个方案', '我觉得还需要再讨论一下细节。'],
+  ['好的，', '我来补充几点意见。'],
+  ['时间节点方面', '我们争取月底前完成。'],
+  ['预算这块', '需要财务再确认一下。'],
+  ['没问题，', '会后我把材料发给大家。'],
+  ['那今天就先到这里，', '谢谢大家。'],
+];
+
+/** A transcript with speakers and time stamps (milliseconds), made from the file's name and size. */
+export function generatedTranscript(name: string, size: number, speakers = 2): TranscriptDocument {
+  const seed = seedOf(`${name}:${size}`);
+  const count = 4 + (seed % 5);
+  const ps: TranscriptParagraph[] = [];
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const words = SPOKEN[(seed + i) % SPOKEN.length].map((text) => ({ text }));
+    const length = 2000 + ((seed >> (i % 16)) % 4000);
+    ps.push({ pTime: [at, at + length], words, role: `发言人${(i % speakers) + 1}` });
+    at += length + 500;
+  }
+  return { ps, images: [] };
+}

@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context';
+import { materialDocx } from '../docx_export';
+import {
+  createMaterial,
+  findMaterial,
+  materialResult,
+  saveMaterialResult,
+  setMaterialProgress,
+} from '../material_store';
+import {
+  DOCUMENT_KINDS,
+  decodeText,
+  generatedDocument,
+  generatedTranscript,
+  MEDIA_KINDS,
+  type TranscriptDocument,
+  textDocument,
+} from '../material_text';
+import { fail, ok, SESSION_INVALID } from '../reply';
+import { requireUser, sessionHeader, userForSession } from '../session';
+import { bodyMap, queryText, textField } from './common';
+import { findUpload, type UploadedFile } from './file_upload';
+
+/** How a processing job runs; tests set it per file name ("processing:<name>") or for all ("processing"). */
+export interface ProcessingScript {
+  stepMs?: number;
+  /** The percentages shown while processing, in order. */
+  percentages?: number[];
+  outcome?: 'completed' | 'failed';
+  /** Paragraphs to store in place of the generated text or transcript. */
+  ps?: TranscriptDocument['ps'];
+}
+
+const TXT_LIMIT = 5 * 1024 * 1024;
+
+function scriptFor(ctx: ServerContext, fileName: string): ProcessingScript {
+  if (!ctx.test) return {};
+  return {
+    ...((ctx.test.settings.get('processing') as ProcessingScript | undefined) ?? {}),
+    ...((ctx.test.settings.get(`processing:${fileName}`) as ProcessingScript | undefined) ?? {}),
+  };
+}
+
+function resultFor(kind: string, upload: UploadedFile, name: string, script: ProcessingScript): TranscriptDocument {
+  if (script.ps) return { ps: script.ps, images: [] };
+  if (MEDIA_KINDS.has(kind)) return generatedTranscript(name, upload.size);
+  if (kind === 'Txt') {
+    const bytes = readFileSync(upload.storedPath);
+    return textDocument(decodeText(bytes.subarray(0, TXT_LIMIT)));
+  }
+  return generatedDocument(name);
+}
+
+export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  });
+
+  const later = (ms: number, run: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      try {
+        run();
+      } catch (e) {
+        ctx.log(`processing step failed: ${String(e)}`);
+      }
+    }, ms);
+    t.unref?.();
+    timers.add(t);
+  };
+
+  /** created → processing (percentages) → completed or failed, one step per `stepMs`. */
+  function process(hjId: string, kind: string, upload: UploadedFile, name: string): void {
+    const script = scriptFor(ctx, name);
+    const step = Math.max(0, script.stepMs ?? 1000);
+    const percentages = script.percentages ?? [30, 60, 90];
+    percentages.forEach((p, i) => {
+      later(step * (i + 1), () => setMaterialProgress(db, hjId, 'processing', p));
+    });
+    later(step * (percentages.length + 1), () => {
+      if (script.outcome === 'failed') {
+        setMaterialProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
+        return;
+      }
+      try {
+        const doc = resultFor(kind, upload, name, script);
+        saveMaterialResult(db, hjId, MEDIA_KINDS.has(kind) ? 16 : 40, JSON.stringify(doc));
+        setMaterialProgress(db, hjId, 'completed', 100);
+      } catch (e) {
+        ctx.log(`processing ${hjId} failed: ${String(e)}`);
+        setMaterialProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
+      }
+    });
+  }
+
+  const order = (media: boolean) => async (req: any, reply: FastifyReply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const kind = textField(body, 'hjType') ?? '';
+    if (!(media ? MEDIA_KINDS : DOCUMENT_KINDS).has(kind)) return fail('400011', '不支持的素材类型');
+    const upload = findUpload(ctx, user.id, textField(body, 'fileId') ?? '');
+    if (!upload) return fail('400012', '文件不存在或尚未上传完成');
+    const name = textField(body, 'fileName')?.trim() || upload.fileName;
+    const hjId = createMaterial(db, {
+      userId: user.id,
+      hjName: name,
+      hjType: kind,
+      hjSize: upload.size,
+      fileId: upload.fileId,
+    });
+    process(hjId, kind, upload, name);
+    return ok({ hjId, hjStatus: 'created', percentage: '0' });
+  };
+  app.post('/ZVV2AdaptService/v1/zorvel/submitDocumentHJ', order(false));
+  app.post('/ZVV2AdaptService/v1/zorvel/submitMediaHJ', order(true));
+
+  // A download, not a JSON call: failures carry an error status so that no envelope is saved as a file.
+  app.get<{ Params: { hjId: string } }>('/ZVV2AdaptService/v1/:hjId/exportSingleResult', async (req, reply) => {
+    const user = userForSession(db, sessionHeader(req));
+    if (!user) return reply.code(401).send(SESSION_INVALID());
+    const material = findMaterial(db, user.id, req.params.hjId);
+    if (!material) return reply.code(404).send(fail('404011', '素材不存在'));
+    if (material.hjStatus !== 'completed') return reply.code(409).send(fail('409011', '素材尚未处理完成'));
+    const resultType = Number.parseInt(queryText(req, 'resultType'), 10);
+    const stored = Number.isFinite(resultType) ? materialResult(db, material.hjId, resultType) : null;
+    if (stored === null) return reply.code(404).send(fail('404012', '没有可导出的内容'));
+    const file = await materialDocx({
+      title: material.hjName,
+      stored,
+      showSpeaker: queryText(req, 'showSpeaker') === '1',
+      showTimeStamp: queryText(req, 'showTimeStamp') === '1',
+    });
+    return reply
+      .code(200)
+      .header('content-type', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document')
+      .header('content-length', String(file.byteLength))
+      .header(
+        'content-disposition',
+        `attachment; filename="export.docx"; filename*=UTF-8''${encodeURIComponent(`${material.hjName}.docx`)}`,
+      )
+      .header('access-control-expose-headers', 'x-context-id, content-length, content-disposition')
+      .send(file);
+  });
+}
