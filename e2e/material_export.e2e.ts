@@ -1,0 +1,151 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { zipEntries } from '../server/zip_entries';
+import { expect, test } from './fixtures';
+
+const base = () => process.env.E2E_BASE_URL as string;
+
+async function post(path: string, body: unknown, session?: string) {
+  const r = await fetch(new URL(path, base()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+/** A completed material of a fresh user, made through the real upload and processing road. */
+async function seedMaterial(fileName: string, text: string) {
+  const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+  const { sessionId } = (await post('/__test/session', { phone })).biz;
+  await post('/__test/settings', { [`processing:${fileName}`]: { stepMs: 10 } });
+  const bytes = new TextEncoder().encode(text);
+  const link = (
+    await post(
+      '/ZVFSSZXService/file/v1/uploadLink',
+      {
+        fileBizId: 'zorvel',
+        fileType: '1',
+        fileName,
+        fileLength: bytes.byteLength,
+        fileFormat: 'txt',
+        uploadFileType: 'Txt',
+      },
+      sessionId,
+    )
+  ).biz;
+  const form = new FormData();
+  form.append('name', fileName);
+  form.append('file', new Blob([bytes]), fileName);
+  expect((await fetch(link.fileUploadInternetUrl, { method: 'POST', body: form })).status).toBe(200);
+  const order = await post(
+    '/ZVV2AdaptService/v1/zorvel/submitDocumentHJ',
+    { hjFrom: 'zorvel', fileId: link.fileId, fileName, hjType: 'Txt' },
+    sessionId,
+  );
+  const hjId = order.biz.hjId as string;
+  const exportPath = `/ZVV2AdaptService/v1/${hjId}/exportSingleResult`;
+  let docx: Buffer | null = null;
+  await expect
+    .poll(async () => {
+      const r = await fetch(new URL(`${exportPath}?resultType=40&showTimeStamp=1&showSpeaker=1`, base()), {
+        headers: { 'X-Session-Id': sessionId },
+      });
+      if (r.status === 200) docx = Buffer.from(await r.arrayBuffer());
+      return r.status;
+    })
+    .toBe(200);
+  return { sessionId, hjId, exportPath, docx: docx as unknown as Buffer };
+}
+
+async function openApp(page: Page, sessionId?: string) {
+  if (sessionId) {
+    await page.addInitScript((s) => localStorage.setItem('CapacitorStorage.sessionId', s), sessionId);
+  }
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinTest' in window);
+}
+
+const shares = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __velquinRecorded: { capability: string; args: any }[] }).__velquinRecorded
+      .filter((c) => c.capability === 'share')
+      .map((c) => c.args),
+  );
+
+test("export a material: progress dialog, a whole .docx of the server's length, then the share", async ({ page }) => {
+  const fileName = `周报${Math.floor(Math.random() * 9000 + 1000)}.txt`;
+  const seeded = await seedMaterial(fileName, '第一段：项目按计划推进。\n第二段：下周完成验收。\n');
+  // The export is replayed in two parts with a pause between, so a share before the end would show.
+  const half = Math.floor(seeded.docx.byteLength / 2);
+  await post('/__test/script', {
+    path: seeded.exportPath,
+    session: seeded.sessionId,
+    status: 200,
+    headers: {
+      'content-type': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'content-length': String(seeded.docx.byteLength),
+    },
+    chunks: [
+      { base64: seeded.docx.subarray(0, half).toString('base64') },
+      { base64: seeded.docx.subarray(half).toString('base64'), delayMs: 1500 },
+    ],
+  });
+  await openApp(page, seeded.sessionId);
+
+  const downloading = page.waitForEvent('download');
+  await page.evaluate(
+    ({ hjId, name }) =>
+      void (window as unknown as { __velquinTest: any }).__velquinTest.exportMaterial(hjId, 'Txt', name),
+    { hjId: seeded.hjId, name: fileName },
+  );
+  const dialog = page.getByTestId('download-progress');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('下载中...');
+  expect(await shares(page)).toEqual([]);
+
+  const download = await downloading;
+  const stem = fileName.replace(/\.txt$/, '');
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^${stem}-原文-\\d{4}-\\d{2}-\\d{2}\\.docx$`));
+  const file = readFileSync(await download.path());
+  expect(file.byteLength).toBe(seeded.docx.byteLength);
+  const xml = zipEntries(file).get('word/document.xml')?.toString('utf8') ?? '';
+  expect(xml).toContain('第二段：下周完成验收。');
+
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => shares(page)).toHaveLength(1);
+  const [shared] = await shares(page);
+  expect(shared.text).toMatch(new RegExp(`^${stem}-\\d{4}-\\d{2}-\\d{2}\\.docx$`));
+  expect(shared.path.endsWith(download.suggestedFilename())).toBe(true);
+});
+
+test('a failed export shows the failure toast and no share', async ({ page }) => {
+  const { sessionId } = (await post('/__test/session', { phone: '13900000077' })).biz;
+  await openApp(page, sessionId);
+  await page.evaluate(
+    () =>
+      void (window as unknown as { __velquinTest: any }).__velquinTest.exportMaterial('missing', 'Audio', '不存在.mp3'),
+  );
+  await expect(page.getByText('保存失败')).toBeVisible();
+  await expect(page.getByTestId('download-progress')).toHaveCount(0);
+  expect(await shares(page)).toEqual([]);
+});
+
+test('the loading placeholders at width 400', async ({ page }, info) => {
+  await page.setViewportSize({ width: 400, height: 844 });
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as { __velquinTest: any }).__velquinTest.showPlaceholders());
+  await expect(page.getByTestId('placeholders-page')).toBeVisible();
+  await expect(page.getByTestId('home-skeleton-row')).toHaveCount(10);
+  await expect(page.getByTestId('material-skeleton-title')).toHaveCount(1);
+  await expect(page.getByTestId('material-skeleton-row')).toHaveCount(19);
+  const widths = (testId: string) =>
+    page
+      .getByTestId(testId)
+      .first()
+      .evaluate((el) => [...el.querySelectorAll('[data-bar]')].map((b) => Math.round(b.getBoundingClientRect().width)));
+  expect((await widths('home-skeleton-row'))[0]).toBe(280);
+  expect(await widths('material-skeleton-row')).toEqual([200, 280]);
+  const shot = await page.screenshot({ path: info.outputPath('placeholders-400.png') });
+  await info.attach('placeholders at width 400', { body: shot, contentType: 'image/png' });
+});
