@@ -1,25 +1,16 @@
 import '../platform/vendor_analytics';
 import { channelId } from '../api/http_request';
 import { capability } from '../platform/registry';
+import { analyticsAndroidAppKey, analyticsIosAppKey, metrelAndroidAppid, metrelIosAppid } from '../utils/app_config';
 import { CustomEventInfo } from './dto/event_info';
 import { InitConfig } from './dto/init_config';
 import { MetrelFlutterSdk } from './metrel_flutter_sdk';
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
-
-/** Registration ids and app keys are configuration; these defaults are the app's own. */
-export const analyticsSettings = {
-  metrelIosAppid: env.VITE_METREL_IOS_APPID || '4a7c19e2b5',
-  metrelAndroidAppid: env.VITE_METREL_ANDROID_APPID || '8d3f06a1c9',
-  vendorAndroidAppKey: env.VITE_VENDOR_ANALYTICS_ANDROID_KEY || 'b3f9e7a41c58d2b06e93f7a4',
-  vendorIosAppKey: env.VITE_VENDOR_ANALYTICS_IOS_KEY || '9e4b7c1f3a8d5e2f0b6c9a17',
-};
-
 /** The configuration every caller starts the maker's SDK with. */
 export function startInitConfig(): InitConfig {
   return new InitConfig({
-    iosAppid: analyticsSettings.metrelIosAppid,
-    androidAppid: analyticsSettings.metrelAndroidAppid,
+    iosAppid: metrelIosAppid,
+    androidAppid: metrelAndroidAppid,
     debugMode: false,
     sessionContinueMillis: 30000,
     cacheSize: 2,
@@ -48,8 +39,8 @@ export function runAnalyticsStart(): void {
   const vendor = capability('vendorAnalytics');
   void vendor
     .init({
-      androidAppKey: analyticsSettings.vendorAndroidAppKey,
-      iosAppKey: analyticsSettings.vendorIosAppKey,
+      androidAppKey: analyticsAndroidAppKey,
+      iosAppKey: analyticsIosAppKey,
       channel: channelId,
     })
     .then(() => vendor.setPageCollectionModeManual());
