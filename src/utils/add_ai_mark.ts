@@ -1,12 +1,10 @@
 // The AI note that ends every document after AI text was added to it.
 
 import { logger } from './logger';
-import type { NoteBlock } from './note_block';
+import { isJsonObject as isObject, type NoteBlock } from './note_block';
 
 export const AiNote = '内容由AI生成，仅供参考';
 const NOTE_RUN_TEXT = `\n\n${AiNote}`;
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Appends "\n\n" + the note to the last run of the last block, after taking away a note that
