@@ -14,48 +14,24 @@ async function post(path: string, body: unknown, session?: string) {
   return r.json();
 }
 
-/** A completed material of a fresh user, made through the real upload and processing road. */
-async function seedMaterial(fileName: string, text: string) {
+/** One of the sample materials every new user finds in the library, with its .docx as the server makes it. */
+async function seededMaterial(nameLike: string, resultType: number) {
   const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
   const { sessionId } = (await post('/__test/session', { phone })).biz;
-  await post('/__test/settings', { [`processing:${fileName}`]: { stepMs: 10 } });
-  const bytes = new TextEncoder().encode(text);
-  const link = (
-    await post(
-      '/ZVFSSZXService/file/v1/uploadLink',
-      {
-        fileBizId: 'zorvel',
-        fileType: '1',
-        fileName,
-        fileLength: bytes.byteLength,
-        fileFormat: 'txt',
-        uploadFileType: 'Txt',
-      },
-      sessionId,
-    )
-  ).biz;
-  const form = new FormData();
-  form.append('name', fileName);
-  form.append('file', new Blob([bytes]), fileName);
-  expect((await fetch(link.fileUploadInternetUrl, { method: 'POST', body: form })).status).toBe(200);
-  const order = await post(
-    '/ZVV2AdaptService/v1/zorvel/submitDocumentHJ',
-    { hjFrom: 'zorvel', fileId: link.fileId, fileName, hjType: 'Txt' },
+  const list = await post(
+    '/ZVV2AdaptService/v1/hj/pageQuery',
+    { hjNameLike: nameLike, hjStatusIn: ['completed'], pageSize: 20, pageNo: 1 },
     sessionId,
   );
-  const hjId = order.biz.hjId as string;
-  const exportPath = `/ZVV2AdaptService/v1/${hjId}/exportSingleResult`;
-  let docx: Buffer | null = null;
-  await expect
-    .poll(async () => {
-      const r = await fetch(new URL(`${exportPath}?resultType=40&showTimeStamp=1&showSpeaker=1`, base()), {
-        headers: { 'X-Session-Id': sessionId },
-      });
-      if (r.status === 200) docx = Buffer.from(await r.arrayBuffer());
-      return r.status;
-    })
-    .toBe(200);
-  return { sessionId, hjId, exportPath, docx: docx as unknown as Buffer };
+  const material = list.biz.datas[0] as { hjId: string; hjName: string; hjType: string };
+  const exportPath = `/ZVV2AdaptService/v1/${material.hjId}/exportSingleResult`;
+  const r = await fetch(new URL(`${exportPath}?resultType=${resultType}&showTimeStamp=1&showSpeaker=1`, base()), {
+    headers: { 'X-Session-Id': sessionId },
+  });
+  expect(r.status).toBe(200);
+  const docx = Buffer.from(await r.arrayBuffer());
+  expect(Number(r.headers.get('content-length'))).toBe(docx.byteLength);
+  return { sessionId, material, exportPath, docx };
 }
 
 async function openApp(page: Page, sessionId?: string) {
@@ -74,8 +50,8 @@ const shares = (page: Page) =>
   );
 
 test("export a material: progress dialog, a whole .docx of the server's length, then the share", async ({ page }) => {
-  const fileName = `周报${Math.floor(Math.random() * 9000 + 1000)}.txt`;
-  const seeded = await seedMaterial(fileName, '第一段：项目按计划推进。\n第二段：下周完成验收。\n');
+  const seeded = await seededMaterial('例会', 16);
+  const { hjId, hjName, hjType } = seeded.material;
   // The export is replayed in two parts with a pause between, so a share before the end would show.
   const half = Math.floor(seeded.docx.byteLength / 2);
   await post('/__test/script', {
@@ -95,9 +71,8 @@ test("export a material: progress dialog, a whole .docx of the server's length, 
 
   const downloading = page.waitForEvent('download');
   await page.evaluate(
-    ({ hjId, name }) =>
-      void (window as unknown as { __velquinTest: any }).__velquinTest.exportMaterial(hjId, 'Txt', name),
-    { hjId: seeded.hjId, name: fileName },
+    (m) => void (window as unknown as { __velquinTest: any }).__velquinTest.exportMaterial(m.hjId, m.hjType, m.hjName),
+    { hjId, hjType, hjName },
   );
   const dialog = page.getByTestId('download-progress');
   await expect(dialog).toBeVisible();
@@ -105,12 +80,13 @@ test("export a material: progress dialog, a whole .docx of the server's length, 
   expect(await shares(page)).toEqual([]);
 
   const download = await downloading;
-  const stem = fileName.replace(/\.txt$/, '');
+  const stem = hjName.slice(0, hjName.lastIndexOf('.'));
   expect(download.suggestedFilename()).toMatch(new RegExp(`^${stem}-原文-\\d{4}-\\d{2}-\\d{2}\\.docx$`));
   const file = readFileSync(await download.path());
   expect(file.byteLength).toBe(seeded.docx.byteLength);
   const xml = zipEntries(file).get('word/document.xml')?.toString('utf8') ?? '';
-  expect(xml).toContain('第二段：下周完成验收。');
+  expect(xml).toContain('发言人1');
+  expect(xml).toContain(hjName);
 
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => shares(page)).toHaveLength(1);

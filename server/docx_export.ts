@@ -23,8 +23,16 @@ function timeOf(item: Record<string, any>): number | null {
   return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null;
 }
 
+function roleNames(doc: Record<string, any>): Map<string, string> {
+  const names = new Map<string, string>();
+  if (Array.isArray(doc.roles)) {
+    for (const r of doc.roles) if (r && r.rl != null) names.set(String(r.rl), String(r.name ?? r.rl));
+  }
+  return names;
+}
+
 /** Paragraphs of a stored result: a transcript or text ({ps}) or a tidy-up ({result}). */
-export function resultItems(stored: string): Item[] {
+export function resultItems(stored: string, speakers?: string | null): Item[] {
   let doc: unknown;
   try {
     doc = parseJson(stored);
@@ -33,13 +41,19 @@ export function resultItems(stored: string): Item[] {
   }
   const d = (doc ?? {}) as Record<string, any>;
   const list: unknown[] = Array.isArray(d.ps) ? d.ps : Array.isArray(d.result) ? d.result : [];
+  // A paragraph names its speaker by id; the role list (or the transcript's, for a tidy-up) gives the name.
+  const names = roleNames(d);
+  if (names.size === 0 && speakers) {
+    try {
+      for (const [k, v] of roleNames((parseJson(speakers) ?? {}) as Record<string, any>)) names.set(k, v);
+    } catch {}
+  }
   return list
     .filter((x): x is Record<string, any> => x !== null && typeof x === 'object')
-    .map((x) => ({
-      text: textOf(x),
-      role: typeof x.role === 'string' ? x.role : x.role == null ? '' : String(x.role),
-      time: timeOf(x),
-    }));
+    .map((x) => {
+      const id = x.role == null ? '' : String(x.role);
+      return { text: textOf(x), role: names.get(id) ?? id, time: timeOf(x) };
+    });
 }
 
 function clock(ms: number): string {
@@ -52,14 +66,16 @@ function clock(ms: number): string {
 export async function materialDocx(opts: {
   title: string;
   stored: string;
+  /** The transcript whose speakers a tidy-up refers to. */
+  speakers?: string | null;
   showSpeaker: boolean;
   showTimeStamp: boolean;
 }): Promise<Buffer> {
   const children: Paragraph[] = [new Paragraph({ text: opts.title, heading: HeadingLevel.HEADING_1 })];
-  for (const item of resultItems(opts.stored)) {
+  for (const item of resultItems(opts.stored, opts.speakers)) {
     const head: string[] = [];
     if (opts.showSpeaker && item.role) head.push(item.role);
-    if (opts.showTimeStamp && item.time !== null && (item.role || item.time > 0)) head.push(clock(item.time));
+    if (opts.showTimeStamp && item.time !== null && item.role) head.push(clock(item.time));
     if (head.length > 0) {
       children.push(new Paragraph({ children: [new TextRun({ text: head.join('  '), bold: true, color: '666666' })] }));
     }

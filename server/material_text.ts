@@ -9,6 +9,8 @@ export interface TranscriptParagraph {
 }
 
 export interface TranscriptDocument {
+  /** Speakers: `rl` is the id a paragraph's `role` names. */
+  roles?: { rl: string; name: string }[];
   ps: TranscriptParagraph[];
   images: unknown[];
 }
@@ -35,7 +37,10 @@ export function textDocument(text: string): TranscriptDocument {
     .split(/\r\n|\r|\n/)
     .map((l) => l.trim())
     .filter((l) => l !== '');
-  return { ps: lines.map((line) => ({ pTime: [0, 0], words: [{ text: line }], role: '' })), images: [] };
+  return {
+    ps: lines.map((text, i) => ({ pTime: [i * 1000, i * 1000 + 999], words: [{ text }], role: '' })),
+    images: [],
+  };
 }
 
 function seedOf(text: string): number {
@@ -77,10 +82,13 @@ export function generatedTranscript(name: string, size: number, speakers = 2): T
   const ps: TranscriptParagraph[] = [];
   let at = 0;
   for (let i = 0; i < count; i++) {
-    const words = SPOKEN[(seed + i) % SPOKEN.length].map((text) => ({ text }));
+    const texts = SPOKEN[(seed + i) % SPOKEN.length];
     const length = 2000 + ((seed >> (i % 16)) % 4000);
-    ps.push({ pTime: [at, at + length], words, role: `发言人${(i % speakers) + 1}` });
+    const step = Math.floor(length / texts.length);
+    const words = texts.map((text, w) => ({ text, wTime: [at + w * step, at + (w + 1) * step - 1] }));
+    ps.push({ pTime: [at, at + length], words, role: String((i % speakers) + 1) });
     at += length + 500;
   }
-  return { ps, images: [] };
+  const roles = Array.from({ length: speakers }, (_, i) => ({ rl: String(i + 1), name: `发言人${i + 1}` }));
+  return { roles, ps, images: [] };
 }

@@ -8,7 +8,6 @@ import { provide, resetPlatform } from '../../src/platform/registry';
 import { DownloadUtil, type ExportUi } from '../../src/utils/download_util';
 import { PrefKey, setPref } from '../../src/utils/preferences';
 import { uploadSubmit } from '../../src/utils/upload';
-import { findMaterial } from '../material_store';
 import { startTestServer, type TestServer } from '../test_server';
 import { zipEntries } from '../zip_entries';
 
@@ -42,8 +41,18 @@ function upload(url: string, name: string) {
   });
 }
 
-async function statusOf(hjId: string) {
-  return findMaterial(server.ctx.db, Number(session.userId), hjId);
+/** The status poll the upload road sends. */
+async function statusOf(hjId: string): Promise<{ hjStatus: string; percentage: string } | undefined> {
+  const reply = await call(api.getMaterialList.bind(api), {
+    hjNameLike: '',
+    hjStatusIn: ['created', 'completed', 'processing', 'failed'],
+    createTimeBegin: Date.now() - 2_678_400_000,
+    pageSize: 50,
+    pageNo: 1,
+    hjIds: [hjId],
+  });
+  expect(reply.code).toBe('000000');
+  return reply.biz.datas[0];
 }
 
 async function pollUntilFinal(hjId: string) {
@@ -81,7 +90,8 @@ beforeEach(async () => {
   session = await server.session('13911112222');
   setPref(PrefKey.sessionId, session.sessionId);
   server.ctx.test!.reset();
-  server.ctx.test!.settings.set('processing', { stepMs: 15 });
+  // Steps slow enough that the poll sees every one of them.
+  server.ctx.test!.settings.set('processing', { stepMs: 80 });
   businessOrigin(server.baseUrl);
 });
 
@@ -238,6 +248,49 @@ describe('upload, processing and export over HTTP', () => {
     });
     expect(res.status).toBe(404);
     expect((await fetch(DownloadUtil.exportUrl('x', 40, Date.now()))).status).toBe(401);
+  });
+
+  it("a seeded meeting exports its transcript and its tidy-up with the speakers' names", async () => {
+    const list = await call(api.getMaterialList.bind(api), {
+      hjNameLike: '例会',
+      hjStatusIn: ['completed'],
+      pageSize: 20,
+      pageNo: 1,
+    });
+    const meeting = list.biz.datas[0];
+    expect(meeting.hjType).toBe('Audio');
+    const saved = await api.saveArticleRegularlyResult({
+      hjId: meeting.hjId,
+      body: {
+        result: [
+          {
+            contents: '规整后的第一段。',
+            id: 'p1',
+            pStyles: [],
+            parentKey: 'k',
+            timeOffset: 65_000,
+            timeStamp: 65_000,
+            type: 'regularity',
+            role: '2',
+          },
+        ],
+      },
+    });
+    expect(saved.code).toBe('000000');
+    for (const [kind, expected] of [
+      [16, '发言人1'],
+      [18, '发言人2  00:01:05'],
+    ] as const) {
+      const res = await fetch(DownloadUtil.exportUrl(meeting.hjId, kind, Date.now()), {
+        headers: { 'X-Session-Id': session.sessionId },
+      });
+      expect(res.status).toBe(200);
+      const xml =
+        zipEntries(Buffer.from(await res.arrayBuffer()))
+          .get('word/document.xml')
+          ?.toString('utf8') ?? '';
+      expect(xml).toContain(expected);
+    }
   });
 
   it('refuses a file larger than it announced', async () => {

@@ -1,14 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
+import type { DB } from '../db';
 import { materialDocx } from '../docx_export';
-import {
-  createMaterial,
-  findMaterial,
-  materialResult,
-  saveMaterialResult,
-  setMaterialProgress,
-} from '../material_store';
 import {
   DOCUMENT_KINDS,
   decodeText,
@@ -22,6 +16,27 @@ import { fail, ok, SESSION_INVALID } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
 import { bodyMap, queryText, textField } from './common';
 import { findUpload, type UploadedFile } from './file_upload';
+import { findMaterial, insertMaterial } from './materials';
+
+type Status = 'processing' | 'completed' | 'failed';
+
+function setProgress(db: DB, hjId: string, status: Status, percentage: number): void {
+  db.prepare('UPDATE materials SET status = ?, percentage = ? WHERE hj_id = ?').run(status, String(percentage), hjId);
+}
+
+function saveResult(db: DB, hjId: string, kind: number, content: string): void {
+  db.prepare(
+    `INSERT INTO material_results (hj_id, kind, content) VALUES (?, ?, ?)
+     ON CONFLICT(hj_id, kind) DO UPDATE SET content = excluded.content, version = version + 1`,
+  ).run(hjId, String(kind), content);
+}
+
+function storedResult(db: DB, hjId: string, kind: number): string | null {
+  const row = db.prepare('SELECT content FROM material_results WHERE hj_id = ? AND kind = ?').get(hjId, String(kind)) as
+    | { content: string }
+    | undefined;
+  return row?.content ?? null;
+}
 
 /** How a processing job runs; tests set it per file name ("processing:<name>") or for all ("processing"). */
 export interface ProcessingScript {
@@ -80,20 +95,22 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     const step = Math.max(0, script.stepMs ?? 1000);
     const percentages = script.percentages ?? [30, 60, 90];
     percentages.forEach((p, i) => {
-      later(step * (i + 1), () => setMaterialProgress(db, hjId, 'processing', p));
+      later(step * (i + 1), () => setProgress(db, hjId, 'processing', p));
     });
     later(step * (percentages.length + 1), () => {
       if (script.outcome === 'failed') {
-        setMaterialProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
+        setProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
         return;
       }
       try {
         const doc = resultFor(kind, upload, name, script);
-        saveMaterialResult(db, hjId, MEDIA_KINDS.has(kind) ? 16 : 40, JSON.stringify(doc));
-        setMaterialProgress(db, hjId, 'completed', 100);
+        db.transaction(() => {
+          saveResult(db, hjId, MEDIA_KINDS.has(kind) ? 16 : 40, JSON.stringify(doc));
+          setProgress(db, hjId, 'completed', 100);
+        })();
       } catch (e) {
         ctx.log(`processing ${hjId} failed: ${String(e)}`);
-        setMaterialProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
+        setProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
       }
     });
   }
@@ -106,13 +123,13 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (!(media ? MEDIA_KINDS : DOCUMENT_KINDS).has(kind)) return fail('400011', '不支持的素材类型');
     const upload = findUpload(ctx, user.id, textField(body, 'fileId') ?? '');
     if (!upload) return fail('400012', '文件不存在或尚未上传完成');
-    const name = textField(body, 'fileName')?.trim() || upload.fileName;
-    const hjId = createMaterial(db, {
-      userId: user.id,
-      hjName: name,
-      hjType: kind,
-      hjSize: upload.size,
-      fileId: upload.fileId,
+    const name = [...(textField(body, 'fileName')?.trim() || upload.fileName)].slice(0, 100).join('');
+    const hjId = insertMaterial(db, user.id, {
+      name,
+      type: kind,
+      status: 'created',
+      size: upload.size,
+      percentage: '0',
     });
     process(hjId, kind, upload, name);
     return ok({ hjId, hjStatus: 'created', percentage: '0' });
@@ -126,13 +143,14 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (!user) return reply.code(401).send(SESSION_INVALID());
     const material = findMaterial(db, user.id, req.params.hjId);
     if (!material) return reply.code(404).send(fail('404011', '素材不存在'));
-    if (material.hjStatus !== 'completed') return reply.code(409).send(fail('409011', '素材尚未处理完成'));
+    if (material.status !== 'completed') return reply.code(409).send(fail('409011', '素材尚未处理完成'));
     const resultType = Number.parseInt(queryText(req, 'resultType'), 10);
-    const stored = Number.isFinite(resultType) ? materialResult(db, material.hjId, resultType) : null;
+    const stored = Number.isFinite(resultType) ? storedResult(db, material.hj_id, resultType) : null;
     if (stored === null) return reply.code(404).send(fail('404012', '没有可导出的内容'));
     const file = await materialDocx({
-      title: material.hjName,
+      title: material.name,
       stored,
+      speakers: resultType === 18 ? storedResult(db, material.hj_id, 16) : null,
       showSpeaker: queryText(req, 'showSpeaker') === '1',
       showTimeStamp: queryText(req, 'showTimeStamp') === '1',
     });
@@ -142,7 +160,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
       .header('content-length', String(file.byteLength))
       .header(
         'content-disposition',
-        `attachment; filename="export.docx"; filename*=UTF-8''${encodeURIComponent(`${material.hjName}.docx`)}`,
+        `attachment; filename="export.docx"; filename*=UTF-8''${encodeURIComponent(`${material.name}.docx`)}`,
       )
       .header('access-control-expose-headers', 'x-context-id, content-length, content-disposition')
       .send(file);
