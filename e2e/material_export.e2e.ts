@@ -125,3 +125,45 @@ test('the loading placeholders at width 400', async ({ page }, info) => {
   const shot = await page.screenshot({ path: info.outputPath('placeholders-400.png') });
   await info.attach('placeholders at width 400', { body: shot, contentType: 'image/png' });
 });
+
+test('an upload from the browser sends the form with progress, and the session to the business origin', async ({
+  page,
+}) => {
+  const { sessionId } = (await post('/__test/session', { phone: '13900000078' })).biz;
+  const size = 3 * 1024 * 1024;
+  const link = (
+    await post(
+      '/ZVFSSZXService/file/v1/uploadLink',
+      {
+        fileBizId: 'zorvel',
+        fileType: '1',
+        fileName: '长文.txt',
+        fileLength: size,
+        fileFormat: 'txt',
+        uploadFileType: 'Txt',
+      },
+      sessionId,
+    )
+  ).biz;
+  await openApp(page, sessionId);
+  const result = await page.evaluate(
+    ({ url, size }) => (window as unknown as { __velquinTest: any }).__velquinTest.upload(url, '长文.txt', size),
+    { url: link.fileUploadInternetUrl, size },
+  );
+  expect(result.outcome).toBe('success');
+  expect(result.progress.length).toBeGreaterThanOrEqual(1);
+  expect(result.progress[0]).toBeGreaterThan(0);
+  const token = new URL(link.fileUploadInternetUrl).pathname.split('/').pop();
+  const seen = (await (await fetch(new URL('/__test/requests', base()))).json()).requests.filter(
+    (r: { path: string }) => r.path.endsWith(`/${token}`),
+  );
+  expect(seen).toHaveLength(1);
+  expect(seen[0].headers['x-session-id']).toBe(sessionId);
+  expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  const order = await post(
+    '/ZVV2AdaptService/v1/zorvel/submitDocumentHJ',
+    { hjFrom: 'zorvel', fileId: link.fileId, fileName: '长文.txt', hjType: 'Txt' },
+    sessionId,
+  );
+  expect(order.code).toBe('000000');
+});

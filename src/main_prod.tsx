@@ -56,7 +56,7 @@ export async function main(): Promise<void> {
   void nav.pushNamed('/');
   createRoot(document.getElementById('root')!).render(<MyApp nav={nav} />);
   if (e2eHooksWanted()) void import('./ui/e2e_hooks').then((m) => m.installE2eHooks(nav));
-  if (e2eHooksWanted()) void import('./utils/export_e2e_hooks').then((m) => m.installExportHooks());
+  if (e2eHooksWanted()) void import('./utils/file_e2e_hooks').then((m) => m.installFileHooks());
 }
 
 if (import.meta.env.MODE !== 'test') void main();

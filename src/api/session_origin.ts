@@ -1,7 +1,4 @@
-import { isDevBuild } from '../platform/runtime';
 import { Channel } from './http_request';
-
-const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -13,7 +10,7 @@ export function sessionOrigins(): string[] {
   try {
     out.push(new URL(Channel.baseURL).origin);
   } catch {}
-  for (const item of (env.VITE_SESSION_ORIGINS ?? '').split(',')) {
+  for (const item of String(import.meta.env.VITE_SESSION_ORIGINS ?? '').split(',')) {
     try {
       if (item.trim()) out.push(new URL(item.trim()).origin);
     } catch {}
@@ -23,7 +20,8 @@ export function sessionOrigins(): string[] {
 
 /**
  * Whether a request to this address may carry the session: only to a known origin, and only
- * over https (plain http to a loopback host in development builds).
+ * over https; plain http only to a loopback host (the development server on this machine),
+ * the same rule the base addresses follow.
  */
 export function mayCarrySession(address: string): boolean {
   let u: URL;
@@ -32,6 +30,6 @@ export function mayCarrySession(address: string): boolean {
   } catch {
     return false;
   }
-  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopback(u.hostname) && isDevBuild());
+  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopback(u.hostname));
   return secure && sessionOrigins().includes(u.origin);
 }

@@ -2,6 +2,7 @@ import { HomeListSkeleton } from '../pages/home/product_display';
 import { MaterialListSkeleton } from '../pages/material/product_display';
 import { PageRoute, rootNavigatorOrNull } from '../ui/navigator';
 import { DownloadUtil } from './download_util';
+import { uploadSubmit } from './upload';
 
 function PlaceholdersPage() {
   return (
@@ -13,11 +14,26 @@ function PlaceholdersPage() {
   );
 }
 
-/** Browser tests start an export and look at the loading skeletons through this (only when asked for). */
-export function installExportHooks() {
+/** Browser tests start an export or an upload and look at the loading skeletons through this (only when asked for). */
+export function installFileHooks() {
   const hooks = {
     exportMaterial(hjId: string, hjType: string, hjName: string, label = '原文', targetType?: number) {
       return DownloadUtil.downloadFile(label, { hjId, hjType, hjName }, { targetType });
+    },
+    /** Uploads `size` bytes as a picked file; resolves with the outcome and the progress fractions. */
+    upload(url: string, name: string, size: number) {
+      return new Promise<{ outcome: string; progress: number[] }>((resolve) => {
+        const progress: number[] = [];
+        void uploadSubmit(
+          url,
+          { name, path: `/picked/${name}`, blob: new Blob([new Uint8Array(size).fill(97)]) },
+          () => resolve({ outcome: 'success', progress }),
+          (_tag, f) => progress.push(f),
+          () => resolve({ outcome: 'error', progress }),
+          name,
+          new AbortController(),
+        );
+      });
     },
     showPlaceholders() {
       void rootNavigatorOrNull()?.push(new PageRoute({ builder: () => <PlaceholdersPage /> }));
