@@ -1,8 +1,8 @@
 import { expect, test } from './fixtures';
 
-test('the built app opens at phone size and shows Chinese text', async ({ page }, info) => {
+test('the built app opens at phone size and shows the tab shell', async ({ page }, info) => {
   await page.goto('/');
-  await expect(page.getByText('写作助手')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   const shot = await page.screenshot({ path: info.outputPath('app.png') });
   await info.attach('app', { body: shot, contentType: 'image/png' });

@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+
+/** The JSON body as a map; anything else (no body, a list, a text) reads as empty. */
+export function bodyMap(req: FastifyRequest): Record<string, any> {
+  const b = req.body;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, any>) : {};
+}
+
+/** One query value as text ("" when absent). */
+export function queryText(req: FastifyRequest, key: string): string {
+  const v = (req.query as Record<string, unknown> | undefined)?.[key];
+  if (Array.isArray(v)) return String(v[0] ?? '');
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A text field of a body, or null when it is missing or not a text/number. */
+export function textField(body: Record<string, any>, key: string): string | null {
+  const v = body[key];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  return null;
+}
+
+/** Positive integer from a text or number, else the fallback; capped so a page stays small. */
+export function intParam(value: unknown, fallback: number, max = 1000): number {
+  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
+  if (!Number.isFinite(n) || n < 1) return fallback;
+  return Math.min(Math.floor(n), max);
+}
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** A phone number fit for the log: "138****0000". */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
+}

@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import css from './index.module.css';
+
+export { homeInputDraft, setHomeInputDraft } from './home/home_globals';
+export { getLoginReturnTab, loginReturnTab, setLoginReturnTab } from './index_globals';
+
+export interface IndexPageProps {
+  /** The tab shown first: 0 home, 1 templates, 2 material library, 3 My page. */
+  currentIndex: number;
+  /** Not used by the shell; callers pass "". */
+  loginPath: string;
+  /** Handed to the home tab: run the consent version check / update check on its first show. */
+  needShowProtocol: boolean;
+}
+
+export const indexTabs = ['首页', '模板', '素材库', '我的'] as const;
+
+/** The bottom-tab shell. */
+export function IndexPage({ currentIndex }: IndexPageProps) {
+  const [tab, setTab] = useState(() =>
+    Number.isInteger(currentIndex) && currentIndex >= 0 && currentIndex < indexTabs.length ? currentIndex : 0,
+  );
+  return (
+    <div className={css.shell} data-testid="index-page" data-tab={tab}>
+      <section className={css.body} aria-label={indexTabs[tab]}>
+        <h1>{indexTabs[tab]}</h1>
+      </section>
+      <nav className={css.tabs}>
+        {indexTabs.map((label, i) => (
+          <button
+            key={label}
+            className={`${css.tab} ${i === tab ? css.selected : ''}`}
+            aria-pressed={i === tab}
+            onClick={() => setTab(i)}
+          >
+            {label}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { App } from '@capacitor/app';
+import { registerDefault } from './registry';
+import { isNative } from './runtime';
+
+/** The app's lifecycle states, named as the reporting layer prints them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** The host app around the web view: its version, lifecycle, back button. */
+export interface AppEvents {
+  /** The installed app's version text. */
+  version(): Promise<string>;
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
+  /** The system back button (Android); the web build has none of its own. */
+  onBackButton(listener: () => void): () => void;
+  /** Sends the app to the background (Android's back key at the root). */
+  minimize(): void;
+}
+
+declare const __VQ_APP_VERSION__: string | undefined;
+
+/** The version the web build was made from. */
+export function buildVersion(): string {
+  return typeof __VQ_APP_VERSION__ === 'string' ? __VQ_APP_VERSION__ : '1.0.0';
+}
+
+function handleOf(p: Promise<{ remove(): Promise<void> }>): () => void {
+  return () => {
+    void p.then((h) => h.remove()).catch(() => undefined);
+  };
+}
+
+export const nativeAppEvents: AppEvents = {
+  async version() {
+    try {
+      return (await App.getInfo()).version;
+    } catch {
+      return buildVersion();
+    }
+  },
+  onStateChange(listener) {
+    return handleOf(App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused')));
+  },
+  onBackButton(listener) {
+    return handleOf(App.addListener('backButton', () => listener()));
+  },
+  minimize() {
+    void App.minimizeApp().catch(() => undefined);
+  },
+};
+
+export const webAppEvents: AppEvents = {
+  async version() {
+    return buildVersion();
+  },
+  onStateChange(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    const on = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', on);
+    return () => document.removeEventListener('visibilitychange', on);
+  },
+  onBackButton() {
+    return () => undefined;
+  },
+  minimize() {},
+};
+
+declare module './registry' {
+  interface Capabilities {
+    appEvents: AppEvents;
+  }
+}
+
+registerDefault('appEvents', () => (isNative() ? nativeAppEvents : webAppEvents));

@@ -1,0 +1,59 @@
+import { createElement } from 'react';
+import { CustomAlertDialog } from '../utils/custom_alert_dialog';
+import { ToastUtils } from '../utils/toast_utils';
+import { vqNavigatorPush } from '../utils/vq_navigator_push';
+import { type Navigator, showDialog } from './navigator';
+import { useNavigator } from './navigator_view';
+
+/** A page that can close itself with a value, for browser tests of pushes. */
+function ProbePage({ label }: { label: string }) {
+  const nav = useNavigator();
+  return (
+    <div style={{ padding: 24 }}>
+      <h1>{label}</h1>
+      <button onClick={() => nav?.pop(true)}>带值返回</button>
+    </div>
+  );
+}
+
+/**
+ * Browser tests reach the app through this small surface (only when asked for).
+ * `returns` collects every value handed to `onReturn`; `dialogCalls` every dialog callback.
+ */
+export function installE2eHooks(nav: Navigator) {
+  const hooks = {
+    nav,
+    returns: [] as unknown[],
+    dialogCalls: [] as string[],
+    push(label: string) {
+      void vqNavigatorPush(createElement(ProbePage, { label }), (v) => hooks.returns.push(v));
+    },
+    pushNamed(name: string, args?: unknown) {
+      void nav.pushNamed(name, args);
+    },
+    toast: ToastUtils.showToast,
+    alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }) {
+      void showDialog<string>((close) =>
+        createElement(CustomAlertDialog, {
+          title: opts.title,
+          content: opts.content,
+          contentWidget: opts.widgetText
+            ? createElement('p', { style: { color: '#fff' } }, opts.widgetText)
+            : undefined,
+          onCancel: opts.withCancel
+            ? () => {
+                hooks.dialogCalls.push('cancel');
+                close('cancel');
+              }
+            : undefined,
+          onConfirm: () => {
+            hooks.dialogCalls.push('confirm');
+            close('confirm');
+          },
+        }),
+      ).then((v) => hooks.dialogCalls.push(`closed:${String(v)}`));
+    },
+  };
+  (window as unknown as { __velquinNav: typeof hooks }).__velquinNav = hooks;
+  return hooks;
+}

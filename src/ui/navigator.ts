@@ -1,0 +1,292 @@
+import type { ReactNode } from 'react';
+import { logger } from '../utils/logger';
+
+export interface RouteSettings {
+  name?: string;
+  arguments?: unknown;
+}
+
+export type RouteStatus = 'entering' | 'active' | 'exiting';
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+export type PageTransition = 'fade' | 'slideUp' | 'none';
+
+let nextRouteId = 1;
+
+/** One entry of the navigator's stack. `popped` settles once the route has left the screen. */
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  abstract readonly kind: RouteKind;
+  settings: RouteSettings;
+  status: RouteStatus = 'entering';
+  /** Length of the enter and exit animations. */
+  transitionMs = 0;
+  /**
+   * Asked before the back key pops this route; answering false keeps it open
+   * (a page that must save first, a page whose back key is blocked).
+   */
+  onWillPop: (() => boolean | Promise<boolean>) | null = null;
+  readonly popped: Promise<T | null>;
+  private settle!: (value: T | null) => void;
+  private done = false;
+
+  constructor(settings: RouteSettings = {}) {
+    this.settings = settings;
+    this.popped = new Promise<T | null>((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  abstract build(close: (value?: T) => void): ReactNode;
+
+  /** @internal Called by the navigator once the route is gone. */
+  complete(value: T | null): void {
+    if (this.done) return;
+    this.done = true;
+    this.settle(value);
+  }
+}
+
+export interface PageRouteOptions {
+  builder: () => ReactNode;
+  settings?: RouteSettings;
+  transition?: PageTransition;
+  transitionMs?: number;
+}
+
+/** A full-screen, opaque page. */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly kind = 'page' as const;
+  readonly transition: PageTransition;
+  private readonly builder: () => ReactNode;
+
+  constructor(opts: PageRouteOptions) {
+    super(opts.settings);
+    this.builder = opts.builder;
+    this.transition = opts.transition ?? 'none';
+    this.transitionMs = this.transition === 'none' ? 0 : (opts.transitionMs ?? 300);
+  }
+
+  build(): ReactNode {
+    return this.builder();
+  }
+}
+
+export interface ModalRouteOptions<T> {
+  builder: (close: (value?: T) => void) => ReactNode;
+  settings?: RouteSettings;
+  transitionMs?: number;
+}
+
+/** A dialog over a barrier. A tap on the barrier does nothing; the back key closes it with null. */
+export class DialogRoute<T = unknown> extends Route<T> {
+  readonly kind = 'dialog' as const;
+  private readonly builder: (close: (value?: T) => void) => ReactNode;
+
+  constructor(opts: ModalRouteOptions<T>) {
+    super(opts.settings);
+    this.builder = opts.builder;
+    this.transitionMs = opts.transitionMs ?? 150;
+  }
+
+  build(close: (value?: T) => void): ReactNode {
+    return this.builder(close);
+  }
+}
+
+/** A sheet that slides up from the bottom edge; same closing rules as a dialog. */
+export class BottomSheetRoute<T = unknown> extends Route<T> {
+  readonly kind = 'sheet' as const;
+  private readonly builder: (close: (value?: T) => void) => ReactNode;
+
+  constructor(opts: ModalRouteOptions<T>) {
+    super(opts.settings);
+    this.builder = opts.builder;
+    this.transitionMs = opts.transitionMs ?? 250;
+  }
+
+  build(close: (value?: T) => void): ReactNode {
+    return this.builder(close);
+  }
+}
+
+export type RouteTable = Record<string, (args: unknown) => ReactNode>;
+
+export interface NavigatorState {
+  readonly routes: readonly Route[];
+  push<T>(r: Route<T>): Promise<T | null>;
+  pushNamed<T>(name: string, args?: unknown): Promise<T | null>;
+  pop<T>(value?: T): void;
+  canPop(): boolean;
+  /** The system back key: pops the top route unless it is the last one or refuses. */
+  maybePop(): Promise<boolean>;
+  replaceAll<T>(r: Route<T>): Promise<T | null>;
+  popUntil(pred: (r: Route) => boolean): void;
+  subscribe(l: () => void): () => void;
+}
+
+type Timers = {
+  set: (cb: () => void, ms: number) => unknown;
+};
+
+const realTimers: Timers = { set: (cb, ms) => setTimeout(cb, ms) };
+
+/** The app's navigator: a stack of routes plus the routes still animating out. */
+export class Navigator implements NavigatorState {
+  routes: readonly Route[] = [];
+  /** Routes that were removed and still play their exit animation. */
+  exiting: readonly Route[] = [];
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    private readonly table: RouteTable = {},
+    private readonly timers: Timers = realTimers,
+  ) {}
+
+  /** Builds a named route from the table; null (and a log line) for a name it does not hold. */
+  routeNamed<T>(name: string, args?: unknown): PageRoute<T> | null {
+    const builder = this.table[name];
+    if (!builder) {
+      logger.e('navigator: no route named', name);
+      return null;
+    }
+    return new PageRoute<T>({ builder: () => builder(args), settings: { name, arguments: args } });
+  }
+
+  push<T>(r: Route<T>): Promise<T | null> {
+    this.routes = [...this.routes, r as Route];
+    this.enter(r as Route);
+    this.changed();
+    return r.popped;
+  }
+
+  pushNamed<T>(name: string, args?: unknown): Promise<T | null> {
+    const r = this.routeNamed<T>(name, args);
+    if (!r) return Promise.resolve(null);
+    return this.push(r);
+  }
+
+  pop<T>(value?: T): void {
+    const top = this.routes[this.routes.length - 1];
+    if (!top) return;
+    this.remove(top, value === undefined ? null : value);
+  }
+
+  /** Closes a given route wherever it sits (a dialog's own buttons use this). */
+  removeRoute<T>(r: Route<T>, value?: T): void {
+    if (!this.routes.includes(r as Route)) return;
+    this.remove(r as Route, value === undefined ? null : value);
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  async maybePop(): Promise<boolean> {
+    const top = this.routes[this.routes.length - 1];
+    if (!top || this.routes.length < 2) return false;
+    if (top.onWillPop && !(await top.onWillPop())) return true;
+    if (this.routes[this.routes.length - 1] !== top) return true;
+    this.remove(top, null);
+    return true;
+  }
+
+  replaceAll<T>(r: Route<T>): Promise<T | null> {
+    const old = this.routes;
+    this.routes = [r as Route];
+    for (const o of old) this.finish(o, null);
+    // The new stack shows at once; the old pages leave without animation.
+    (r as Route).status = 'active';
+    this.changed();
+    return r.popped;
+  }
+
+  popUntil(pred: (r: Route) => boolean): void {
+    while (this.routes.length > 0) {
+      const top = this.routes[this.routes.length - 1];
+      if (pred(top)) return;
+      if (this.routes.length === 1) return;
+      this.remove(top, null);
+    }
+  }
+
+  subscribe(l: () => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  readonly getVersion = (): number => this.version;
+
+  private enter(r: Route): void {
+    if (r.transitionMs <= 0 || this.routes.length === 1) {
+      r.status = 'active';
+      return;
+    }
+    r.status = 'entering';
+    this.timers.set(() => {
+      if (r.status !== 'entering') return;
+      r.status = 'active';
+      this.changed();
+    }, r.transitionMs);
+  }
+
+  private remove(r: Route, value: unknown): void {
+    this.routes = this.routes.filter((x) => x !== r);
+    if (r.transitionMs <= 0) {
+      this.changed();
+      this.finish(r, value);
+      return;
+    }
+    r.status = 'exiting';
+    this.exiting = [...this.exiting, r];
+    this.changed();
+    this.timers.set(() => {
+      this.exiting = this.exiting.filter((x) => x !== r);
+      this.changed();
+      this.finish(r, value);
+    }, r.transitionMs);
+  }
+
+  private finish(r: Route, value: unknown): void {
+    r.status = 'exiting';
+    r.complete(value);
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+let rootNavigator: Navigator | null = null;
+
+/** Reaches the app's navigator once the app has made it. */
+export const globalNavigatorKey: { readonly currentState: NavigatorState | null } = {
+  get currentState() {
+    return rootNavigator;
+  },
+};
+
+/** Installs the app's navigator (the app root does this once; tests make their own). */
+export function setRootNavigator(n: Navigator | null): void {
+  rootNavigator = n;
+}
+
+export function rootNavigatorOrNull(): Navigator | null {
+  return rootNavigator;
+}
+
+function requireRoot(): Navigator {
+  if (!rootNavigator) throw new Error('the navigator does not exist yet');
+  return rootNavigator;
+}
+
+/** Shows a dialog on the root navigator; resolves with the value it was closed with, null from the back key. */
+export function showDialog<T>(builder: (close: (v?: T) => void) => ReactNode): Promise<T | null> {
+  return requireRoot().push(new DialogRoute<T>({ builder }));
+}
+
+/** Shows a bottom sheet on the root navigator, with the same closing rules as a dialog. */
+export function showModalBottomSheet<T>(builder: (close: (v?: T) => void) => ReactNode): Promise<T | null> {
+  return requireRoot().push(new BottomSheetRoute<T>({ builder }));
+}

@@ -1,0 +1,84 @@
+import { type CSSProperties, createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { type Navigator, PageRoute, type Route } from './navigator';
+import css from './navigator_view.module.css';
+
+const RouteContext = createContext<Route | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The route whose page this view belongs to (null outside a navigator). */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** The route's `settings.arguments`. */
+export function useRouteArguments<T>(): T | undefined {
+  return useContext(RouteContext)?.settings.arguments as T | undefined;
+}
+
+/** The navigator that holds this view. */
+export function useNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
+function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; covered: boolean }) {
+  const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
+  const body = useMemo(() => route.build(close), [route, close]);
+  const status = route.status === 'exiting' ? css.exiting : route.status === 'entering' ? css.entering : '';
+  const style = { '--vq-route-ms': `${route.transitionMs}ms` } as CSSProperties;
+  let cls: string;
+  let inner: ReactNode;
+  if (route instanceof PageRoute) {
+    const t = route.transition === 'fade' ? css.fade : route.transition === 'slideUp' ? css.slideUp : '';
+    cls = `${css.layer} ${css.page} ${t}`;
+    inner = <div className={css.content}>{body}</div>;
+  } else {
+    const sheet = route.kind === 'sheet';
+    cls = `${css.layer} ${sheet ? css.sheet : css.modal}`;
+    inner = (
+      <>
+        {/* A tap outside a dialog never closes it. */}
+        <div className={css.barrier} data-testid="modal-barrier" />
+        <div className={sheet ? css.sheetBody : css.dialogBody} role="dialog" aria-modal="true">
+          {body}
+        </div>
+      </>
+    );
+  }
+  return (
+    <div
+      className={`${cls} ${status} ${covered ? css.covered : ''}`}
+      style={style}
+      data-route={route.settings.name ?? route.kind}
+      data-status={route.status}
+      aria-hidden={covered || route.status === 'exiting' ? true : undefined}
+    >
+      <RouteContext.Provider value={route}>{inner}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the navigator's stack; pages under a fully shown page are kept (with their state) but hidden. */
+export function NavigatorView({ nav }: { nav: Navigator }) {
+  useSyncExternalStore((l) => nav.subscribe(l), nav.getVersion, nav.getVersion);
+  const routes = nav.routes;
+  let firstShown = 0;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const r = routes[i];
+    if (r.kind === 'page' && r.status === 'active') {
+      firstShown = i;
+      break;
+    }
+  }
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className={css.stack}>
+        {routes.map((r, i) => (
+          <RouteLayer key={r.id} nav={nav} route={r} covered={i < firstShown} />
+        ))}
+        {nav.exiting.map((r) => (
+          <RouteLayer key={r.id} nav={nav} route={r} covered={false} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

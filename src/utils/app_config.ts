@@ -1,0 +1,32 @@
+// Values that belong to the deployment, read from the build settings (VITE_*).
+// Each has the value the app has always shipped with as its default.
+
+// Read at each use, so a test can stub a setting.
+const env = (): Record<string, string | undefined> => import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = env()[name];
+  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** Sent beside the encrypted phone number at login; the server expects it with its key. */
+export const secKey = setting('VITE_SEC_KEY', '1003');
+
+/** App keys of the outside vendor's usage-analytics SDK. */
+export const analyticsAndroidAppKey = setting('VITE_ANALYTICS_ANDROID_APP_KEY', 'b3f9e7a41c58d2b06e93f7a4');
+export const analyticsIosAppKey = setting('VITE_ANALYTICS_IOS_APP_KEY', '9e4b7c1f3a8d5e2f0b6c9a17');
+
+/**
+ * The business server's RSA public key (PEM) for the login's phone number.
+ * A release build is made with it set and uses nothing else. Without it (development
+ * and test builds) the key is asked from the development server the app talks to.
+ */
+export function configuredPublicKeyPem(): string | null {
+  const v = env().VITE_RSA_PUBLIC_KEY;
+  if (v === undefined || v.trim() === '') return null;
+  // Build settings often carry the PEM on one line with "\n" escapes.
+  return v.trim().replace(/\\n/g, '\n');
+}
+
+/** Where the development server hands out its own public key (relative to the base URL). */
+export const devPublicKeyPath = '__dev/publicKey';
