@@ -36,7 +36,12 @@ afterEach(() => vi.useRealTimers());
 describe('document viewer', () => {
   it.each([
     ['yhxz', '', 'Velquin用户协议', /\/userPrivacyPolicy\.html\?t=1780315200&velquinpen=1&showNoLogin=1$/],
-    ['grxxsjqd', 'sid-1', '个人信息收集清单', /\/help\/privacyCollectList\.html\?t=1780315200&velquinpen=1&showNoLogin=$/],
+    [
+      'grxxsjqd',
+      'sid-1',
+      '个人信息收集清单',
+      /\/help\/privacyCollectList\.html\?t=1780315200&velquinpen=1&showNoLogin=$/,
+    ],
     ['rgkf', '', '联系客服', /\/ydgdwx\/hotIssues\.html\?id=[0-9a-f]{32}$/],
   ])('%s with session %j: title %s, address %s', (key, session, title, url) => {
     const { state } = viewer(key, session);

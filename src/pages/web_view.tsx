@@ -42,6 +42,12 @@ export class FrameController implements WebViewController {
       this.goingBack = false;
       return;
     }
+    // The frame's loads join the browser's history, so the browser's own back can move the
+    // frame back too: the previous page loading again counts as a step back.
+    if (this.visited.length > 1 && this.visited[this.visited.length - 2] === href) {
+      this.visited.pop();
+      return;
+    }
     if (this.visited[this.visited.length - 1] !== href) this.visited.push(href);
   }
 
@@ -55,7 +61,8 @@ export class FrameController implements WebViewController {
     if (!win) throw new Error('the web view is gone');
     this.visited.pop();
     this.goingBack = true;
-    win.location.replace(this.visited[this.visited.length - 1]);
+    // A real step back in the history, so the browser's back does not revisit the page.
+    win.history.back();
   }
 }
 
