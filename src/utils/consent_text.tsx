@@ -39,6 +39,7 @@ export function ConsentText({ recognizers }: { recognizers: ConsentRecognizers }
     <p className={styles.text}>
       {RUNS.map((run, i) =>
         run.link ? (
+          // biome-ignore lint/a11y/useSemanticElements: a run of one rich text that opens a document, not an address
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: the runs are a fixed list
             key={i}
