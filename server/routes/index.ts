@@ -1,12 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerAccount } from './account';
+import { registerAssist } from './assist';
+import { registerConversation } from './conversation';
+import { registerDocuments } from './documents';
 import { registerHealth } from './health';
+import { registerMaterials } from './materials';
+import { registerNotFound } from './not_found';
 import { registerStandInPages } from './stand_in_pages';
+import { registerTemplates } from './templates';
 
 /** Every route family of the server; each module adds its own endpoints. */
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   registerHealth(app, ctx);
   registerAccount(app, ctx);
+  registerDocuments(app, ctx);
+  registerTemplates(app, ctx);
+  registerAssist(app, ctx);
+  registerConversation(app, ctx);
+  registerMaterials(app, ctx);
   registerStandInPages(app);
+  registerNotFound(app, ctx);
 }

@@ -1,0 +1,31 @@
+// Shared by the server's integration tests: the app's own API class against a test server.
+import { API, type ApiArgs } from '../src/api';
+import type { ServerReply } from '../src/api/reply_codes';
+import { CachedKeyValueStore, MemoryBackend } from '../src/platform/kv_store';
+import { provide, resetPlatform } from '../src/platform/registry';
+import { PrefKey, setPref } from '../src/utils/preferences';
+import type { TestServer } from './test_server';
+
+/** Fresh in-memory preferences holding the given session. */
+export function actAs(sessionId: string): void {
+  resetPlatform();
+  const store = new CachedKeyValueStore(new MemoryBackend());
+  provide('kv', store);
+  provide('secrets', store);
+  setPref(PrefKey.sessionId, sessionId);
+}
+
+type CallbackMethod = (cb: (r: ServerReply) => unknown, ...a: any[]) => Promise<void>;
+
+/** Calls a callback method of `API` and resolves with the reply it delivered. */
+export function call(api: API, name: keyof API, ...args: (ApiArgs | string)[]): Promise<ServerReply> {
+  const fn = api[name] as unknown as CallbackMethod;
+  return new Promise((resolve) => void fn.call(api, resolve, ...args));
+}
+
+/** Two signed-in users on one server, and a switch between them. */
+export async function twoUsers(server: TestServer) {
+  const a = await server.session('13800000001');
+  const b = await server.session('13800000002');
+  return { a: a.sessionId, b: b.sessionId, api: new API(server.baseUrl) };
+}

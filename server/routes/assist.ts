@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { stringifyJson } from '../../src/utils/json';
+import type { ServerContext } from '../context';
+import { addMigrations } from '../db';
+import { fail, ok } from '../reply';
+import { requireUser } from '../session';
+import { bodyMap, textField } from './common';
+
+addMigrations('assist', [
+  `CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     feedback_type TEXT NOT NULL,
+     evaluation TEXT,
+     body TEXT NOT NULL,
+     create_time INTEGER NOT NULL
+   );`,
+]);
+
+export const RECOMMENDED_PROMPTS = [
+  '帮我写一份本周工作总结',
+  '写一篇关于春天的散文',
+  '为新品发布会写一段开场白',
+  '写一封邀请客户参加年会的邮件',
+  '帮我列一份产品需求文档大纲',
+  '写一篇团队建设活动的新闻稿',
+];
+
+/** Language ids of the translation: 1 Chinese, 2 English, 3 Japanese, 4 Korean, 5 Russian, 12 Arabic. */
+export function detectLanguage(text: string): number {
+  const count = (re: RegExp) => (text.match(re) ?? []).length;
+  const scores: [number, number][] = [
+    [3, count(/[\u3040-\u30ff]/g) * 3],
+    [4, count(/[\uac00-\ud7af]/g)],
+    [1, count(/[\u4e00-\u9fff]/g)],
+    [5, count(/[\u0400-\u04ff]/g)],
+    [12, count(/[\u0600-\u06ff]/g)],
+    [2, count(/[A-Za-z]/g) / 4],
+  ];
+  let best = 1;
+  let top = 0;
+  for (const [id, score] of scores) {
+    if (score > top) {
+      best = id;
+      top = score;
+    }
+  }
+  return best;
+}
+
+/** Recommended prompts, language detection and feedback (documents, answers, templates, conversation). */
+export function registerAssist(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/ZVV2AdaptService/v1/assist/recommendPrompt', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    return ok({ recommendPrompt: RECOMMENDED_PROMPTS });
+  });
+
+  app.post('/ZVV2AdaptService/v1/languageDetection', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const text = textField(bodyMap(req), 'originalText');
+    if (text === null || text.trim() === '') return fail('500101', '文本不能为空');
+    return ok([{ detectionLanguage: detectLanguage(text) }]);
+  });
+
+  app.post('/ZVV2AdaptService/v1/hj/feedback', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const type = textField(body, 'feedbackType');
+    if (!type) return fail('500102', '反馈类型不能为空');
+    const evaluation = body.evaluation === undefined || body.evaluation === null ? null : String(body.evaluation);
+    db.prepare(
+      'INSERT INTO feedback (user_id, feedback_type, evaluation, body, create_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(user.id, type, evaluation, stringifyJson(body), Date.now());
+    return ok(null);
+  });
+}

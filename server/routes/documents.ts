@@ -1,0 +1,205 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { stringifyJson } from '../../src/utils/json';
+import type { ServerContext } from '../context';
+import { addMigrations, type DB } from '../db';
+import { fail, ok } from '../reply';
+import { requireUser } from '../session';
+import { bodyMap, intParam, queryText, textField } from './common';
+
+addMigrations('documents', [
+  `CREATE TABLE documents (
+     zorvel_id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     name TEXT NOT NULL,
+     biz_id TEXT,
+     tab_expansion TEXT,
+     result TEXT NOT NULL DEFAULT '[]',
+     result_type TEXT NOT NULL DEFAULT 'NOTE_V2',
+     images TEXT NOT NULL DEFAULT '[]',
+     favorite INTEGER NOT NULL DEFAULT 0,
+     recycled INTEGER NOT NULL DEFAULT 0,
+     create_time INTEGER NOT NULL,
+     update_time INTEGER NOT NULL
+   );
+   CREATE INDEX documents_by_user ON documents(user_id, recycled, create_time);
+   CREATE TABLE shares (
+     token TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     zorvel_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     content TEXT,
+     create_time INTEGER NOT NULL
+   );`,
+]);
+
+export const NOT_FOUND_DOC = () => fail('300001', '文档不存在');
+const MAX_NAME = 100;
+
+interface DocRow {
+  zorvel_id: string;
+  name: string;
+  result: string;
+  result_type: string;
+  images: string;
+  favorite: number;
+  create_time: number;
+  update_time: number;
+}
+
+/** The user's live document; another user's id reads like an unknown one. */
+export function findDocument(db: DB, userId: number, zorvelId: string): DocRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT zorvel_id, name, result, result_type, images, favorite, create_time, update_time
+         FROM documents WHERE zorvel_id = ? AND user_id = ? AND recycled = 0`,
+      )
+      .get(zorvelId, userId) as DocRow | undefined) ?? null
+  );
+}
+
+/** Makes a document for the user; other families (templates, conversation) save into it. */
+export function createDocument(db: DB, userId: number, name: string, bizId: string | null, tab: unknown): string {
+  const id = randomBytes(8).toString('hex');
+  const now = Date.now();
+  db.prepare(
+    `INSERT INTO documents (zorvel_id, user_id, name, biz_id, tab_expansion, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, userId, name, bizId, tab === undefined ? null : stringifyJson(tab), now, now);
+  return id;
+}
+
+function listItem(r: DocRow) {
+  return {
+    zorvelId: r.zorvel_id,
+    zorvelName: r.name,
+    createTime: r.create_time,
+    updateTime: r.update_time,
+    favoriteStatus: r.favorite ? 'YES' : 'NO',
+  };
+}
+
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+export function registerDocuments(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post('/ZVV2AdaptService/v1/zorvel/create', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const name = (textField(body, 'zorvelName') ?? '').trim().slice(0, MAX_NAME) || '无标题';
+    const zorvelId = createDocument(db, user.id, name, textField(body, 'bizId'), body.tabExpansionInfo);
+    return ok({ zorvelId, zorvelName: name });
+  });
+
+  const list = (favoriteOnly: boolean) => async (req: FastifyRequest, reply: any) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const pageNo = intParam(queryText(req, 'pageNo'), 1, 1_000_000);
+    const pageSize = intParam(queryText(req, 'pageSize'), 20, 100);
+    const name = queryText(req, 'zorvelName');
+    const where = `user_id = ? AND recycled = 0${favoriteOnly ? ' AND favorite = 1' : ''}${
+      name ? " AND name LIKE ? ESCAPE '\\'" : ''
+    }`;
+    const params: unknown[] = [user.id];
+    if (name) params.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM documents WHERE ${where}`).get(...params) as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT zorvel_id, name, result, result_type, images, favorite, create_time, update_time FROM documents
+         WHERE ${where} ORDER BY create_time DESC, rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, pageSize, (pageNo - 1) * pageSize) as DocRow[];
+    return ok({ datas: rows.map(listItem), pageCount: Math.ceil(total / pageSize), pageNo, pageSize, total });
+  };
+  app.get('/ZVV2AdaptService/v1/zorvel/list', list(false));
+  app.get('/ZVV2AdaptService/v1/zorvel/list/favorite', list(true));
+
+  app.get('/ZVV2AdaptService/v1/zorvel/result', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const doc = findDocument(db, user.id, queryText(req, 'zorvelId'));
+    if (!doc) return NOT_FOUND_DOC();
+    return ok({
+      zorvelId: doc.zorvel_id,
+      zorvelName: doc.name,
+      resultType: doc.result_type,
+      // Handed back exactly as it was saved.
+      result: doc.result,
+      updateTime: doc.update_time,
+    });
+  });
+
+  app.post('/ZVV2AdaptService/v2/zorvel/result/fullSave', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const doc = findDocument(db, user.id, textField(body, 'zorvelId') ?? '');
+    if (!doc) return NOT_FOUND_DOC();
+    const result = typeof body.result === 'string' ? body.result : null;
+    if (result === null) return fail('300002', '文档内容格式不正确');
+    const images = Array.isArray(body.images) ? stringifyJson(body.images) : '[]';
+    const type = textField(body, 'resultType') ?? 'NOTE_V2';
+    db.prepare(
+      'UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ?',
+    ).run(result, type, images, Date.now(), doc.zorvel_id, user.id);
+    return ok(null);
+  });
+
+  app.post('/ZVV2AdaptService/v1/zorvel/modify', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const name = (textField(body, 'zorvelName') ?? '').trim();
+    if (!name) return fail('300003', '请输入名称');
+    if (name.length > MAX_NAME) return fail('300004', '名称过长');
+    const r = db
+      .prepare('UPDATE documents SET name = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ? AND recycled = 0')
+      .run(name, Date.now(), textField(body, 'zorvelId') ?? '', user.id);
+    return r.changes ? ok(null) : NOT_FOUND_DOC();
+  });
+
+  app.post('/ZVV2AdaptService/v1/zorvel/favoriteOrCancel', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const op = textField(body, 'operateType');
+    if (op !== 'FAVORITE' && op !== 'CANCEL_FAVORITE') return fail('300005', '操作类型不正确');
+    const r = db
+      .prepare('UPDATE documents SET favorite = ? WHERE zorvel_id = ? AND user_id = ? AND recycled = 0')
+      .run(op === 'FAVORITE' ? 1 : 0, textField(body, 'zorvelId') ?? '', user.id);
+    return r.changes ? ok(null) : NOT_FOUND_DOC();
+  });
+
+  app.post('/ZVV2AdaptService/v1/zorvel/recycle', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const r = db
+      .prepare(
+        'UPDATE documents SET recycled = 1, update_time = ? WHERE zorvel_id = ? AND user_id = ? AND recycled = 0',
+      )
+      .run(Date.now(), textField(bodyMap(req), 'zorvelId') ?? '', user.id);
+    return r.changes ? ok(null) : NOT_FOUND_DOC();
+  });
+
+  const share = (kind: 'text' | 'paragraph') => async (req: FastifyRequest, reply: any) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const id = textField(body, kind === 'text' ? 'zvId' : 'zorvelId') ?? '';
+    if (!findDocument(db, user.id, id)) return NOT_FOUND_DOC();
+    const content = kind === 'paragraph' ? textField(body, 'transcriptResult') : null;
+    if (kind === 'paragraph' && content === null) return fail('300006', '分享内容不能为空');
+    const token = randomBytes(12).toString('base64url');
+    db.prepare(
+      'INSERT INTO shares (token, user_id, zorvel_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(token, user.id, id, kind, content, Date.now());
+    return ok({ url: `${origin(req)}/share/${token}` });
+  };
+  app.post('/ZVV2AdaptService/v1/share/textShares', share('text'));
+  app.post('/ZVV2AdaptService/v1/share/paragraphShares', share('paragraph'));
+}

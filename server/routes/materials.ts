@@ -1,0 +1,321 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { patchApply, patchFromText } from 'diff-match-patch-es';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { stringifyJson } from '../../src/utils/json';
+import type { ServerContext } from '../context';
+import { addMigrations, type DB } from '../db';
+import { fail, ok } from '../reply';
+import { requireUser, type User } from '../session';
+import { bodyMap, intParam, queryText, textField } from './common';
+import { SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
+
+addMigrations('materials', [
+  `CREATE TABLE materials (
+     hj_id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     name TEXT NOT NULL,
+     type TEXT NOT NULL,
+     status TEXT NOT NULL,
+     size INTEGER NOT NULL DEFAULT 0,
+     percentage TEXT NOT NULL DEFAULT '0',
+     keywords TEXT NOT NULL DEFAULT '[]',
+     origin_audio_id TEXT NOT NULL,
+     audio_url TEXT,
+     create_time INTEGER NOT NULL
+   );
+   CREATE INDEX materials_by_user ON materials(user_id, create_time);
+   CREATE TABLE material_results (
+     hj_id TEXT NOT NULL REFERENCES materials(hj_id) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     content TEXT NOT NULL,
+     version INTEGER NOT NULL DEFAULT 1,
+     PRIMARY KEY (hj_id, kind)
+   );
+   CREATE TABLE material_seeded (user_id INTEGER PRIMARY KEY REFERENCES users(id));`,
+]);
+
+export const MATERIAL_NOT_FOUND = () => fail('500201', '素材不存在');
+const STATUSES = ['created', 'processing', 'completed', 'failed'];
+const MAX_NAME = 100;
+
+export interface MaterialRow {
+  hj_id: string;
+  name: string;
+  type: string;
+  status: string;
+  size: number;
+  percentage: string;
+  keywords: string;
+  origin_audio_id: string;
+  audio_url: string | null;
+  create_time: number;
+}
+
+const COLUMNS = 'hj_id, name, type, status, size, percentage, keywords, origin_audio_id, audio_url, create_time';
+
+export function newMaterialId(): string {
+  return randomBytes(8).toString('hex');
+}
+
+/** Inserts a material (and its texts by result kind) for a user; the upload road uses it too. */
+export function insertMaterial(
+  db: DB,
+  userId: number,
+  m: { name: string; type: string; status: string; size?: number; percentage?: string; keywords?: string[] },
+  results: Record<string, string> = {},
+  audioUrl: string | null = null,
+  createTime = Date.now(),
+): string {
+  const hjId = newMaterialId();
+  db.prepare(`INSERT INTO materials (${COLUMNS}, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    hjId,
+    m.name,
+    m.type,
+    m.status,
+    m.size ?? 0,
+    m.percentage ?? (m.status === 'completed' ? '100' : '0'),
+    JSON.stringify(m.keywords ?? []),
+    newMaterialId(),
+    audioUrl,
+    createTime,
+    userId,
+  );
+  for (const [kind, content] of Object.entries(results)) {
+    db.prepare('INSERT INTO material_results (hj_id, kind, content) VALUES (?, ?, ?)').run(hjId, kind, content);
+  }
+  return hjId;
+}
+
+/** Gives a user the sample materials once, the first time any material call is made. */
+export function ensureSampleMaterials(db: DB, userId: number): void {
+  db.transaction(() => {
+    const fresh = db.prepare('INSERT OR IGNORE INTO material_seeded (user_id) VALUES (?)').run(userId).changes;
+    if (!fresh) return;
+    const now = Date.now();
+    sampleMaterials().forEach((s, i) => {
+      insertMaterial(db, userId, s.record, s.results, s.audio ? SAMPLE_AUDIO_PATH : null, now - (i + 1) * 60_000);
+    });
+  })();
+}
+
+/** The user's material; another user's id reads like an unknown one. */
+export function findMaterial(db: DB, userId: number, hjId: string): MaterialRow | null {
+  return (
+    (db.prepare(`SELECT ${COLUMNS} FROM materials WHERE hj_id = ? AND user_id = ?`).get(hjId, userId) as
+      | MaterialRow
+      | undefined) ?? null
+  );
+}
+
+export function materialRecord(r: MaterialRow) {
+  let keyword: unknown = [];
+  try {
+    keyword = JSON.parse(r.keywords);
+  } catch {}
+  return {
+    hjId: r.hj_id,
+    hjName: r.name,
+    hjType: r.type,
+    hjStatus: r.status,
+    hjSize: r.size,
+    createTime: r.create_time,
+    percentage: r.percentage,
+    keyword,
+    originAudioId: r.origin_audio_id,
+  };
+}
+
+function textList(v: unknown): string[] | null {
+  if (!Array.isArray(v)) return null;
+  return v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
+}
+
+/** The session's user with the samples in place, or null after "999997" was answered. */
+function materialUser(db: DB, req: FastifyRequest, reply: FastifyReply): User | null {
+  const user = requireUser(db, req, reply);
+  if (user) ensureSampleMaterials(db, user.id);
+  return user;
+}
+
+export function registerMaterials(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post('/ZVV2AdaptService/v1/hj/pageQuery', async (req, reply) => {
+    const user = materialUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const where = ['user_id = ?'];
+    const params: unknown[] = [user.id];
+    const like = textField(body, 'hjNameLike') ?? '';
+    if (like) {
+      where.push("name LIKE ? ESCAPE '\\'");
+      params.push(`%${like.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    }
+    const statuses = textList(body.hjStatusIn)?.filter((s) => STATUSES.includes(s));
+    if (statuses && statuses.length > 0) {
+      where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
+      params.push(...statuses);
+    }
+    const ids = textList(body.hjIds);
+    if (ids) {
+      if (ids.length === 0) return ok({ datas: [], pageCount: 0, total: 0 });
+      const some = ids.slice(0, 500);
+      where.push(`hj_id IN (${some.map(() => '?').join(', ')})`);
+      params.push(...some);
+    }
+    const begin = Number(body.createTimeBegin);
+    if (body.createTimeBegin !== undefined && Number.isFinite(begin)) {
+      where.push('create_time >= ?');
+      params.push(Math.floor(begin));
+    }
+    const pageNo = intParam(body.pageNo, 1, 1_000_000);
+    const pageSize = intParam(body.pageSize, 20, 100);
+    const clause = where.join(' AND ');
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM materials WHERE ${clause}`).get(...params) as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT ${COLUMNS} FROM materials WHERE ${clause} ORDER BY create_time DESC, rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, pageSize, (pageNo - 1) * pageSize) as MaterialRow[];
+    return ok({ datas: rows.map(materialRecord), pageCount: Math.ceil(total / pageSize), pageNo, total });
+  });
+
+  app.post('/ZVV2AdaptService/v1/hj/batchDelete', async (req, reply) => {
+    const user = materialUser(db, req, reply);
+    if (!user) return reply;
+    const ids = textList(bodyMap(req).hjIds);
+    if (!ids || ids.length === 0) return fail('500202', '请选择素材');
+    const del = db.prepare('DELETE FROM materials WHERE hj_id = ? AND user_id = ?');
+    const removed = db.transaction(() => ids.reduce((n, id) => n + del.run(id, user.id).changes, 0))();
+    return removed ? ok({ deleted: removed }) : MATERIAL_NOT_FOUND();
+  });
+
+  app.post('/ZVV2AdaptService/v1/hj/modify', async (req, reply) => {
+    const user = materialUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const name = (textField(body, 'hjName') ?? '').trim();
+    if (!name) return fail('500203', '请输入名称');
+    if (name.length > MAX_NAME) return fail('500204', '名称过长');
+    const r = db
+      .prepare('UPDATE materials SET name = ? WHERE hj_id = ? AND user_id = ?')
+      .run(name, textField(body, 'hjId') ?? '', user.id);
+    return r.changes ? ok(null) : MATERIAL_NOT_FOUND();
+  });
+
+  app.get<{ Params: { hjId: string; kind: string } }>(
+    '/ZVV2AdaptService/v1/hyjy/:hjId/transcriptResults/:kind',
+    async (req, reply) => {
+      const user = materialUser(db, req, reply);
+      if (!user) return reply;
+      const m = findMaterial(db, user.id, req.params.hjId);
+      if (!m) return MATERIAL_NOT_FOUND();
+      const kind = req.params.kind;
+      if (!['16', '40', '18'].includes(kind)) return fail('500205', '结果类型不正确');
+      const row = db
+        .prepare('SELECT content, version FROM material_results WHERE hj_id = ? AND kind = ?')
+        .get(m.hj_id, kind) as { content: string; version: number } | undefined;
+      if (!row) return kind === '18' ? ok({ type: 18 }) : fail('500206', '暂无转写结果');
+      return ok({ transcriptResult: row.content, version: String(row.version), type: Number(kind) });
+    },
+  );
+
+  // The tidied transcript, saved whole.
+  app.put<{ Params: { hjId: string } }>(
+    '/ZVV2AdaptService/v1/hyjy/hjProcess/:hjId/partialResults/18',
+    async (req, reply) => {
+      const user = materialUser(db, req, reply);
+      if (!user) return reply;
+      const m = findMaterial(db, user.id, req.params.hjId);
+      if (!m) return MATERIAL_NOT_FOUND();
+      const body = bodyMap(req);
+      if (!Array.isArray(body.result)) return fail('500207', '规整结果格式不正确');
+      db.prepare(
+        `INSERT INTO material_results (hj_id, kind, content) VALUES (?, '18', ?)
+         ON CONFLICT(hj_id, kind) DO UPDATE SET content = excluded.content, version = version + 1`,
+      ).run(m.hj_id, stringifyJson({ result: body.result }));
+      return ok(null);
+    },
+  );
+
+  app.get<{ Params: { hjId: string } }>(
+    '/ZVV2AdaptService/v1/hyjy/realTime/:hjId/audioPlayOutLink',
+    async (req, reply) => {
+      const user = materialUser(db, req, reply);
+      if (!user) return reply;
+      const m = findMaterial(db, user.id, req.params.hjId);
+      if (!m) return MATERIAL_NOT_FOUND();
+      if (!m.audio_url) return ok('');
+      return ok(m.audio_url.startsWith('/') ? `${req.protocol}://${req.host}${m.audio_url}` : m.audio_url);
+    },
+  );
+
+  app.get('/ZVV2AdaptService/v1/hyjy/getKeywordList', async (req, reply) => {
+    const user = materialUser(db, req, reply);
+    if (!user) return reply;
+    const m = findMaterial(db, user.id, queryText(req, 'processId'));
+    if (!m) return MATERIAL_NOT_FOUND();
+    const words = materialRecord(m).keyword as string[];
+    return ok({ keywordList: words.map((keyword) => ({ keyword })) });
+  });
+
+  // A change of a material's text sent as diff-match-patch patches against the version the app read.
+  app.post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', async (req, reply) => {
+    const user = materialUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const m = db
+      .prepare('SELECT hj_id FROM materials WHERE origin_audio_id = ? AND user_id = ?')
+      .get(textField(body, 'audioId') ?? '', user.id) as { hj_id: string } | undefined;
+    if (!m) return MATERIAL_NOT_FOUND();
+    const kind = textField(body, 'resultType') ?? '';
+    const row = db
+      .prepare('SELECT content, version FROM material_results WHERE hj_id = ? AND kind = ?')
+      .get(m.hj_id, kind) as { content: string; version: number } | undefined;
+    if (!row) return fail('500206', '暂无转写结果');
+    const version = textField(body, 'textVersion') ?? '';
+    if (version !== '' && version !== String(row.version)) return fail('500208', '内容已更新，请刷新后重试');
+    let next: string;
+    try {
+      const [text, applied] = patchApply(patchFromText(textField(body, 'patchesText') ?? ''), row.content) as [
+        string,
+        boolean[],
+      ];
+      if (applied.some((a) => !a)) return fail('500209', '修改内容无法应用');
+      next = text;
+    } catch {
+      return fail('500209', '修改内容无法应用');
+    }
+    const md5 = createHash('md5').update(next, 'utf8').digest('hex');
+    if (md5 !== (textField(body, 'textMD5') ?? '').toLowerCase()) return fail('500210', '修改内容校验失败');
+    try {
+      const doc = JSON.parse(next);
+      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('not an object');
+    } catch {
+      return fail('500209', '修改内容无法应用');
+    }
+    db.prepare('UPDATE material_results SET content = ?, version = version + 1 WHERE hj_id = ? AND kind = ?').run(
+      next,
+      m.hj_id,
+      kind,
+    );
+    return ok({ version: String(row.version + 1) });
+  });
+
+  // The sample recording's sound: a generated tone, long enough for the sample transcript.
+  const wav = sampleWav();
+  app.get(SAMPLE_AUDIO_PATH, async (req, reply) => {
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    reply.header('accept-ranges', 'bytes').type('audio/wav');
+    if (!range || (range[1] === '' && range[2] === '')) return reply.send(wav);
+    let start = range[1] === '' ? wav.length - Number(range[2]) : Number(range[1]);
+    let end = range[1] === '' || range[2] === '' ? wav.length - 1 : Number(range[2]);
+    start = Math.max(0, start);
+    end = Math.min(end, wav.length - 1);
+    if (start > end) return reply.code(416).header('content-range', `bytes */${wav.length}`).send();
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${wav.length}`)
+      .send(wav.subarray(start, end + 1));
+  });
+}
