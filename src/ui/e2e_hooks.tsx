@@ -32,6 +32,9 @@ export function installE2eHooks(nav: Navigator) {
       void nav.pushNamed(name, args);
     },
     toast: ToastUtils.showToast,
+    loginProbe(tab: number) {
+      void import('./e2e_login_probe').then((m) => m.openLoginProbe(tab));
+    },
     alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }) {
       void showDialog<string>((close) =>
         createElement(CustomAlertDialog, {

@@ -16,6 +16,10 @@ export const secKey = setting('VITE_SEC_KEY', '1003');
 export const analyticsAndroidAppKey = setting('VITE_ANALYTICS_ANDROID_APP_KEY', 'b3f9e7a41c58d2b06e93f7a4');
 export const analyticsIosAppKey = setting('VITE_ANALYTICS_IOS_APP_KEY', '9e4b7c1f3a8d5e2f0b6c9a17');
 
+/** The app's two registration ids with the maker's analytics service (10 hexadecimal digits each). */
+export const metrelIosAppid = setting('VITE_METREL_IOS_APPID', '4a7c19e2b5');
+export const metrelAndroidAppid = setting('VITE_METREL_ANDROID_APPID', '8d3f06a1c9');
+
 /**
  * The business server's RSA public key (PEM) for the login's phone number.
  * A release build is made with it set and uses nothing else. Without it (development

@@ -28,10 +28,22 @@ function show(value: unknown): string {
   }
 }
 
-type Level = 'debug' | 'info' | 'error';
+export type Level = 'debug' | 'info' | 'error';
+
+const rank: Record<Level, number> = { debug: 0, info: 1, error: 2 };
+let threshold: Level = 'debug';
+
+/** The app-wide level: lines below it are dropped from then on. */
+export function setLogLevel(level: Level): void {
+  threshold = level;
+}
+
+export function logLevel(): Level {
+  return threshold;
+}
 
 function write(level: Level, parts: unknown[]): void {
-  if (!isDevBuild()) return;
+  if (!isDevBuild() || rank[level] < rank[threshold]) return;
   const text = redact(parts.map(show).join(' '));
   (level === 'error' ? console.error : level === 'info' ? console.info : console.debug)(text);
 }
