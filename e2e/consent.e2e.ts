@@ -71,7 +71,16 @@ test.describe('first start', () => {
     await expect.poll(() => stored(page, 'agreeProtocol')).toBe('3.2');
     expect(await stored(page, 'updateVersion')).toBe('1.0.1000');
     expect(Number(await stored(page, 'updateTime'))).toBeGreaterThan(Date.now() - 60_000);
-    await expect.poll(() => recorded(page)).toContain('metrel.init');
+    await expect
+      .poll(() => recorded(page))
+      .toEqual(
+        expect.arrayContaining([
+          'metrel_flutter_sdk.init',
+          'metrel_flutter_sdk.onEvent',
+          'vendorAnalytics.init',
+          'vendorAnalytics.setPageCollectionModeManual',
+        ]),
+      );
     // The first shell below hears the first answer and runs this start's update check.
     await expect.poll(() => requestsTo(api, id, UPDATE_PATH)).toBe(1);
   });
@@ -86,7 +95,7 @@ test.describe('first start', () => {
     await page.waitForTimeout(500);
     expect(await requestsTo(api, id, UPDATE_PATH)).toBe(1);
     expect(await requestsTo(api, id, VERSION_PATH)).toBe(0);
-    expect(await recorded(page)).not.toContain('metrel.init');
+    expect(await recorded(page)).not.toContain('metrel_flutter_sdk.init');
   });
 
   test('a document link on the consent page opens outside the app', async ({ page, context }) => {
@@ -133,7 +142,7 @@ test.describe('a later start', () => {
     await expect.poll(() => requestsTo(api, id, UPDATE_PATH)).toBe(1);
     await expect(topShell(page)).toBeVisible();
     await expect(page.getByTestId('consent-dialog')).toHaveCount(0);
-    await expect.poll(() => recorded(page)).toContain('metrel.init');
+    await expect.poll(() => recorded(page)).toContain('metrel_flutter_sdk.init');
   });
 
   test('a failed version request shows neither the dialog nor runs the update check', async ({

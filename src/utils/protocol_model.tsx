@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AgreementsPage } from '../pages/agreements_page';
-import { showDialog } from '../ui/navigator';
+import { type NavigatorState, showDialog } from '../ui/navigator';
 import { agreeInDialog, consentResult, DECLINED, declineInDialog, NEVER_ANSWERED } from './consent';
 import { consentServices } from './consent_services';
 import { type ConsentLinkKey, ConsentText } from './consent_text';
@@ -76,11 +76,12 @@ export class ProtocolModel {
 
   /**
    * Shows the dialog and resolves 95 ms after it closed: true when the user agreed.
-   * `goLogin`: the caller needs a session, so an agreement goes straight on to the login.
+   * `goLogin`: the caller needs a session, so an agreement goes straight on to the login
+   * (which navigates on `context`, the caller's navigator; the root one when absent).
    */
-  async showProtocolFunction(goLogin: boolean): Promise<boolean> {
+  async showProtocolFunction(context: NavigatorState | null | undefined, goLogin: boolean): Promise<boolean> {
     this.makeRecognizers();
-    const services = consentServices();
+    const services = consentServices(context);
     const content = this.buildContent();
     // A second tap while the dialog fades out must not answer twice.
     let answered = false;

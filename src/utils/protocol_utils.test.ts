@@ -50,7 +50,7 @@ describe('protocol re-check and update check over HTTP', () => {
     setPref(PrefKey.agreeProtocol, '1.0');
     server.ctx.test?.addScript({ path: VERSION_PATH, status: 502, body: 'Bad Gateway' });
     const before = count(VERSION_PATH);
-    await ProtocolUtils.showProtocol();
+    await ProtocolUtils.showProtocol(nav);
     await until(() => count(VERSION_PATH) === before + 1);
     await settle();
     expect(dialogs()).toHaveLength(0);
@@ -61,7 +61,7 @@ describe('protocol re-check and update check over HTTP', () => {
   it('a newer server version shows the consent dialog, and the update check runs beside it', async () => {
     setPref(PrefKey.agreeProtocol, '1.0');
     server.ctx.test?.addScript({ path: VERSION_PATH, body: { code: '000000', desc: '成功', biz: '2.0' } });
-    await ProtocolUtils.showProtocol();
+    await ProtocolUtils.showProtocol(nav);
     await until(() => dialogs().length === 1 && count(UPDATE_PATH) === 1);
     expect(UpdateUtils.updateChecked).toBe(true);
     // Nothing is stored before the user answers.
@@ -71,7 +71,7 @@ describe('protocol re-check and update check over HTTP', () => {
   it('the same version shows no dialog, and the update check does not run twice in a process', async () => {
     setPref(PrefKey.agreeProtocol, '1.0');
     const before = count(VERSION_PATH);
-    await ProtocolUtils.showProtocol();
+    await ProtocolUtils.showProtocol(nav);
     await until(() => count(VERSION_PATH) === before + 1);
     await settle();
     expect(dialogs()).toHaveLength(0);
@@ -87,7 +87,7 @@ describe('protocol re-check and update check over HTTP', () => {
     });
     setPref(PrefKey.updateTime, '0');
     const started = Date.now();
-    await UpdateUtils.showUpdate(true);
+    await UpdateUtils.showUpdate(nav, true);
     await until(() => dialogs().length === 1);
     server.ctx.test?.settings.delete('update');
     expect(count(UPDATE_PATH)).toBe(2);

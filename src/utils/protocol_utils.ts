@@ -1,4 +1,5 @@
 import { API } from '../api';
+import type { NavigatorState } from '../ui/navigator';
 import { recheckProtocol } from './consent';
 import { PrefKey, peekPref } from './preferences';
 import { ProtocolModel } from './protocol_model';
@@ -12,7 +13,7 @@ export class ProtocolUtils {
    * The start-up re-check when consent was given earlier: a new protocol version shows the
    * consent dialog again, and the automatic update check follows. Returns once the request is sent.
    */
-  static showProtocol(): Promise<void> {
+  static showProtocol(context?: NavigatorState | null): Promise<void> {
     return recheckProtocol({
       readConsent: () => peekPref(PrefKey.agreeProtocol),
       getXYVersion: () =>
@@ -22,10 +23,10 @@ export class ProtocolUtils {
         }),
       showConsentDialog: () => {
         _model ??= new ProtocolModel();
-        void _model.showProtocolFunction(false);
+        void _model.showProtocolFunction(context, false);
       },
       updateChecked: () => UpdateUtils.updateChecked,
-      showUpdate: () => void UpdateUtils.showUpdate(false),
+      showUpdate: () => void UpdateUtils.showUpdate(context, false),
     });
   }
 }

@@ -2,7 +2,7 @@ import { API } from '../api';
 import '../platform/app_events';
 import logo from '../assets/images/logo.png';
 import { capability } from '../platform/registry';
-import { showDialog } from '../ui/navigator';
+import { type NavigatorState, showDialog } from '../ui/navigator';
 import { openOutside } from './launch_url_util';
 import { logger } from './logger';
 import { PrefKey, peekPref, setPref } from './preferences';
@@ -81,8 +81,11 @@ const checker = new UpdateChecker(appServices);
 
 /** The update check: automatic once per process, or manual from the settings page. */
 export class UpdateUtils {
-  /** Returns once the request is sent; the dialog or the toast follows the reply. */
-  static showUpdate(manual: boolean): Promise<void> {
+  /**
+   * Returns once the request is sent; the dialog or the toast follows the reply. The dialogs
+   * show on the root navigator whatever `context` the caller has.
+   */
+  static showUpdate(_context: NavigatorState | null | undefined, manual: boolean): Promise<void> {
     return checker.showUpdate(manual);
   }
 
