@@ -124,6 +124,13 @@ export interface NavigatorState {
   subscribe(l: () => void): () => void;
 }
 
+/** Told about every change of the stack (the reporting layer keeps its page trail with one). */
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | null): void;
+  didPop?(route: Route, previous: Route | null): void;
+  didReplaceAll?(route: Route): void;
+}
+
 type Timers = {
   set: (cb: () => void, ms: number) => unknown;
 };
@@ -135,6 +142,7 @@ export class Navigator implements NavigatorState {
   routes: readonly Route[] = [];
   /** Routes that were removed and still play their exit animation. */
   exiting: readonly Route[] = [];
+  readonly observers: NavigatorObserver[] = [];
   private listeners = new Set<() => void>();
   private version = 0;
 
@@ -142,6 +150,16 @@ export class Navigator implements NavigatorState {
     private readonly table: RouteTable = {},
     private readonly timers: Timers = realTimers,
   ) {}
+
+  private tell(f: (o: NavigatorObserver) => void): void {
+    for (const o of this.observers) {
+      try {
+        f(o);
+      } catch (e) {
+        logger.e('navigator observer failed', String(e));
+      }
+    }
+  }
 
   /** Builds a named route from the table; null (and a log line) for a name it does not hold. */
   routeNamed<T>(name: string, args?: unknown): PageRoute<T> | null {
@@ -154,8 +172,10 @@ export class Navigator implements NavigatorState {
   }
 
   push<T>(r: Route<T>): Promise<T | null> {
+    const previous = this.routes[this.routes.length - 1] ?? null;
     this.routes = [...this.routes, r as Route];
     this.enter(r as Route);
+    this.tell((o) => o.didPush?.(r as Route, previous));
     this.changed();
     return r.popped;
   }
@@ -197,6 +217,7 @@ export class Navigator implements NavigatorState {
     for (const o of old) this.finish(o, null);
     // The new stack shows at once; the old pages leave without animation.
     (r as Route).status = 'active';
+    this.tell((o) => o.didReplaceAll?.(r as Route));
     this.changed();
     return r.popped;
   }
@@ -232,6 +253,7 @@ export class Navigator implements NavigatorState {
 
   private remove(r: Route, value: unknown): void {
     this.routes = this.routes.filter((x) => x !== r);
+    this.tell((o) => o.didPop?.(r, this.routes[this.routes.length - 1] ?? null));
     if (r.transitionMs <= 0) {
       this.changed();
       this.finish(r, value);
