@@ -16,6 +16,7 @@ beforeEach(() => {
   asked = [];
   provide('orientation', { setPreferredOrientations: (l) => asked.push([...l]) });
   provide('systemBars', { setStyle: () => undefined });
+  provide('textScale', { fixAtOne: () => undefined });
   resizeTo(390);
 });
 afterEach(() => {

@@ -126,10 +126,11 @@ export class CrashReporter {
     });
   }
 
-  /** Hooks for the React root: uncaught render errors and the recoverable ones. */
+  /** Hooks for the React root: render errors, whether an error boundary caught them or not. */
   rootErrorHooks() {
     return {
       onUncaughtError: (error: unknown) => this.handle(error, 'react'),
+      onCaughtError: (error: unknown) => this.handle(error, 'react'),
       onRecoverableError: (error: unknown) => this.handle(error, 'react'),
     };
   }

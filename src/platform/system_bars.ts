@@ -1,4 +1,5 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import { recordCall } from './recorder';
 import { registerDefault } from './registry';
 import { isNative } from './runtime';
@@ -23,8 +24,11 @@ export const nativeSystemBars: SystemBars = {
       StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark }),
       StatusBar.setOverlaysWebView({ overlay: transparent }),
       transparent ? Promise.resolve() : StatusBar.setBackgroundColor({ color: style.statusBarColor }),
+      NavigationBar.setNavigationBarColor({
+        color: style.navigationBarColor,
+        darkButtons: style.navigationBarDarkIcons,
+      }),
     ]).catch(() => undefined);
-    // The navigation bar's colour and icons come from the Android theme (white, light navigation bar).
   },
 };
 

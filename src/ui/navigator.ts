@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { logger } from '../utils/logger';
 
+export { useNavigator, useRoute, useRouteArguments } from './route_context';
+
 export interface RouteSettings {
   name?: string;
   arguments?: unknown;
@@ -184,6 +186,25 @@ export class Navigator implements NavigatorState {
     const r = this.routeNamed<T>(name, args);
     if (!r) return Promise.resolve(null);
     return this.push(r);
+  }
+
+  /** Opens `r` in place of the top route, which is settled with `result`. */
+  pushReplacement<T, R = unknown>(r: Route<T>, result?: R): Promise<T | null> {
+    const old = this.routes[this.routes.length - 1];
+    const popped = this.push(r);
+    if (old) {
+      this.routes = this.routes.filter((x) => x !== old);
+      this.tell((o) => o.didPop?.(old, r as Route));
+      this.changed();
+      this.finish(old, result === undefined ? null : result);
+    }
+    return popped;
+  }
+
+  pushReplacementNamed<T, R = unknown>(name: string, args?: unknown, result?: R): Promise<T | null> {
+    const r = this.routeNamed<T>(name, args);
+    if (!r) return Promise.resolve(null);
+    return this.pushReplacement(r, result);
   }
 
   pop<T>(value?: T): void {

@@ -23,10 +23,13 @@ describe('orientation rule', () => {
     const bars: unknown[] = [];
     provide('orientation', { setPreferredOrientations: (l) => asked.push([...l]) });
     provide('systemBars', { setStyle: (s) => bars.push(s) });
+    let fixed = 0;
+    provide('textScale', { fixAtOne: () => fixed++ });
     applySystemUi(599.9);
     applySystemUi(600);
     applySystemUi(599);
     expect(asked.map((l) => l.length)).toEqual([2, 4, 2]);
+    expect(fixed).toBe(3);
     expect(bars[0]).toMatchObject({ navigationBarColor: '#FFFFFF', navigationBarDarkIcons: true });
     expect(bars[0]).toMatchObject({ statusBarColor: 'transparent', statusBarDarkIcons: true });
   });

@@ -2,6 +2,7 @@ import type { DeviceOrientation } from '../platform/orientation';
 import '../platform/orientation';
 import { capability } from '../platform/registry';
 import '../platform/system_bars';
+import '../platform/text_scale';
 import type { SystemBarStyle } from '../platform/system_bars';
 
 /** Narrow screens (phones) stay upright; from 600 logical pixels on, the app may turn. */
@@ -23,4 +24,5 @@ export const appSystemBarStyle: SystemBarStyle = {
 export function applySystemUi(logicalWidth: number): void {
   capability('orientation').setPreferredOrientations(allowedOrientations(logicalWidth));
   capability('systemBars').setStyle(appSystemBarStyle);
+  capability('textScale').fixAtOne();
 }

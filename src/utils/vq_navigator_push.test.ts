@@ -71,6 +71,15 @@ describe('Navigator', () => {
     expect(nav.routes).toEqual([fresh]);
   });
 
+  it('puts a named route in place of the current page', async () => {
+    const page = nav.pushNamed('/conversation');
+    void nav.pushReplacementNamed('/', undefined, 'replaced');
+    await expect(page).resolves.toBe('replaced');
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', '/']);
+    await expect(nav.pushReplacementNamed('/myPage')).resolves.toBeNull();
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it('lets a route refuse the back key', async () => {
     const r = new PageRoute({ builder: () => 'editor', transition: 'none' });
     r.onWillPop = () => false;
@@ -96,8 +105,9 @@ describe('Navigator', () => {
       close = c;
       return 'body';
     });
-    // The view builds the route with a close bound to it.
-    nav.routes[nav.routes.length - 1].build((v) => nav.removeRoute(nav.routes[nav.routes.length - 1], v as string));
+    // The view builds the top route with a close bound to that route.
+    const top = nav.routes[nav.routes.length - 1];
+    top.build((v) => nav.removeRoute(top, v));
     close?.('ok');
     await vi.advanceTimersByTimeAsync(300);
     await expect(byButton).resolves.toBe('ok');
