@@ -207,15 +207,16 @@ export class Navigator implements NavigatorState {
     return this.pushReplacement(r, result);
   }
 
+  /** Pops the top route; the last route stays (an empty stack would leave a blank screen). */
   pop<T>(value?: T): void {
     const top = this.routes[this.routes.length - 1];
-    if (!top) return;
+    if (!top || this.routes.length < 2) return;
     this.remove(top, value === undefined ? null : value);
   }
 
   /** Closes a given route wherever it sits (a dialog's own buttons use this). */
   removeRoute<T>(r: Route<T>, value?: T): void {
-    if (!this.routes.includes(r as Route)) return;
+    if (!this.routes.includes(r as Route) || this.routes.length < 2) return;
     this.remove(r as Route, value === undefined ? null : value);
   }
 

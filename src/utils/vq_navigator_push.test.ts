@@ -58,6 +58,7 @@ describe('Navigator', () => {
   it('keeps the root on the back key and ignores a name it does not hold', async () => {
     expect(nav.canPop()).toBe(false);
     expect(await nav.maybePop()).toBe(false);
+    nav.pop(true);
     await expect(nav.pushNamed('/myPage')).resolves.toBeNull();
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
   });
