@@ -30,7 +30,6 @@ function sameOriginHref(frame: HTMLIFrameElement): string | null {
  */
 export class FrameController implements WebViewController {
   private readonly visited: string[] = [];
-  private goingBack = false;
 
   constructor(private readonly frame: HTMLIFrameElement) {}
 
@@ -38,17 +37,10 @@ export class FrameController implements WebViewController {
   loaded(): void {
     const href = sameOriginHref(this.frame);
     if (href === null) return;
-    if (this.goingBack) {
-      this.goingBack = false;
-      return;
-    }
-    // The frame's loads join the browser's history, so the browser's own back can move the
-    // frame back too: the previous page loading again counts as a step back.
-    if (this.visited.length > 1 && this.visited[this.visited.length - 2] === href) {
-      this.visited.pop();
-      return;
-    }
-    if (this.visited[this.visited.length - 1] !== href) this.visited.push(href);
+    const n = this.visited.length;
+    // Back in the frame (ours or the browser's) lands on the page before the last.
+    if (n >= 2 && this.visited[n - 2] === href) this.visited.pop();
+    else if (this.visited[n - 1] !== href) this.visited.push(href);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -59,9 +51,6 @@ export class FrameController implements WebViewController {
     if (!(await this.canGoBack())) return;
     const win = this.frame.contentWindow;
     if (!win) throw new Error('the web view is gone');
-    this.visited.pop();
-    this.goingBack = true;
-    // A real step back in the history, so the browser's back does not revisit the page.
     win.history.back();
   }
 }
