@@ -29,7 +29,9 @@ describe('MyApp', () => {
   it('opens "/" on the first tab and applies the orientation rule again across a resize', async () => {
     render(<MyApp observer={null} />);
     expect(await screen.findByRole('heading', { name: '首页' })).toBeTruthy();
-    expect(globalNavigatorKey.currentState?.routes.map((r) => r.settings.name)).toEqual(['/']);
+    // A first start (empty store): the home tab opens the consent page over the shell.
+    await screen.findByTestId('protocol-page');
+    expect(globalNavigatorKey.currentState?.routes.map((r) => r.settings.name)).toEqual(['/', '/protocol']);
     expect(asked.at(-1)).toHaveLength(2);
 
     act(() => resizeTo(600));
