@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 /** Tests reach the server that global setup started; its port is chosen at run time. */
 export const test = base.extend<{ api: (path: string, body?: unknown) => Promise<any> }>({
@@ -18,3 +18,14 @@ export const test = base.extend<{ api: (path: string, body?: unknown) => Promise
 });
 
 export { expect };
+
+/**
+ * Starts as a user who declined consent in an earlier run, so the first-start consent page
+ * stays away and the shell shows at once (browse-only mode).
+ */
+export async function consentAnsweredBefore(page: Page, value = '0'): Promise<void> {
+  await page.addInitScript((v) => {
+    if (localStorage.getItem('CapacitorStorage.agreeProtocol') === null)
+      localStorage.setItem('CapacitorStorage.agreeProtocol', v);
+  }, value);
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, test } from './fixtures';
 
 type Hooks = { loginProbe(tab: number): void; nav: { routes: unknown[] } };
 type Recorded = { capability: string; method: string; args: any }[];
@@ -13,6 +13,7 @@ function uniquePhone(): string {
 }
 
 async function openProbe(page: Page, tab: number) {
+  await consentAnsweredBefore(page);
   await page.goto('/?e2e=1');
   await expect(page.getByTestId('index-page')).toBeVisible();
   await page.waitForFunction(() => '__velquinNav' in window);

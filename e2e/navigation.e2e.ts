@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, test } from './fixtures';
 
 type Hooks = {
   returns: unknown[];
@@ -9,6 +9,7 @@ type Hooks = {
 };
 
 async function open(page: Page) {
+  await consentAnsweredBefore(page);
   await page.goto('/?e2e=1');
   await expect(page.getByTestId('index-page')).toBeVisible();
   await page.waitForFunction(() => '__velquinNav' in window);

@@ -96,8 +96,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
     app.addHook('preHandler', async (req, reply) => {
       if (req.url.startsWith('/__test/')) return;
       test.record(req);
-      const session = req.headers['x-session-id'];
-      const script = test.takeScript(normalizePath(req.url), Array.isArray(session) ? session[0] : session);
+      const first = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);
+      const script = test.takeScript(
+        normalizePath(req.url),
+        first(req.headers['x-session-id']),
+        first(req.headers['x-test-scope']),
+      );
       if (script) await test.play(script, req, reply, corsHeaders(req));
     });
     test.register(app);

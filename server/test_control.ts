@@ -17,6 +17,11 @@ export interface Script {
   delayMs?: number;
   /** Match only requests carrying this X-Session-Id, so parallel tests keep apart. */
   session?: string;
+  /**
+   * Match only requests carrying this X-Test-Scope header: browser tests set it on their
+   * context, which keeps apart requests that carry no session.
+   */
+  scope?: string;
 }
 
 export interface RecordedRequest {
@@ -83,10 +88,12 @@ export class TestControl {
     this.scripts.set(path, list);
   }
 
-  takeScript(path: string, session?: string): Script | null {
+  takeScript(path: string, session?: string, scope?: string): Script | null {
     const list = this.scripts.get(path);
     if (!list || list.length === 0) return null;
-    const index = list.findIndex((x) => x.session === undefined || x.session === session);
+    const index = list.findIndex(
+      (x) => (x.session === undefined || x.session === session) && (x.scope === undefined || x.scope === scope),
+    );
     if (index < 0) return null;
     const s = list[index];
     const times = s.times ?? 1;

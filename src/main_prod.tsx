@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import './ui/theme.css';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { APPChannel, Channel } from './api/http_request';
 import { AboutUsPage } from './pages/about_us_page';
 import { AccountManagementPage } from './pages/account_management_page';
 import { ConversationWidget, type MaterialMap } from './pages/conversation/conversation';
@@ -11,10 +13,18 @@ import { PermissionSettingsPage } from './pages/permission_settings_page';
 import { ProtocolPage } from './pages/protocol_page';
 import { SettingsPage } from './pages/settings_page';
 import { SmsLoginPage } from './pages/sms_login_page';
+import './platform/app_events';
+import { MyApmWidgetsBinding } from './platform/app_binding';
+import { type ApmNavigatorObserver, CrashReporter, type ErrorFilter, errorText } from './platform/crash_reporting';
+import { capability } from './platform/registry';
+import './platform/splash';
 import { bindBackKeys } from './ui/back_keys';
-import { Navigator, setRootNavigator } from './ui/navigator';
+import { Navigator, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
+import { applySystemUi } from './ui/system_ui';
+import { CacheManager } from './utils/cache_manager';
+import { logger } from './utils/logger';
 import { openPrefs } from './utils/preferences';
 
 /** The named routes. A name missing here is logged and ignored by the navigator. */
@@ -33,7 +43,46 @@ export const routes: Record<string, (args: unknown) => ReactNode> = {
   '/conversation': () => <ConversationWidget materials={[] as MaterialMap[]} />,
 };
 
-export function MyApp({ nav }: { nav: Navigator }) {
+export const appName = 'velquin_app';
+const SPLASH_HOLD_MS = 1000;
+
+function e2eHooksWanted(): boolean {
+  if (import.meta.env.MODE !== 'production') return true;
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('e2e') === '1';
+}
+
+/** The app's navigator, made at its first use and opened on "/". */
+function ensureRootNavigator(observer: ApmNavigatorObserver | null): Navigator {
+  const existing = rootNavigatorOrNull();
+  if (existing) return existing;
+  const nav = new Navigator(routes);
+  if (observer) nav.observers.push(observer);
+  setRootNavigator(nav);
+  void nav.pushNamed('/');
+  if (e2eHooksWanted()) void import('./ui/e2e_hooks').then((m) => m.installE2eHooks(nav));
+  if (e2eHooksWanted()) void import('./utils/file_e2e_hooks').then((m) => m.installFileHooks());
+  return nav;
+}
+
+function subscribeWidth(l: () => void): () => void {
+  window.addEventListener('resize', l);
+  return () => window.removeEventListener('resize', l);
+}
+
+const logicalWidth = () => window.innerWidth;
+
+/** The root view: system UI rules on every build, the overlays, and the navigator. */
+export function MyApp({ observer }: { observer: ApmNavigatorObserver | null }) {
+  const [nav] = useState(() => ensureRootNavigator(observer));
+  const width = useSyncExternalStore(subscribeWidth, logicalWidth, logicalWidth);
+  useEffect(() => {
+    applySystemUi(width);
+  });
+  useEffect(() => {
+    document.documentElement.lang = 'zh-CN';
+    document.title = 'Velquin';
+    return bindBackKeys(nav);
+  }, [nav]);
   return (
     <ToastOverlay>
       <LoadingOverlay>
@@ -43,20 +92,41 @@ export function MyApp({ nav }: { nav: Navigator }) {
   );
 }
 
-function e2eHooksWanted(): boolean {
-  if (import.meta.env.MODE !== 'production') return true;
-  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('e2e') === '1';
+let reporter: CrashReporter | null = null;
+
+/** The reporting layer of this run (null before `main`). */
+export function crashReporter(): CrashReporter | null {
+  return reporter;
 }
 
-export async function main(): Promise<void> {
+async function appRunner(apm: CrashReporter, observer: ApmNavigatorObserver): Promise<ReactNode> {
+  const version = await capability('appEvents').version();
+  apm.appName = appName;
+  apm.appVersion = version;
+  const splash = capability('splash');
+  splash.hold();
+  Channel.currentChannel = APPChannel.PROD;
+  CacheManager.clearCache().catch((e) => apm.handle(e, 'unhandledrejection'));
+  setTimeout(() => splash.release(), SPLASH_HOLD_MS);
+  // Pages read preferences synchronously, so the store is loaded before the first page builds.
   await openPrefs();
-  const nav = new Navigator(routes);
-  setRootNavigator(nav);
-  bindBackKeys(nav);
-  void nav.pushNamed('/');
-  createRoot(document.getElementById('root')!).render(<MyApp nav={nav} />);
-  if (e2eHooksWanted()) void import('./ui/e2e_hooks').then((m) => m.installE2eHooks(nav));
-  if (e2eHooksWanted()) void import('./utils/file_e2e_hooks').then((m) => m.installFileHooks());
+  return <MyApp observer={observer} />;
 }
 
-if (import.meta.env.MODE !== 'test') void main();
+/** The entry: the reporting layer runs the app. Returns at once. */
+export function main(): void {
+  const errorFilter: ErrorFilter = { mode: 'ignore', rules: [/FormatException/] };
+  const errorHandler = (error: unknown) => logger.e(errorText(error));
+  const apm = new CrashReporter({
+    errorFilter,
+    errorHandler,
+    bindingInitializer: () => MyApmWidgetsBinding.ensureInitialized(),
+  });
+  reporter = apm;
+  void apm.start(
+    (observer) => appRunner(apm, observer),
+    (root) => createRoot(document.getElementById('root')!, apm.rootErrorHooks()).render(root),
+  );
+}
+
+if (import.meta.env.MODE !== 'test') main();

@@ -9,6 +9,7 @@ import { registerHealth } from './health';
 import { registerMaterialJobs } from './material_jobs';
 import { registerMaterials } from './materials';
 import { registerNotFound } from './not_found';
+import { registerStandInPages } from './stand_in_pages';
 import { registerTemplates } from './templates';
 
 /** Every route family of the server; each module adds its own endpoints. */
@@ -22,5 +23,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   registerMaterials(app, ctx);
   await registerFileUpload(app, ctx);
   registerMaterialJobs(app, ctx);
+  registerStandInPages(app);
   registerNotFound(app, ctx);
 }

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { runHomeGate } from './home/home_gate';
 import css from './index.module.css';
 
 export { homeInputDraft, setHomeInputDraft } from './home/home_globals';
@@ -16,10 +17,11 @@ export interface IndexPageProps {
 export const indexTabs = ['首页', '模板', '素材库', '我的'] as const;
 
 /** The bottom-tab shell. */
-export function IndexPage({ currentIndex }: IndexPageProps) {
+export function IndexPage({ currentIndex, needShowProtocol }: IndexPageProps) {
   const [tab, setTab] = useState(() =>
     Number.isInteger(currentIndex) && currentIndex >= 0 && currentIndex < indexTabs.length ? currentIndex : 0,
   );
+  useHomeGateOnFirstShow(tab === 0, needShowProtocol);
   return (
     <div className={css.shell} data-testid="index-page" data-tab={tab}>
       <section className={css.body} aria-label={indexTabs[tab]}>
@@ -39,4 +41,21 @@ export function IndexPage({ currentIndex }: IndexPageProps) {
       </nav>
     </div>
   );
+}
+
+/** Runs the home tab's gate once per shell, when the home tab first shows. */
+function useHomeGateOnFirstShow(homeShown: boolean, needShowProtocol: boolean) {
+  const release = useRef<(() => void) | null>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      release.current?.();
+      release.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    if (homeShown && !release.current) release.current = runHomeGate(needShowProtocol, () => mounted.current);
+  }, [homeShown, needShowProtocol]);
 }

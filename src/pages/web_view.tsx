@@ -30,7 +30,6 @@ function sameOriginHref(frame: HTMLIFrameElement): string | null {
  */
 export class FrameController implements WebViewController {
   private readonly visited: string[] = [];
-  private goingBack = false;
 
   constructor(private readonly frame: HTMLIFrameElement) {}
 
@@ -38,11 +37,10 @@ export class FrameController implements WebViewController {
   loaded(): void {
     const href = sameOriginHref(this.frame);
     if (href === null) return;
-    if (this.goingBack) {
-      this.goingBack = false;
-      return;
-    }
-    if (this.visited[this.visited.length - 1] !== href) this.visited.push(href);
+    const n = this.visited.length;
+    // Back in the frame (ours or the browser's) lands on the page before the last.
+    if (n >= 2 && this.visited[n - 2] === href) this.visited.pop();
+    else if (this.visited[n - 1] !== href) this.visited.push(href);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -53,9 +51,7 @@ export class FrameController implements WebViewController {
     if (!(await this.canGoBack())) return;
     const win = this.frame.contentWindow;
     if (!win) throw new Error('the web view is gone');
-    this.visited.pop();
-    this.goingBack = true;
-    win.location.replace(this.visited[this.visited.length - 1]);
+    win.history.back();
   }
 }
 

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { globalKey, MyWebView } from '../pages/web_view';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
 import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
@@ -35,6 +36,11 @@ export function installE2eHooks(nav: Navigator) {
     loginProbe(tab: number) {
       void import('./e2e_login_probe').then((m) => m.openLoginProbe(tab));
     },
+    openWebView(url: string) {
+      vqNavigatorPush(createElement(MyWebView, { url, stateKey: globalKey }));
+    },
+    webCanGoBack: () => globalKey.currentState?.webViewController?.canGoBack() ?? Promise.resolve(null),
+    webGoBack: () => globalKey.currentState?.webViewController?.goBack(),
     alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }) {
       void showDialog<string>((close) =>
         createElement(CustomAlertDialog, {

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { logger } from '../utils/logger';
 
+export { useNavigator, useRoute, useRouteArguments } from './route_context';
+
 export interface RouteSettings {
   name?: string;
   arguments?: unknown;
@@ -124,6 +126,13 @@ export interface NavigatorState {
   subscribe(l: () => void): () => void;
 }
 
+/** Told about every change of the stack (the reporting layer keeps its page trail with one). */
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | null): void;
+  didPop?(route: Route, previous: Route | null): void;
+  didReplaceAll?(route: Route): void;
+}
+
 type Timers = {
   set: (cb: () => void, ms: number) => unknown;
 };
@@ -135,6 +144,7 @@ export class Navigator implements NavigatorState {
   routes: readonly Route[] = [];
   /** Routes that were removed and still play their exit animation. */
   exiting: readonly Route[] = [];
+  readonly observers: NavigatorObserver[] = [];
   private listeners = new Set<() => void>();
   private version = 0;
 
@@ -142,6 +152,16 @@ export class Navigator implements NavigatorState {
     private readonly table: RouteTable = {},
     private readonly timers: Timers = realTimers,
   ) {}
+
+  private tell(f: (o: NavigatorObserver) => void): void {
+    for (const o of this.observers) {
+      try {
+        f(o);
+      } catch (e) {
+        logger.e('navigator observer failed', String(e));
+      }
+    }
+  }
 
   /** Builds a named route from the table; null (and a log line) for a name it does not hold. */
   routeNamed<T>(name: string, args?: unknown): PageRoute<T> | null {
@@ -154,8 +174,10 @@ export class Navigator implements NavigatorState {
   }
 
   push<T>(r: Route<T>): Promise<T | null> {
+    const previous = this.routes[this.routes.length - 1] ?? null;
     this.routes = [...this.routes, r as Route];
     this.enter(r as Route);
+    this.tell((o) => o.didPush?.(r as Route, previous));
     this.changed();
     return r.popped;
   }
@@ -166,15 +188,35 @@ export class Navigator implements NavigatorState {
     return this.push(r);
   }
 
+  /** Opens `r` in place of the top route, which is settled with `result`. */
+  pushReplacement<T, R = unknown>(r: Route<T>, result?: R): Promise<T | null> {
+    const old = this.routes[this.routes.length - 1];
+    const popped = this.push(r);
+    if (old) {
+      this.routes = this.routes.filter((x) => x !== old);
+      this.tell((o) => o.didPop?.(old, r as Route));
+      this.changed();
+      this.finish(old, result === undefined ? null : result);
+    }
+    return popped;
+  }
+
+  pushReplacementNamed<T, R = unknown>(name: string, args?: unknown, result?: R): Promise<T | null> {
+    const r = this.routeNamed<T>(name, args);
+    if (!r) return Promise.resolve(null);
+    return this.pushReplacement(r, result);
+  }
+
+  /** Pops the top route; the last route stays (an empty stack would leave a blank screen). */
   pop<T>(value?: T): void {
     const top = this.routes[this.routes.length - 1];
-    if (!top) return;
+    if (!top || this.routes.length < 2) return;
     this.remove(top, value === undefined ? null : value);
   }
 
   /** Closes a given route wherever it sits (a dialog's own buttons use this). */
   removeRoute<T>(r: Route<T>, value?: T): void {
-    if (!this.routes.includes(r as Route)) return;
+    if (!this.routes.includes(r as Route) || this.routes.length < 2) return;
     this.remove(r as Route, value === undefined ? null : value);
   }
 
@@ -197,6 +239,7 @@ export class Navigator implements NavigatorState {
     for (const o of old) this.finish(o, null);
     // The new stack shows at once; the old pages leave without animation.
     (r as Route).status = 'active';
+    this.tell((o) => o.didReplaceAll?.(r as Route));
     this.changed();
     return r.popped;
   }
@@ -232,6 +275,7 @@ export class Navigator implements NavigatorState {
 
   private remove(r: Route, value: unknown): void {
     this.routes = this.routes.filter((x) => x !== r);
+    this.tell((o) => o.didPop?.(r, this.routes[this.routes.length - 1] ?? null));
     if (r.transitionMs <= 0) {
       this.changed();
       this.finish(r, value);

@@ -1,24 +1,9 @@
-import { type CSSProperties, createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import { type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
+import { NavigatorContext, RouteContext } from './route_context';
 
-const RouteContext = createContext<Route | null>(null);
-const NavigatorContext = createContext<Navigator | null>(null);
-
-/** The route whose page this view belongs to (null outside a navigator). */
-export function useRoute(): Route | null {
-  return useContext(RouteContext);
-}
-
-/** The route's `settings.arguments`. */
-export function useRouteArguments<T>(): T | undefined {
-  return useContext(RouteContext)?.settings.arguments as T | undefined;
-}
-
-/** The navigator that holds this view. */
-export function useNavigator(): Navigator | null {
-  return useContext(NavigatorContext);
-}
+export { useNavigator, useRoute, useRouteArguments } from './route_context';
 
 function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; covered: boolean }) {
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);

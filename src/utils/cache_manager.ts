@@ -19,20 +19,20 @@ async function remove(files: Files, path: string): Promise<void> {
 }
 
 /** Measures and empties the app's temporary directory. Errors are not caught: callers see them. */
-export const CacheManager = {
+export class CacheManager {
   /** Size of the temporary directory in megabytes (bytes / 1,048,576). */
-  async loadCache(): Promise<number> {
+  static async loadCache(): Promise<number> {
     const files = capability('files');
     const dir = await files.temporaryDirectory();
     if (!(await files.exists(dir))) return 0;
     return (await sizeOf(files, dir)) / 1_048_576;
-  },
+  }
 
   /** Deletes the temporary directory and everything in it; what was deleted before a failure stays deleted. */
-  async clearCache(): Promise<void> {
+  static async clearCache(): Promise<void> {
     const files = capability('files');
     const dir = await files.temporaryDirectory();
     if (!(await files.exists(dir))) return;
     await remove(files, dir);
-  },
-};
+  }
+}

@@ -1,27 +1,15 @@
-import { HomeListSkeleton } from '../pages/home/product_display';
-import { MaterialListSkeleton } from '../pages/material/product_display';
-import { PageRoute, rootNavigatorOrNull } from '../ui/navigator';
-import { DownloadUtil } from './download_util';
-import { uploadSubmit } from './upload';
-
-function PlaceholdersPage() {
-  return (
-    <div style={{ background: '#f2f3f5', minHeight: '100%' }} data-testid="placeholders-page">
-      <HomeListSkeleton />
-      <div style={{ height: 16 }} />
-      <MaterialListSkeleton />
-    </div>
-  );
-}
+// Loaded only when browser-test hooks are wanted; everything it drives is imported at first use.
 
 /** Browser tests start an export or an upload and look at the loading skeletons through this (only when asked for). */
 export function installFileHooks() {
   const hooks = {
-    exportMaterial(hjId: string, hjType: string, hjName: string, label = '原文', targetType?: number) {
+    async exportMaterial(hjId: string, hjType: string, hjName: string, label = '原文', targetType?: number) {
+      const { DownloadUtil } = await import('./download_util');
       return DownloadUtil.downloadFile(label, { hjId, hjType, hjName }, { targetType });
     },
     /** Uploads `size` bytes as a picked file; resolves with the outcome and the progress fractions. */
-    upload(url: string, name: string, size: number) {
+    async upload(url: string, name: string, size: number) {
+      const { uploadSubmit } = await import('./upload');
       return new Promise<{ outcome: string; progress: number[] }>((resolve) => {
         const progress: number[] = [];
         void uploadSubmit(
@@ -35,7 +23,11 @@ export function installFileHooks() {
         );
       });
     },
-    showPlaceholders() {
+    async showPlaceholders() {
+      const [{ PlaceholdersPage }, { PageRoute, rootNavigatorOrNull }] = await Promise.all([
+        import('./placeholders_preview'),
+        import('../ui/navigator'),
+      ]);
       void rootNavigatorOrNull()?.push(new PageRoute({ builder: () => <PlaceholdersPage /> }));
     },
   };

@@ -58,6 +58,7 @@ describe('Navigator', () => {
   it('keeps the root on the back key and ignores a name it does not hold', async () => {
     expect(nav.canPop()).toBe(false);
     expect(await nav.maybePop()).toBe(false);
+    nav.pop(true);
     await expect(nav.pushNamed('/myPage')).resolves.toBeNull();
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
   });
@@ -69,6 +70,15 @@ describe('Navigator', () => {
     void nav.replaceAll(fresh);
     await expect(conv).resolves.toBeNull();
     expect(nav.routes).toEqual([fresh]);
+  });
+
+  it('puts a named route in place of the current page', async () => {
+    const page = nav.pushNamed('/conversation');
+    void nav.pushReplacementNamed('/', undefined, 'replaced');
+    await expect(page).resolves.toBe('replaced');
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', '/']);
+    await expect(nav.pushReplacementNamed('/myPage')).resolves.toBeNull();
+    expect(nav.routes).toHaveLength(2);
   });
 
   it('lets a route refuse the back key', async () => {
@@ -96,8 +106,9 @@ describe('Navigator', () => {
       close = c;
       return 'body';
     });
-    // The view builds the route with a close bound to it.
-    nav.routes[nav.routes.length - 1].build((v) => nav.removeRoute(nav.routes[nav.routes.length - 1], v as string));
+    // The view builds the top route with a close bound to that route.
+    const top = nav.routes[nav.routes.length - 1];
+    top.build((v) => nav.removeRoute(top, v));
     close?.('ok');
     await vi.advanceTimersByTimeAsync(300);
     await expect(byButton).resolves.toBe('ok');

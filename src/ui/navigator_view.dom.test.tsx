@@ -1,0 +1,56 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, PageRoute, setRootNavigator, showDialog } from './navigator';
+import { NavigatorView, useRouteArguments } from './navigator_view';
+
+function Counter() {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>count {n}</button>;
+}
+
+function Args() {
+  return <p>args {JSON.stringify(useRouteArguments())}</p>;
+}
+
+afterEach(() => {
+  cleanup();
+  setRootNavigator(null);
+});
+
+describe('NavigatorView', () => {
+  it('hides the pages under the top page but keeps their state', async () => {
+    const nav = new Navigator({ '/': () => <Counter />, '/args': () => <Args /> });
+    await act(async () => {
+      void nav.pushNamed('/');
+    });
+    render(<NavigatorView nav={nav} />);
+    fireEvent.click(screen.getByText('count 0'));
+    act(() => {
+      void nav.pushNamed('/args', { a: 1 });
+    });
+    expect(screen.getByText('args {"a":1}')).toBeTruthy();
+    const under = screen.getByText('count 1').closest('[data-route="/"]') as HTMLElement;
+    expect(under.getAttribute('aria-hidden')).toBe('true');
+    act(() => nav.pop());
+    expect(screen.queryByText(/args/)).toBeNull();
+    expect(screen.getByText('count 1').closest('[data-route="/"]')?.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it('keeps a dialog open on a tap outside and closes it from its own button', async () => {
+    const nav = new Navigator();
+    setRootNavigator(nav);
+    act(() => {
+      void nav.push(new PageRoute({ builder: () => <p>page</p> }));
+    });
+    render(<NavigatorView nav={nav} />);
+    let result: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      result = showDialog<string>((close) => <button onClick={() => close('yes')}>ok</button>);
+    });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText('ok')));
+    await expect(result).resolves.toBe('yes');
+  });
+});
