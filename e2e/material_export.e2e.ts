@@ -34,12 +34,15 @@ async function seededMaterial(nameLike: string, resultType: number) {
   return { sessionId, material, exportPath, docx };
 }
 
+/** Opens the app as a user who agreed to the terms before (and is signed in, with a session). */
 async function openApp(page: Page, sessionId?: string) {
-  if (sessionId) {
-    await page.addInitScript((s) => localStorage.setItem('CapacitorStorage.sessionId', s), sessionId);
-  }
+  await page.addInitScript((s) => {
+    localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+    if (s) localStorage.setItem('CapacitorStorage.sessionId', s);
+  }, sessionId ?? '');
   await page.goto('/?e2e=1');
   await page.waitForFunction(() => '__velquinTest' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
 }
 
 const shares = (page: Page) =>
@@ -49,7 +52,9 @@ const shares = (page: Page) =>
       .map((c) => c.args),
   );
 
-test("export a material: progress dialog, a whole .docx of the server's length, then the share", async ({ page }) => {
+test("export a material: progress dialog, a whole .docx of the server's length, then the share", async ({
+  page,
+}, info) => {
   const seeded = await seededMaterial('例会', 16);
   const { hjId, hjName, hjType } = seeded.material;
   // The export is replayed in two parts with a pause between, so a share before the end would show.
@@ -78,6 +83,10 @@ test("export a material: progress dialog, a whole .docx of the server's length, 
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('下载中...');
   expect(await shares(page)).toEqual([]);
+  await info.attach('progress dialog', {
+    body: await page.screenshot({ path: info.outputPath('progress-dialog.png') }),
+    contentType: 'image/png',
+  });
 
   const download = await downloading;
   const stem = hjName.slice(0, hjName.lastIndexOf('.'));

@@ -26,7 +26,18 @@ addMigrations('files', [
      created_at INTEGER NOT NULL,
      uploaded_at INTEGER
    );`,
+  // Which upload a processing job works on, so a restarted server finishes the jobs it had open.
+  `CREATE TABLE processing_jobs (
+     hj_id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     file_id TEXT NOT NULL REFERENCES uploaded_files(file_id),
+     kind TEXT NOT NULL,
+     name TEXT NOT NULL
+   );`,
 ]);
+
+/** An upload address is good for this long. */
+const LINK_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Largest upload accepted (the app allows media up to 2 GB). */
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
@@ -81,6 +92,15 @@ function lengthOf(v: unknown): number | null {
 
 /** This server's own origin as the client reached it; null for a Host header that is not a plain host. */
 function ownOrigin(req: FastifyRequest): string | null {
+  // Behind a proxy the public address is configuration.
+  const configured = process.env.VELQUIN_PUBLIC_ORIGIN;
+  if (configured) {
+    try {
+      return new URL(configured).origin;
+    } catch {
+      return null;
+    }
+  }
   const host = req.host;
   if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return null;
   return `${req.protocol}://${host}`;
@@ -88,8 +108,10 @@ function ownOrigin(req: FastifyRequest): string | null {
 
 function pendingUpload(db: DB, token: string) {
   return db
-    .prepare('SELECT file_id, user_id, file_length FROM uploaded_files WHERE token = ? AND uploaded_at IS NULL')
-    .get(token) as { file_id: string; user_id: number; file_length: number } | undefined;
+    .prepare(
+      'SELECT file_id, user_id, file_length FROM uploaded_files WHERE token = ? AND uploaded_at IS NULL AND created_at > ?',
+    )
+    .get(token, Date.now() - LINK_TTL_MS) as { file_id: string; user_id: number; file_length: number } | undefined;
 }
 
 /** The upload link and the multipart target it points at. */

@@ -102,6 +102,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
         setProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
         return;
       }
+      if (!db.prepare('SELECT 1 FROM materials WHERE hj_id = ?').get(hjId)) return; // deleted meanwhile
       try {
         const doc = resultFor(kind, upload, name, script);
         db.transaction(() => {
@@ -131,9 +132,29 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
       size: upload.size,
       percentage: '0',
     });
+    db.prepare('INSERT INTO processing_jobs (hj_id, user_id, file_id, kind, name) VALUES (?, ?, ?, ?, ?)').run(
+      hjId,
+      user.id,
+      upload.fileId,
+      kind,
+      name,
+    );
     process(hjId, kind, upload, name);
     return ok({ hjId, hjStatus: 'created', percentage: '0' });
   };
+
+  // Jobs that a previous run of the server left open start again from the beginning.
+  const open = db
+    .prepare(
+      `SELECT j.hj_id, j.user_id, j.file_id, j.kind, j.name FROM processing_jobs j JOIN materials m ON m.hj_id = j.hj_id
+       WHERE m.status IN ('created', 'processing')`,
+    )
+    .all() as { hj_id: string; user_id: number; file_id: string; kind: string; name: string }[];
+  for (const job of open) {
+    const upload = findUpload(ctx, job.user_id, job.file_id);
+    if (upload) process(job.hj_id, job.kind, upload, job.name);
+    else setProgress(db, job.hj_id, 'failed', 0);
+  }
   app.post('/ZVV2AdaptService/v1/zorvel/submitDocumentHJ', order(false));
   app.post('/ZVV2AdaptService/v1/zorvel/submitMediaHJ', order(true));
 
