@@ -1,0 +1,197 @@
+// Newline-delimited JSON arriving as arbitrary byte chunks.
+//
+// Lines are cut at the byte 0x0A, which never occurs inside a UTF-8 sequence, and
+// each line is decoded once when it is complete. That gives the same text as a
+// streaming decoder fed chunk by chunk (a character split across chunks appears
+// once, an invalid byte becomes U+FFFD), while the work per chunk stays constant:
+// no re-decoding, no re-parsing of a growing buffer.
+
+const LF = 0x0a;
+const CR = 0x0d;
+const TAB = 0x09;
+const SP = 0x20;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const BOM = [0xef, 0xbb, 0xbf];
+
+/** Marks "no value" where `undefined` or `null` could be parsed JSON. */
+export const NONE: unique symbol = Symbol('none');
+export type Maybe<T> = T | typeof NONE;
+
+enum Scan {
+  /** Only whitespace so far. */
+  Blank = 0,
+  /** Inside the top-level object. */
+  Open = 1,
+  /** The top-level object has closed. */
+  Closed = 2,
+  /** Cannot be one JSON object. */
+  Invalid = 3,
+}
+
+function parse(text: string): Maybe<unknown> {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return NONE;
+  }
+}
+
+/**
+ * Whether bytes[from, to) are the start of one UTF-8 character whose remaining bytes
+ * have not arrived (a streaming decoder would still be holding them back).
+ */
+export function isIncompleteUtf8(bytes: Uint8Array, from: number, to: number): boolean {
+  const n = to - from;
+  if (n < 1 || n > 3) return false;
+  const lead = bytes[from];
+  let need: number;
+  let lower = 0x80;
+  let upper = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) need = 2;
+  else if (lead >= 0xe0 && lead <= 0xef) {
+    need = 3;
+    if (lead === 0xe0) lower = 0xa0;
+    if (lead === 0xed) upper = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    need = 4;
+    if (lead === 0xf0) lower = 0x90;
+    if (lead === 0xf4) upper = 0x8f;
+  } else return false;
+  if (n >= need) return false;
+  for (let i = 1; i < n; i++) {
+    const b = bytes[from + i];
+    if (b < lower || b > upper) return false;
+    lower = 0x80;
+    upper = 0xbf;
+  }
+  return true;
+}
+
+export class LineBuffer {
+  private buf = new Uint8Array(512);
+  private len = 0;
+  /** The current line starts the body (a byte-order mark there is dropped). */
+  private atBodyStart = true;
+  private bomSeen = 0;
+  private readonly firstDecoder = new TextDecoder('utf-8');
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+  // A small scanner that knows, without parsing, when the line could be one complete JSON object.
+  private scan: Scan = Scan.Blank;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  /** Offset of the first byte after the object's close that is not whitespace; -1 when none. */
+  private trailing = -1;
+  /** The line's text parsed as one value, kept while nothing but whitespace follows the object. */
+  private parsed: Maybe<unknown> = NONE;
+  private triedParse = false;
+
+  /**
+   * Takes one chunk. Each complete line goes to `onLine` with its text and, when the
+   * same text was parsed already, the parsed value (else NONE); `onLine` answers
+   * false to drop the rest of the chunk. Returns whether the chunk held a newline.
+   */
+  push(bytes: Uint8Array, onLine: (text: string, parsed: Maybe<unknown>) => boolean): boolean {
+    let newline = false;
+    const n = bytes.length;
+    for (let i = 0; i < n; i++) {
+      const b = bytes[i];
+      if (b === LF) {
+        newline = true;
+        const parsed = this.scan === Scan.Closed && this.trailing < 0 ? this.parsed : NONE;
+        const text = this.takeText();
+        if (!onLine(text, parsed)) return true;
+        continue;
+      }
+      if (this.len === this.buf.length) {
+        const bigger = new Uint8Array(this.buf.length * 2);
+        bigger.set(this.buf);
+        this.buf = bigger;
+      }
+      this.buf[this.len] = b;
+      switch (this.scan) {
+        case Scan.Blank:
+          if (this.atBodyStart && this.bomSeen === this.len && this.bomSeen < 3 && b === BOM[this.bomSeen]) {
+            this.bomSeen++;
+          } else if (b === OPEN_BRACE) {
+            this.scan = Scan.Open;
+            this.depth = 1;
+          } else if (b !== SP && b !== TAB && b !== CR) {
+            this.scan = Scan.Invalid;
+          }
+          break;
+        case Scan.Open:
+          if (this.inString) {
+            if (this.escaped) this.escaped = false;
+            else if (b === BACKSLASH) this.escaped = true;
+            else if (b === QUOTE) this.inString = false;
+          } else if (b === QUOTE) {
+            this.inString = true;
+          } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
+            this.depth++;
+          } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
+            if (--this.depth === 0) this.scan = b === CLOSE_BRACE ? Scan.Closed : Scan.Invalid;
+          }
+          break;
+        case Scan.Closed:
+          if (this.trailing < 0 && b !== SP && b !== TAB && b !== CR) this.trailing = this.len;
+          break;
+      }
+      this.len++;
+    }
+    return newline;
+  }
+
+  /**
+   * The buffered text parsed as one JSON value, when it is (as decoded so far) one
+   * complete object with only whitespace around it; else NONE.
+   */
+  single(): Maybe<unknown> {
+    if (this.scan !== Scan.Closed) return NONE;
+    let end = this.len;
+    if (this.trailing >= 0) {
+      // A character still arriving is not text yet; anything else after the object spoils it.
+      if (!isIncompleteUtf8(this.buf, this.trailing, this.len)) {
+        this.scan = Scan.Invalid;
+        return NONE;
+      }
+      end = this.trailing;
+    }
+    // Only whitespace can have joined since the last look, so one parse serves the whole line.
+    if (!this.triedParse) {
+      this.parsed = parse(this.decode(0, end));
+      this.triedParse = true;
+    }
+    return this.parsed;
+  }
+
+  /** Whatever is buffered, decoded as the end of the body (an unfinished character gives U+FFFD). */
+  rest(): string {
+    return this.takeText();
+  }
+
+  private decode(from: number, to: number): string {
+    const d = this.atBodyStart ? this.firstDecoder : this.decoder;
+    return d.decode(this.buf.subarray(from, to));
+  }
+
+  private takeText(): string {
+    const text = this.len === 0 ? '' : this.decode(0, this.len);
+    this.len = 0;
+    this.atBodyStart = false;
+    this.scan = Scan.Blank;
+    this.depth = 0;
+    this.inString = false;
+    this.escaped = false;
+    this.trailing = -1;
+    this.parsed = NONE;
+    this.triedParse = false;
+    return text;
+  }
+}
