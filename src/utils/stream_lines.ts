@@ -18,9 +18,8 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const BOM = [0xef, 0xbb, 0xbf];
 
-/** Marks "no value" where `undefined` or `null` could be parsed JSON. */
-export const NONE: unique symbol = Symbol('none');
-export type Maybe<T> = T | typeof NONE;
+/** A parsed JSON value, or `undefined` for none (JSON.parse never gives `undefined`). */
+export type Parsed = unknown;
 
 enum Scan {
   /** Only whitespace so far. */
@@ -33,11 +32,11 @@ enum Scan {
   Invalid = 3,
 }
 
-function parse(text: string): Maybe<unknown> {
+function parse(text: string): Parsed {
   try {
     return JSON.parse(text);
   } catch {
-    return NONE;
+    return undefined;
   }
 }
 
@@ -88,78 +87,131 @@ export class LineBuffer {
   private escaped = false;
   /** Offset of the first byte after the object's close that is not whitespace; -1 when none. */
   private trailing = -1;
+  /** Bytes of the line the scanner has looked at. */
+  private scanned = 0;
+  /** A "}" was buffered since the scanner last ran. */
+  private braceSince = false;
   /** The line's text parsed as one value, kept while nothing but whitespace follows the object. */
-  private parsed: Maybe<unknown> = NONE;
+  private parsed: Parsed = undefined;
   private triedParse = false;
 
   /**
    * Takes one chunk. Each complete line goes to `onLine` with its text and, when the
-   * same text was parsed already, the parsed value (else NONE); `onLine` answers
+   * same text was parsed already, the parsed value (else `undefined`); `onLine` answers
    * false to drop the rest of the chunk. Returns whether the chunk held a newline.
    */
-  push(bytes: Uint8Array, onLine: (text: string, parsed: Maybe<unknown>) => boolean): boolean {
-    let newline = false;
+  push(bytes: Uint8Array, onLine: (text: string, parsed: Parsed) => boolean): boolean {
     const n = bytes.length;
-    for (let i = 0; i < n; i++) {
-      const b = bytes[i];
-      if (b === LF) {
-        newline = true;
-        const parsed = this.scan === Scan.Closed && this.trailing < 0 ? this.parsed : NONE;
-        const text = this.takeText();
-        if (!onLine(text, parsed)) return true;
-        continue;
-      }
-      if (this.len === this.buf.length) {
-        const bigger = new Uint8Array(this.buf.length * 2);
-        bigger.set(this.buf);
-        this.buf = bigger;
-      }
-      this.buf[this.len] = b;
-      switch (this.scan) {
-        case Scan.Blank:
-          if (this.atBodyStart && this.bomSeen === this.len && this.bomSeen < 3 && b === BOM[this.bomSeen]) {
-            this.bomSeen++;
-          } else if (b === OPEN_BRACE) {
-            this.scan = Scan.Open;
-            this.depth = 1;
-          } else if (b !== SP && b !== TAB && b !== CR) {
-            this.scan = Scan.Invalid;
-          }
-          break;
-        case Scan.Open:
-          if (this.inString) {
-            if (this.escaped) this.escaped = false;
-            else if (b === BACKSLASH) this.escaped = true;
-            else if (b === QUOTE) this.inString = false;
-          } else if (b === QUOTE) {
-            this.inString = true;
-          } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
-            this.depth++;
-          } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
-            if (--this.depth === 0) this.scan = b === CLOSE_BRACE ? Scan.Closed : Scan.Invalid;
-          }
-          break;
-        case Scan.Closed:
-          if (this.trailing < 0 && b !== SP && b !== TAB && b !== CR) this.trailing = this.len;
-          break;
-      }
-      this.len++;
+    let nl = this.append(bytes, 0);
+    if (nl === n) return false;
+    // The buffered line ends in this chunk.
+    let parsed: Parsed;
+    if (this.triedParse) {
+      this.catchUp();
+      if (this.scan === Scan.Closed && this.trailing < 0) parsed = this.parsed;
     }
-    return newline;
+    if (!onLine(this.takeText(), parsed)) return true;
+    // Lines wholly inside the chunk are decoded straight from it.
+    let from = nl + 1;
+    while ((nl = from < n ? bytes.indexOf(LF, from) : -1) >= 0) {
+      if (!onLine(from === nl ? '' : this.decoder.decode(bytes.subarray(from, nl)), undefined)) return true;
+      from = nl + 1;
+    }
+    this.append(bytes, from);
+    return true;
+  }
+
+  /**
+   * Buffers bytes of the current line up to the next newline; returns where it stopped
+   * (the newline's index, or the chunk's length). This runs for every byte, so it only
+   * copies and notes a "}": the scanner catches up when a closed object is possible.
+   */
+  private append(bytes: Uint8Array, from: number): number {
+    const to = bytes.length;
+    let len = this.len;
+    if (len + to - from > this.buf.length) {
+      const bigger = new Uint8Array(Math.max(this.buf.length * 2, len + to - from));
+      bigger.set(this.buf.subarray(0, len));
+      this.buf = bigger;
+    }
+    const buf = this.buf;
+    let brace = false;
+    let i = from;
+    for (; i < to; i++, len++) {
+      const b = bytes[i];
+      if (b === LF) break;
+      if (b === CLOSE_BRACE) brace = true;
+      buf[len] = b;
+    }
+    this.len = len;
+    if (brace) this.braceSince = true;
+    return i;
+  }
+
+  /** Runs the scanner over the bytes buffered since it last ran. */
+  private catchUp(): void {
+    const buf = this.buf;
+    const len = this.len;
+    let scan = this.scan;
+    let depth = this.depth;
+    let inString = this.inString;
+    let escaped = this.escaped;
+    for (let i = this.scanned; i < len && scan !== Scan.Invalid; i++) {
+      let b = buf[i];
+      if (inString) {
+        if (escaped) {
+          escaped = false;
+          continue;
+        }
+        // Most of a line is string content: skip it in a tight loop.
+        while (b !== QUOTE && b !== BACKSLASH && ++i < len) b = buf[i];
+        if (i === len) break;
+        if (b === BACKSLASH) escaped = true;
+        else inString = false;
+      } else if (scan === Scan.Open) {
+        if (b === QUOTE) {
+          inString = true;
+        } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
+          depth++;
+        } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
+          if (--depth === 0) scan = b === CLOSE_BRACE ? Scan.Closed : Scan.Invalid;
+        }
+      } else if (scan === Scan.Blank) {
+        if (this.atBodyStart && this.bomSeen === i && i < 3 && b === BOM[i]) {
+          this.bomSeen++;
+        } else if (b === OPEN_BRACE) {
+          scan = Scan.Open;
+          depth = 1;
+        } else if (b !== SP && b !== TAB && b !== CR) {
+          scan = Scan.Invalid;
+        }
+      } else if (this.trailing < 0 && b !== SP && b !== TAB && b !== CR) {
+        this.trailing = i;
+      }
+    }
+    this.scanned = len;
+    this.braceSince = false;
+    this.scan = scan;
+    this.depth = depth;
+    this.inString = inString;
+    this.escaped = escaped;
   }
 
   /**
    * The buffered text parsed as one JSON value, when it is (as decoded so far) one
-   * complete object with only whitespace around it; else NONE.
+   * complete object with only whitespace around it; else `undefined`.
    */
-  single(): Maybe<unknown> {
-    if (this.scan !== Scan.Closed) return NONE;
+  single(): Parsed {
+    // Without a "}" since the last look the line cannot have closed.
+    if (this.scan !== Scan.Closed && !this.braceSince) return undefined;
+    this.catchUp();
+    if (this.scan !== Scan.Closed) return undefined;
     let end = this.len;
     if (this.trailing >= 0) {
       // A character still arriving is not text yet; anything else after the object spoils it.
       if (!isIncompleteUtf8(this.buf, this.trailing, this.len)) {
         this.scan = Scan.Invalid;
-        return NONE;
+        return undefined;
       }
       end = this.trailing;
     }
@@ -190,7 +242,9 @@ export class LineBuffer {
     this.inString = false;
     this.escaped = false;
     this.trailing = -1;
-    this.parsed = NONE;
+    this.scanned = 0;
+    this.braceSince = false;
+    this.parsed = undefined;
     this.triedParse = false;
     return text;
   }

@@ -8,7 +8,7 @@ import { ReplyCode } from '../api/reply_codes';
 import { parseJson, stringifyJson } from './json';
 import { logger } from './logger';
 import { getPref, PrefKey } from './preferences';
-import { LineBuffer, type Maybe, NONE } from './stream_lines';
+import { LineBuffer, type Parsed } from './stream_lines';
 import { cleanGeneratedText, IncrementalCleaner } from './text_clean';
 
 export const generationPath = 'ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
@@ -136,6 +136,10 @@ function guard<A extends unknown[]>(fn: ((...a: A) => void) | undefined, ...a: A
 
 type Obj = Record<string, unknown>;
 
+/** A field of the wrong type: the line or envelope it is in has no effect. */
+const NONE: unique symbol = Symbol('wrong type');
+type Maybe<T> = T | typeof NONE;
+
 function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -215,35 +219,37 @@ export class GenerationRun {
   private readonly answerClean = new IncrementalCleaner();
   private readonly thinkClean = new IncrementalCleaner();
   private readonly lines = new LineBuffer();
-  private readonly onLine = (text: string, parsed: Maybe<unknown>) => this.line(text, parsed);
+  private readonly onLine = (text: string, parsed: Parsed) => this.line(text, parsed);
 
-  constructor(
-    private readonly job: GenerationJob,
-    /** True once the caller cancelled this run's request. */
-    private readonly cancelled: () => boolean = () => false,
-  ) {}
+  /** The caller cancelled this run's request: nothing more is read. */
+  private cancelled = false;
+
+  constructor(private readonly job: GenerationJob) {}
+
+  markCancelled(): void {
+    this.cancelled = true;
+  }
 
   /** One chunk of the body. */
   feed(bytes: Uint8Array): void {
-    if (this.finished || this.cancelled()) return;
-    const hadNewline = this.lines.push(bytes, this.onLine);
-    if (hadNewline || this.finished || this.cancelled()) return;
+    if (this.finished || this.cancelled) return;
+    if (this.lines.push(bytes, this.onLine) || this.cancelled) return;
     // No newline yet: a complete one-object reply may be an error, reported as soon as it is whole.
     const v = this.lines.single();
-    if (v === NONE) return;
+    if (v === undefined) return;
     const one = readOneObject(v);
     if (one?.kind === 'error') this.fail(one.code, one.desc);
   }
 
   /** The body has ended. */
   end(): void {
-    if (this.finished || this.cancelled()) return;
+    if (this.finished || this.cancelled) return;
     this.finished = true;
     let rest = this.lines.rest();
     let one: OneObject | null = null;
     if (!isJsonBlank(rest)) {
       const v = parseOr(rest);
-      one = v === NONE ? null : readOneObject(v);
+      one = readOneObject(v);
       if (one?.kind === 'line') {
         // A last line without its newline counts as complete.
         this.render(v as Obj);
@@ -277,12 +283,12 @@ export class GenerationRun {
     guard(this.job.args.textCallback, this.job.args.requestId, connectionLostText, true, this.contextId);
   }
 
-  private line(text: string, parsed: Maybe<unknown>): boolean {
-    if (this.cancelled()) return false;
+  private line(text: string, parsed: Parsed): boolean {
+    if (this.cancelled) return false;
     if (text === '') return true;
-    const v = parsed === NONE ? parseOr(text) : parsed;
+    const v = parsed === undefined ? parseOr(text) : parsed;
     if (isObj(v)) this.render(v);
-    return !this.finished && !this.cancelled();
+    return !this.cancelled;
   }
 
   private render(line: Obj): void {
@@ -358,11 +364,11 @@ export class GenerationRun {
   }
 }
 
-function parseOr(text: string): Maybe<unknown> {
+function parseOr(text: string): Parsed {
   try {
     return JSON.parse(text);
   } catch {
-    return NONE;
+    return undefined;
   }
 }
 
@@ -406,7 +412,9 @@ async function drive(job: GenerationJob, token: CancelToken): Promise<void> {
     );
     return;
   }
-  const run = new GenerationRun(job, () => token.isCancelled);
+  const run = new GenerationRun(job);
+  if (token.isCancelled) run.markCancelled();
+  token.signal.addEventListener('abort', () => run.markCancelled());
   guard(args.callback, args.requestId, res);
   run.contextId = res.headers.get('x-context-id') ?? '';
   guard(args.contextIdCallBack, args.requestId, run.contextId);
