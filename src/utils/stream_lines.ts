@@ -113,7 +113,9 @@ export class LineBuffer {
     if (!onLine(this.takeText(), parsed)) return true;
     // Lines wholly inside the chunk are decoded straight from it.
     let from = nl + 1;
-    while ((nl = from < n ? bytes.indexOf(LF, from) : -1) >= 0) {
+    for (;;) {
+      nl = from < n ? bytes.indexOf(LF, from) : -1;
+      if (nl < 0) break;
       if (!onLine(from === nl ? '' : this.decoder.decode(bytes.subarray(from, nl)), undefined)) return true;
       from = nl + 1;
     }
