@@ -100,8 +100,10 @@ describe('the engine over random bodies', () => {
         path: generationPath,
         body: {},
       });
+      // Odd seeds cut into a few bytes, even ones into chunks that hold whole lines.
+      const most = seed % 2 ? 7 : 400;
       for (let i = 0; i < body.length; ) {
-        const n = r.int(1, 7);
+        const n = r.int(1, most);
         run.feed(body.slice(i, i + n));
         i += n;
       }
