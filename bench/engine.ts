@@ -1,27 +1,20 @@
 // Engine cost: a 200 KB answer fed in 2-byte chunks, against one decode and one
 // JSON.parse per line of the same bytes. Run: npx tsx bench/engine.ts
+import { answerLines, writeAnswer } from '../server/ai_writer';
 import { GenerationRun, generationPath } from '../src/utils/text_generate';
 
 const TARGET = 200 * 1024;
-const PHRASES = [
-  '人工智能正在改变写作的方式，',
-  '我们需要<b>清晰</b>的结构。',
-  '<ret>## 小结<ret>',
-  '每一段都围绕一个要点展开；',
-  'emoji 😀 也要完整，',
-  '\n\n',
-];
 
-function makeBody(): { body: Uint8Array; answerBytes: number } {
+/** Lines shaped like the server's: answer chunks of 2 to 6 characters. */
+function makeBody(target: number): { body: Uint8Array; answerBytes: number } {
   const enc = new TextEncoder();
-  const lines: string[] = [];
-  let answerBytes = 0;
-  for (let i = 0; answerBytes < TARGET; i++) {
-    const text = PHRASES[i % PHRASES.length];
-    answerBytes += enc.encode(text).length;
-    lines.push(`${JSON.stringify({ header: { code: '0', message: '' }, payload: { text: { text } } })}\n`);
+  let text = '';
+  for (let n = 0; enc.encode(text).length < target; n++) {
+    text += writeAnswer({ kind: 'DUMMY', question: `第${n}个问题`, source: '', style: '', think: false }).text;
+    text += ' emoji 😀 <b>tag</b>\n\n';
   }
-  return { body: enc.encode(lines.join('')), answerBytes };
+  const body = enc.encode(answerLines({ think: '', text }, false).join(''));
+  return { body, answerBytes: enc.encode(text).length };
 }
 
 function engineOnce(chunks: Uint8Array[]): number {
@@ -75,7 +68,9 @@ function measure(a: () => unknown, b: () => unknown, rounds: number): [number, n
   return [ma, mb];
 }
 
-const { body, answerBytes } = makeBody();
+const { body, answerBytes } = makeBody(TARGET);
+// Built at top level on purpose: views made in an optimised function are placed differently in
+// memory, and the figure then measures the heap layout more than the engine.
 const chunks: Uint8Array[] = [];
 for (let i = 0; i < body.length; i += 2) chunks.push(body.subarray(i, i + 2));
 
@@ -97,3 +92,16 @@ console.log(
 console.log(`engine   ${engine.toFixed(2)} ms`);
 console.log(`baseline ${baseline.toFixed(2)} ms (one decode + JSON.parse per line)`);
 console.log(`ratio    ${(engine / baseline).toFixed(2)} (budget 3)`);
+
+// Work per chunk must not grow with the answer: a quarter of the answer should cost about a quarter.
+const smallBody = makeBody(TARGET / 4).body;
+const smallChunks: Uint8Array[] = [];
+for (let i = 0; i < smallBody.length; i += 2) smallChunks.push(smallBody.subarray(i, i + 2));
+const [small] = measure(
+  () => engineOnce(smallChunks),
+  () => 0,
+  40,
+);
+console.log(
+  `50 KB answer ${small.toFixed(2)} ms: 200 KB costs ${(engine / small).toFixed(2)} times as much (linear: 4)`,
+);

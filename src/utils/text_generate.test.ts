@@ -81,6 +81,26 @@ describe('one run, in order', () => {
     });
   });
 
+  it('reads the stored session when the caller passes none', async () => {
+    resetPlatform();
+    provide('kv', new CachedKeyValueStore(new MemoryBackend()));
+    provide('secrets', new CachedKeyValueStore(new MemoryBackend()));
+    setPref(PrefKey.sessionId, 'stored-1');
+    const src = new FakeByteSource().reply(body(line('a')));
+    const rec = recordEngine();
+    textGenerate({
+      ...rec.callbacks,
+      requestId: 'run-1',
+      request: {},
+      path: generationPath,
+      baseURL: BASE,
+      fetch: src.fetch,
+    });
+    await flush();
+    expect(src.requests[0].headers['X-Session-Id']).toBe('stored-1');
+    expect(rec.of('text').at(-1)).toEqual(['text', 'a', true, 'ctx-7']);
+  });
+
   it('gives the empty context id when the header is absent', async () => {
     const { rec } = await generate([{ chunks: [line('a')] }]);
     expect(rec.of('contextId')).toEqual([['contextId', '']]);
@@ -168,6 +188,14 @@ describe('bytes and lines', () => {
         ['a', true],
       ],
     ],
+    [
+      'a byte-order mark before the first line, cut in two',
+      [[0xef, 0xbb], [0xbf], line('a')],
+      [
+        ['a', false],
+        ['a', true],
+      ],
+    ],
   ])('%s', async (_name, chunks, expected) => {
     const { rec } = await generate([body(...chunks)]);
     expect(texts(rec.events)).toEqual(expected);
@@ -233,6 +261,15 @@ describe('errors in the body', () => {
       [line('a'), '{"header":{"code":"0"},"payl'],
       [['a', false]],
       [['', '生成失败', true]],
+    ],
+    [
+      'a one-line reply after a byte-order mark',
+      [[0xef, 0xbb, 0xbf], '{"code":"500001","desc":"用完"}'],
+      [],
+      [
+        ['500001', '用完', false],
+        ['500001', '用完', true],
+      ],
     ],
     ['garbage at the end fails the run', ['abc'], [], [['', '生成失败', true]]],
     ['a lone JSON value that is not an object fails the run', ['42'], [], [['', '生成失败', true]]],

@@ -93,8 +93,8 @@ export interface TextGenerateArgs {
   requestId: string;
   /** The request body, sent as JSON. */
   request: unknown;
-  /** Sent as `X-Session-Id`. */
-  sessionId: string;
+  /** Sent as `X-Session-Id`; when left out, the stored `sessionId` preference is read. */
+  sessionId?: string;
   /** Appended to the base URL as it is. */
   path: string;
   /** Defaults to `Channel.baseURL`. */
@@ -392,7 +392,7 @@ async function drive(job: GenerationJob, token: CancelToken): Promise<void> {
       headers: {
         'Content-Type': 'application/stream+json',
         'X-Biz-Id': 'orvnvqandroid',
-        'X-Session-Id': args.sessionId,
+        'X-Session-Id': args.sessionId ?? (await getPref(PrefKey.sessionId, '')),
       },
       body: stringifyJson(job.body ?? null),
       signal: token.signal,
