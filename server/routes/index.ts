@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerAccount } from './account';
+import { registerAi } from './ai';
 import { registerAssist } from './assist';
 import { registerConversation } from './conversation';
 import { registerDocuments } from './documents';
@@ -23,6 +24,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   registerMaterials(app, ctx);
   await registerFileUpload(app, ctx);
   registerMaterialJobs(app, ctx);
+  registerAi(app, ctx);
   registerStandInPages(app);
   registerNotFound(app, ctx);
 }

@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerLines, defaultWriterOptions, type WriterRequest, writeAnswer } from '../ai_writer';
+import type { ServerContext } from '../context';
+import { fail, ok } from '../reply';
+import { requireUser } from '../session';
+import { normalizePath } from '../test_control';
+
+const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
+const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
+const QUERY = '/ZVV2AdaptService/v1/hj/queryTextGenerateTask';
+
+/** Inputs this long are written as a queued task, as the production service does with heavy jobs. */
+const QUEUE_FROM_CHARS = 2000;
+const MAX_TASKS = 500;
+
+interface Task {
+  userId: number;
+  input: WriterRequest;
+  chat: boolean;
+  contextId: string;
+  polls: number;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function generationInput(body: Record<string, any>): WriterRequest {
+  const params = body.params && typeof body.params === 'object' ? body.params : {};
+  return {
+    kind: text(body.promptTemplate) || 'DUMMY',
+    question: text(params.inputText),
+    source: text(params.selectedText) || text(params.content),
+    style: text(params.style),
+    think: false,
+  };
+}
+
+function chatInput(body: Record<string, any>): WriterRequest {
+  const input = body.chatInput && typeof body.chatInput === 'object' ? body.chatInput : {};
+  return { kind: 'CHAT', question: text(input.inputText), source: '', style: '', think: body.mode === 'THINK' };
+}
+
+export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
+  const tasks = new Map<string, Task>();
+
+  // Test mode can change the pace, the number of "PROCESSING" answers and whether requests queue.
+  const setting = (key: string): unknown => ctx.test?.settings.get(`writer.${key}`);
+  const delayMs = () => {
+    const v = setting('chunkDelayMs');
+    return typeof v === 'number' ? v : defaultWriterOptions.chunkDelayMs;
+  };
+  const taskPolls = () => {
+    const v = setting('taskPolls');
+    return typeof v === 'number' ? v : defaultWriterOptions.taskPolls;
+  };
+  const queues = (input: WriterRequest, body: Record<string, any>) => {
+    const forced = setting('queue');
+    if (forced === 'always') return true;
+    if (forced === 'never') return false;
+    const materials = Array.isArray(body.hjIds) && body.hjIds.length > 0;
+    return materials || input.question.length + input.source.length >= QUEUE_FROM_CHARS;
+  };
+
+  const contextFor = (body: Record<string, any>) => text(body.contextId) || `ctx-${randomBytes(8).toString('hex')}`;
+
+  async function stream(req: FastifyRequest, reply: FastifyReply, lines: string[], contextId: string) {
+    reply.hijack();
+    const res = reply.raw;
+    const path = normalizePath(req.url);
+    let finished = false;
+    res.on('close', () => {
+      if (!finished) ctx.test?.noteClosedEarly(path);
+    });
+    // Hijacked replies skip Fastify's header handling: carry over what the hooks set (CORS).
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'application/stream+json; charset=utf-8',
+      'cache-control': 'no-cache',
+      'x-context-id': contextId,
+    });
+    res.flushHeaders();
+    const pause = delayMs();
+    for (const line of lines) {
+      if (pause > 0) await sleep(pause);
+      if (res.destroyed) return;
+      res.write(line);
+    }
+    finished = true;
+    res.end();
+  }
+
+  function queue(userId: number, input: WriterRequest, chat: boolean, contextId: string): string {
+    const taskId = `task-${randomBytes(8).toString('hex')}`;
+    tasks.set(taskId, { userId, input, chat, contextId, polls: 0 });
+    if (tasks.size > MAX_TASKS) tasks.delete(tasks.keys().next().value as string);
+    return taskId;
+  }
+
+  async function answer(req: FastifyRequest, reply: FastifyReply, chat: boolean) {
+    const user = requireUser(ctx.db, req, reply);
+    if (!user) return reply;
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, any>;
+    const input = chat ? chatInput(body) : generationInput(body);
+    const contextId = contextFor(body);
+    if (queues(input, body)) {
+      const taskId = queue(user.id, input, chat, contextId);
+      // A task reply is one JSON object with no newline after it.
+      return reply.header('x-context-id', contextId).send(ok({ taskId, status: null }));
+    }
+    await stream(req, reply, answerLines(writeAnswer(input), chat), contextId);
+    return reply;
+  }
+
+  app.post(GENERATE, (req, reply) => answer(req, reply, false));
+  app.post(CHAT, (req, reply) => answer(req, reply, true));
+
+  app.post(QUERY, async (req, reply) => {
+    const user = requireUser(ctx.db, req, reply);
+    if (!user) return reply;
+    const taskId = text((req.query as Record<string, unknown>).taskId);
+    const task = tasks.get(taskId);
+    if (!task || task.userId !== user.id) return fail('100002', '任务不存在');
+    reply.header('x-context-id', task.contextId);
+    task.polls++;
+    if (task.polls <= taskPolls()) return ok({ taskId, status: 'PROCESSING' });
+    tasks.delete(taskId);
+    await stream(req, reply, answerLines(writeAnswer(task.input), task.chat), task.contextId);
+    return reply;
+  });
+}
