@@ -1,17 +1,13 @@
 // Shared by the server's integration tests: the app's own API class against a test server.
 import { API, type ApiArgs } from '../src/api';
 import type { ServerReply } from '../src/api/reply_codes';
-import { CachedKeyValueStore, MemoryBackend } from '../src/platform/kv_store';
-import { provide, resetPlatform } from '../src/platform/registry';
+import { installMemoryStores } from '../src/platform/memory_stores';
 import { PrefKey, setPref } from '../src/utils/preferences';
 import type { TestServer } from './test_server';
 
 /** Fresh in-memory preferences holding the given session. */
 export function actAs(sessionId: string): void {
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
   setPref(PrefKey.sessionId, sessionId);
 }
 

@@ -46,8 +46,9 @@ export const routes: Record<string, (args: unknown) => ReactNode> = {
 export const appName = 'velquin_app';
 const SPLASH_HOLD_MS = 1000;
 
+/** The browser-test hook loads on the Vite dev server or when asked for; never under unit tests. */
 function e2eHooksWanted(): boolean {
-  if (import.meta.env.MODE !== 'production') return true;
+  if (import.meta.env.MODE === 'development') return true;
   return typeof location !== 'undefined' && new URLSearchParams(location.search).get('e2e') === '1';
 }
 
@@ -59,8 +60,10 @@ function ensureRootNavigator(observer: ApmNavigatorObserver | null): Navigator {
   if (observer) nav.observers.push(observer);
   setRootNavigator(nav);
   void nav.pushNamed('/');
-  if (e2eHooksWanted()) void import('./ui/e2e_hooks').then((m) => m.installE2eHooks(nav));
-  if (e2eHooksWanted()) void import('./utils/file_e2e_hooks').then((m) => m.installFileHooks());
+  if (e2eHooksWanted()) {
+    void import('./ui/e2e_hooks').then((m) => m.installE2eHooks(nav));
+    void import('./utils/file_e2e_hooks').then((m) => m.installFileHooks());
+  }
   return nav;
 }
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../src/api';
-import { CachedKeyValueStore, MemoryBackend } from '../../src/platform/kv_store';
-import { provide, resetPlatform } from '../../src/platform/registry';
+import { installMemoryStores } from '../../src/platform/memory_stores';
 import { secKey } from '../../src/utils/app_config';
 import { EncryptUtils } from '../../src/utils/encrypt_utils';
 import { PrefKey, setPref } from '../../src/utils/preferences';
@@ -36,10 +35,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
 });
 
 describe('SMS login over HTTP', () => {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { fail } from '../reply';
 
 /** The JSON body as a map; anything else (no body, a list, a text) reads as empty. */
 export function bodyMap(req: FastifyRequest): Record<string, any> {
@@ -26,6 +27,24 @@ export function intParam(value: unknown, fallback: number, max = 1000): number {
   const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
   if (!Number.isFinite(n) || n < 1) return fallback;
   return Math.min(Math.floor(n), max);
+}
+
+/** Longest name (in characters) a document, material or conversation may have. */
+export const MAX_NAME = 100;
+
+/**
+ * A new name from a rename request, trimmed; or the failure reply to send when it is empty
+ * or too long (each family has its own two codes).
+ */
+export function nameField(
+  body: Record<string, any>,
+  key: string,
+  codes: { empty: string; tooLong: string },
+): { name: string } | { failure: ReturnType<typeof fail> } {
+  const name = (textField(body, key) ?? '').trim();
+  if (!name) return { failure: fail(codes.empty, '请输入名称') };
+  if ([...name].length > MAX_NAME) return { failure: fail(codes.tooLong, '名称过长') };
+  return { name };
 }
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
-import { bodyMap, queryText, textField } from './common';
+import { bodyMap, MAX_NAME, nameField, queryText, textField } from './common';
 import { ensureSampleMaterials, findMaterial } from './materials';
 
 addMigrations('conversation', [
@@ -26,7 +26,6 @@ addMigrations('conversation', [
 ]);
 
 export const CHAT_NOT_FOUND = () => fail('600001', '对话不存在');
-const MAX_TITLE = 100;
 
 /** The user's conversation; another user's id reads like an unknown one. */
 export function findConversation(db: DB, userId: number, chatId: string): { chat_id: string; title: string } | null {
@@ -54,7 +53,7 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
   app.post('/ZVV2AdaptService/v1/assistantChat/create', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    const title = (textField(bodyMap(req), 'chatTitle') ?? '').trim().slice(0, MAX_TITLE) || '未命名对话';
+    const title = (textField(bodyMap(req), 'chatTitle') ?? '').trim().slice(0, MAX_NAME) || '未命名对话';
     const chatId = randomBytes(8).toString('hex');
     const now = Date.now();
     db.prepare(
@@ -67,9 +66,9 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
     const user = requireUser(db, req, reply);
     if (!user) return reply;
     const body = bodyMap(req);
-    const title = (textField(body, 'chatTitle') ?? '').trim();
-    if (!title) return fail('600002', '请输入名称');
-    if (title.length > MAX_TITLE) return fail('600003', '名称过长');
+    const named = nameField(body, 'chatTitle', { empty: '600002', tooLong: '600003' });
+    if ('failure' in named) return named.failure;
+    const title = named.name;
     const r = db
       .prepare('UPDATE conversations SET title = ?, update_time = ? WHERE chat_id = ? AND user_id = ?')
       .run(title, Date.now(), textField(body, 'chatId') ?? '', user.id);

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
-import { bodyMap, intParam, queryText, textField } from './common';
+import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
 
 addMigrations('documents', [
   `CREATE TABLE documents (
@@ -34,7 +34,6 @@ addMigrations('documents', [
 ]);
 
 export const NOT_FOUND_DOC = () => fail('300001', '文档不存在');
-const MAX_NAME = 100;
 
 interface DocRow {
   zorvel_id: string;
@@ -154,9 +153,9 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     const user = requireUser(db, req, reply);
     if (!user) return reply;
     const body = bodyMap(req);
-    const name = (textField(body, 'zorvelName') ?? '').trim();
-    if (!name) return fail('300003', '请输入名称');
-    if (name.length > MAX_NAME) return fail('300004', '名称过长');
+    const named = nameField(body, 'zorvelName', { empty: '300003', tooLong: '300004' });
+    if ('failure' in named) return named.failure;
+    const name = named.name;
     const r = db
       .prepare('UPDATE documents SET name = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ? AND recycled = 0')
       .run(name, Date.now(), textField(body, 'zorvelId') ?? '', user.id);

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../src/api';
 import { MemoryFiles } from '../../src/platform/files';
-import { CachedKeyValueStore, MemoryBackend } from '../../src/platform/kv_store';
-import { provide, resetPlatform } from '../../src/platform/registry';
+import { installMemoryStores } from '../../src/platform/memory_stores';
+import { provide } from '../../src/platform/registry';
 import { DownloadUtil, type ExportUi } from '../../src/utils/download_util';
 import { PrefKey, setPref } from '../../src/utils/preferences';
 import { uploadSubmit } from '../../src/utils/upload';
@@ -80,10 +80,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
   files = new MemoryFiles({ external: '/ext' });
   files.put('/picked/notes.txt', new Blob([fixture]));
   provide('files', files);

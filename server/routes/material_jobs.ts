@@ -14,7 +14,7 @@ import {
 } from '../material_text';
 import { fail, ok, SESSION_INVALID } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
-import { bodyMap, queryText, textField } from './common';
+import { bodyMap, MAX_NAME, queryText, textField } from './common';
 import { findUpload, type UploadedFile } from './file_upload';
 import { findMaterial, insertMaterial } from './materials';
 
@@ -124,7 +124,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (!(media ? MEDIA_KINDS : DOCUMENT_KINDS).has(kind)) return fail('400011', '不支持的素材类型');
     const upload = findUpload(ctx, user.id, textField(body, 'fileId') ?? '');
     if (!upload) return fail('400012', '文件不存在或尚未上传完成');
-    const name = [...(textField(body, 'fileName')?.trim() || upload.fileName)].slice(0, 100).join('');
+    const name = [...(textField(body, 'fileName')?.trim() || upload.fileName)].slice(0, MAX_NAME).join('');
     const hjId = insertMaterial(db, user.id, {
       name,
       type: kind,

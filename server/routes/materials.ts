@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser, type User } from '../session';
-import { bodyMap, intParam, queryText, textField } from './common';
+import { bodyMap, intParam, nameField, queryText, textField } from './common';
 import { SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
 
 addMigrations('materials', [
@@ -36,7 +36,6 @@ addMigrations('materials', [
 
 export const MATERIAL_NOT_FOUND = () => fail('500201', '素材不存在');
 const STATUSES = ['created', 'processing', 'completed', 'failed'];
-const MAX_NAME = 100;
 
 export interface MaterialRow {
   hj_id: string;
@@ -194,9 +193,9 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     const user = materialUser(db, req, reply);
     if (!user) return reply;
     const body = bodyMap(req);
-    const name = (textField(body, 'hjName') ?? '').trim();
-    if (!name) return fail('500203', '请输入名称');
-    if (name.length > MAX_NAME) return fail('500204', '名称过长');
+    const named = nameField(body, 'hjName', { empty: '500203', tooLong: '500204' });
+    if ('failure' in named) return named.failure;
+    const name = named.name;
     const r = db
       .prepare('UPDATE materials SET name = ? WHERE hj_id = ? AND user_id = ?')
       .run(name, textField(body, 'hjId') ?? '', user.id);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
-import { CachedKeyValueStore, MemoryBackend } from '../platform/kv_store';
-import { provide, resetPlatform } from '../platform/registry';
+import { installMemoryStores } from '../platform/memory_stores';
 import { PrefKey, setPref } from '../utils/preferences';
 import { HttpRequest } from './http_request';
 
@@ -27,10 +26,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await fetch(`${server.baseUrl}__test/reset`, { method: 'POST' });
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
 });
 
 describe('HttpRequest over HTTP', () => {

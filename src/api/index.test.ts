@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
-import { CachedKeyValueStore, MemoryBackend } from '../platform/kv_store';
-import { provide, resetPlatform } from '../platform/registry';
+import { installMemoryStores } from '../platform/memory_stores';
 import { PrefKey, setPref } from '../utils/preferences';
 import { API, type ApiMethodName, apiOperations } from './index';
 
@@ -19,10 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await fetch(`${server.baseUrl}__test/reset`, { method: 'POST' });
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
   setPref(PrefKey.sessionId, 'sess-1');
 });
 
@@ -230,10 +226,7 @@ describe('API contract', () => {
   });
 
   it('sends an empty session header when none is stored', async () => {
-    resetPlatform();
-    const store = new CachedKeyValueStore(new MemoryBackend());
-    provide('kv', store);
-    provide('secrets', store);
+    installMemoryStores();
     await api.recommendPrompt(() => {});
     const [req] = await recorded();
     expect(req.headers['x-session-id']).toBe('');

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { API } from '../api';
 import { EncryptUtils } from '../utils/encrypt_utils';
-import { CachedKeyValueStore, MemoryBackend } from './kv_store';
+import { installMemoryStores } from './memory_stores';
 import { NativeLoginStandInState, RESEND_SECONDS } from './native_login_stand_in_state';
-import { provide, resetPlatform } from './registry';
 
 let server: TestServer;
 let api: API;
@@ -21,10 +20,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
   answers = [];
 });
 

@@ -1,9 +1,9 @@
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexPage, setLoginReturnTab } from '../pages/index';
-import { CachedKeyValueStore, MemoryBackend } from '../platform/kv_store';
+import { installMemoryStores } from '../platform/memory_stores';
 import { type HostChannels, MissingPluginException, PlatformException } from '../platform/method_channel';
-import { provide, resetPlatform } from '../platform/registry';
+import { provide } from '../platform/registry';
 import { Navigator, PageRoute } from '../ui/navigator';
 import { ClearInfoUtils } from './clear_info_utils';
 import { LoginManager } from './login_manager';
@@ -19,10 +19,7 @@ let nav: Navigator;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
   calls = [];
   const host: HostChannels = {
     async invoke(channel, method, args) {

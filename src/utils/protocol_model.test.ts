@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
-import { CachedKeyValueStore, MemoryBackend } from '../platform/kv_store';
+import { installMemoryStores } from '../platform/memory_stores';
 import { clearRecordedCalls, recordedCalls } from '../platform/recorder';
-import { provide, resetPlatform } from '../platform/registry';
+import { provide } from '../platform/registry';
 import { Navigator, PageRoute, setRootNavigator } from '../ui/navigator';
 import { eventBus, NeedReloadEventBus, RemoveEventBus, ShowBarEventBus } from './event_bus';
 import { PrefKey, peekPref, setPref } from './preferences';
@@ -48,10 +48,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
   // The host's login screen answers at once with a signed-in user.
   hostCalls = [];
   provide('hostChannels', {

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
-import { CachedKeyValueStore, MemoryBackend } from '../platform/kv_store';
-import { provide, resetPlatform } from '../platform/registry';
+import { installMemoryStores } from '../platform/memory_stores';
 import { Navigator, setRootNavigator } from '../ui/navigator';
 import { PrefKey, peekPref, setPref } from './preferences';
 import { ProtocolUtils } from './protocol_utils';
@@ -36,10 +35,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend());
-  provide('kv', store);
-  provide('secrets', store);
+  installMemoryStores();
   nav = new Navigator();
   setRootNavigator(nav);
 });
