@@ -157,7 +157,7 @@ test('an upload from the browser sends the form with progress, and the session t
   await openApp(page, sessionId);
   const result = await page.evaluate(
     ({ url, size }) => (window as unknown as { __velquinTest: any }).__velquinTest.upload(url, '长文.txt', size),
-    { url: link.fileUploadInternetUrl, size },
+    { url: `${link.fileUploadInternetUrl}&size=${size}`, size },
   );
   expect(result.outcome).toBe('success');
   expect(result.progress.length).toBeGreaterThanOrEqual(1);

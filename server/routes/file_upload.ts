@@ -140,7 +140,8 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
       `INSERT INTO uploaded_files (file_id, user_id, token, file_name, file_length, file_format, upload_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(fileId, user.id, token, fileName, fileLength, fileFormat.toLowerCase(), uploadType, Date.now());
-    return ok({ fileUploadInternetUrl: `${origin}${UPLOAD_PREFIX}${token}`, fileId });
+    // The app appends "&size=" and the byte count, so the address already carries a query.
+    return ok({ fileUploadInternetUrl: `${origin}${UPLOAD_PREFIX}${token}?fileId=${fileId}`, fileId });
   });
 
   // The address itself is the permission (one use); a session, when one comes along, must be the owner's.

@@ -26,11 +26,12 @@ function businessOrigin(base: string) {
   vi.stubGlobal('location', { protocol: u.protocol, origin: u.origin });
 }
 
+/** As the app's callers do: the server's address followed by "&size=" and the byte count. */
 function upload(url: string, name: string) {
   return new Promise<{ outcome: string; progress: number[] }>((resolve) => {
     const progress: number[] = [];
     void uploadSubmit(
-      url,
+      `${url}&size=${files.get(`/picked/${name}`)?.size}`,
       { name, path: `/picked/${name}` },
       () => resolve({ outcome: 'success', progress }),
       (_tag, f) => progress.push(f),

@@ -33,7 +33,8 @@ const map = { a: 1, b: ['x'], c: { d: null } };
 // [method, arguments after the callback, verb, raw URL after the host ("{T}" = the time stamp), body, session]
 type Row = [ApiMethodName, unknown[], string, string, unknown, boolean];
 const rows: Row[] = [
-  ['createZV', [], 'POST', `/${Z}/v1/zorvel/create?_t={T}`, fixedCreate, true],
+  // A map from the caller is ignored: the body is always the fixed one.
+  ['createZV', [map], 'POST', `/${Z}/v1/zorvel/create?_t={T}`, fixedCreate, true],
   [
     'getMyList',
     [{ pageNo: 2, pageSize: 20, x: 1 }],

@@ -59,7 +59,7 @@ export interface Files {
 export function isPermissionError(e: unknown): boolean {
   if (e instanceof FileError) return e.code === 'PERMISSION_DENIED';
   const text = String((e as { message?: unknown })?.message ?? e);
-  return /permission denied|errno = 13|EACCES/i.test(text);
+  return /permission denied|denied permission|errno = 13|EACCES/i.test(text);
 }
 
 export function joinPath(dir: string, name: string): string {
@@ -244,6 +244,39 @@ async function wrap<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Folders the native download can write into, with their absolute paths. */
+export type DownloadRoots = [Directory, string][];
+
+/**
+ * The native download takes a folder and a path inside it; on Android it refuses a bare absolute
+ * path. So the absolute path is put under the deepest known folder that holds it; null when none does.
+ */
+export function downloadTarget(path: string, roots: DownloadRoots): { directory: Directory; path: string } | null {
+  let best: { directory: Directory; path: string; depth: number } | null = null;
+  for (const [directory, root] of roots) {
+    const dir = root.replace(/\/+$/, '');
+    if (dir === '' || !path.startsWith(`${dir}/`)) continue;
+    const rest = path.slice(dir.length + 1);
+    if (rest === '' || (best && best.depth >= dir.length)) continue;
+    best = { directory, path: rest, depth: dir.length };
+  }
+  return best && { directory: best.directory, path: best.path };
+}
+
+const DOWNLOAD_DIRECTORIES = [Directory.ExternalStorage, Directory.External, Directory.Cache, Directory.Data];
+
+async function downloadRoots(): Promise<DownloadRoots> {
+  const roots: DownloadRoots = [];
+  for (const directory of DOWNLOAD_DIRECTORIES) {
+    try {
+      roots.push([directory, fromUri((await Filesystem.getUri({ directory, path: '' })).uri)]);
+    } catch {
+      // Not on this platform (iOS has no external storage).
+    }
+  }
+  return roots;
+}
+
 const nativeFiles: Files = {
   exists: (path) =>
     Filesystem.stat({ path: asUri(path) }).then(
@@ -271,8 +304,10 @@ const nativeFiles: Files = {
         contentLength = p.contentLength > 0 ? p.contentLength : null;
         req.onProgress?.(p.bytes, contentLength);
       });
+      const target = downloadTarget(req.path, await downloadRoots());
+      if (!target) throw new FileError('IO', `cannot write into ${req.path}`);
       try {
-        await Filesystem.downloadFile({ url: req.url, headers: req.headers, path: req.path, progress: true });
+        await Filesystem.downloadFile({ url: req.url, headers: req.headers, ...target, progress: true });
       } finally {
         await listener.remove();
       }

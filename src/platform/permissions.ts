@@ -16,7 +16,16 @@ export interface Permissions {
   request(name: PermissionName): Promise<PermissionStatus>;
 }
 
-function fromCapacitor(state: string): PermissionStatus {
+/**
+ * The state before asking. Like the system's own check, it says only granted or not: a refusal
+ * for good shows when the request answers at once without a dialog.
+ */
+export function statusFromCapacitor(state: string): PermissionStatus {
+  return state === 'granted' ? 'granted' : 'denied';
+}
+
+/** The answer of a request. */
+export function answerFromCapacitor(state: string): PermissionStatus {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'permanentlyDenied';
   return 'denied';
@@ -24,10 +33,10 @@ function fromCapacitor(state: string): PermissionStatus {
 
 const nativePermissions: Permissions = {
   async status() {
-    return fromCapacitor((await Filesystem.checkPermissions()).publicStorage);
+    return statusFromCapacitor((await Filesystem.checkPermissions()).publicStorage);
   },
   async request() {
-    return fromCapacitor((await Filesystem.requestPermissions()).publicStorage);
+    return answerFromCapacitor((await Filesystem.requestPermissions()).publicStorage);
   },
 };
 
