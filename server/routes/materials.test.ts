@@ -102,6 +102,16 @@ describe('materials over HTTP', () => {
     expect((await library(a)).datas).toEqual(mine);
   });
 
+  it('answers the sister service list with an empty page and an import of an unknown record with a failure', async () => {
+    actAs(a);
+    const list = await call(api, 'getHjAndTranscriptDataList', { orderName: '', scrollUpQueryParam: null });
+    expect(list).toMatchObject({ code: '000000', biz: { hjList: [] } });
+    const imported = await call(api, 'outLaunchImport', { outId: 'a1', outImportType: 'HJ_IMPORT' });
+    expect(imported.code).not.toMatch(/^(000000|404)$/);
+    actAs('no-such-session');
+    expect((await call(api, 'getHjAndTranscriptDataList', {})).code).toBe('999997');
+  });
+
   it('renames and deletes', async () => {
     const { sessionId } = await server.session('13800000077');
     const [first, second] = (await library(sessionId)).datas;

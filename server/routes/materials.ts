@@ -301,6 +301,16 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     return ok({ version: String(row.version + 1) });
   });
 
+  // This server keeps no records of the sister transcription service: its list is empty and an import finds nothing.
+  app.post('/ZVV2AdaptService/v1/hjAndTranscript/scrollQuery', async (req, reply) => {
+    if (!requireUser(db, req, reply)) return reply;
+    return ok({ hjList: [], scrollDownQueryParam: null });
+  });
+  app.post('/ZVV2AdaptService/v1/outImport/launchImport', async (req, reply) => {
+    if (!requireUser(db, req, reply)) return reply;
+    return fail('500211', '导入记录不存在');
+  });
+
   // The sample recording's sound: a generated tone, long enough for the sample transcript.
   const wav = sampleWav();
   app.get(SAMPLE_AUDIO_PATH, async (req, reply) => {
