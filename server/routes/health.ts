@@ -6,14 +6,14 @@ import { createSession, findOrCreateUser, requireUser } from '../session';
 export function registerHealth(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/health', async () => ok({ up: true }));
 
-  // Lets tests check the session gate without the login endpoints.
-  app.get('/__session/check', async (req, reply) => {
-    const user = requireUser(ctx.db, req, reply);
-    if (!user) return reply;
-    return ok({ userId: String(user.id) });
-  });
-
   if (ctx.testMode) {
+    // Lets tests check the session gate without the login endpoints.
+    app.get('/__session/check', async (req, reply) => {
+      const user = requireUser(ctx.db, req, reply);
+      if (!user) return reply;
+      return ok({ userId: String(user.id) });
+    });
+
     // Signs a phone number in directly, so tests can hold a session without the SMS road.
     app.post('/__test/session', async (req) => {
       const phone = String((req.body as { phone?: string } | null)?.phone ?? '13800000000');
