@@ -6,6 +6,7 @@ import { type HostChannels, MissingPluginException, PlatformException } from '..
 import { provide } from '../platform/registry';
 import { Navigator, PageRoute } from '../ui/navigator';
 import { ClearInfoUtils } from './clear_info_utils';
+import { openUrlTable } from './document_links';
 import { LoginManager } from './login_manager';
 import { PersonalInformationCollectionList } from './personal_information_collection_list';
 import { PrefKey, peekPref, setPref } from './preferences';
@@ -51,8 +52,10 @@ describe('native login', () => {
     expect(login.method).toBe('METHOD_START_LOGIN');
     expect(Object.keys(login.args)).toEqual(['baseUrl', 'userAgreementLink', 'privacyAgreementLink', 'channelId']);
     expect(login.args.channelId).toBe('VQ10010001');
-    expect(login.args.userAgreementLink).toMatch(/\/userPrivacyPolicy\.html$/);
-    expect(login.args.privacyAgreementLink).toMatch(/\/productPrivacyPolicy\.html$/);
+    // The documents' addresses of the link table (unconfigured: the stand-in pages the server serves).
+    expect(login.args.userAgreementLink).toBe(openUrlTable().yhxz);
+    expect(login.args.privacyAgreementLink).toBe(openUrlTable().yszc);
+    expect(login.args.userAgreementLink).toMatch(/\/pages\/v1\/.*\/userPrivacyPolicy\.html$/);
 
     expect([peekPref(PrefKey.sessionId), peekPref(PrefKey.userId), peekPref(PrefKey.phoneNumber)]).toEqual([
       's-1',

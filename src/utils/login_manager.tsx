@@ -3,6 +3,7 @@ import { APPChannel, Channel, channelId, configuredBase } from '../api/http_requ
 import { IndexPage, loginReturnTab } from '../pages/index';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 import { globalNavigatorKey, type NavigatorState, PageRoute } from '../ui/navigator';
+import { openUrlTable } from './document_links';
 import { parseJson } from './json';
 import { logger } from './logger';
 import { PersonalInformationCollectionList } from './personal_information_collection_list';
@@ -12,8 +13,6 @@ const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
 
 /** `loginReturnTab` value that keeps the asking page open after a login. */
 export const STAY_ON_PAGE = 21;
-
-const DOCS_PATH = 'v1/orvaneovpt/publicread01/privacyPolicy/orvnvqandroid/';
 
 /** Addresses handed to the host's login screen; all configuration, defaulting to the serving origin. */
 export const loginSettings = {
@@ -28,11 +27,12 @@ export const loginSettings = {
         return configuredBase(env.VITE_SISTER_SITE_PROD);
     }
   },
+  // The same addresses the link table gives the user agreement and the privacy policy.
   userAgreementLink(): string {
-    return configuredBase(env.VITE_DOCS_HOST, `${DOCS_PATH}userPrivacyPolicy.html`);
+    return openUrlTable().yhxz;
   },
   privacyAgreementLink(): string {
-    return configuredBase(env.VITE_DOCS_HOST, `${DOCS_PATH}productPrivacyPolicy.html`);
+    return openUrlTable().yszc;
   },
 };
 
