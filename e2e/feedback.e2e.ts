@@ -4,6 +4,7 @@ import { consentAnsweredBefore, expect, test } from './fixtures';
 type Hooks = {
   dialogCalls: string[];
   toast(req: Record<string, unknown>): void;
+  smartToast(req: Record<string, unknown>): void;
   alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }): void;
 };
 
@@ -38,6 +39,36 @@ test('a second toast replaces the first at once; an empty request shows "未知"
   await expect(toasts.getByRole('img', { name: 'success' })).toBeVisible();
   // Two seconds on screen, then it fades away.
   await expect(toasts).toHaveCount(0, { timeout: 4000 });
+});
+
+test.describe('the smart toast is as high as the lines it shows', () => {
+  for (const [name, text, type, height] of [
+    ['one short line', '已开启深度思考', 'info', 40],
+    // Fits one line of the measuring width but not the room beside the icon.
+    ['a line wider than the room beside the icon', '已开启深度思考模式，回答可能需要更长时', 'error', 60],
+    [
+      'three lines and more, cut after two',
+      '已开启深度思考模式，回答可能需要更长时间，请耐心等待，这段文字很长以便占满三行看淡出',
+      'success',
+      60,
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await open(page);
+      await call(page, (h, a) => h.smartToast({ text: a[0], type: a[1], position: 'center' }), [text, type]);
+      const box = page.getByTestId('toast').locator('[data-toast-kind="smart"]');
+      await expect(box).toBeVisible();
+      const [boxRect, textRect] = await box.evaluate((el) => {
+        const t = el.querySelector('[data-toast-text]') as HTMLElement;
+        return [el.getBoundingClientRect().toJSON(), t.getBoundingClientRect().toJSON()];
+      });
+      expect(boxRect.height).toBe(height);
+      expect(boxRect.width).toBe(390 - 2 * 52);
+      // The text sits inside the padding, never over the box's edges.
+      expect(textRect.top).toBeGreaterThanOrEqual(boxRect.top + 10);
+      expect(textRect.bottom).toBeLessThanOrEqual(boxRect.bottom - 10);
+    });
+  }
 });
 
 test.describe('the alert dialog', () => {

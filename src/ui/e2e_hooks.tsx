@@ -33,6 +33,7 @@ export function installE2eHooks(nav: Navigator) {
       void nav.pushNamed(name, args);
     },
     toast: ToastUtils.showToast,
+    smartToast: ToastUtils.showSmartToast,
     loginProbe(tab: number) {
       void import('./e2e_login_probe').then((m) => m.openLoginProbe(tab));
     },

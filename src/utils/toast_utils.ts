@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { showToastWidget } from '../ui/overlays';
-import { ToastBox, type ToastKind } from './toast_view';
+import { hasIcon, ToastBox, type ToastKind } from './toast_view';
 
 /** What a caller passes; every key is optional. */
 export interface ToastRequest {
@@ -11,6 +11,9 @@ export interface ToastRequest {
 }
 
 const MARGIN: Record<ToastKind, number> = { plain: 20, left: 30, smart: 52 };
+const BOX_PADDING = 10;
+const ICON_SIZE = 20;
+const ICON_GAP = 8;
 
 function read(req: ToastRequest | null | undefined) {
   return {
@@ -49,7 +52,10 @@ function show(kind: ToastKind, req: ToastRequest | null | undefined): void {
     maxWidth: `calc(100vw - ${margin * 2}px)`,
   };
   if (kind === 'smart') {
-    const measureWidth = screenWidth() - 60 - (r.type === 'error' ? 30 : 38);
+    // The stated measuring width is wider than the room the text gets beside the icon, so a text
+    // measured as one line could show as two in a one-line box; measure in the narrower of the two.
+    const room = screenWidth() - margin * 2 - 2 * BOX_PADDING - (hasIcon(r.type) ? ICON_SIZE + ICON_GAP : 0);
+    const measureWidth = Math.min(screenWidth() - 60 - (r.type === 'error' ? 30 : 38), room);
     const { lines, fits } = measureLines(r.text, measureWidth);
     props = { ...props, width: `calc(100vw - ${margin * 2}px)`, height: lines * 20 + 20, fits };
   }

@@ -56,7 +56,9 @@ export function ToastBox(props: {
       {smart ? <span className={css.flex} /> : <span style={{ width: 5, flex: 'none' }} />}
       <Icon type={type} smart={smart} />
       <span style={{ width: hasIcon(type) ? 8 : 0, flex: 'none' }} />
-      <span className={`${css.text} ${props.fits ? css.fits : ''}`}>{text}</span>
+      <span className={`${css.text} ${props.fits ? css.fits : ''}`} data-toast-text>
+        {text}
+      </span>
       {smart ? <span className={css.flex} /> : <span style={{ width: 5, flex: 'none' }} />}
     </div>
   );
