@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApmWidgetsBinding, CrashReporter, type ErrorFilter } from './crash_reporting';
+import { ApmWidgetsBinding, CrashReporter, type ErrorFilter, MAX_KEPT_REPORTS } from './crash_reporting';
 
 const filter: ErrorFilter = { mode: 'ignore', rules: [/FormatException/] };
 
@@ -40,6 +40,14 @@ describe('the error filter', () => {
     r.handle(new Error('now'));
     expect(printed).toHaveLength(3);
     expect(r.reports.map((x) => [x.text, x.appName, x.appVersion])).toEqual([['Error: now', 'velquin_app', '2.3.0']]);
+  });
+
+  it('keeps only the newest reports when an error repeats without end', () => {
+    const { r } = reporter();
+    for (let i = 0; i < MAX_KEPT_REPORTS + 50; i++) r.handle(new Error(`loop ${i}`));
+    expect(r.reports).toHaveLength(MAX_KEPT_REPORTS);
+    expect(r.reports[0].text).toBe('Error: loop 50');
+    expect(r.reports.at(-1)?.text).toBe(`Error: loop ${MAX_KEPT_REPORTS + 49}`);
   });
 });
 

@@ -72,6 +72,9 @@ export interface CrashReporterOptions {
   bindingInitializer: () => ApmWidgetsBinding;
 }
 
+/** Reports kept in memory at most; the oldest go first, so an error loop cannot grow memory without end. */
+export const MAX_KEPT_REPORTS = 200;
+
 type Target = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 /**
@@ -124,6 +127,7 @@ export class CrashReporter {
       at: Date.now(),
       routes: [...this.observer.stack],
     });
+    if (this.reports.length > MAX_KEPT_REPORTS) this.reports.splice(0, this.reports.length - MAX_KEPT_REPORTS);
   }
 
   /** Hooks for the React root: render errors, whether an error boundary caught them or not. */
