@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { installMemoryStores } from '../platform/memory_stores';
 import { PrefKey, setPref } from '../utils/preferences';
-import { HttpRequest } from './http_request';
+import { configuredBase, HttpRequest } from './http_request';
 
 let server: TestServer;
 let http: HttpRequest;
@@ -94,5 +94,18 @@ describe('HttpRequest over HTTP', () => {
     expect(reqs[1].headers['content-type']).toBe('application/stream+json');
     expect(reqs[1].headers['x-session-id']).toBe('sess-1');
     expect(reqs[1].headers['x-other']).toBeUndefined();
+  });
+});
+
+describe('configured base addresses', () => {
+  it.each([
+    ['api.example.com', '', 'https://api.example.com/'],
+    ['account.example.com', 'pass/mobile/', 'https://account.example.com/pass/mobile/'],
+    ['localhost:9000', '', 'https://localhost:9000/'],
+    ['http://api.example.com/v2', '', 'https://api.example.com/v2/'],
+    ['http://127.0.0.1:8787', '', 'http://127.0.0.1:8787/'],
+    ['  ', 'caccount/', 'http://127.0.0.1:8787/caccount/'],
+  ])('%j with path %j gives %s', (value, path, expected) => {
+    expect(configuredBase(value, path)).toBe(expected);
   });
 });

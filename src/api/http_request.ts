@@ -32,10 +32,12 @@ function servingOrigin(): string {
 
 /**
  * A configured base address, normalised to end in "/" (plus `path`). Anything that
- * is not loopback is forced onto https.
+ * is not loopback is forced onto https. A setting may name only the host
+ * ("api.example.com"), which is then reached over https.
  */
 export function configuredBase(value: string | undefined, path = ''): string {
-  let base = value && value.trim() !== '' ? value.trim() : servingOrigin();
+  const raw = value?.trim() ?? '';
+  let base = raw === '' ? servingOrigin() : /^[a-z][a-z\d+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`;
   try {
     const u = new URL(base);
     if (u.protocol !== 'https:' && !isLoopback(u.hostname)) u.protocol = 'https:';

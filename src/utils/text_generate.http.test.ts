@@ -3,7 +3,14 @@ import { writeAnswer } from '../../server/ai_writer';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { type EngineRecorder, recordEngine } from './engine_recorder';
 import { cleanGeneratedText } from './text_clean';
-import { chatPathNow, dialogTextGenerate, generationPath, textGenerate } from './text_generate';
+import {
+  type ChatRequest,
+  chatPathNow,
+  dialogTextGenerate,
+  type GenerationRequest,
+  generationPath,
+  textGenerate,
+} from './text_generate';
 
 let server: TestServer;
 let session: string;
@@ -57,7 +64,7 @@ const ended = (rec: EngineRecorder) =>
   );
 
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
-const generation = {
+const generation: GenerationRequest = {
   zorvelId: '1',
   contextId: '',
   promptTemplate: 'DUMMY',
@@ -82,10 +89,14 @@ describe('the engine against the server', () => {
   });
 
   it('streams think chunks first in a deep-thinking conversation, and ends on status "2"', async () => {
-    const rec = start(
-      { chatId: 'c1', zorvelId: '', contextId: 'ctx-keep', chatInput: { inputText: '怎样写周报' }, mode: 'THINK' },
-      { chat: true },
-    );
+    const question: ChatRequest = {
+      chatId: 'c1',
+      zorvelId: '',
+      contextId: 'ctx-keep',
+      chatInput: { inputText: '怎样写周报' },
+      mode: 'THINK',
+    };
+    const rec = start(question, { chat: true });
     await ended(rec);
     const kinds = rec.events.map((e) => e[0]).filter((k) => k === 'think' || k === 'text');
     expect(kinds.indexOf('text')).toBeGreaterThan(kinds.lastIndexOf('think'));

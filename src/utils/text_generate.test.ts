@@ -10,6 +10,8 @@ import {
   type GenerationJob,
   GenerationRun,
   generationPath,
+  type StreamLine,
+  type TaskReply,
   textGenerate,
 } from './text_generate';
 
@@ -17,11 +19,16 @@ const BASE = 'http://engine.test/';
 const CTX = { 'x-context-id': 'ctx-7' };
 
 /** One stream line with an answer chunk. */
-function line(text: string, more: Record<string, string> = {}, code = '0'): string {
-  return `${JSON.stringify({ header: { code, message: code === '0' ? '' : `失败${code}` }, payload: { text: { text, ...more } } })}\n`;
+function line(text: string, more: { think?: string; status?: string } = {}, code = '0'): string {
+  const l: StreamLine = {
+    header: { code, message: code === '0' ? '' : `失败${code}` },
+    payload: { text: { text, ...more } },
+  };
+  return `${JSON.stringify(l)}\n`;
 }
 
-const envelope = (biz: Record<string, unknown>, code = '000000') => JSON.stringify({ code, desc: '', biz });
+const envelope = (biz: TaskReply['biz'], code = '000000') =>
+  JSON.stringify({ code, desc: '', biz } satisfies TaskReply);
 
 type Variant = 'text' | 'dialog';
 

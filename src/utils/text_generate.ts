@@ -20,6 +20,44 @@ export const generationFailed = '生成失败';
 /** Shown as the final text when the connection drops while the answer arrives. */
 export const connectionLostText = '连接失败，请重新生成';
 
+/** One line of a streamed answer. Missing objects count as empty, missing texts as "". */
+export interface StreamLine {
+  /** `code` "0" success, "10019" the text so far once more and an error, else an error. */
+  header?: { code?: string; message?: string; desc?: string };
+  /** `status` "2" marks the conversation's last answer chunk. */
+  payload?: { text?: { text?: string; think?: string; status?: string } };
+}
+
+/** A body of one JSON object (no newline): the server queued the generation as a task. */
+export interface TaskReply {
+  code?: string;
+  desc?: string;
+  /** `status` absent or null: just created; "PROCESSING"; "FAIL"; anything else fails. */
+  biz?: { taskId?: string; status?: string | null; errorResult?: { code?: string; desc?: string } };
+  header?: { code?: string; message?: string };
+}
+
+/** The body of a document or template generation. */
+export interface GenerationRequest {
+  zorvelId: string;
+  /** The context id of the previous answer, or "". */
+  contextId: string;
+  promptTemplate: string;
+  params: Record<string, unknown>;
+  /** The template page's attached materials. */
+  hjIds?: string[];
+}
+
+/** The body of one conversation question. */
+export interface ChatRequest {
+  chatId: string;
+  /** Always "". */
+  zorvelId: string;
+  contextId: string;
+  chatInput: { inputText: string };
+  mode: 'THINK' | 'FAST';
+}
+
 /** The conversation's path for one question ("?t=" and the epoch milliseconds). */
 export function chatPathNow(now = Date.now()): string {
   return `${chatPath}?t=${now}`;
