@@ -306,6 +306,37 @@ describe('storage permission road after a refused write', () => {
     expect(shares).toHaveLength(seen.at(-1) === 'progress closed' ? 1 : 0);
   });
 
+  it.each<[string, Partial<Permissions>, number | null, string[]]>([
+    [
+      'the request fails while the banner is up',
+      {
+        status: async () => 'denied',
+        request: () => new Promise((_, no) => setTimeout(() => no(new Error('gone')), 800)),
+      },
+      30,
+      ['progress', 'banner 开启存储权限 开启后，您可以保存文字', 'banner closed', 'progress closed', 'toast 保存失败'],
+    ],
+    [
+      'the status cannot be read',
+      { status: async () => Promise.reject(new Error('gone')) },
+      30,
+      ['progress', 'progress closed', 'toast 保存失败'],
+    ],
+  ])('%s: the failure toast, the dialog closed, nothing shared', async (_name, p, sdk, expected) => {
+    const files = new FakeFiles({ external: '/ext' });
+    files.script = [{ refuse: 'permission' }];
+    const shares: unknown[] = [];
+    device(sdk, files, shares);
+    provide('permissions', p as Permissions);
+    const { ui, seen } = recordingUi();
+    DownloadUtil.ui = ui;
+    const done = DownloadUtil.downloadFile('原文', material('x.mp3'));
+    await vi.runAllTimersAsync();
+    await expect(done).resolves.toBeUndefined();
+    expect(seen).toEqual(expected);
+    expect(shares).toHaveLength(0);
+  });
+
   it('uses the album word on SDK 33 and later', async () => {
     provide('device', { androidSdkLevel: async () => 34 });
     const { ui } = recordingUi();

@@ -155,7 +155,17 @@ export class DownloadUtil {
         ui.toast({ text: '保存失败', type: 'error' });
         return;
       }
-      const { outcome, word } = await DownloadUtil.storagePermissionRoad(ui);
+      let road: { outcome: RoadOutcome; word: string };
+      try {
+        road = await DownloadUtil.storagePermissionRoad(ui);
+      } catch (err) {
+        // The device could not tell or ask: end like any other failure, never with the dialog left up.
+        logger.e(`storage permission failed: ${String(err)}`);
+        closeProgress();
+        ui.toast({ text: '保存失败', type: 'error' });
+        return;
+      }
+      const { outcome, word } = road;
       closeProgress();
       if (outcome === 'permanentlyDenied') {
         ui.toast({ text: `保存失败,您已拒绝开启${word}权限,\n请去应用设置界面手动开启权限`, type: 'error' });
@@ -191,13 +201,14 @@ export class DownloadUtil {
     }, 300);
     const started = Date.now();
     let answer: string;
+    let asked: boolean;
     try {
       answer = await permissions.request('storage');
+      asked = Date.now() - started > 299;
     } finally {
       clearTimeout(timer);
+      if (bannerShown) ui.closeBanner();
     }
-    const asked = Date.now() - started > 299;
-    if (bannerShown) ui.closeBanner();
     if (!asked) return { outcome: 'permanentlyDenied', word };
     return { outcome: answer === 'granted' || answer === 'limited' ? 'granted' : 'denied', word };
   }
