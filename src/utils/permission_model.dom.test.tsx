@@ -32,6 +32,17 @@ describe('permission banners', () => {
     expect(screen.getByText('开启相册权限')).toBeTruthy();
   });
 
+  it('is on screen at once, so a close right after the call never takes the page underneath', async () => {
+    provide('device', { androidSdkLevel: () => new Promise((r) => setTimeout(() => r(33), 50)) });
+    const nav = app();
+    const shown = new PermissionModel().showPermissionFunction('开启相册权限');
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    act(() => nav.pop());
+    expect(await shown).toBe(false);
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page']);
+    expect(screen.getByText('页面')).toBeTruthy();
+  });
+
   it('stays through a tap outside, closes with the topmost route and completes 95 ms later with false', async () => {
     const nav = app();
     let result: boolean | null = null;
