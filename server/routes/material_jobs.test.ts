@@ -291,6 +291,41 @@ describe('upload, processing and export over HTTP', () => {
     }
   });
 
+  it('an upload cancelled mid-way ends in the error callback only; the address can be used again', async () => {
+    const audio = new Uint8Array(8 * 1024 * 1024);
+    files.put('/picked/长会.m4a', new Blob([audio]));
+    const link = await uploadLink('长会.m4a', audio.byteLength, 'Audio');
+    const cancel = new AbortController();
+    const calls: string[] = [];
+    await new Promise<void>((resolve) => {
+      void uploadSubmit(
+        `${link.fileUploadInternetUrl}&size=${audio.byteLength}`,
+        { name: '长会.m4a', path: '/picked/长会.m4a' },
+        (tag) => calls.push(`success ${tag}`),
+        (tag) => {
+          calls.push(`progress ${tag}`);
+          cancel.abort();
+        },
+        (tag) => {
+          calls.push(`error ${tag}`);
+          resolve();
+        },
+        'rec',
+        cancel,
+      );
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls).toEqual(['progress rec', 'error rec']);
+    const order = await call(api.createHjAudioOrder.bind(api), {
+      hjFrom: 'zorvel',
+      fileId: link.fileId,
+      fileName: '长会.m4a',
+      hjType: 'Audio',
+    });
+    expect(order.code).not.toBe('000000');
+    expect((await upload(link.fileUploadInternetUrl, '长会.m4a')).outcome).toBe('success');
+  });
+
   it('refuses a file larger than it announced', async () => {
     const link = await uploadLink('notes.txt', 5, 'Txt');
     expect((await upload(link.fileUploadInternetUrl, 'notes.txt')).outcome).toBe('error');
