@@ -124,6 +124,25 @@ export function materialRecord(r: MaterialRow) {
   };
 }
 
+/** A completed material's text, one line per paragraph, or null when the user has no such material. */
+export function materialPlainText(db: DB, userId: number, hjId: string): string | null {
+  const m = findMaterial(db, userId, hjId);
+  if (m?.status !== 'completed') return null;
+  const row = db
+    .prepare("SELECT content FROM material_results WHERE hj_id = ? AND kind IN ('40', '16') ORDER BY kind DESC")
+    .get(m.hj_id) as { content: string } | undefined;
+  try {
+    const ps = JSON.parse(row?.content ?? '{}').ps;
+    if (!Array.isArray(ps)) return '';
+    return ps
+      .map((p: any) => (Array.isArray(p?.words) ? p.words.map((w: any) => String(w?.text ?? '')).join('') : ''))
+      .filter((t: string) => t !== '')
+      .join('\n');
+  } catch {
+    return '';
+  }
+}
+
 function textList(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
   return v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
