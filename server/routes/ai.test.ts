@@ -93,7 +93,12 @@ describe('generation endpoints', () => {
     actAs(a);
     const list = { hjNameLike: '', hjStatusIn: ['completed'], pageSize: 20, pageNo: 1 };
     const word = (await call(api, 'getMaterialList', list)).biz.datas.find((m: any) => m.hjType === 'Word');
-    const ask = { hjId: word.hjId, promptTemplate: 'ABSTRACT', contextId: '', params: { inputText: '', selectedText: '' } };
+    const ask = {
+      hjId: word.hjId,
+      promptTemplate: 'ABSTRACT',
+      contextId: '',
+      params: { inputText: '', selectedText: '' },
+    };
     const started = await api.priorSummaryEntireArticle(ask);
     expect(started.code).toBe('000000');
     const taskId: string = started.biz.taskId;
