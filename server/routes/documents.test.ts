@@ -94,7 +94,9 @@ describe('documents over HTTP', () => {
     expect((await call(api, 'zorvelModify', { zorvelId: ids[1], zorvelName: '  ' })).code).not.toBe('000000');
     expect((await call(api, 'getEdit', { zorvelId: ids[1] })).biz.zorvelName).toBe('周报');
 
+    await call(api, 'favoriteOrCancel', { zorvelId: ids[2], operateType: 'FAVORITE' });
     expect((await call(api, 'recycle', { zorvelId: ids[2] })).code).toBe('000000');
+    expect((await call(api, 'getFavorite', { pageNo: 1, pageSize: 20 })).biz.datas).toEqual([]);
     expect((await call(api, 'getEdit', { zorvelId: ids[2] })).code).not.toBe('000000');
     const after = await call(api, 'getMyList', { pageNo: 1, pageSize: 20 });
     expect(after.biz.datas.map((d: any) => d.zorvelId)).toEqual([ids[1], ids[0]]);

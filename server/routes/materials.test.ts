@@ -81,6 +81,15 @@ describe('materials over HTTP', () => {
     expect((await api.getAudioLink({ hjId: m.hjId })).biz).toBe('');
   });
 
+  it('pages the three samples newest first; a page past the end is empty', async () => {
+    const all = (await library(a)).datas;
+    const page = async (pageNo: number) => library(a, { ...LIST, pageSize: 2, pageNo });
+    expect(await page(1)).toMatchObject({ pageCount: 2, datas: all.slice(0, 2) });
+    expect(await page(2)).toMatchObject({ pageCount: 2, datas: all.slice(2) });
+    expect((await page(3)).datas).toEqual([]);
+    expect(all.map((m: any) => m.createTime)).toEqual([...all.map((m: any) => m.createTime)].sort((x, y) => y - x));
+  });
+
   it('searches names as substrings, with % and _ taken literally, and filters by ids', async () => {
     expect((await library(a, { ...LIST, hjNameLike: '例会' })).datas.map((m: any) => m.hjType)).toEqual(['Audio']);
     expect((await library(a, { ...LIST, hjNameLike: '%' })).datas).toEqual([]);
