@@ -182,6 +182,7 @@ export function writeAnswer(req: WriterRequest): WrittenAnswer {
       text = expand(rng, req);
       break;
     case 'SELECTED_TEXT_ABBREVIATION_PURE':
+    case 'ABSTRACT':
       text = abbreviate(rng, req);
       break;
     case 'SELECTED_TEXT_CONTINUATION_PURE':

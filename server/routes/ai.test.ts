@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { API } from '../../src/api';
 import { answerLines, chunkText, writeAnswer } from '../ai_writer';
+import { actAs, call, twoUsers } from '../api_test_kit';
 import { startTestServer, type TestServer } from '../test_server';
 
 let server: TestServer;
@@ -83,5 +85,39 @@ describe('generation endpoints', () => {
     expect(JSON.parse(polled.text).biz).toEqual({ taskId: biz.taskId, status: 'PROCESSING' });
     expect(polled.contextId).toBe(created.contextId);
     await settings({ 'writer.queue': 'never' });
+  });
+
+  it("summarises a material from its own text as a task, and only the owner's material", async () => {
+    await settings({ 'writer.chunkDelayMs': 0 });
+    const { api, a, b }: { api: API; a: string; b: string } = await twoUsers(server);
+    actAs(a);
+    const list = { hjNameLike: '', hjStatusIn: ['completed'], pageSize: 20, pageNo: 1 };
+    const word = (await call(api, 'getMaterialList', list)).biz.datas.find((m: any) => m.hjType === 'Word');
+    const ask = {
+      hjId: word.hjId,
+      promptTemplate: 'ABSTRACT',
+      contextId: '',
+      params: { inputText: '', selectedText: '' },
+    };
+    const started = await api.priorSummaryEntireArticle(ask);
+    expect(started.code).toBe('000000');
+    const taskId: string = started.biz.taskId;
+    let body = '';
+    for (let i = 0; i < 20; i++) {
+      body = await api.getSummaryEntireArticle({ taskId });
+      if (!body.startsWith('{"code"')) break;
+    }
+    const lines = body.trim().split('\n');
+    expect(lines.length).toBeGreaterThan(1);
+    const summary = lines.map((l) => JSON.parse(l).payload.text.text).join('');
+    const source = JSON.parse((await api.getMaterialDetail(word)).biz.transcriptResult)
+      .ps.map((p: any) => p.words.map((w: any) => w.text).join(''))
+      .join('');
+    // Written from the material's own sentences, shorter than the text.
+    expect(summary).toContain('第三季度工作计划');
+    expect(summary.length).toBeLessThan(source.length);
+    for (const sentence of (summary.match(/[^。]+。/g) ?? []).slice(1)) expect(source).toContain(sentence);
+    actAs(b);
+    expect((await api.priorSummaryEntireArticle(ask)).code).not.toBe('000000');
   });
 });

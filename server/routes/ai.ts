@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { normalizePath } from '../test_control';
+import { MATERIAL_NOT_FOUND, materialPlainText } from './materials';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
@@ -104,8 +105,15 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return reply;
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, any>;
     const input = chat ? chatInput(body) : generationInput(body);
+    // A material's summary is written from the material's own text and always answered as a task.
+    const hjId = chat ? null : text(body.hjId);
+    if (hjId) {
+      const source = materialPlainText(ctx.db, user.id, hjId);
+      if (source === null) return MATERIAL_NOT_FOUND();
+      input.source = source;
+    }
     const contextId = contextFor(body);
-    if (queues(input, body)) {
+    if (hjId || queues(input, body)) {
       const taskId = queue(user.id, input, chat, contextId);
       // A task reply is one JSON object with no newline after it.
       return reply.header('x-context-id', contextId).send(ok({ taskId, status: null }));

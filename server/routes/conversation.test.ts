@@ -25,6 +25,12 @@ describe('conversation over HTTP', () => {
       chatTitle: '周报讨论',
       knowledgeDocs: [],
     });
+    // Named after a long first question: cut to the longest name, never refused.
+    const question = `${'如何写一份清楚的周报'.repeat(15)}？`;
+    expect((await call(api, 'modifyConversationName', { chatId, chatTitle: question })).code).toBe('000000');
+    expect((await call(api, 'getDialogInfo', { chatId })).biz.chatTitle).toBe([...question].slice(0, 100).join(''));
+    expect((await call(api, 'modifyConversationName', { chatId, chatTitle: '  ' })).code).not.toBe('000000');
+    await call(api, 'modifyConversationName', { chatId, chatTitle: '周报讨论' });
 
     const dig = await call(api, 'conversationDigDeep', {
       chatId,
@@ -42,7 +48,9 @@ describe('conversation over HTTP', () => {
       chatId,
       entities: [{ entityId: m.hjId, entityType: 'HJ' }],
     });
-    expect(bound.biz.docs).toEqual([{ entityId: m.hjId, docId: m.originAudioId }]);
+    // The app compares `entityId` with the record's `originAudioId`, not with the id it sent.
+    expect(m.originAudioId).not.toBe(m.hjId);
+    expect(bound.biz.docs).toEqual([{ entityId: m.originAudioId, docId: m.originAudioId }]);
     expect((await call(api, 'beforeConversationBindMaterial', { chatId })).code).toBe('000000');
     expect((await call(api, 'getDialogInfo', { chatId })).biz.knowledgeDocs.map((d: any) => d.docId)).toEqual([
       m.originAudioId,

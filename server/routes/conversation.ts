@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
-import { bodyMap, MAX_NAME, nameField, queryText, textField } from './common';
+import { bodyMap, MAX_NAME, queryText, textField } from './common';
 import { ensureSampleMaterials, findMaterial } from './materials';
 
 addMigrations('conversation', [
@@ -66,9 +66,9 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
     const user = requireUser(db, req, reply);
     if (!user) return reply;
     const body = bodyMap(req);
-    const named = nameField(body, 'chatTitle', { empty: '600002', tooLong: '600003' });
-    if ('failure' in named) return named.failure;
-    const title = named.name;
+    // The app names a conversation after its whole first question: a long one is cut, not refused.
+    const title = [...(textField(body, 'chatTitle') ?? '').trim()].slice(0, MAX_NAME).join('');
+    if (!title) return fail('600002', '请输入名称');
     const r = db
       .prepare('UPDATE conversations SET title = ?, update_time = ? WHERE chat_id = ? AND user_id = ?')
       .run(title, Date.now(), textField(body, 'chatId') ?? '', user.id);
@@ -115,7 +115,12 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
       const id = e && typeof e === 'object' ? textField(e, 'entityId') : null;
       const m = id ? findMaterial(db, user.id, id) : null;
       if (m?.status !== 'completed') return fail('500201', '素材不存在');
-      materials.push({ entityId: m.hj_id, docId: m.origin_audio_id, entityType: textField(e, 'entityType') ?? 'HJ' });
+      // A bound material is named by its second id: the app matches `entityId` with the record's `originAudioId`.
+      materials.push({
+        entityId: m.origin_audio_id,
+        docId: m.origin_audio_id,
+        entityType: textField(e, 'entityType') ?? 'HJ',
+      });
     }
     const add = db.prepare(
       `INSERT INTO conversation_docs (chat_id, doc_id, entity_id, entity_type, create_time) VALUES (?, ?, ?, ?, ?)

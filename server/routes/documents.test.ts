@@ -94,7 +94,9 @@ describe('documents over HTTP', () => {
     expect((await call(api, 'zorvelModify', { zorvelId: ids[1], zorvelName: '  ' })).code).not.toBe('000000');
     expect((await call(api, 'getEdit', { zorvelId: ids[1] })).biz.zorvelName).toBe('周报');
 
+    await call(api, 'favoriteOrCancel', { zorvelId: ids[2], operateType: 'FAVORITE' });
     expect((await call(api, 'recycle', { zorvelId: ids[2] })).code).toBe('000000');
+    expect((await call(api, 'getFavorite', { pageNo: 1, pageSize: 20 })).biz.datas).toEqual([]);
     expect((await call(api, 'getEdit', { zorvelId: ids[2] })).code).not.toBe('000000');
     const after = await call(api, 'getMyList', { pageNo: 1, pageSize: 20 });
     expect(after.biz.datas.map((d: any) => d.zorvelId)).toEqual([ids[1], ids[0]]);
@@ -108,6 +110,16 @@ describe('documents over HTTP', () => {
     const qa = JSON.stringify({ images: [], roles: [], styles: [], ps: [{ words: [{ rl: '1', text: '问' }] }] });
     const para = await call(api, 'paragraphShares', { audioId: '000', zorvelId: id, transcriptResult: qa });
     expect(para.code).toBe('000000');
+
+    // The links open a read-only page, escaped, until the document is recycled.
+    const text = '[{"type":"paragraph","children":[{"text":"<b>正文</b>"}]}]';
+    await call(api, 'fullSave', { zorvelId: id, images: [], result: text, resultType: 'NOTE_V2' });
+    const page = await fetch(link.biz.url);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('<p>&lt;b&gt;正文&lt;/b&gt;</p>');
+    expect(await (await fetch(para.biz.url)).text()).toContain('<p>问</p>');
+    await call(api, 'recycle', { zorvelId: id });
+    expect((await fetch(link.biz.url)).status).toBe(404);
   });
 });
 

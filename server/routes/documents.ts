@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stringifyJson } from '../../src/utils/json';
+import { parseJson, stringifyJson } from '../../src/utils/json';
+import { getDocumentText } from '../../src/utils/note_block';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
@@ -77,6 +78,33 @@ function listItem(r: DocRow) {
     updateTime: r.update_time,
     favoriteStatus: r.favorite ? 'YES' : 'NO',
   };
+}
+
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/** The lines a share link shows: the document's current text, or the shared question and answer. */
+function sharedLines(kind: string, content: string | null, doc: DocRow): string[] {
+  try {
+    if (kind === 'text') {
+      const blocks = parseJson(doc.result);
+      return Array.isArray(blocks) ? getDocumentText(blocks).split('\n') : [];
+    }
+    const ps = (parseJson(content ?? '{}') as { ps?: { words?: { text?: unknown }[] }[] }).ps ?? [];
+    return ps.flatMap((p) => (p.words ?? []).map((w) => String(w.text ?? '')));
+  } catch {
+    return [];
+  }
+}
+
+function sharePage(title: string, lines: string[]): string {
+  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;margin:0;padding:20px;color:#252525;line-height:1.6;white-space:pre-wrap}h1{font-size:20px}</style>
+</head><body><h1>${escapeHtml(title)}</h1>
+${body}
+</body></html>`;
 }
 
 function origin(req: FastifyRequest): string {
@@ -199,6 +227,18 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     ).run(token, user.id, id, kind, content, Date.now());
     return ok({ url: `${origin(req)}/share/${token}` });
   };
+  // What a share link opens: read-only, and gone once the document is recycled.
+  app.get<{ Params: { token: string } }>('/share/:token', async (req, reply) => {
+    const row = db
+      .prepare('SELECT user_id, zorvel_id, kind, content FROM shares WHERE token = ?')
+      .get(req.params.token) as
+      | { user_id: number; zorvel_id: string; kind: string; content: string | null }
+      | undefined;
+    const doc = row ? findDocument(db, row.user_id, row.zorvel_id) : null;
+    reply.type('text/html; charset=utf-8');
+    if (!row || !doc) return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
+    return reply.send(sharePage(doc.name, sharedLines(row.kind, row.content, doc)));
+  });
   app.post('/ZVV2AdaptService/v1/share/textShares', share('text'));
   app.post('/ZVV2AdaptService/v1/share/paragraphShares', share('paragraph'));
 }

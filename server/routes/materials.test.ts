@@ -81,6 +81,15 @@ describe('materials over HTTP', () => {
     expect((await api.getAudioLink({ hjId: m.hjId })).biz).toBe('');
   });
 
+  it('pages the three samples newest first; a page past the end is empty', async () => {
+    const all = (await library(a)).datas;
+    const page = async (pageNo: number) => library(a, { ...LIST, pageSize: 2, pageNo });
+    expect(await page(1)).toMatchObject({ pageCount: 2, datas: all.slice(0, 2) });
+    expect(await page(2)).toMatchObject({ pageCount: 2, datas: all.slice(2) });
+    expect((await page(3)).datas).toEqual([]);
+    expect(all.map((m: any) => m.createTime)).toEqual([...all.map((m: any) => m.createTime)].sort((x, y) => y - x));
+  });
+
   it('searches names as substrings, with % and _ taken literally, and filters by ids', async () => {
     expect((await library(a, { ...LIST, hjNameLike: '例会' })).datas.map((m: any) => m.hjType)).toEqual(['Audio']);
     expect((await library(a, { ...LIST, hjNameLike: '%' })).datas).toEqual([]);
@@ -166,5 +175,44 @@ describe('materials over HTTP', () => {
     expect((await api.saveArticleRegularlyResult({ hjId: audio.hjId, body: { result } })).code).toBe('000000');
     const saved = await api.getTranscriptResults({ hjId: audio.hjId });
     expect(JSON.parse(saved.biz.transcriptResult).result).toEqual(result);
+  });
+
+  it('tidies a transcript as a task read in windows of 100, pieces joined up to "END"', async () => {
+    const audio = (await library(a)).datas.find((m: any) => m.hjType === 'Audio');
+    const ps = JSON.parse((await api.getMaterialDetail(audio)).biz.transcriptResult).ps;
+    const input = ps.map((p: any, i: number) => ({
+      ws: p.words.map((w: any) => w.text).join(''),
+      pt: `pt-${i}`,
+      pg: String(p.pTime[0]),
+      pd: String(p.pTime[1]),
+      prl: p.role,
+    }));
+    const started = await api.getArticleRegularlyTaskId({ hjId: audio.hjId, ps: input });
+    expect(started.code).toBe('000000');
+    const { taskId } = started.biz;
+    const window = await api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 0, endIndex: 99 });
+    expect(Number.isInteger(window.biz.count)).toBe(true);
+    expect(window.biz.ps).toHaveLength(Math.min(100, window.biz.count));
+    const joined: any[] = [];
+    let buffer = '';
+    for (const item of window.biz.ps) {
+      expect(item.status).not.toBe('PROCESSING');
+      buffer += item.ws;
+      if (item.paragraphPosition === 'END') {
+        joined.push({ ...item, ws: buffer });
+        buffer = '';
+      }
+    }
+    expect(joined.map((p) => [p.pt, p.pg, p.prl])).toEqual(input.map((p: any) => [p.pt, p.pg, p.prl]));
+    expect(joined[0].ws).toBe('大家好，我们开始本周的产品例会。先请各组同步一下进度。');
+    expect(joined[1].ws).toBe('编辑器这边，保存速度已经优化完成，下周可以提测。');
+    const next = await api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 100, endIndex: 199 });
+    expect(next.biz.ps).toEqual([]);
+
+    expect((await api.getArticleRegularlyTaskId({ hjId: audio.hjId, ps: [] })).code).toBe('500008');
+    actAs(b);
+    const foreign = await api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 0, endIndex: 99 });
+    expect(foreign.code).not.toBe('000000');
+    expect((await api.getArticleRegularlyTaskId({ hjId: audio.hjId, ps: input })).code).not.toBe('000000');
   });
 });

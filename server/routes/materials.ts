@@ -124,6 +124,41 @@ export function materialRecord(r: MaterialRow) {
   };
 }
 
+/** A completed material's text, one line per paragraph, or null when the user has no such material. */
+export function materialPlainText(db: DB, userId: number, hjId: string): string | null {
+  const m = findMaterial(db, userId, hjId);
+  if (m?.status !== 'completed') return null;
+  const row = db
+    .prepare("SELECT content FROM material_results WHERE hj_id = ? AND kind IN ('40', '16') ORDER BY kind DESC")
+    .get(m.hj_id) as { content: string } | undefined;
+  try {
+    const ps = JSON.parse(row?.content ?? '{}').ps;
+    if (!Array.isArray(ps)) return '';
+    return ps
+      .map((p: any) => (Array.isArray(p?.words) ? p.words.map((w: any) => String(w?.text ?? '')).join('') : ''))
+      .filter((t: string) => t !== '')
+      .join('\n');
+  } catch {
+    return '';
+  }
+}
+
+const MAX_TIDY_PARAGRAPHS = 5000;
+const FILLERS = /(?:嗯+|呃+|啊(?=[，,。]))[，,]?/gu;
+
+/** A paragraph tidied (fillers and doubled marks dropped, a closing mark added), cut into pieces of up to 20 characters. */
+export function tidyPieces(text: string): string[] {
+  let t = text
+    .replace(FILLERS, '')
+    .replace(/([，。！？、,.!?])\1+/gu, '$1')
+    .trim();
+  if (t !== '' && !/[。！？.!?]$/u.test(t)) t = `${t.replace(/[，、,]$/u, '')}。`;
+  const chars = [...t];
+  const pieces: string[] = [];
+  for (let i = 0; i < chars.length; i += 20) pieces.push(chars.slice(i, i + 20).join(''));
+  return pieces.length ? pieces : [''];
+}
+
 function textList(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
   return v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
@@ -299,6 +334,53 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       kind,
     );
     return ok({ version: String(row.version + 1) });
+  });
+
+  // The AI tidy-up: a task made of the sent paragraphs, read back in windows of items.
+  const tidyTasks = new Map<string, { userId: number; hjId: string; items: Record<string, unknown>[] }>();
+  app.post('/ZVV2AdaptService/v1/hj/sequential/regularity', async (req, reply) => {
+    const user = materialUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const m = findMaterial(db, user.id, textField(body, 'hjId') ?? '');
+    if (!m) return MATERIAL_NOT_FOUND();
+    const ps: Record<string, any>[] = Array.isArray(body.ps)
+      ? body.ps.filter((p: unknown) => p !== null && typeof p === 'object' && !Array.isArray(p))
+      : [];
+    if (ps.length === 0 || ps.length > MAX_TIDY_PARAGRAPHS) return fail('500008', '当前内容暂不支持规整');
+    const items: Record<string, unknown>[] = [];
+    for (const p of ps) {
+      const pieces = tidyPieces(textField(p, 'ws') ?? '');
+      pieces.forEach((ws, i) => {
+        items.push({
+          ws,
+          pt: textField(p, 'pt') ?? '',
+          pg: textField(p, 'pg') ?? '0',
+          pd: textField(p, 'pd') ?? '0',
+          prl: p.prl ?? '',
+          index: items.length,
+          paragraphPosition: i === pieces.length - 1 ? 'END' : 'MIDDLE',
+          status: 'COMPLETED',
+        });
+      });
+    }
+    const taskId = `tidy-${randomBytes(8).toString('hex')}`;
+    tidyTasks.set(taskId, { userId: user.id, hjId: m.hj_id, items });
+    if (tidyTasks.size > 200) tidyTasks.delete(tidyTasks.keys().next().value as string);
+    return ok({ taskId });
+  });
+  app.post('/ZVV2AdaptService/v1/hj/sequential/regularity/result', async (req, reply) => {
+    const user = materialUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const task = tidyTasks.get(textField(body, 'taskId') ?? '');
+    if (!task || task.userId !== user.id || task.hjId !== textField(body, 'hjId')) {
+      return fail('500008', '规整任务不存在，请重新规整');
+    }
+    const start = Math.max(0, Math.floor(Number(body.startIndex) || 0));
+    const end = Math.floor(Number(body.endIndex));
+    const ps = Number.isFinite(end) && end >= start ? task.items.slice(start, end + 1) : [];
+    return ok({ ps, count: task.items.length });
   });
 
   // This server keeps no records of the sister transcription service: its list is empty and an import finds nothing.
