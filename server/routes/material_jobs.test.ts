@@ -174,6 +174,16 @@ describe('upload, processing and export over HTTP', () => {
     expect(order.code).toBe('000000');
     expect((await pollUntilFinal(order.biz.hjId)).at(-1)).toBe('completed:100');
 
+    // The player gets the uploaded recording itself, with byte ranges for seeking, and no session needed.
+    const playLink = (await api.getAudioLink({ hjId: order.biz.hjId })).biz as string;
+    const whole = await fetch(playLink);
+    expect(whole.headers.get('content-type')).toBe('audio/mp4');
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(audio);
+    const part = await fetch(playLink, { headers: { range: 'bytes=1000-1099' } });
+    expect(part.status).toBe(206);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(audio.subarray(1000, 1100));
+    expect((await fetch(`${playLink}x`)).status).toBe(404);
+
     // The app's own export, against the real server, into the device's files.
     const shares: unknown[] = [];
     provide('share', { shareFile: async (r) => void shares.push(r) });

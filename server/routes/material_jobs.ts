@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import type { DB } from '../db';
@@ -12,6 +13,7 @@ import {
   type TranscriptDocument,
   textDocument,
 } from '../material_text';
+import { mediaType, sendWithRanges } from '../media_range';
 import { fail, ok, SESSION_INVALID } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
 import { bodyMap, MAX_NAME, queryText, textField } from './common';
@@ -49,6 +51,9 @@ export interface ProcessingScript {
 }
 
 const TXT_LIMIT = 5 * 1024 * 1024;
+
+/** Where an uploaded recording of a completed material is played from. */
+export const UPLOADED_MEDIA_PREFIX = '/__media/upload/';
 
 function scriptFor(ctx: ServerContext, fileName: string): ProcessingScript {
   if (!ctx.test) return {};
@@ -107,6 +112,13 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
         const doc = resultFor(kind, upload, name, script);
         db.transaction(() => {
           saveResult(db, hjId, MEDIA_KINDS.has(kind) ? 16 : 40, JSON.stringify(doc));
+          // The player fetches without the session header, so the address itself is the secret.
+          if (MEDIA_KINDS.has(kind)) {
+            db.prepare('UPDATE materials SET audio_url = ? WHERE hj_id = ?').run(
+              `${UPLOADED_MEDIA_PREFIX}${randomBytes(18).toString('base64url')}`,
+              hjId,
+            );
+          }
           setProgress(db, hjId, 'completed', 100);
         })();
       } catch (e) {
@@ -185,5 +197,19 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
       )
       .header('access-control-expose-headers', 'x-context-id, content-length, content-disposition')
       .send(file);
+  });
+
+  app.get<{ Params: { token: string } }>(`${UPLOADED_MEDIA_PREFIX}:token`, async (req, reply) => {
+    const row = db
+      .prepare(
+        `SELECT j.user_id, j.file_id FROM materials m JOIN processing_jobs j ON j.hj_id = m.hj_id
+         WHERE m.audio_url = ?`,
+      )
+      .get(`${UPLOADED_MEDIA_PREFIX}${req.params.token}`) as { user_id: number; file_id: string } | undefined;
+    const upload = row ? findUpload(ctx, row.user_id, row.file_id) : null;
+    if (!upload) return reply.code(404).send(fail('404', '音频不存在'));
+    return sendWithRanges(reply, req.headers.range, upload.size, mediaType(upload.fileName), (start, end) =>
+      createReadStream(upload.storedPath, { start, end }),
+    );
   });
 }

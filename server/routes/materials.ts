@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/utils/json';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
+import { sendWithRanges } from '../media_range';
 import { fail, ok } from '../reply';
 import { requireUser, type User } from '../session';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
@@ -395,18 +396,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
 
   // The sample recording's sound: a generated tone, long enough for the sample transcript.
   const wav = sampleWav();
-  app.get(SAMPLE_AUDIO_PATH, async (req, reply) => {
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
-    reply.header('accept-ranges', 'bytes').type('audio/wav');
-    if (!range || (range[1] === '' && range[2] === '')) return reply.send(wav);
-    let start = range[1] === '' ? wav.length - Number(range[2]) : Number(range[1]);
-    let end = range[1] === '' || range[2] === '' ? wav.length - 1 : Number(range[2]);
-    start = Math.max(0, start);
-    end = Math.min(end, wav.length - 1);
-    if (start > end) return reply.code(416).header('content-range', `bytes */${wav.length}`).send();
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${start}-${end}/${wav.length}`)
-      .send(wav.subarray(start, end + 1));
-  });
+  app.get(SAMPLE_AUDIO_PATH, async (req, reply) =>
+    sendWithRanges(reply, req.headers.range, wav.length, 'audio/wav', (start, end) => wav.subarray(start, end + 1)),
+  );
 }
