@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { normalizePath } from '../test_control';
-import { MATERIAL_NOT_FOUND, materialPlainText } from './materials';
+import { findMaterial, MATERIAL_NOT_FOUND, materialPlainText } from './materials';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
@@ -26,11 +26,21 @@ interface Task {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The words a request is about: the typed question, or on the template page the form's own fields. */
+function questionOf(params: Record<string, unknown>): string {
+  if (text(params.inputText)) return text(params.inputText);
+  const skip = new Set(['inputText', 'selectedText', 'content', 'style']);
+  return Object.entries(params)
+    .filter(([k, v]) => !skip.has(k) && typeof v === 'string' && v.trim() !== '')
+    .map(([, v]) => (v as string).trim())
+    .join('，');
+}
+
 function generationInput(body: Record<string, any>): WriterRequest {
   const params = body.params && typeof body.params === 'object' ? body.params : {};
   return {
     kind: text(body.promptTemplate) || 'DUMMY',
-    question: text(params.inputText),
+    question: questionOf(params),
     source: text(params.selectedText) || text(params.content),
     style: text(params.style),
     think: false,
@@ -111,6 +121,14 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
       const source = materialPlainText(ctx.db, user.id, hjId);
       if (source === null) return MATERIAL_NOT_FOUND();
       input.source = source;
+    }
+    // The template page's attached materials: gone ones are named so the page can mark them, the others are read.
+    if (!chat && Array.isArray(body.hjIds) && body.hjIds.length > 0) {
+      const ids = body.hjIds.map((v: unknown) => text(v));
+      const deletedHjIds = ids.filter((id: string) => !findMaterial(ctx.db, user.id, id));
+      if (deletedHjIds.length > 0) return fail('400013', JSON.stringify({ deletedHjIds }));
+      const texts = ids.map((id: string) => materialPlainText(ctx.db, user.id, id) ?? '').filter((t: string) => t);
+      if (texts.length > 0) input.source = [input.source, ...texts].filter((t) => t).join('\n');
     }
     const contextId = contextFor(body);
     if (hjId || queues(input, body)) {

@@ -179,6 +179,33 @@ describe('the engine against the server', () => {
     expect(rec.of('error')).toEqual([]);
   });
 
+  it('writes a template run from its form and materials, and names attached materials that are gone', async () => {
+    await control('settings', { 'writer.taskPolls': 0 });
+    const page = await fetch(`${server.baseUrl}ZVV2AdaptService/v1/hj/pageQuery`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': session },
+      body: JSON.stringify({ hjNameLike: '', hjStatusIn: ['completed'], pageSize: 20, pageNo: 1 }),
+    });
+    const hjId: string = (await page.json()).biz.datas.find((m: any) => m.hjType === 'Word').hjId;
+    const template = {
+      zorvelId: '1',
+      contextId: '',
+      promptTemplate: 'MEETING_SUMMARY',
+      params: { topic: '季度复盘会' },
+    };
+    const gone = start({ ...template, hjIds: [hjId, 'gone-1'] });
+    await ended(gone);
+    const message = JSON.stringify({ deletedHjIds: ['gone-1'] });
+    expect(gone.of('error')).toEqual([
+      ['error', '400013', message, false],
+      ['error', '400013', message, true],
+    ]);
+    const rec = start({ ...template, hjIds: [hjId] });
+    await vi.waitFor(() => expect(last(rec)?.[2]).toBe(true), { timeout: 6000, interval: 20 });
+    expect(rec.of('error')).toEqual([]);
+    expect(last(rec)?.[1]).toMatch(/^# 关于季度复盘会\n.*\n文中提到“/);
+  }, 10_000);
+
   it('reports HTTP 500 as a failed generation', async () => {
     await control('script', { path: `/${generationPath}`, status: 500, body: { code: '500', desc: '服务器错误' } });
     const rec = start(generation);
