@@ -219,6 +219,8 @@ export function answerLines(answer: WrittenAnswer, chat: boolean): string[] {
   if (!chat) {
     for (const text of chunkText(answer.text))
       lines.push(`${JSON.stringify({ header, payload: { text: { text } } })}\n`);
+    // A body of one object reads as a task notice to the summary's reader: a short answer gets a second, empty line.
+    while (lines.length < 2) lines.push(`${JSON.stringify({ header, payload: { text: { text: '' } } })}\n`);
     return lines;
   }
   for (const think of answer.think ? chunkText(answer.think) : []) {

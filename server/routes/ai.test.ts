@@ -47,6 +47,15 @@ describe('offline writer', () => {
     }
   });
 
+  it.each(['', '好。', writeAnswer(ask).text])(
+    'answers %j in at least two lines, so no answer reads as a task notice',
+    (text) => {
+      const lines = answerLines({ think: '', text }, false);
+      expect(lines.length).toBeGreaterThan(1);
+      expect(lines.map((l) => JSON.parse(l).payload.text.text).join('')).toBe(text);
+    },
+  );
+
   it('sends the conversation’s think chunks first and status "2" only on the last chunk', () => {
     const lines = answerLines(writeAnswer(ask), true).map((l) => JSON.parse(l).payload.text);
     const firstText = lines.findIndex((t) => t.think === '');
