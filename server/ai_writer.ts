@@ -1,3 +1,5 @@
+import { type SeededRandom, seededRandom } from '../src/utils/seeded_random';
+
 // The server's own offline writer: deterministic Chinese text built from the request,
 // so the app runs end to end without the production AI. The same request always gives
 // the same answer; "<ret>" marks line breaks the way the production stream does.
@@ -39,23 +41,7 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-  };
-}
-
-type Rng = ReturnType<typeof random>;
+type Rng = SeededRandom;
 
 const OPENINGS = [
   '围绕「{t}」，可以从背景、做法和意义三个层面来看。',
@@ -171,7 +157,7 @@ function chatAnswer(rng: Rng, topic: string): string {
 
 /** The whole answer (and think text) for a request; the same request gives the same answer. */
 export function writeAnswer(req: WriterRequest): WrittenAnswer {
-  const rng = random(hash(`${req.kind}\u0000${req.question}\u0000${req.source}\u0000${req.style}`));
+  const rng = seededRandom(hash(`${req.kind}\u0000${req.question}\u0000${req.source}\u0000${req.style}`));
   const topic = topicOf(req);
   let text: string;
   switch (req.kind) {
@@ -200,7 +186,7 @@ export function writeAnswer(req: WriterRequest): WrittenAnswer {
 
 /** Cuts a text into small chunks of 2 to 6 characters; a "<ret>" mark is never cut. */
 export function chunkText(text: string, seed = hash(text)): string[] {
-  const rng = random(seed);
+  const rng = seededRandom(seed);
   const tokens = text.match(/<ret>|[\s\S]/gu) ?? [];
   const out: string[] = [];
   for (let i = 0; i < tokens.length; ) {

@@ -2,8 +2,9 @@
 import { API, type ApiArgs } from '../src/api';
 import type { ServerReply } from '../src/api/reply_codes';
 import { installMemoryStores } from '../src/platform/memory_stores';
+import { EncryptUtils } from '../src/utils/encrypt_utils';
 import { PrefKey, setPref } from '../src/utils/preferences';
-import type { TestServer } from './test_server';
+import { startTestServer, type TestServer } from './test_server';
 
 /** Fresh in-memory preferences holding the given session. */
 export function actAs(sessionId: string): void {
@@ -24,4 +25,20 @@ export async function twoUsers(server: TestServer) {
   const a = await server.session('13800000001');
   const b = await server.session('13800000002');
   return { a: a.sessionId, b: b.sessionId, api: new API(server.baseUrl) };
+}
+
+/**
+ * A test server whose own public key the app's phone-number encryption uses, as a development
+ * build does; closing it points the encryption back at its default.
+ */
+export async function startLoginTestServer(): Promise<TestServer> {
+  const server = await startTestServer();
+  EncryptUtils.keyServerBaseUrl = server.baseUrl;
+  EncryptUtils.resetKeyCache();
+  const close = server.close;
+  server.close = async () => {
+    EncryptUtils.keyServerBaseUrl = null;
+    await close();
+  };
+  return server;
 }

@@ -4,7 +4,8 @@ import { installMemoryStores } from '../../src/platform/memory_stores';
 import { secKey } from '../../src/utils/app_config';
 import { EncryptUtils } from '../../src/utils/encrypt_utils';
 import { PrefKey, setPref } from '../../src/utils/preferences';
-import { startTestServer, type TestServer } from '../test_server';
+import { startLoginTestServer } from '../api_test_kit';
+import type { TestServer } from '../test_server';
 
 let server: TestServer;
 let api: API;
@@ -25,15 +26,10 @@ async function login(phone: string, code = '123456') {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  EncryptUtils.keyServerBaseUrl = server.baseUrl;
-  EncryptUtils.resetKeyCache();
+  server = await startLoginTestServer();
   api = new API(server.baseUrl);
 });
-afterAll(async () => {
-  EncryptUtils.keyServerBaseUrl = null;
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   installMemoryStores();
 });

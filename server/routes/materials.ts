@@ -86,8 +86,17 @@ export function insertMaterial(
   return hjId;
 }
 
+/** Users whose samples are known to exist, so material requests skip the write after the first. */
+const seededUsers = new WeakMap<DB, Set<number>>();
+
 /** Gives a user the sample materials once, the first time any material call is made. */
 export function ensureSampleMaterials(db: DB, userId: number): void {
+  let known = seededUsers.get(db);
+  if (!known) {
+    known = new Set();
+    seededUsers.set(db, known);
+  }
+  if (known.has(userId)) return;
   db.transaction(() => {
     const fresh = db.prepare('INSERT OR IGNORE INTO material_seeded (user_id) VALUES (?)').run(userId).changes;
     if (!fresh) return;
@@ -96,6 +105,7 @@ export function ensureSampleMaterials(db: DB, userId: number): void {
       insertMaterial(db, userId, s.record, s.results, s.audio ? SAMPLE_AUDIO_PATH : null, now - (i + 1) * 60_000);
     });
   })();
+  known.add(userId);
 }
 
 /** The user's material; another user's id reads like an unknown one. */

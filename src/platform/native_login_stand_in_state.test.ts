@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { startLoginTestServer } from '../../server/api_test_kit';
+import type { TestServer } from '../../server/test_server';
 import { API } from '../api';
-import { EncryptUtils } from '../utils/encrypt_utils';
 import { installMemoryStores } from './memory_stores';
 import { NativeLoginStandInState, RESEND_SECONDS } from './native_login_stand_in_state';
 
@@ -10,15 +10,10 @@ let api: API;
 let answers: string[];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  EncryptUtils.keyServerBaseUrl = server.baseUrl;
-  EncryptUtils.resetKeyCache();
+  server = await startLoginTestServer();
   api = new API(server.baseUrl);
 });
-afterAll(async () => {
-  EncryptUtils.keyServerBaseUrl = null;
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   installMemoryStores();
   answers = [];

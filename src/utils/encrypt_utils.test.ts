@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLoginTestServer } from '../../server/api_test_kit';
 import { serverKeys } from '../../server/keys';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import type { TestServer } from '../../server/test_server';
 import { EncryptUtils } from './encrypt_utils';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  EncryptUtils.keyServerBaseUrl = server.baseUrl;
-  EncryptUtils.resetKeyCache();
+  server = await startLoginTestServer();
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
-  EncryptUtils.keyServerBaseUrl = null;
   await server.close();
 });
 

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recordEngine } from './engine_recorder';
+import { type SeededRandom, seededRandom } from './seeded_random';
 import { cleanGeneratedText, IncrementalCleaner } from './text_clean';
 import { GenerationRun, generationPath } from './text_generate';
-
-/** A small seeded generator (mulberry32), so a failing case can be replayed by its seed. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) };
-}
 
 // Pieces chosen to meet at awkward places: halves of "<ret>" and of tags, stray brackets, runs of newlines.
 const PIECES = [
@@ -50,7 +38,7 @@ const PIECES = [
   '{',
 ];
 
-function randomText(r: ReturnType<typeof prng>, max: number): string {
+function randomText(r: SeededRandom, max: number): string {
   let s = '';
   const n = r.int(0, max);
   for (let i = 0; i < n; i++) s += PIECES[r.int(0, PIECES.length - 1)];
@@ -58,7 +46,7 @@ function randomText(r: ReturnType<typeof prng>, max: number): string {
 }
 
 /** Splits a text at random code-point boundaries. */
-function randomChunks(r: ReturnType<typeof prng>, text: string): string[] {
+function randomChunks(r: SeededRandom, text: string): string[] {
   const cps = [...text];
   const out: string[] = [];
   let i = 0;
@@ -73,7 +61,7 @@ function randomChunks(r: ReturnType<typeof prng>, text: string): string[] {
 describe('incremental cleaning', () => {
   it('gives, after every push, exactly the whole-text cleaning of everything so far', () => {
     for (let seed = 1; seed <= 3000; seed++) {
-      const r = prng(seed);
+      const r = seededRandom(seed);
       const text = randomText(r, 40);
       const cleaner = new IncrementalCleaner();
       let sofar = '';
@@ -88,7 +76,7 @@ describe('incremental cleaning', () => {
 describe('the engine over random bodies', () => {
   it('emits the whole-text cleaning of each prefix, whatever the byte boundaries, and done once at the end', () => {
     for (let seed = 1; seed <= 800; seed++) {
-      const r = prng(seed * 7919);
+      const r = seededRandom(seed * 7919);
       const answer = randomChunks(r, randomText(r, 60));
       const body = new TextEncoder().encode(
         answer.map((text) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`).join(''),
