@@ -2,8 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { runHomeGate } from './home/home_gate';
 import css from './index.module.css';
 
-export { homeInputDraft, setHomeInputDraft } from './home/home_globals';
-export { getLoginReturnTab, loginReturnTab, setLoginReturnTab } from './index_globals';
+export {
+  getLoginReturnTab,
+  homeInputDraft,
+  loginReturnTab,
+  setHomeInputDraft,
+  setLoginReturnTab,
+} from './index_globals';
 
 export interface IndexPageProps {
   /** The tab shown first: 0 home, 1 templates, 2 material library, 3 My page. */
