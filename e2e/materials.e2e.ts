@@ -61,7 +61,7 @@ test('tick three and start a conversation', async ({ page }, info) => {
   await expect(page.getByTestId('conversation')).toHaveAttribute('data-materials', '3');
   await expect(page.getByTestId('conversation').locator('li')).toHaveCount(3);
   const sent = await hooks(page, (h) =>
-    (h.nav.routes.at(-1)?.settings.arguments as { hjName: string }[]).map((m) => m.hjName),
+    ((h.nav.routes.at(-1)?.settings.arguments ?? []) as { hjName: string }[]).map((m) => m.hjName),
   );
   expect(sent).toEqual(names);
 });
