@@ -111,10 +111,8 @@ describe('materials over HTTP', () => {
     expect((await library(a)).datas).toEqual(mine);
   });
 
-  it('answers the sister service list with an empty page and an import of an unknown record with a failure', async () => {
+  it('answers an import of an unknown record with a failure', async () => {
     actAs(a);
-    const list = await call(api, 'getHjAndTranscriptDataList', { orderName: '', scrollUpQueryParam: null });
-    expect(list).toMatchObject({ code: '000000', biz: { hjList: [] } });
     const imported = await call(api, 'outLaunchImport', { outId: 'a1', outImportType: 'HJ_IMPORT' });
     expect(imported.code).not.toMatch(/^(000000|404)$/);
     actAs('no-such-session');

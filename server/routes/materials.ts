@@ -6,8 +6,9 @@ import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { sendWithRanges } from '../media_range';
 import { fail, ok } from '../reply';
-import { requireUser, type User } from '../session';
+import { requireUser, type User, userForSession } from '../session';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
+import { registerSisterRecords } from './materials_sister';
 import { SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
 
 addMigrations('materials', [
@@ -394,11 +395,38 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     return ok({ ps, count: task.items.length });
   });
 
-  // This server keeps no records of the sister transcription service: its list is empty and an import finds nothing.
-  app.post('/ZVV2AdaptService/v1/hjAndTranscript/scrollQuery', async (req, reply) => {
-    if (!requireUser(db, req, reply)) return reply;
-    return ok({ hjList: [], scrollDownQueryParam: null });
-  });
+  registerSisterRecords(app, ctx);
+
+  if (ctx.testMode) {
+    // Fills a session's library: `count` materials named by `name` ("{n}" counts from 1), newest last.
+    app.post('/__test/materials', async (req) => {
+      const body = bodyMap(req);
+      const user = userForSession(db, textField(body, 'sessionId'));
+      if (!user) return fail('999997', '登录已失效，请重新登录');
+      ensureSampleMaterials(db, user.id);
+      const count = intParam(body.count, 1, 5000);
+      const pattern = textField(body, 'name') ?? '素材{n}';
+      const status = STATUSES.includes(textField(body, 'status') ?? '')
+        ? (textField(body, 'status') as string)
+        : 'completed';
+      const keywords = textList(body.keywords) ?? [];
+      const type = textField(body, 'type') ?? 'Txt';
+      const now = Date.now();
+      const ids = db.transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          insertMaterial(
+            db,
+            user.id,
+            { name: pattern.replaceAll('{n}', String(i + 1)), type, status, size: 2048, keywords },
+            {},
+            null,
+            now + i,
+          ),
+        ),
+      )();
+      return ok({ hjIds: ids });
+    });
+  }
   app.post('/ZVV2AdaptService/v1/outImport/launchImport', async (req, reply) => {
     if (!requireUser(db, req, reply)) return reply;
     return fail('500211', '导入记录不存在');

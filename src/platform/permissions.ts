@@ -1,9 +1,13 @@
+import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { registerDefault } from './registry';
 import { isNative } from './runtime';
 
-/** Runtime permissions the app asks for. */
-export type PermissionName = 'storage';
+/**
+ * Runtime permissions the app asks for. No plugin here asks for the videos permission apart:
+ * the photos answer stands for the album's images and videos both.
+ */
+export type PermissionName = 'storage' | 'photos';
 
 /**
  * "denied": not granted, the system may still ask; "permanentlyDenied": the system no longer asks.
@@ -31,11 +35,20 @@ export function answerFromCapacitor(state: string): PermissionStatus {
   return 'denied';
 }
 
+/** The album's answer; "limited" (some items only) is kept, the callers count it as granted. */
+function photosState(state: string, answered: boolean): PermissionStatus {
+  if (state === 'limited') return 'limited';
+  return answered ? answerFromCapacitor(state) : statusFromCapacitor(state);
+}
+
 const nativePermissions: Permissions = {
-  async status() {
+  async status(name) {
+    if (name === 'photos') return photosState((await Camera.checkPermissions()).photos, false);
     return statusFromCapacitor((await Filesystem.checkPermissions()).publicStorage);
   },
-  async request() {
+  async request(name) {
+    if (name === 'photos')
+      return photosState((await Camera.requestPermissions({ permissions: ['photos'] })).photos, true);
     return answerFromCapacitor((await Filesystem.requestPermissions()).publicStorage);
   },
 };

@@ -3,6 +3,7 @@ import { globalKey, MyWebView } from '../pages/web_view';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
 import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
+import { GlobalKey } from './global_key';
 import { type Navigator, showDialog } from './navigator';
 import { useNavigator } from './navigator_view';
 
@@ -42,6 +43,23 @@ export function installE2eHooks(nav: Navigator) {
     },
     webCanGoBack: () => globalKey.currentState?.webViewController?.canGoBack() ?? Promise.resolve(null),
     webGoBack: () => globalKey.currentState?.webViewController?.goBack(),
+    /** The material library tab on a page of its own (until the shell shows it). */
+    openMaterials() {
+      void import('../pages/material/index').then(({ MyMaterialPage }) => {
+        const key = new GlobalKey<unknown>();
+        (hooks as { materialKey?: unknown }).materialKey = key;
+        vqNavigatorPush(createElement(MyMaterialPage, { stateKey: key as never }));
+      });
+    },
+    /** The add-material sheet; what its callback receives lands in `picked`. */
+    picked: [] as { picked: unknown[]; sourceType: string }[],
+    openMaterialSelect(hideLibrary: boolean, attached: Record<string, unknown>[] = []) {
+      void import('../pages/conversation/conversation_tool').then(({ MaterialSelectTool }) =>
+        new MaterialSelectTool().showModal(nav, hideLibrary, attached, (picked, sourceType) =>
+          hooks.picked.push({ picked: JSON.parse(JSON.stringify(picked)), sourceType }),
+        ),
+      );
+    },
     alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }) {
       void showDialog<string>((close) =>
         createElement(CustomAlertDialog, {

@@ -1,12 +1,448 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { API } from '../../api';
+import '../../platform/connectivity';
+import { capability } from '../../platform/registry';
 import type { GlobalKey } from '../../ui/global_key';
+import { rootNavigatorOrNull } from '../../ui/navigator';
+import { FOOTER_TEXTS, HEADER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
+import { usePageState } from '../../ui/use_page_state';
+import { LoginManager } from '../../utils/login_manager';
+import { ProtocolModel } from '../../utils/protocol_model';
+import { ToastUtils } from '../../utils/toast_utils';
+import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { MaterialDetailPage } from '../materialDetail/material_detail';
+import css from './material_page.module.css';
+import { type MaterialPageDeps, MyMaterialPagePageState, SEARCH_MAX } from './material_page_state';
+import type { MaterialRecord } from './material_record';
+import { MaterialListSkeleton } from './product_display';
 
-/** What the shell reaches through the material tab's key. */
-export interface MyMaterialPagePageState {
-  pageNo: number;
-  query(mode: string): void;
+export { MyMaterialPagePageState } from './material_page_state';
+
+let _api: API | null = null;
+
+/** The app's own services for the material list. */
+export function materialPageDeps(): MaterialPageDeps {
+  return {
+    api: () => {
+      _api ??= new API();
+      return _api;
+    },
+    connectivity: () => capability('connectivity'),
+    toast: (req) => ToastUtils.showToast(req),
+    pushNamed: (name, args) => void rootNavigatorOrNull()?.pushNamed(name, args),
+    openDetail: (args) => void vqNavigatorPush(createElement(MaterialDetailPage, { args })),
+    startLogin: (cb) => void new LoginManager().startLogin(rootNavigatorOrNull(), cb),
+    showProtocol: (goLogin) => void new ProtocolModel().showProtocolFunction(rootNavigatorOrNull(), goLogin),
+    openMaterialSelect: (hideLibrary, attached, callback) =>
+      void import('../conversation/conversation_tool').then(({ MaterialSelectTool }) =>
+        new MaterialSelectTool().showModal(rootNavigatorOrNull(), hideLibrary, attached, callback),
+      ),
+    screenHeight: () => window.innerHeight,
+  };
 }
 
-/** The material library tab (least form until the material list lands). */
-export function MyMaterialPage(_props: { stateKey: GlobalKey<MyMaterialPagePageState> }) {
-  return <section data-testid="material-tab" />;
+const ROW_HEIGHT = 76;
+
+/** The material library tab; the shell reaches its state through `stateKey`. */
+export function MyMaterialPage({
+  stateKey,
+  deps,
+}: {
+  stateKey: GlobalKey<MyMaterialPagePageState>;
+  deps?: MaterialPageDeps;
+}) {
+  const s = usePageState(() => new MyMaterialPagePageState(deps ?? materialPageDeps()));
+  useEffect(() => {
+    stateKey.currentState = s;
+    return () => {
+      if (stateKey.currentState === s) stateKey.currentState = null;
+    };
+  }, [s, stateKey]);
+  const searchRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    s.onBlurRequest = () => searchRef.current?.blur();
+    return () => {
+      s.onBlurRequest = null;
+    };
+  }, [s]);
+
+  return (
+    <div className={css.page} data-testid="material-page" data-mode={s.listMode}>
+      {s.listMode === 'all' && (
+        <header className={css.bar}>
+          <h1 className={css.title}>素材</h1>
+          <div className={css.icons}>
+            <button className={css.icon} aria-label="搜索" onClick={() => s.tapSearchIcon()}>
+              ⌕
+            </button>
+            <button className={css.icon} aria-label="导入" onClick={() => s.tapImportIcon()}>
+              ⇪
+            </button>
+            <button
+              className={css.icon}
+              aria-label="传输列表"
+              data-status={s.uploadStatus}
+              onClick={() => s.tapStatusIcon()}
+            >
+              ⇅
+            </button>
+          </div>
+        </header>
+      )}
+      {s.listMode === 'select' && (
+        <header className={css.bar}>
+          <h1 className={css.centerTitle}>批量操作</h1>
+          <button className={css.textButton} onClick={() => s.cancelSelect()}>
+            取消
+          </button>
+        </header>
+      )}
+      {s.listMode === 'search' && (
+        <header className={css.bar}>
+          <SearchField state={s} inputRef={searchRef} />
+          <button className={css.textButton} onClick={() => s.cancelSearch()}>
+            取消
+          </button>
+        </header>
+      )}
+      <Content state={s} />
+      {s.listMode === 'select' && <BatchBar state={s} />}
+      {s.showBackToTop && s.listMode !== 'select' && (
+        <button
+          className={css.backToTop}
+          aria-label="回到顶部"
+          style={{ opacity: s.isLoading ? 0 : s.backToTopOpacity }}
+          onClick={() => s.backToTop()}
+        >
+          ↑
+        </button>
+      )}
+    </div>
+  );
+}
+
+function SearchField({
+  state: s,
+  inputRef,
+}: {
+  state: MyMaterialPagePageState;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+}) {
+  // While an input method composes, the box shows its draft; the search sees only what it commits.
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <div className={css.searchBox}>
+      <input
+        ref={inputRef}
+        className={css.searchInput}
+        placeholder="搜索"
+        enterKeyHint="search"
+        maxLength={SEARCH_MAX}
+        value={draft ?? s.searchController.text}
+        // biome-ignore lint/a11y/noAutofocus: the search mode exists to type
+        autoFocus
+        onCompositionStart={(e) => setDraft(e.currentTarget.value)}
+        onCompositionEnd={(e) => {
+          setDraft(null);
+          s.onSearchChanged(e.currentTarget.value);
+        }}
+        onChange={(e) => {
+          if (draft !== null) setDraft(e.target.value);
+          else s.onSearchChanged(e.target.value);
+        }}
+      />
+      {s.searchText !== '' && (
+        <button className={css.clear} aria-label="清除" onClick={() => s.clearSearch()}>
+          ×
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Content({ state: s }: { state: MyMaterialPagePageState }) {
+  if (!s.isConnected) {
+    return (
+      <div className={css.placeholder} data-testid="material-offline">
+        <div className={css.picture}>⚠</div>
+        <p className={css.strong}>无网络状态</p>
+        <p className={css.grey}>出了点小状况，请检查网络</p>
+        <button className={css.outlined} onClick={() => void s.initHandle()}>
+          重试
+        </button>
+      </div>
+    );
+  }
+  if (s.isLoading) return <MaterialListSkeleton />;
+  if (s.userPhone === '-1') {
+    return (
+      <div className={css.placeholder} data-testid="material-logged-out">
+        <div className={css.picture}>☁</div>
+        <p className={css.strong}>登录后文件将会关联到账号</p>
+        <p className={css.grey}>更好的保护你的数据安全和体验更多功能</p>
+        <button className={css.filled} onClick={() => void s.loginGate()}>
+          去登录
+        </button>
+      </div>
+    );
+  }
+  if (s.fileList.length === 0) {
+    return s.listMode === 'search' ? (
+      <div className={css.placeholder} data-testid="material-empty">
+        <div className={css.picture}>⌕</div>
+        <p className={css.strong}>搜索不到结果</p>
+        <p className={css.grey}>无搜索结果，换个关键词试试~</p>
+      </div>
+    ) : (
+      <div className={css.placeholder} data-testid="material-empty">
+        <div className={css.picture}>☐</div>
+        <p className={css.strong}>暂无文件</p>
+        <button className={css.filled} onClick={() => s.showModal()}>
+          去上传
+        </button>
+      </div>
+    );
+  }
+  return (
+    <>
+      {s.listMode === 'all' && (
+        <div className={css.listHeader}>
+          <span>全部</span>
+          <button className={css.icon} aria-label="批量操作" onClick={() => s.enterSelect()}>
+            ☑
+          </button>
+        </div>
+      )}
+      <MaterialList state={s} />
+    </>
+  );
+}
+
+function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const touch = useRef<{ y: number; active: boolean } | null>(null);
+  const [menu, setMenu] = useState<{ row: MaterialRecord; top: number; right: number } | null>(null);
+  const rows = s.fileList;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    getItemKey: (i) => String(rows[i]?.hjId ?? i),
+  });
+  useEffect(() => {
+    s._scrollController.element = scrollRef.current;
+    return () => {
+      if (s._scrollController.element === scrollRef.current) s._scrollController.element = null;
+    };
+  }, [s]);
+
+  const c = s._controller;
+  const headerShown = c.header === 'refreshing' || c.header === 'processed' || c.header === 'failed';
+  const headerHeight = headerShown ? 50 : Math.min(pull, 120);
+
+  const onScroll = () => {
+    s.onScroll();
+    const el = scrollRef.current;
+    if (!el) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= TRIGGER_DISTANCE && c.beginLoad()) void s.onLoad();
+  };
+
+  return (
+    <div className={css.listArea}>
+      <div className={css.pullHeader} style={{ height: headerHeight }} data-testid="refresh-header">
+        {headerHeight > 0 && HEADER_TEXTS[c.header]}
+      </div>
+      <div
+        ref={scrollRef}
+        className={css.scroll}
+        data-testid="material-list"
+        onScroll={onScroll}
+        onTouchStart={(e) => {
+          touch.current = { y: e.touches[0].clientY, active: (scrollRef.current?.scrollTop ?? 0) <= 0 };
+        }}
+        onTouchMove={(e) => {
+          const t = touch.current;
+          if (!t?.active) return;
+          const d = Math.max(0, (e.touches[0].clientY - t.y) * 0.6);
+          setPull(d);
+          c.pull(d);
+        }}
+        onTouchEnd={() => {
+          touch.current = null;
+          setPull(0);
+          if (c.release()) void s.onRefresh();
+        }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((v) => {
+            const row = rows[v.index];
+            return (
+              <div
+                key={v.key}
+                className={css.rowSlot}
+                style={{ transform: `translateY(${v.start}px)`, height: ROW_HEIGHT }}
+              >
+                <Row
+                  state={s}
+                  row={row}
+                  onMore={(el) => {
+                    s.openMenu(row);
+                    const r = el.getBoundingClientRect();
+                    setMenu({ row, top: r.bottom, right: window.innerWidth - r.right });
+                  }}
+                />
+              </div>
+            );
+          })}
+        </div>
+        <div className={css.footer} data-testid="load-footer">
+          {FOOTER_TEXTS[c.footer]}
+        </div>
+      </div>
+      {menu && (
+        <RowMenu
+          search={s.listMode === 'search'}
+          top={menu.top}
+          right={menu.right}
+          onChoose={(choice) => {
+            setMenu(null);
+            if (choice) s.chooseMenu(menu.row, choice);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function Row({
+  state: s,
+  row,
+  onMore,
+}: {
+  state: MyMaterialPagePageState;
+  row: MaterialRecord;
+  onMore: (el: HTMLElement) => void;
+}) {
+  const chips = s._initListData(row.keyword);
+  const id = String(row.hjId);
+  const ticked = s.selectedIds.includes(id);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a row holds its own buttons, so it cannot be one
+    <div
+      className={css.row}
+      role="button"
+      tabIndex={0}
+      data-testid="material-row"
+      data-hj-id={id}
+      onClick={() => (s.listMode === 'select' ? undefined : s.openRow(row))}
+      onKeyDown={(e) => e.key === 'Enter' && s.openRow(row)}
+    >
+      <div className={css.rowMain}>
+        <div className={css.rowTop}>
+          <span className={css.name}>{String(row.hjName ?? '')}</span>
+          <span className={css.time}>{s.formatTime(Number(row.createTime))}</span>
+        </div>
+        <div className={css.chips}>
+          {chips ? (
+            chips.map((k, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: key words may repeat
+              <span key={i} className={css.chip}>
+                {k}
+              </span>
+            ))
+          ) : (
+            <span className={css.noChips}>暂无关键词</span>
+          )}
+        </div>
+      </div>
+      {s.listMode === 'select' ? (
+        <input
+          type="checkbox"
+          className={css.check}
+          aria-label={`选择 ${String(row.hjName ?? '')}`}
+          checked={ticked}
+          onClick={(e) => e.stopPropagation()}
+          onChange={() => s.toggleSelected(id)}
+        />
+      ) : (
+        <button
+          className={css.more}
+          aria-label="更多"
+          onClick={(e) => {
+            e.stopPropagation();
+            onMore(e.currentTarget);
+          }}
+        >
+          ⋯
+        </button>
+      )}
+    </div>
+  );
+}
+
+type MenuChoice = 'chat' | 'rename' | 'download' | 'delete' | 'none';
+
+function RowMenu({
+  search,
+  top,
+  right,
+  onChoose,
+}: {
+  search: boolean;
+  top: number;
+  right: number;
+  onChoose: (c: MenuChoice | null) => void;
+}) {
+  const items: [MenuChoice, string][] = [
+    ['chat', '发起对话'],
+    search ? ['none', ''] : ['rename', '重命名'],
+    ['download', '\u3000下载\u3000\u3000'],
+    ['delete', '删除文件'],
+  ];
+  const fitsBelow = top + 190 < window.innerHeight;
+  return (
+    <div className={css.menuBarrier} onClick={() => onChoose(null)} role="presentation">
+      <div
+        className={css.menu}
+        role="menu"
+        style={fitsBelow ? { top, right } : { bottom: window.innerHeight - top + 40, right }}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={() => {}}
+      >
+        <div className={css.menuStrip} />
+        {items.map(([choice, label]) =>
+          choice === 'none' ? (
+            <div key="none" className={css.deadEntry} aria-hidden="true" onClick={() => onChoose('none')} />
+          ) : (
+            <button key={choice} role="menuitem" className={css.menuItem} onClick={() => onChoose(choice)}>
+              {label}
+            </button>
+          ),
+        )}
+        <div className={css.menuStrip} />
+      </div>
+    </div>
+  );
+}
+
+function BatchBar({ state: s }: { state: MyMaterialPagePageState }) {
+  const n = s.selectedIds.length;
+  return (
+    <footer className={css.batchBar}>
+      <span className={css.count}>{`${n} 个文件被选中`}</span>
+      <button
+        className={css.chatButton}
+        style={{ opacity: n >= 1 && n <= 10 ? 1 : 0.3 }}
+        onClick={() => s.startBatchChat()}
+      >
+        发起对话
+      </button>
+      <button className={css.deleteButton} onClick={() => s.batchDelete()}>
+        删除
+      </button>
+    </footer>
+  );
 }

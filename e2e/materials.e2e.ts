@@ -1,0 +1,157 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+type Hooks = {
+  openMaterials(): void;
+  openMaterialSelect(hideLibrary: boolean, attached?: unknown[]): void;
+  picked: { picked: Record<string, unknown>[]; sourceType: string }[];
+  nav: { routes: { settings: { name?: string; arguments?: unknown } }[] };
+};
+
+async function post(path: string, body: unknown) {
+  const r = await fetch(new URL(path, process.env.E2E_BASE_URL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+/** A fresh user with `count` extra materials, signed in in the page's storage. */
+async function openAsUser(page: Page, count = 0, signedIn = true) {
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const { sessionId } = (await post('/__test/session', { phone })).biz;
+  if (count) await post('/__test/materials', { sessionId, count, name: '素材{n}', keywords: ['会议', '纪要'] });
+  await page.addInitScript(
+    ([s, p]) => {
+      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+      if (s) {
+        localStorage.setItem('CapacitorStorage.sessionId', s);
+        localStorage.setItem('CapacitorStorage.phoneNumber', p);
+      }
+    },
+    [signedIn ? sessionId : '', phone],
+  );
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  return sessionId;
+}
+
+const hooks = (page: Page, run: (h: Hooks) => unknown) => page.evaluate(`(${run.toString()})(window.__velquinNav)`);
+
+test('tick three and start a conversation', async ({ page }, info) => {
+  await openAsUser(page, 5);
+  await hooks(page, (h) => h.openMaterials());
+  const rows = page.getByTestId('material-row');
+  await expect(rows).toHaveCount(8);
+  await expect(rows.first()).toContainText('会议');
+  await page.screenshot({ path: info.outputPath('list.png') });
+  await page.getByRole('button', { name: '批量操作' }).click();
+  await page.getByRole('button', { name: '发起对话' }).click();
+  await expect(page.getByTestId('toast')).toContainText('请先选择文件');
+  const names: string[] = [];
+  for (const i of [2, 0, 4]) {
+    names.push((await rows.nth(i).locator('span').first().textContent()) ?? '');
+    await rows.nth(i).getByRole('checkbox').check();
+  }
+  await expect(page.getByText('3 个文件被选中')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('select.png') });
+  await page.getByRole('button', { name: '发起对话' }).click();
+  await expect(page.getByTestId('conversation')).toHaveAttribute('data-materials', '3');
+  await expect(page.getByTestId('conversation').locator('li')).toHaveCount(3);
+  const sent = await hooks(page, (h) =>
+    ((h.nav.routes.at(-1)?.settings.arguments ?? []) as { hjName: string }[]).map((m) => m.hjName),
+  );
+  expect(sent).toEqual(names);
+});
+
+test('scroll the library to its end', async ({ page }) => {
+  await openAsUser(page, 47);
+  await hooks(page, (h) => h.openMaterials());
+  const list = page.getByTestId('material-list');
+  await expect(page.getByTestId('material-row').first()).toBeVisible();
+  // Fewer rows are drawn than loaded.
+  for (let i = 0; i < 12; i++) {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(150);
+    if ((await page.getByTestId('load-footer').textContent()) === '没有更多数据了') break;
+  }
+  await expect(page.getByTestId('load-footer')).toHaveText('没有更多数据了');
+  expect(await page.getByTestId('material-row').count()).toBeLessThan(30);
+  await expect(page.getByRole('button', { name: '回到顶部' })).toBeVisible();
+});
+
+test('search and cancel', async ({ page }) => {
+  await openAsUser(page, 3);
+  await hooks(page, (h) => h.openMaterials());
+  await expect(page.getByTestId('material-row')).toHaveCount(6);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByPlaceholder('搜索').fill('素材2');
+  await expect(page.getByTestId('material-row')).toHaveCount(1);
+  await page.getByPlaceholder('搜索').fill('没有这个');
+  await expect(page.getByText('搜索不到结果')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('material-page')).toHaveAttribute('data-mode', 'all');
+  await expect(page.getByTestId('material-row')).toHaveCount(6);
+});
+
+test('a logged-out user taps search', async ({ page }) => {
+  await openAsUser(page, 0, false);
+  await hooks(page, (h) => h.openMaterials());
+  await expect(page.getByText('登录后文件将会关联到账号')).toBeVisible();
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(page.getByTestId('native-login')).toBeVisible();
+});
+
+test('pick local files, one too large', async ({ page }, info) => {
+  await openAsUser(page);
+  await hooks(page, (h) => h.openMaterialSelect(false, [{ hjId: 'x' }]));
+  const sheet = page.getByTestId('material-select');
+  await expect(sheet).toHaveAttribute('data-title', '添加素材');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '从本地导入' }).click();
+  await (await chooser).setFiles([
+    { name: '访谈.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(2000) },
+    { name: '大.txt', mimeType: 'text/plain', buffer: Buffer.alloc(1_048_577) },
+    { name: '计划.docx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(100) },
+  ]);
+  await expect(sheet).toHaveAttribute('data-title', '本地文件');
+  await expect(sheet.getByTestId('select-row')).toHaveCount(3);
+  await expect(sheet.locator('[data-chosen="true"]')).toHaveCount(2);
+  await sheet.getByRole('button', { name: '大.txt' }).click();
+  await expect(page.getByTestId('toast')).toContainText('当前支持上传1M以内的TXT文件');
+  await sheet.getByRole('button', { name: '英文' }).click();
+  await page.screenshot({ path: info.outputPath('local.png') });
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
+  const picked = await hooks(page, (h) => h.picked);
+  expect(picked).toMatchObject([
+    {
+      sourceType: 'local',
+      picked: [
+        { audioName: '访谈.mp3', suffix: 'mp3', type: 'local', transcriptLanguage: 'en', audioSize: 2000, info: '' },
+        { audioName: '计划.docx', suffix: 'docx', type: 'local', transcriptLanguage: 'en' },
+      ],
+    },
+  ]);
+});
+
+test('browse, search and page the sister-service list', async ({ page }) => {
+  await openAsUser(page);
+  await hooks(page, (h) => h.openMaterialSelect(false, []));
+  const sheet = page.getByTestId('material-select');
+  await sheet.getByRole('button', { name: '从"Orvane"导入' }).click();
+  await expect(sheet.getByTestId('select-row')).toHaveCount(10);
+  await sheet.getByTestId('select-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(sheet.getByTestId('select-footer')).toHaveText('上拉加载');
+  await expect.poll(() => sheet.getByTestId('select-list').evaluate((el) => el.scrollHeight)).toBeGreaterThan(1000);
+  await sheet.getByPlaceholder('搜索文件').fill('客户访谈');
+  await expect(sheet.getByTestId('select-row')).toHaveCount(5);
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveAttribute('data-title', '添加素材');
+  await sheet.getByRole('button', { name: '从"Orvane"导入' }).click();
+  // The search text stays when a list is entered again.
+  await expect(sheet.getByPlaceholder('搜索文件')).toHaveValue('客户访谈');
+  await expect(sheet.getByTestId('select-row')).toHaveCount(5);
+});
