@@ -12,6 +12,7 @@ import css from './conversation.module.css';
 import { ConversationChatWidget } from './conversation_chat';
 import type { MaterialMap } from './conversation_chat_state';
 import { ConversationMessageWidget } from './conversation_message';
+import { closeRouteAndAbove } from './conversation_nav';
 import { defaultConversationDeps } from './conversation_services';
 import { type ConversationNav, ConversationWidgetState, greetingText, type ScrollPort } from './conversation_state';
 import { LIKE_DURATION_MS, likeKeyframes } from './like_particles';
@@ -64,10 +65,7 @@ function conversationNav(navigator: Navigator | null, route: Route | null): Conv
   return {
     pop: () => navigator?.pop(),
     closeSelfAndAbove: () => {
-      if (!navigator || !route) return;
-      const at = navigator.routes.indexOf(route);
-      if (at < 0) return;
-      for (const r of navigator.routes.slice(at).reverse()) navigator.removeRoute(r);
+      if (navigator && route) closeRouteAndAbove(navigator, route);
     },
     replaceWithNewChat: () => {
       if (!navigator || !route) return;
