@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { PageState } from '../../ui/page_state';
 import { usePageState } from '../../ui/use_page_state';
 import css from './conversation.module.css';
-import type { MessageModel, MessageViewHandle } from './message_model';
+import { ConversationMessageWidgetState } from './conversation_message_state';
+import type { MessageModel } from './message_model';
 
 export interface ConversationMessageWidgetProps {
   isDeepThink: boolean;
@@ -10,27 +10,6 @@ export interface ConversationMessageWidgetProps {
   onFeedback: (feedback: Record<string, unknown>, tap: { x: number; y: number }) => void;
   onRegenerate: (question: string) => void;
   onThinkToggled: () => void;
-}
-
-/** One exchange's view state; the page refreshes it through the entry's key. */
-export class ConversationMessageWidgetState extends PageState implements MessageViewHandle {
-  constructor(readonly model: MessageModel) {
-    super();
-  }
-
-  refreshWhenThinkTextChange(): void {
-    this.setState();
-  }
-
-  refreshWhenRealTextChange(): void {
-    this.setState();
-  }
-
-  refreshWhenRealTextFinish(): void {
-    this.setState(() => {
-      this.model.isFinish = true;
-    });
-  }
 }
 
 /** One exchange: question, reasoning and answer as plain text, then its tool row once finished. */

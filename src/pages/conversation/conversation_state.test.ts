@@ -8,43 +8,13 @@ import type { ToastRequest } from '../../utils/toast_utils';
 import { type ConversationChatWidget, ConversationChatWidgetState } from './conversation_chat_state';
 import { closeRouteAndAbove } from './conversation_nav';
 import { type ConversationDeps, ConversationWidgetState, greetingText, presetPromptTexts } from './conversation_state';
+import { ManualClock } from './manual_clock';
 import type { MessageModel } from './message_model';
 
 const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
 const line = (text: string, extra: Record<string, string> = {}) =>
   `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '', ...extra } } })}\n`;
 const errLine = (code: string, message: string) => `${JSON.stringify({ header: { code, message } })}\n`;
-
-/** Frames and delays run only when the test pumps them: the page's clock. */
-class ManualClock {
-  frames = new Map<number, () => void>();
-  delays = new Map<number, () => void>();
-  private next = 1;
-  ms = 1_700_000_000_000;
-  request = (cb: () => void) => {
-    const h = this.next++;
-    this.frames.set(h, cb);
-    return h;
-  };
-  cancel = (h: number) => void this.frames.delete(h);
-  delay = (_ms: number, cb: () => void) => {
-    const h = this.next++;
-    this.delays.set(h, cb);
-    return () => void this.delays.delete(h);
-  };
-  /** One frame, then the delays it armed. */
-  tick(): void {
-    const frames = [...this.frames.values()];
-    this.frames.clear();
-    for (const f of frames) f();
-    const delays = [...this.delays.values()];
-    this.delays.clear();
-    for (const d of delays) d();
-  }
-  get idle(): boolean {
-    return this.frames.size === 0 && this.delays.size === 0;
-  }
-}
 
 let server: TestServer;
 let session: string;
