@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { globalKey, MyWebView } from '../pages/web_view';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
+import { eventBus, ReturnToHomeFromConversation } from '../utils/event_bus';
 import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
 import { GlobalKey } from './global_key';
@@ -27,6 +28,8 @@ export function installE2eHooks(nav: Navigator) {
     nav,
     returns: [] as unknown[],
     dialogCalls: [] as string[],
+    /** How often the conversation's back icon fired its event. */
+    returnHomeEvents: 0,
     push(label: string) {
       void vqNavigatorPush(createElement(ProbePage, { label }), (v) => hooks.returns.push(v));
     },
@@ -82,6 +85,9 @@ export function installE2eHooks(nav: Navigator) {
       ).then((v) => hooks.dialogCalls.push(`closed:${String(v)}`));
     },
   };
+  eventBus.on(ReturnToHomeFromConversation).listen(() => {
+    hooks.returnHomeEvents++;
+  });
   (window as unknown as { __velquinNav: typeof hooks }).__velquinNav = hooks;
   return hooks;
 }

@@ -1,39 +1,214 @@
-import { useRouteArguments } from '../../ui/navigator_view';
-import { PageScaffold } from '../../ui/page_scaffold';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import historyIcon from '../../assets/images/conersation_history.svg';
+import backIcon from '../../assets/images/conversation_back.svg';
+import bottomImage from '../../assets/images/conversation_bottom.png';
+import rightIcon from '../../assets/images/conversation_right.svg';
+import likeImage from '../../assets/images/like.png';
+import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
+import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
+import { usePageState } from '../../ui/use_page_state';
+import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import css from './conversation.module.css';
+import { ConversationChatWidget } from './conversation_chat';
+import type { MaterialMap } from './conversation_chat_state';
+import { ConversationMessageWidget } from './conversation_message';
+import { closeRouteAndAbove } from './conversation_nav';
+import { defaultConversationDeps } from './conversation_services';
+import { type ConversationNav, ConversationWidgetState, greetingText, type ScrollPort } from './conversation_state';
+import { LIKE_DURATION_MS, likeKeyframes } from './like_particles';
+import type { MessageModel } from './message_model';
 
-export type MaterialMap = Record<string, unknown>;
+export type { MaterialMap } from './conversation_chat_state';
 
-function materialName(m: MaterialMap, i: number): string {
-  const name = m.materialName ?? m.name ?? m.fileName;
-  return typeof name === 'string' && name !== '' ? name : `素材 ${i + 1}`;
+function keyboardInset(): number {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+function LikeParticle({ index, onDone }: { index: number; onDone?: () => void }) {
+  const ref = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') {
+      onDone?.();
+      return;
+    }
+    const a = el.animate(likeKeyframes(index), { duration: LIKE_DURATION_MS, easing: 'linear', fill: 'forwards' });
+    if (onDone) a.onfinish = () => onDone();
+    return () => a.cancel();
+  }, [index, onDone]);
+  return <img ref={ref} src={likeImage} alt="" className={css.particle} />;
+}
+
+function Chips({ state, block }: { state: ConversationWidgetState; block: MessageModel }) {
+  return (
+    <div className={css.chips} data-testid={block.fromDig ? 'suggestions' : 'presets'}>
+      {block.digdeepQuestions.map((q, i) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: a block's chips never change
+          key={i}
+          type="button"
+          className={css.chip}
+          onClick={() => state.chipTapped(block, i)}
+        >
+          <span className={css.chipText}>{q.question}</span>
+          <img src={rightIcon} alt="" width={16} height={16} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** How the page leaves, renews itself and opens the history, on its own route. */
+function conversationNav(navigator: Navigator | null, route: Route | null): ConversationNav {
+  return {
+    pop: () => navigator?.pop(),
+    closeSelfAndAbove: () => {
+      if (navigator && route) closeRouteAndAbove(navigator, route);
+    },
+    replaceWithNewChat: () => {
+      if (!navigator || !route) return;
+      const fresh = new PageRoute({ builder: () => <ConversationWidget materials={[]} /> });
+      if (navigator.routes[navigator.routes.length - 1] === route) void navigator.pushReplacement(fresh);
+      else {
+        navigator.removeRoute(route);
+        void navigator.push(fresh);
+      }
+    },
+    openHistory: (url, title) =>
+      void import('../other').then((m) => vqNavigatorPush(<m.OtherPage url={url} title={title} />, () => {})),
+  };
 }
 
 /**
- * The AI conversation page. The route's arguments, when given, take the place of `materials`;
- * anything but a list there counts as none, so building never fails.
+ * The AI conversation page. The route's arguments, when they are a list, take the place of
+ * `materials`; the list goes on to the input bar.
  */
 export function ConversationWidget({ materials = [] }: { materials?: MaterialMap[] }) {
   const args = useRouteArguments<unknown>();
-  const list: MaterialMap[] =
-    args === undefined || args === null
-      ? materials
-      : Array.isArray(args)
-        ? args.filter((m): m is MaterialMap => typeof m === 'object' && m !== null)
-        : [];
+  const list: MaterialMap[] = Array.isArray(args) ? (args as MaterialMap[]) : materials;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const state = usePageState(() => new ConversationWidgetState(defaultConversationDeps()));
+  const listRef = useRef<HTMLDivElement>(null);
+
+  state.nav = useMemo(() => conversationNav(navigator, route), [navigator, route]);
+
+  useLayoutEffect(() => {
+    const port: ScrollPort = {
+      position: () => (listRef.current ? listRef.current.scrollTop : null),
+      maxExtent: () => {
+        const el = listRef.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+      },
+      jumpToEnd: () => {
+        const el = listRef.current;
+        if (el) el.scrollTop = el.scrollHeight;
+      },
+      keyboardInset,
+    };
+    state.scroll = port;
+    return () => {
+      if (state.scroll === port) state.scroll = null;
+    };
+  }, [state]);
+
+  // Scroll events come many per frame; the layout is read once per frame.
+  const scrollFrame = useRef<number | null>(null);
+  const onScroll = useCallback(() => {
+    if (scrollFrame.current !== null) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = null;
+      state._onScroll();
+    });
+  }, [state]);
+  useEffect(
+    () => () => {
+      if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+    },
+    [],
+  );
+
   return (
-    <PageScaffold title="AI 对话">
-      <section data-testid="conversation" data-materials={list.length} style={{ padding: 16 }}>
-        {list.length === 0 ? (
-          <p>有什么可以帮你？</p>
-        ) : (
-          <ul aria-label="已添加的素材">
-            {list.map((m, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the page's life and may repeat ids
-              <li key={i}>{materialName(m, i)}</li>
-            ))}
-          </ul>
+    <div className={css.page} data-testid="conversation" data-materials={list.length}>
+      <header className={css.appBar}>
+        <button type="button" className={css.barButton} aria-label="返回" onClick={() => state.backAction()}>
+          <img src={backIcon} alt="" width={20} height={20} />
+        </button>
+        <div className={css.title}>对话</div>
+        <button type="button" className={css.barButton} aria-label="对话历史" onClick={() => state.openHistory()}>
+          <img src={historyIcon} alt="" width={20} height={20} />
+        </button>
+      </header>
+      <div className={css.body}>
+        <div
+          ref={listRef}
+          className={css.list}
+          style={{ bottom: state.chatBarHeight + 11 }}
+          data-testid="message-list"
+          onScroll={onScroll}
+          onTouchStart={(e) => state.pointerDown({ x: e.touches[0].clientX, y: e.touches[0].clientY })}
+          onTouchMove={(e) => state.pointerMove({ x: e.touches[0].clientX, y: e.touches[0].clientY })}
+          onPointerDown={(e) => e.pointerType === 'mouse' && state.pointerDown({ x: e.clientX, y: e.clientY })}
+          onPointerMove={(e) =>
+            e.pointerType === 'mouse' && e.buttons !== 0 && state.pointerMove({ x: e.clientX, y: e.clientY })
+          }
+        >
+          <div className={css.column}>
+            {state.messageList.map((m) =>
+              m.messageId === '001' ? (
+                <div key={m.entryId} className={css.greeting} data-testid="greeting">
+                  {greetingText}
+                </div>
+              ) : m.messageId === '002' ? (
+                <Chips key={m.entryId} state={state} block={m} />
+              ) : (
+                <ConversationMessageWidget
+                  key={m.entryId}
+                  isDeepThink={state.isDeepThink}
+                  model={m}
+                  onFeedback={state.requestForFeedback}
+                  onRegenerate={state.answerAgainWithQuestion}
+                  onThinkToggled={state.messageThinkSwitchAction}
+                />
+              ),
+            )}
+          </div>
+        </div>
+        {state.showReachBottom && (
+          <button
+            type="button"
+            className={css.reachBottom}
+            aria-label="回到底部"
+            onClick={() => state.returnToButtomWidget()}
+          >
+            <img src={bottomImage} alt="" width={50} height={50} />
+          </button>
         )}
-      </section>
-    </PageScaffold>
+        <div className={css.barHolder}>
+          <ConversationChatWidget
+            chatKey={state.chatKey}
+            onNewChat={state.dealWithStartNewChat}
+            onDeepThink={state.dealWithDeepSeekState}
+            onSend={state.dealWithMessageSendAction}
+            onHeight={state.updateChatWidgetHeight}
+            onStop={state.stopAnswerAction}
+            initialMaterialList={list}
+          />
+        </div>
+        {state.likeAnimationVisible && (
+          <div
+            className={css.particles}
+            style={{ left: state.likeAnimationLeft, top: state.likeAnimationTop }}
+            data-testid="like-particles"
+          >
+            <LikeParticle index={0} onDone={state.likeAnimationDone} />
+            <LikeParticle index={1} />
+            <LikeParticle index={2} />
+          </div>
+        )}
+      </div>
+    </div>
   );
 }

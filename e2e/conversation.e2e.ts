@@ -1,0 +1,173 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
+const base = () => process.env.E2E_BASE_URL as string;
+const line = (text: string, extra: Record<string, string> = {}) =>
+  `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '', ...extra } } })}\n`;
+
+async function post(path: string, body: unknown) {
+  const r = await fetch(new URL(path, base()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+let phoneSeq = 0;
+
+/** A signed-in user with the conversation open (the route the shell's centre button opens). */
+async function openConversation(page: Page) {
+  const phone = `137${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const { sessionId } = (await post('/__test/session', { phone })).biz;
+  await page.addInitScript((s) => {
+    localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+    localStorage.setItem('CapacitorStorage.sessionId', s);
+  }, sessionId);
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.evaluate(() => (window as any).__velquinNav.pushNamed('/conversation'));
+  await expect(page.getByTestId('greeting')).toBeVisible();
+  return sessionId as string;
+}
+
+/** A slow scripted answer for this user: `n` pieces, `ms` apart. */
+const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
+  post('/__test/script', {
+    path: CHAT,
+    session,
+    headers: { 'x-context-id': 'ctx-e2e' },
+    chunks: Array.from({ length: n }, (_, i) => ({
+      text: line(piece, i === n - 1 ? { status: '2' } : {}),
+      delayMs: ms,
+    })),
+  });
+
+async function chatRequests(session: string) {
+  const r = await (await fetch(new URL('/__test/requests', base()))).json();
+  return (r.requests as any[]).filter((q) => q.path === CHAT && q.headers['x-session-id'] === session);
+}
+
+const field = (page: Page) => page.getByLabel('输入问题');
+const answer = (page: Page) => page.getByTestId('answer').last();
+
+test('open the conversation, ask, watch it stream, get suggestions', async ({ page }, info) => {
+  const session = await openConversation(page);
+  await expect(page.getByTestId('presets').getByRole('button')).toHaveText([
+    '📄 请帮我阅读并理解文章的核心内容',
+    '📝 帮我写一篇基于文档的读后感',
+    '🔥 请帮我盘点今天的热点新闻',
+  ]);
+  await slowAnswer(session, 6, 120);
+  await field(page).fill('介绍一下你自己');
+  await field(page).press('Enter');
+  await expect(field(page)).toHaveValue('');
+  await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '1');
+  await expect(answer(page)).not.toHaveText('');
+  const partial = (await answer(page).textContent()) ?? '';
+  expect(partial.length).toBeLessThan(6 * 12);
+  await page.screenshot({ path: info.outputPath('streaming.png') });
+  await expect(page.getByTestId('suggestions').getByRole('button')).toHaveCount(3, { timeout: 15_000 });
+  await expect(answer(page)).toHaveText('这是一段逐字出现的回答。'.repeat(6));
+  await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0');
+  await expect(page.getByTestId('presets')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('suggestions.png') });
+  // A suggestion asks at once.
+  await page.getByTestId('suggestions').getByRole('button').first().tap();
+  await expect(page.getByTestId('exchange')).toHaveCount(2);
+  await expect.poll(async () => (await chatRequests(session)).length).toBe(2);
+  expect(JSON.parse((await chatRequests(session))[1].rawBody).contextId).toBe('ctx-e2e');
+});
+
+test('ask with deep thinking', async ({ page }) => {
+  const session = await openConversation(page);
+  await post('/__test/script', {
+    path: CHAT,
+    session,
+    chunks: [
+      { text: line('', { think: '让我想想这个问题。' }), delayMs: 50 },
+      { text: line('想好了，答案是四十二。', { status: '2' }), delayMs: 300 },
+    ],
+  });
+  await page.getByRole('button', { name: '深度思考' }).tap();
+  await expect(page.getByRole('button', { name: '深度思考' })).toHaveAttribute('aria-pressed', 'true');
+  await field(page).fill('生命的意义');
+  await page.getByRole('button', { name: '发送' }).tap();
+  await expect(page.getByTestId('think')).toHaveText('让我想想这个问题。');
+  await expect(answer(page)).toHaveText('想好了，答案是四十二。');
+  const [req] = await chatRequests(session);
+  expect(JSON.parse(req.rawBody).mode).toBe('THINK');
+});
+
+test('stop mid-answer: the partial text stays and the server sees the stream closed early', async ({ page }) => {
+  const session = await openConversation(page);
+  await slowAnswer(session, 30, 200);
+  await field(page).fill('写一篇长文');
+  await page.getByRole('button', { name: '发送' }).tap();
+  await expect(answer(page)).not.toHaveText('');
+  await page.getByRole('button', { name: '停止' }).tap();
+  await expect(page.getByTestId('exchange')).toHaveAttribute('data-finished', '1');
+  const shown = await answer(page).textContent();
+  await page.waitForTimeout(600);
+  expect(await answer(page).textContent()).toBe(shown);
+  await expect
+    .poll(async () => (await (await fetch(new URL('/__test/counts', base()))).json()).closedEarly[CHAT] ?? 0)
+    .toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
+});
+
+test('new chat before and after a question', async ({ page }) => {
+  await openConversation(page);
+  await page.getByRole('button', { name: '新对话' }).tap();
+  await expect(page.getByText('当前已是最新对话')).toBeVisible();
+  await page.getByTestId('presets').getByRole('button').nth(2).tap();
+  await expect(page.getByTestId('exchange')).toHaveCount(1);
+  await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0', { timeout: 15_000 });
+  await page.getByRole('button', { name: '新对话' }).tap();
+  await expect(page.getByTestId('exchange')).toHaveCount(0);
+  await expect(page.getByTestId('greeting')).toHaveCount(1);
+  await expect(page.getByTestId('presets')).toBeVisible();
+  await expect(field(page)).toHaveAttribute('placeholder', '添加文件我来帮您解答');
+});
+
+test('leave by the back icon, then by the browser back: the event fires once', async ({ page }) => {
+  await openConversation(page);
+  const events = () => page.evaluate(() => (window as any).__velquinNav.returnHomeEvents);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByTestId('conversation')).toHaveCount(0);
+  await expect.poll(events).toBe(1);
+  await page.evaluate(() => (window as any).__velquinNav.pushNamed('/conversation'));
+  await expect(page.getByTestId('greeting')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('conversation')).toHaveCount(0);
+  await page.waitForTimeout(200);
+  expect(await events()).toBe(1);
+});
+
+test('drag up while it streams, then tap the reach-bottom button', async ({ page }, info) => {
+  const session = await openConversation(page);
+  await slowAnswer(session, 40, 120, '很长的一行回答，会一直往下写，直到超出屏幕。\n');
+  await field(page).fill('写很多行');
+  await page.getByRole('button', { name: '发送' }).tap();
+  const list = page.getByTestId('message-list');
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 15_000 })
+    .toBeGreaterThan(200);
+  const cdp = await page.context().newCDPSession(page);
+  // A finger drags the content down, toward the earlier entries.
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 250);
+  for (let y = 260; y <= 550; y += 30) await touch('touchMove', y);
+  await touch('touchEnd', 550);
+  const reach = page.getByRole('button', { name: '回到底部' });
+  await expect(reach).toBeVisible();
+  const away = await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  expect(away).toBeGreaterThan(10);
+  await page.screenshot({ path: info.outputPath('reach_bottom.png') });
+  await reach.tap();
+  await expect(reach).toHaveCount(0);
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(11);
+});

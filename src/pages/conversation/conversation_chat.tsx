@@ -1,0 +1,129 @@
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import forbiddenIcon from '../../assets/images/conersation_forbidden.svg';
+import deepCloseIcon from '../../assets/images/conversation_deepseek_close.svg';
+import deepOpenIcon from '../../assets/images/conversation_deepseek_open.svg';
+import newChatIcon from '../../assets/images/conversation_newchat.svg';
+import startIcon from '../../assets/images/conversation_start.svg';
+import stopIcon from '../../assets/images/conversation_stop.svg';
+import attachIcon from '../../assets/images/material_input.svg';
+import attachUnableIcon from '../../assets/images/material_input_unable.svg';
+import type { GlobalKey } from '../../ui/global_key';
+import { usePageState } from '../../ui/use_page_state';
+import { logger } from '../../utils/logger';
+import { ToastUtils } from '../../utils/toast_utils';
+import css from './conversation_chat.module.css';
+import {
+  type ChatBarDeps,
+  type ConversationChatWidget as ChatWidgetProps,
+  ConversationChatWidgetState,
+} from './conversation_chat_state';
+
+const sendIcons: Record<string, string> = {
+  conversation_stop: stopIcon,
+  conversation_start: startIcon,
+  conersation_forbidden: forbiddenIcon,
+};
+
+let measurer: HTMLDivElement | null = null;
+
+/** Lines a text takes at 14 px: one hidden element, reused for every measurement. */
+function measureLines(text: string, width: number): number {
+  if (typeof document === 'undefined' || !document.body) return 1;
+  if (!measurer?.isConnected) {
+    measurer = document.createElement('div');
+    measurer.setAttribute('aria-hidden', 'true');
+    measurer.style.cssText =
+      'position:absolute;visibility:hidden;left:-10000px;top:0;font-size:14px;font-weight:normal;line-height:20px;white-space:pre-wrap;overflow-wrap:anywhere;direction:ltr';
+    document.body.appendChild(measurer);
+  }
+  measurer.style.width = `${Math.max(1, width)}px`;
+  // A trailing line break starts a line of its own.
+  measurer.textContent = text.endsWith('\n') ? `${text} ` : text;
+  return Math.max(1, Math.round(measurer.offsetHeight / 20));
+}
+
+const barDeps: ChatBarDeps = {
+  toast: (req) => ToastUtils.showToast(req),
+  smartToast: (req) => ToastUtils.showSmartToast(req),
+  measureLines,
+  screenWidth: () => window.innerWidth,
+  // The add-material sheet is not part of this screen yet.
+  openMaterialSheet: () => logger.i('add-material sheet requested'),
+};
+
+export interface ConversationChatWidgetProps extends ChatWidgetProps {
+  chatKey: GlobalKey<ConversationChatWidgetState>;
+}
+
+/** The input bar at the foot of the conversation. */
+export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatWidgetProps) {
+  const state = usePageState(() => new ConversationChatWidgetState(widget, barDeps));
+  state.widget = widget;
+  useLayoutEffect(() => {
+    chatKey.currentState = state;
+    return () => {
+      if (chatKey.currentState === state) chatKey.currentState = null;
+    };
+  }, [chatKey, state]);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const el = field.current;
+    if (el && state.caret !== null && document.activeElement === el) el.setSelectionRange(state.caret, state.caret);
+  });
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    state.onSubmitKey();
+  };
+  return (
+    <div className={css.bar} data-testid="chat-bar" data-generating={state.isGenerating ? '1' : '0'}>
+      <div className={css.row}>
+        <button type="button" className={css.newChat} aria-label="新对话" onClick={() => state.widget.onNewChat()}>
+          <img src={newChatIcon} alt="" width={20} height={20} />
+        </button>
+        <button
+          type="button"
+          className={`${css.pill} ${state.isDeepThink ? css.pillOn : ''}`}
+          aria-pressed={state.isDeepThink}
+          onClick={() => state.toggleDeepThink()}
+        >
+          <img src={state.isDeepThink ? deepOpenIcon : deepCloseIcon} alt="" width={16} height={16} />
+          深度思考
+        </button>
+      </div>
+      <div className={css.box} style={{ height: state.textHeight }}>
+        <textarea
+          ref={field}
+          className={css.field}
+          value={state.text}
+          placeholder={state.hintText}
+          enterKeyHint="send"
+          rows={1}
+          aria-label="输入问题"
+          onChange={(e) => state.onTextChanged(e.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={(e) => {
+            if (state.caret !== null) e.currentTarget.setSelectionRange(state.caret, state.caret);
+          }}
+        />
+        <div className={css.topFade} />
+        <button
+          type="button"
+          className={css.attach}
+          aria-label="添加文件"
+          onClick={() => state._chatAddMaterialAction()}
+        >
+          <img src={state.canAddMaterial ? attachIcon : attachUnableIcon} alt="" width={22} height={22} />
+        </button>
+        <button
+          type="button"
+          className={css.send}
+          aria-label={state.isGenerating ? '停止' : '发送'}
+          onClick={() => state._sendMessageAction()}
+        >
+          <img src={sendIcons[state.returnChatImageString()]} alt="" width={32} height={32} />
+        </button>
+      </div>
+    </div>
+  );
+}
