@@ -29,7 +29,9 @@ async function startWith(page: Page, values: Record<string, string>) {
   await page.goto('/pages/index.html');
   await page.evaluate((v) => {
     localStorage.clear();
-    for (const [k, value] of Object.entries(v)) localStorage.setItem(`CapacitorStorage.${k}`, value);
+    // A user of an earlier run has been through the home page's first-use guide.
+    for (const [k, value] of Object.entries({ showGuideSigle: '1', ...v }))
+      localStorage.setItem(`CapacitorStorage.${k}`, value);
   }, values);
   await page.goto('/');
 }

@@ -21,11 +21,14 @@ export { expect };
 
 /**
  * Starts as a user who declined consent in an earlier run, so the first-start consent page
- * stays away and the shell shows at once (browse-only mode).
+ * stays away and the shell shows at once (browse-only mode). That user has also been through
+ * the home page's first-use guide.
  */
 export async function consentAnsweredBefore(page: Page, value = '0'): Promise<void> {
   await page.addInitScript((v) => {
     if (localStorage.getItem('CapacitorStorage.agreeProtocol') === null)
       localStorage.setItem('CapacitorStorage.agreeProtocol', v);
+    if (localStorage.getItem('CapacitorStorage.showGuideSigle') === null)
+      localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
   }, value);
 }

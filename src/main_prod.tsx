@@ -7,6 +7,7 @@ import { AccountManagementPage } from './pages/account_management_page';
 import { ConversationWidget, type MaterialMap } from './pages/conversation/conversation';
 import { ExportInfoPage } from './pages/export_info_page';
 import { IndexPage } from './pages/index';
+import { indexPageArgs } from './pages/index_args';
 import { Page1 } from './pages/page1';
 import { Page2 } from './pages/page2';
 import { PermissionSettingsPage } from './pages/permission_settings_page';
@@ -29,7 +30,7 @@ import { openPrefs } from './utils/preferences';
 
 /** The named routes. A name missing here is logged and ignored by the navigator. */
 export const routes: Record<string, (args: unknown) => ReactNode> = {
-  '/': () => <IndexPage currentIndex={0} loginPath="" needShowProtocol />,
+  '/': (args) => <IndexPage {...indexPageArgs(args)} />,
   '/protocol': () => <ProtocolPage />,
   '/login': () => <SmsLoginPage />,
   '/page1': () => <Page1 />,

@@ -1,7 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
-import { runHomeGate } from './home/home_gate';
+import { useEffect } from 'react';
+import conversationEnter from '../assets/images/conversation_main_enter.svg';
+import homeIcon from '../assets/images/home_new.svg';
+import homeActiveIcon from '../assets/images/home_new_active.svg';
+import loadingImage from '../assets/images/loading.svg';
+import materialIcon from '../assets/images/material.svg';
+import materialActiveIcon from '../assets/images/material_active.svg';
+import myIcon from '../assets/images/my_new.svg';
+import myActiveIcon from '../assets/images/my_new_active.svg';
+import templateIcon from '../assets/images/template_new.svg';
+import templateActiveIcon from '../assets/images/template_new_active.svg';
+import { useRoute } from '../ui/navigator_view';
+import { usePageState } from '../ui/use_page_state';
+import { MyHomePage } from './home';
 import css from './index.module.css';
+import type { IndexPageArgs } from './index_args';
+import { _IndexPageState } from './index_state';
+import { MyMaterialPage } from './material';
+import { MyPage } from './myPage';
+import { MyTemplatePage } from './myTemplate';
+import { MyTalkPage } from './talk';
 
+export type { IndexPageArgs as IndexPageProps } from './index_args';
 export {
   getLoginReturnTab,
   homeInputDraft,
@@ -10,57 +29,108 @@ export {
   setLoginReturnTab,
 } from './index_globals';
 
-export interface IndexPageProps {
-  /** The tab shown first: 0 home, 1 templates, 2 material library, 3 My page. */
-  currentIndex: number;
-  /** Not used by the shell; callers pass "". */
-  loginPath: string;
-  /** Handed to the home tab: run the consent version check / update check on its first show. */
-  needShowProtocol: boolean;
-}
+/** The bar's tabs in pager order: label, inactive and active icon. */
+export const indexTabs = [
+  { label: '首页', icon: homeIcon, active: homeActiveIcon },
+  { label: '模版', icon: templateIcon, active: templateActiveIcon },
+  { label: '素材', icon: materialIcon, active: materialActiveIcon },
+  { label: '我的', icon: myIcon, active: myActiveIcon },
+] as const;
 
-export const indexTabs = ['首页', '模板', '素材库', '我的'] as const;
+/** The bottom-tab shell, the route "/". */
+export function IndexPage(props: IndexPageArgs) {
+  const state = usePageState(() => new _IndexPageState(props));
+  const route = useRoute();
 
-/** The bottom-tab shell. */
-export function IndexPage({ currentIndex, needShowProtocol }: IndexPageProps) {
-  const [tab, setTab] = useState(() =>
-    Number.isInteger(currentIndex) && currentIndex >= 0 && currentIndex < indexTabs.length ? currentIndex : 0,
-  );
-  useHomeGateOnFirstShow(tab === 0, needShowProtocol);
+  useEffect(() => {
+    if (!route) return;
+    // The shell's route never pops: the back key goes home, then asks to press again to leave.
+    route.onWillPop = () => {
+      state.onBackKey();
+      return false;
+    };
+    return () => {
+      route.onWillPop = null;
+    };
+  }, [route, state]);
+
+  const tab = state._currentIndex;
+  const pager = state._pagerPage;
+  const talk = state._displayMode === 'talk';
+  const built = state._builtTabs;
+  const pane = (i: number) => ({ className: css.pane, hidden: pager !== i, 'data-pane': i });
+
+  const slot = (i: number) => {
+    const t = indexTabs[i];
+    const on = tab === i;
+    return (
+      <button
+        key={t.label}
+        type="button"
+        className={`${css.tab} ${on ? css.selected : ''}`}
+        aria-pressed={on}
+        onClick={() => state.tapTab(i)}
+      >
+        <img className={css.tabIcon} src={on ? t.active : t.icon} alt="" />
+        <span className={css.label}>{t.label}</span>
+      </button>
+    );
+  };
+
   return (
-    <div className={css.shell} data-testid="index-page" data-tab={tab}>
-      <section className={css.body} aria-label={indexTabs[tab]}>
-        <h1>{indexTabs[tab]}</h1>
-      </section>
-      <nav className={css.tabs}>
-        {indexTabs.map((label, i) => (
-          <button
-            key={label}
-            className={`${css.tab} ${i === tab ? css.selected : ''}`}
-            aria-pressed={i === tab}
-            onClick={() => setTab(i)}
-          >
-            {label}
+    <div className={css.shell} data-testid="index-page" data-tab={tab} data-mode={state._displayMode}>
+      {/* The shown tab's name, for screen readers. */}
+      <h1 className={css.srOnly}>{indexTabs[tab].label}</h1>
+      <div className={css.stack}>
+        <div className={css.pager} hidden={talk}>
+          {built.has(0) && (
+            <div {...pane(0)}>
+              <MyHomePage
+                currentIndex={tab}
+                onChangePage={state.changePage}
+                needShowProtocol={state.needShowProtocol}
+              />
+            </div>
+          )}
+          {built.has(1) && (
+            <div {...pane(1)}>
+              <MyTemplatePage currentIndex={tab} onChangePage={state.changePage} params={{}} />
+            </div>
+          )}
+          {built.has(2) && (
+            <div {...pane(2)}>
+              <MyMaterialPage stateKey={state._materialPageKey} />
+            </div>
+          )}
+          {pager === 3 && (
+            <div {...pane(3)}>
+              <MyPage key={state._myPageBuild} />
+            </div>
+          )}
+        </div>
+        <div className={css.talk} hidden={!talk}>
+          {state._talkEnabled ? <MyTalkPage onChangeShow={state.changeShowTalk} /> : ''}
+        </div>
+        {state._loadingVisible && tab !== 0 && (
+          <div className={css.loading} data-testid="shell-loading">
+            <div className={css.loadingPanel}>
+              <img className={css.loadingImage} src={loadingImage} alt="" />
+              <div className={css.loadingText}>内容加载中</div>
+            </div>
+          </div>
+        )}
+      </div>
+      {!talk && (
+        <nav className={css.bar} aria-label="底部导航">
+          {slot(0)}
+          {slot(1)}
+          <button type="button" className={css.centre} aria-label="AI 对话" onClick={() => void state.tapCentre()}>
+            <img src={conversationEnter} alt="" />
           </button>
-        ))}
-      </nav>
+          {slot(2)}
+          {slot(3)}
+        </nav>
+      )}
     </div>
   );
-}
-
-/** Runs the home tab's gate once per shell, when the home tab first shows. */
-function useHomeGateOnFirstShow(homeShown: boolean, needShowProtocol: boolean) {
-  const release = useRef<(() => void) | null>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      release.current?.();
-      release.current = null;
-    };
-  }, []);
-  useEffect(() => {
-    if (homeShown && !release.current) release.current = runHomeGate(needShowProtocol, () => mounted.current);
-  }, [homeShown, needShowProtocol]);
 }

@@ -8,8 +8,8 @@ import { consentServices } from '../utils/consent_services';
 import { ConsentText } from '../utils/consent_text';
 import { LaunchUrlUtil } from '../utils/launch_url_util';
 import { getPref, PrefKey, setPref } from '../utils/preferences';
-import { vqNavigatorPush } from '../utils/vq_navigator_push';
-import { IndexPage } from './index';
+import { vqNavigatorPushNamed } from '../utils/vq_navigator_push';
+import { SHELL_ROUTE, shellArgs } from './index_args';
 import css from './protocol_page.module.css';
 
 type Recognizer = () => void;
@@ -19,7 +19,7 @@ const launch = (key: string) => () => void LaunchUrlUtil.launch(key);
 
 /** Opens the tab shell over the consent page, without the start-up checks. */
 function openShell(): void {
-  void vqNavigatorPush(<IndexPage currentIndex={0} loginPath="" needShowProtocol={false} />);
+  void vqNavigatorPushNamed(SHELL_ROUTE, shellArgs(0, false));
 }
 
 export class _ProtocolPageState extends PageState {

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { recordCall } from './recorder';
 import { registerDefault } from './registry';
 import { isNative } from './runtime';
 
@@ -14,6 +15,8 @@ export interface AppEvents {
   onBackButton(listener: () => void): () => void;
   /** Sends the app to the background (Android's back key at the root). */
   minimize(): void;
+  /** Ends the app's process with exit code 0; the web build only records the request. */
+  exitApp(): void;
 }
 
 declare const __VQ_APP_VERSION__: string | undefined;
@@ -46,6 +49,9 @@ export const nativeAppEvents: AppEvents = {
   minimize() {
     void App.minimizeApp().catch(() => undefined);
   },
+  exitApp() {
+    void App.exitApp().catch(() => undefined);
+  },
 };
 
 export const webAppEvents: AppEvents = {
@@ -62,6 +68,9 @@ export const webAppEvents: AppEvents = {
     return () => undefined;
   },
   minimize() {},
+  exitApp() {
+    recordCall('appEvents', 'exitApp');
+  },
 };
 
 declare module './registry' {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { setLoginReturnTab } from '../pages/index';
+import { setLoginReturnTab } from '../pages/index_globals';
 import { LoginManager } from '../utils/login_manager';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
 import { useNavigator } from './navigator_view';

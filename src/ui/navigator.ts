@@ -27,6 +27,8 @@ export abstract class Route<T = unknown> {
    * (a page that must save first, a page whose back key is blocked).
    */
   onWillPop: (() => boolean | Promise<boolean>) | null = null;
+  /** CSS colour of a dialog's or sheet's barrier; null keeps the default dim. */
+  barrierColor: string | null = null;
   readonly popped: Promise<T | null>;
   private settle!: (value: T | null) => void;
   private done = false;
@@ -77,6 +79,7 @@ export interface ModalRouteOptions<T> {
   builder: (close: (value?: T) => void) => ReactNode;
   settings?: RouteSettings;
   transitionMs?: number;
+  barrierColor?: string;
 }
 
 /** A dialog over a barrier. A tap on the barrier does nothing; the back key closes it with null. */
@@ -88,6 +91,7 @@ export class DialogRoute<T = unknown> extends Route<T> {
     super(opts.settings);
     this.builder = opts.builder;
     this.transitionMs = opts.transitionMs ?? 150;
+    this.barrierColor = opts.barrierColor ?? null;
   }
 
   build(close: (value?: T) => void): ReactNode {
@@ -104,6 +108,7 @@ export class BottomSheetRoute<T = unknown> extends Route<T> {
     super(opts.settings);
     this.builder = opts.builder;
     this.transitionMs = opts.transitionMs ?? 250;
+    this.barrierColor = opts.barrierColor ?? null;
   }
 
   build(close: (value?: T) => void): ReactNode {
@@ -117,9 +122,14 @@ export interface NavigatorState {
   readonly routes: readonly Route[];
   push<T>(r: Route<T>): Promise<T | null>;
   pushNamed<T>(name: string, args?: unknown): Promise<T | null>;
+  /** Builds a named route of the table (null for an unknown name) without pushing it. */
+  routeNamed<T>(name: string, args?: unknown, look?: NamedRouteLook): PageRoute<T> | null;
   pop<T>(value?: T): void;
   canPop(): boolean;
-  /** The system back key: pops the top route unless it is the last one or refuses. */
+  /**
+   * The system back key: asks the top route (the last one too, so a root page can handle the
+   * key itself), then pops it unless it refused or is the last one. False: nothing took the key.
+   */
   maybePop(): Promise<boolean>;
   replaceAll<T>(r: Route<T>): Promise<T | null>;
   popUntil(pred: (r: Route) => boolean): void;
@@ -131,6 +141,12 @@ export interface NavigatorObserver {
   didPush?(route: Route, previous: Route | null): void;
   didPop?(route: Route, previous: Route | null): void;
   didReplaceAll?(route: Route): void;
+}
+
+/** How a named route enters and leaves. */
+export interface NamedRouteLook {
+  transition?: PageTransition;
+  transitionMs?: number;
 }
 
 type Timers = {
@@ -164,13 +180,13 @@ export class Navigator implements NavigatorState {
   }
 
   /** Builds a named route from the table; null (and a log line) for a name it does not hold. */
-  routeNamed<T>(name: string, args?: unknown): PageRoute<T> | null {
+  routeNamed<T>(name: string, args?: unknown, look: NamedRouteLook = {}): PageRoute<T> | null {
     const builder = this.table[name];
     if (!builder) {
       logger.e('navigator: no route named', name);
       return null;
     }
-    return new PageRoute<T>({ builder: () => builder(args), settings: { name, arguments: args } });
+    return new PageRoute<T>({ builder: () => builder(args), settings: { name, arguments: args }, ...look });
   }
 
   push<T>(r: Route<T>): Promise<T | null> {
@@ -226,8 +242,9 @@ export class Navigator implements NavigatorState {
 
   async maybePop(): Promise<boolean> {
     const top = this.routes[this.routes.length - 1];
-    if (!top || this.routes.length < 2) return false;
+    if (!top) return false;
     if (top.onWillPop && !(await top.onWillPop())) return true;
+    if (this.routes.length < 2) return false;
     if (this.routes[this.routes.length - 1] !== top) return true;
     this.remove(top, null);
     return true;

@@ -22,7 +22,11 @@ function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; cov
     inner = (
       <>
         {/* A tap outside a dialog never closes it. */}
-        <div className={css.barrier} data-testid="modal-barrier" />
+        <div
+          className={css.barrier}
+          data-testid="modal-barrier"
+          style={route.barrierColor === null ? undefined : { background: route.barrierColor }}
+        />
         <div className={sheet ? css.sheetBody : css.dialogBody} role="dialog" aria-modal="true">
           {body}
         </div>

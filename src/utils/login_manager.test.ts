@@ -1,6 +1,5 @@
-import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IndexPage, setLoginReturnTab } from '../pages/index';
+import { setLoginReturnTab } from '../pages/index_globals';
 import { installMemoryStores } from '../platform/memory_stores';
 import { type HostChannels, MissingPluginException, PlatformException } from '../platform/method_channel';
 import { provide } from '../platform/registry';
@@ -30,7 +29,7 @@ beforeEach(() => {
     },
   };
   provide('hostChannels', host);
-  nav = new Navigator({}, { set: () => 0 });
+  nav = new Navigator({ '/': () => null }, { set: () => 0 });
   nav.push(new PageRoute({ builder: () => null, settings: { name: 'asking' } }));
   setLoginReturnTab(0);
 });
@@ -97,9 +96,11 @@ describe('native login', () => {
     expect(nav.routes).toHaveLength(1);
     const shell = nav.routes[0] as PageRoute;
     expect(shell.transition).toBe('fade');
-    const element = shell.build();
-    expect(isValidElement(element) && element.type).toBe(IndexPage);
-    expect((element as { props: unknown }).props).toEqual({ currentIndex: 3, loginPath: '', needShowProtocol: true });
+    // Through the route table, so the login never imports the shell.
+    expect(shell.settings).toEqual({
+      name: '/',
+      arguments: { currentIndex: 3, loginPath: '', needShowProtocol: true },
+    });
   });
 
   it('with return tab 21 keeps the asking page', async () => {

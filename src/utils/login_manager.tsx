@@ -1,8 +1,9 @@
 import { MetrelFlutterSdk } from '../analytics_sdk/metrel_flutter_sdk';
 import { APPChannel, Channel, channelId, configuredBase } from '../api/http_request';
-import { IndexPage, loginReturnTab } from '../pages/index';
+import { SHELL_ROUTE, shellArgs } from '../pages/index_args';
+import { loginReturnTab } from '../pages/index_globals';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
-import { globalNavigatorKey, type NavigatorState, PageRoute } from '../ui/navigator';
+import { globalNavigatorKey, type NavigatorState } from '../ui/navigator';
 import { openUrlTable } from './document_links';
 import { parseJson } from './json';
 import { logger } from './logger';
@@ -105,13 +106,11 @@ export class LoginManager {
 
     if (loginReturnTab !== STAY_ON_PAGE) {
       const navigator = context ?? globalNavigatorKey.currentState;
-      void navigator?.replaceAll(
-        new PageRoute({
-          builder: () => <IndexPage currentIndex={loginReturnTab} loginPath="" needShowProtocol={true} />,
-          transition: 'fade',
-          transitionMs: 300,
-        }),
-      );
+      const shell = navigator?.routeNamed(SHELL_ROUTE, shellArgs(loginReturnTab, true), {
+        transition: 'fade',
+        transitionMs: 300,
+      });
+      if (shell) void navigator?.replaceAll(shell);
     }
   }
 }

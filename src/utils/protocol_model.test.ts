@@ -59,7 +59,7 @@ beforeEach(() => {
       return 'ok';
     },
   });
-  nav = new Navigator();
+  nav = new Navigator({ '/': () => null });
   setRootNavigator(nav);
   nav.push(new PageRoute({ builder: () => null, settings: { name: 'caller' } }));
   heard = [];

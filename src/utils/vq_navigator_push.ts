@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { globalNavigatorKey, PageRoute } from '../ui/navigator';
+import { globalNavigatorKey, type NavigatorState, PageRoute } from '../ui/navigator';
 
 type PageOrBuilder = ReactNode | (() => ReactNode);
 
@@ -15,6 +15,15 @@ export function vqNavigatorPush<T>(page: PageOrBuilder, onReturn?: (value: T | n
   const nav = globalNavigatorKey.currentState;
   if (!nav) return Promise.resolve(null);
   const popped = nav.push(new PageRoute<T>({ builder: builderOf(page), transition: 'fade', transitionMs: 300 }));
+  if (onReturn) void popped.then(onReturn);
+  return popped;
+}
+
+/** `vqNavigatorPush` of a named route of the table, with its arguments. */
+export function vqNavigatorPushNamed<T>(name: string, args?: unknown, onReturn?: (value: T | null) => void) {
+  const route = globalNavigatorKey.currentState?.routeNamed<T>(name, args, { transition: 'fade', transitionMs: 300 });
+  if (!route) return Promise.resolve(null);
+  const popped = (globalNavigatorKey.currentState as NavigatorState).push(route);
   if (onReturn) void popped.then(onReturn);
   return popped;
 }

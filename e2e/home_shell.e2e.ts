@@ -1,0 +1,211 @@
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Page } from '@playwright/test';
+import { consentAnsweredBefore, expect, test } from './fixtures';
+
+type Api = (path: string, body?: unknown) => Promise<any>;
+type Recorded = { capability: string; method: string; args: unknown }[];
+
+const CREATE_PATH = '/ZVV2AdaptService/v1/zorvel/create';
+
+/** Tags every request of this browser context, so its requests can be counted apart. */
+async function scope(context: BrowserContext): Promise<string> {
+  const id = randomUUID();
+  await context.setExtraHTTPHeaders({ 'x-test-scope': id });
+  return id;
+}
+
+async function requestsTo(api: Api, id: string, path: string): Promise<number> {
+  const { requests } = await api('/__test/requests');
+  return requests.filter(
+    (r: { path: string; headers: Record<string, string> }) => r.headers['x-test-scope'] === id && r.path === path,
+  ).length;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __velquinRecorded: Recorded }).__velquinRecorded);
+const exits = async (page: Page) =>
+  (await recorded(page)).filter((c) => c.capability === 'appEvents' && c.method === 'exitApp').length;
+const pressBack = (page: Page) => page.evaluate(() => history.back());
+const topShell = (page: Page) => page.locator('[data-testid="index-page"]:visible');
+const card = (page: Page) => topShell(page).getByRole('textbox', { name: '需要AI写什么？' });
+
+/** A signed-in user who agreed earlier and has seen the guide. */
+async function signedIn(page: Page, api: Api) {
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const { biz } = await api('/__test/session', { phone });
+  await page.addInitScript(
+    ([session, p]) => {
+      if (localStorage.getItem('CapacitorStorage.agreeProtocol') !== null) return;
+      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+      localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
+      localStorage.setItem('CapacitorStorage.sessionId', session);
+      localStorage.setItem('CapacitorStorage.phoneNumber', p);
+    },
+    [biz.sessionId as string, phone],
+  );
+}
+
+test.describe('first start', () => {
+  test('consent page, agree, then the feed with the guide; back never shows the consent page again', async ({
+    page,
+  }, info) => {
+    await page.goto('/');
+    await page.getByTestId('protocol-page').getByRole('button', { name: '同意并继续' }).click();
+    const guide = page.getByTestId('home-guide');
+    await expect(guide).toHaveAttribute('data-step', '1');
+    await expect(guide.getByText('输入写作意图')).toBeVisible();
+    await expect(guide.getByText('1/3')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('guide1.png') });
+
+    // The guide refuses the back key; the shell below never uncovers the consent page.
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await expect(guide).toHaveAttribute('data-step', '1');
+    await guide.getByRole('button', { name: '下一步' }).click();
+    await expect(guide).toHaveAttribute('data-step', '2');
+    await expect(guide.getByText('可以使用热门模板，只需要补充相关信')).toBeVisible();
+    await guide.getByRole('button', { name: '下一步' }).click();
+    await expect(guide).toHaveAttribute('data-step', '3');
+    await expect(guide.getByRole('button', { name: '跳过' })).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('guide3.png') });
+    await guide.getByRole('button', { name: '知道了' }).click();
+    await expect(guide).toHaveCount(0);
+    expect(await stored(page, 'showGuideSigle')).toBe('1');
+
+    for (let i = 0; i < 3; i++) await pressBack(page);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('protocol-page')).toBeHidden();
+    await expect(topShell(page)).toHaveAttribute('data-tab', '0');
+    await page.screenshot({ path: info.outputPath('feed.png') });
+  });
+
+  test('after declining, back keeps the shell; "跳过" keeps the guide away after a reload', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('protocol-page').getByRole('button', { name: '不同意' }).click();
+    const guide = page.getByTestId('home-guide');
+    await expect(guide).toBeVisible();
+    await guide.getByRole('button', { name: '跳过' }).click();
+    await expect(guide).toHaveCount(0);
+    await pressBack(page);
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('protocol-page')).toBeHidden();
+    await expect(topShell(page)).toBeVisible();
+
+    await page.reload();
+    await expect(topShell(page)).toHaveAttribute('data-tab', '0');
+    await expect(page.getByTestId('home-feed')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('home-guide')).toHaveCount(0);
+  });
+});
+
+test.describe('writing card', () => {
+  test('Enter sends once: the editor gets the text and the new id; back shows an empty one-line card', async ({
+    page,
+    context,
+    api,
+  }, info) => {
+    const id = await scope(context);
+    await signedIn(page, api);
+    await page.goto('/');
+    const field = card(page);
+    await field.fill('写一篇关于春天的短文');
+    await page.screenshot({ path: info.outputPath('typed.png') });
+    await field.press('Enter');
+    await field.press('Enter');
+    const editor = page.getByTestId('content-page');
+    await expect(editor).toHaveAttribute('data-input-value', '写一篇关于春天的短文');
+    await expect(editor).toHaveAttribute('data-zorvel-id', /.+/);
+    expect(await requestsTo(api, id, CREATE_PATH)).toBe(1);
+
+    await pressBack(page);
+    await expect(editor).toHaveCount(0);
+    await expect(card(page)).toHaveValue('');
+    await expect(topShell(page).getByTestId('home-input-box')).toHaveAttribute('data-height', '44');
+    expect(await requestsTo(api, id, CREATE_PATH)).toBe(1);
+  });
+
+  test('the box grows on a wrap or a line break and shrinks back; a chip sends its prompt', async ({
+    page,
+    api,
+  }, info) => {
+    await signedIn(page, api);
+    await page.goto('/');
+    const box = topShell(page).getByTestId('home-input-box');
+    const field = card(page);
+    await field.fill('短句');
+    await expect(box).toHaveAttribute('data-height', '44');
+    await field.fill('这是一段足够长的文字，它在输入框里放不下一行，所以会折到第二行去');
+    await expect(box).toHaveAttribute('data-height', '136');
+    await expect(topShell(page).getByRole('button', { name: '展开输入' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('wrapped.png') });
+    await field.fill('一行');
+    await expect(box).toHaveAttribute('data-height', '44');
+    await field.press('Shift+Enter');
+    await expect(box).toHaveAttribute('data-height', '136');
+    await field.fill('');
+    await expect(box).toHaveAttribute('data-height', '44');
+
+    const chip = topShell(page).locator('[class*="chipsColumn"] button').first();
+    const prompt = (await chip.textContent()) ?? '';
+    expect(prompt).not.toBe('');
+    await chip.click();
+    await expect(page.getByTestId('content-page')).toHaveAttribute('data-input-value', prompt);
+  });
+
+  test('offline, a send shows the network toast and sends nothing', async ({ page, context, api }) => {
+    const id = await scope(context);
+    await signedIn(page, api);
+    await page.goto('/');
+    await expect(card(page)).toBeVisible();
+    await context.setOffline(true);
+    await card(page).fill('离线时发送');
+    await card(page).press('Enter');
+    await expect(page.getByText('出了点小状况，请检查网络')).toBeVisible();
+    await context.setOffline(false);
+    expect(await requestsTo(api, id, CREATE_PATH)).toBe(0);
+    await expect(page.getByTestId('content-page')).toHaveCount(0);
+  });
+
+  test('an empty Enter tells the text is empty', async ({ page, api }) => {
+    await signedIn(page, api);
+    await page.goto('/');
+    await card(page).press('Enter');
+    await expect(page.getByText('发送的内容不能为空')).toBeVisible();
+  });
+});
+
+test.describe('tabs and back key', () => {
+  test('back on 模版 goes home silently; on home the first back warns, the second exits', async ({ page }, info) => {
+    await consentAnsweredBefore(page);
+    await page.goto('/');
+    const bar = page.getByRole('navigation', { name: '底部导航' });
+    await expect(bar.getByRole('button')).toHaveText(['首页', '模版', '', '素材', '我的']);
+    await bar.getByRole('button', { name: '模版' }).click();
+    await expect(topShell(page)).toHaveAttribute('data-tab', '1');
+    await page.screenshot({ path: info.outputPath('templates.png') });
+    await pressBack(page);
+    await expect(topShell(page)).toHaveAttribute('data-tab', '0');
+    await page.waitForTimeout(300);
+    await expect(page.getByText('再按一次退出')).toHaveCount(0);
+    expect(await exits(page)).toBe(0);
+
+    await pressBack(page);
+    await expect(page.getByText('再按一次退出')).toBeVisible();
+    expect(await exits(page)).toBe(0);
+    await page.waitForTimeout(2500);
+    await pressBack(page);
+    await expect.poll(() => exits(page)).toBe(1);
+  });
+
+  test('with consent declined the centre button shows the consent dialog', async ({ page }) => {
+    await consentAnsweredBefore(page, '0');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'AI 对话' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByRole('dialog').getByRole('button', { name: '同意并继续' })).toBeVisible();
+    await expect(page.getByTestId('conversation')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,103 @@
+import { useEffect } from 'react';
+import downIcon from '../../assets/images/down.svg';
+import sendMark from '../../assets/images/send_mark.svg';
+import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import { usePageState } from '../../ui/use_page_state';
+import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { MyContentePage } from '../content';
+import { AiWriteIcon } from './ai_write_icon';
+import { HomeGuide, topInsetPx } from './guide';
+import css from './home_child.module.css';
+import { _MyHomeChildPagePageState, homeChildDeps } from './home_child_state';
+import { ONE_LINE_HEIGHT } from './input_height';
+import { HomeInputSheet } from './input_sheet';
+import { sendOnEnter } from './send_key';
+
+function makeState(currentIndex: number) {
+  return new _MyHomeChildPagePageState(
+    { currentIndex },
+    homeChildDeps({
+      openEditor: (args) => vqNavigatorPush(<MyContentePage args={args} />),
+      buildSheet: (s) => <HomeInputSheet state={s} />,
+      buildGuide: (s) => <HomeGuide state={s} />,
+      topInset: topInsetPx,
+    }),
+  );
+}
+
+/** The home feed: the writing card, the template card and the document list. */
+export function MyHomeChildPage({ currentIndex }: { currentIndex: number; onChangePage: (index: number) => void }) {
+  const state = usePageState(() => makeState(currentIndex));
+  useEffect(() => {
+    state.didUpdateWidget(currentIndex);
+  }, [state, currentIndex]);
+
+  const height = state.syncCardHeight();
+  const multi = height !== ONE_LINE_HEIGHT;
+  const empty = state.inputText === '';
+  const leaveHeader = () => {
+    state.pointerInList = false;
+  };
+
+  return (
+    <div className={css.page} data-testid="home-feed">
+      <div
+        ref={state.pageScrollController.attach}
+        className={`${css.scroll} ${state.outerScrollLocked ? css.locked : ''}`}
+        onScroll={(e) => state.onPageScroll(e.currentTarget.scrollTop)}
+      >
+        <div className={css.strip20} onPointerDown={leaveHeader} />
+        <section className={`${css.panel} ${css.writingCard}`} onPointerDown={leaveHeader}>
+          <div className={css.chipsColumn}>
+            <div className={css.chipsGap} />
+            <div ref={state.promptScrollController.attach} className={css.chips}>
+              {state.promptList.map((p, i) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the server may send one prompt twice
+                  key={i}
+                  type="button"
+                  className={css.chip}
+                  onClick={() => state.tapChip(p)}
+                >
+                  {p}
+                </button>
+              ))}
+            </div>
+          </div>
+          <div className={css.inputBox} style={{ height }} data-testid="home-input-box" data-height={height}>
+            <textarea
+              ref={state.inputController.attach}
+              className={css.field}
+              placeholder="需要AI写什么？"
+              enterKeyHint="send"
+              rows={multi ? 5 : 1}
+              aria-label="需要AI写什么？"
+              onChange={(e) => state.onCardEdit(e.currentTarget.value)}
+              onKeyDown={sendOnEnter(() => state.keyboardSend(false))}
+            />
+            <AiWriteIcon shown={currentIndex === 0} className={css.aiIcon} />
+            <button
+              type="button"
+              className={`${css.send} ${multi ? css.sendLow : ''}`}
+              style={multi ? { top: height - 44 } : undefined}
+              aria-label="发送"
+              onClick={() => void state.createZV(false)}
+            >
+              <img src={empty ? sendMark : sendMarkActive} alt="" />
+            </button>
+            {multi && (
+              <button type="button" className={css.expand} aria-label="展开输入" onClick={() => state.showInput()}>
+                <img src={downIcon} alt="" />
+              </button>
+            )}
+          </div>
+        </section>
+        <div className={css.strip16} onPointerDown={leaveHeader} />
+        <section className={`${css.panel} ${css.templateCard}`} data-slot="template-card" onPointerDown={leaveHeader} />
+        <div className={css.strip16} onPointerDown={leaveHeader} />
+        <div className={css.documentBar} data-slot="document-bar" onPointerDown={leaveHeader} />
+        <div className={css.documentList} data-slot="document-list" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import downIcon from '../../assets/images/down.svg';
+import sendMark from '../../assets/images/send_mark.svg';
+import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import css from './home_child.module.css';
+import type { _MyHomeChildPagePageState } from './home_child_state';
+import { sendOnEnter } from './send_key';
+
+/** The large input sheet: the card's text in a tall field, drawn at `sheetOpacity` with its dim. */
+export function HomeInputSheet({ state }: { state: _MyHomeChildPagePageState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.sheetFocusNode.requestFocus();
+    state.sheetController.cursorToEnd();
+  }, [state]);
+  const empty = state.inputText === '';
+  return (
+    <div className={css.sheetLayer} style={{ opacity: state.sheetOpacity }} data-testid="home-input-sheet">
+      <div className={css.sheetDim} />
+      <div className={css.sheet}>
+        <div className={css.sheetTop}>
+          <button type="button" className={css.collapse} aria-label="收起" onClick={() => state.closeSheet()}>
+            <img src={downIcon} alt="" />
+          </button>
+        </div>
+        <textarea
+          ref={state.sheetController.attach}
+          className={css.sheetField}
+          placeholder="需要AI写什么？"
+          enterKeyHint="send"
+          aria-label="需要AI写什么？"
+          onChange={(e) => state.onSheetEdit(e.currentTarget.value)}
+          onKeyDown={sendOnEnter(() => state.keyboardSend(true))}
+        />
+        <div className={css.sheetBottom}>
+          <button type="button" className={css.sheetSend} aria-label="发送" onClick={() => void state.createZV(true)}>
+            <img src={empty ? sendMark : sendMarkActive} alt="" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
