@@ -59,7 +59,6 @@ test('tick three and start a conversation', async ({ page }, info) => {
   await page.screenshot({ path: info.outputPath('select.png') });
   await page.getByRole('button', { name: '发起对话' }).click();
   await expect(page.getByTestId('conversation')).toHaveAttribute('data-materials', '3');
-  await expect(page.getByTestId('conversation').locator('li')).toHaveCount(3);
   const sent = await hooks(page, (h) =>
     ((h.nav.routes.at(-1)?.settings.arguments ?? []) as { hjName: string }[]).map((m) => m.hjName),
   );

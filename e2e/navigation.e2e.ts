@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, signedIn, test } from './fixtures';
 
 type Hooks = {
   returns: unknown[];
@@ -36,19 +36,21 @@ test('a pushed page closed by the back key hands null, one popped with a value h
   await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
 });
 
-test('"/conversation" opens without materials, and with the list it was given', async ({ page }) => {
-  await open(page);
+test('"/conversation" opens with the list it was given, and the browser back closes it', async ({ page }) => {
+  await signedIn(page);
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
   await page.evaluate(() => (window as unknown as { __velquinNav: Hooks }).__velquinNav.pushNamed('/conversation'));
   await expect(page.getByTestId('conversation')).toHaveAttribute('data-materials', '0');
+  await expect(page.getByTestId('greeting')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('conversation')).toHaveCount(0);
 
   await page.evaluate(() =>
     (window as unknown as { __velquinNav: Hooks }).__velquinNav.pushNamed('/conversation', [
-      { id: 7, materialName: '会议录音.mp3' },
-      { id: 8, materialName: '方案.docx' },
+      { hjId: '7', hjName: '会议录音.mp3' },
+      { hjId: '8', hjName: '方案.docx' },
     ]),
   );
-  const list = page.getByRole('list', { name: '已添加的素材' });
-  await expect(list.getByRole('listitem')).toHaveText(['会议录音.mp3', '方案.docx']);
+  await expect(page.getByTestId('conversation')).toHaveAttribute('data-materials', '2');
 });

@@ -13,6 +13,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { shellArgs } from './index_args';
 import { getCurrentTabIndex, resetGlobals } from './index_globals';
 import { _IndexPageState, type IndexPageDeps } from './index_state';
+import type { MyMaterialPagePageState } from './material/material_page_state';
 
 const VERSION_PATH = '/ZVV2AdaptService/v1/user/protocalInformations';
 const ACCOUNT_PATH = '/AccountService/v1/accounts/currentAccount';
@@ -152,7 +153,8 @@ describe('tabs and the back key', () => {
   it('the conversation closing reloads the materials from page 1, only on the materials tab', async () => {
     const s = shell(0);
     const queries: string[] = [];
-    s._materialPageKey.currentState = { pageNo: 4, query: (m) => void queries.push(m) };
+    const materials = { pageNo: 4, query: (m: string) => void queries.push(m) };
+    s._materialPageKey.currentState = materials as unknown as MyMaterialPagePageState;
     eventBus.fire(new ReturnToHomeFromConversation());
     await Promise.resolve();
     expect(queries).toEqual([]);
@@ -160,7 +162,7 @@ describe('tabs and the back key', () => {
     eventBus.fire(new ReturnToHomeFromConversation());
     await Promise.resolve();
     expect(queries).toEqual(['onRefresh']);
-    expect(s._materialPageKey.currentState.pageNo).toBe(1);
+    expect(materials.pageNo).toBe(1);
     s.dispose();
   });
 });
