@@ -29,3 +29,13 @@ export async function consentAnsweredBefore(page: Page, value = '0'): Promise<vo
       localStorage.setItem('CapacitorStorage.agreeProtocol', v);
   }, value);
 }
+
+/** Posts JSON to the test server, as the given session when one is named. */
+export async function postJson(path: string, body: unknown, session?: string): Promise<any> {
+  const r = await fetch(new URL(path, process.env.E2E_BASE_URL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}

@@ -35,7 +35,7 @@ export function CodeBlock({ code, language, width }: { code: string; language: s
   const text = detab(code);
   const coloured: ReactNode | null = loaded && language !== '' ? loaded.highlightCode(text, language) : null;
   return (
-    <pre className={`${css.code} ${css.thinScroll}`} style={{ width }} data-language={language}>
+    <pre className={`${css.code} ${css.thinScroll}`} style={{ width }}>
       <code>{coloured ?? text}</code>
     </pre>
   );

@@ -327,9 +327,12 @@ interface ItemProps {
   blockKey: BlockKey | null;
 }
 
+const KNOWN_TYPES = new Set([...TEXT_TYPES, 'divider', 'pre', 'image', 'table']);
+
 /** One block with its strips; redrawn only when its block, place, mode, width or session change. */
 const BlockItem = memo(function BlockItem({ host, block, index, mode, W, blockKey }: ItemProps) {
-  const type = isJsonObject(block) && typeof block.type === 'string' ? block.type : '';
+  const type =
+    isJsonObject(block) && typeof block.type === 'string' && KNOWN_TYPES.has(block.type) ? block.type : 'other';
   if (mode === 'image') {
     return (
       <div className={css.item} data-block-index={index} data-block-type={type}>
