@@ -1,5 +1,5 @@
 // Browser tests only: loads a document by id and draws it with the block renderer in one mode.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { API } from '../../api';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { decodeNoteBlocks } from '../../utils/note_block';
@@ -7,7 +7,7 @@ import { getPref, PrefKey } from '../../utils/preferences';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import { type BlockKey, newBlockKeys } from './block_keys';
 import type { RenderMode } from './block_style';
-import { type ContentRenderHost, generateEditItem } from './content_render';
+import { BlockList, type ContentRenderHost } from './content_render';
 
 interface ProbeHost extends ContentRenderHost {
   blocks: unknown[];
@@ -29,6 +29,12 @@ function ContentProbePage({ zorvelId, mode }: { zorvelId: string; mode: RenderMo
     _getItemPosition: (i) => setSelected(i),
     hideSelection: () => setHides((n) => n + 1),
   }).current;
+  const started = useRef(0);
+  const allDrawn = useCallback(() => {
+    if (host.blocks.length === 0) return;
+    (window as unknown as { __probeAllMs?: number }).__probeAllMs = performance.now() - started.current;
+    setStatus('drawn');
+  }, [host]);
   useEffect(() => {
     let live = true;
     void (async () => {
@@ -37,16 +43,18 @@ function ContentProbePage({ zorvelId, mode }: { zorvelId: string; mode: RenderMo
         (reply) => {
           if (!live) return;
           if (reply.code !== '000000') return setStatus(`failed:${reply.code}`);
-          const started = performance.now();
+          const t0 = performance.now();
           const blocks = decodeNoteBlocks(String((reply.biz as { result?: unknown })?.result ?? '[]'));
+          const w = window as unknown as { __probeDecodeMs?: number; __probePaintMs?: number };
+          w.__probeDecodeMs = performance.now() - t0;
+          started.current = performance.now();
           host.blockKeys = newBlockKeys(blocks.length);
           host.blocks = blocks;
           setVersion((v) => v + 1);
           // Two frames on, the first paint of the document is on screen.
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
-              (window as unknown as { __probePaintMs?: number }).__probePaintMs = performance.now() - started;
-              setStatus('drawn');
+              w.__probePaintMs = performance.now() - started.current;
             }),
           );
         },
@@ -67,7 +75,7 @@ function ContentProbePage({ zorvelId, mode }: { zorvelId: string; mode: RenderMo
         data-mode={mode}
         style={{ padding: '20px 12px 0', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
       >
-        {host.blocks.map((_, i) => generateEditItem(host, i, mode))}
+        <BlockList host={host} mode={mode} onAllDrawn={allDrawn} />
       </div>
     </PageScaffold>
   );

@@ -5,7 +5,7 @@ import { provide, resetPlatform } from '../../platform/registry';
 import { currentToast, dismissAllToasts } from '../../ui/overlays';
 import { newBlockKeys } from './block_keys';
 import { loadHighlighter } from './code_highlight';
-import { type ContentRenderHost, generateEditItem, LAUNCH_FAILED_TOAST, launch } from './content_render';
+import { BlockList, type ContentRenderHost, generateEditItem, LAUNCH_FAILED_TOAST, launch } from './content_render';
 
 let opened: string[];
 let systemOpens: boolean;
@@ -231,5 +231,30 @@ describe('pictures and tables', () => {
     ]);
     expect((item(0).querySelector('table') as HTMLElement).style.width).toBe('340px');
     for (const i of [1, 2, 3, 4]) expect(item(i).querySelector('table')).toBeNull();
+  });
+});
+
+describe('the block list', () => {
+  it('a long document shows its first blocks at once and every block soon after; the export card draws all at once', async () => {
+    const blocks = Array.from({ length: 500 }, (_, i) => para(`段落 ${i}`));
+    const host: ContentRenderHost = {
+      blocks,
+      blockKeys: newBlockKeys(blocks.length),
+      sessionId: '',
+      screenWidth: 400,
+      _getItemPosition: () => {},
+      hideSelection: () => {},
+    };
+    let done = 0;
+    const view = render(<BlockList host={host} mode="edit" onAllDrawn={() => done++} />);
+    const count = () => view.container.querySelectorAll('[data-block-index]').length;
+    expect(count()).toBeGreaterThan(0);
+    expect(count()).toBeLessThan(500);
+    await waitFor(() => expect(count()).toBe(500));
+    expect(done).toBe(1);
+    expect(host.blockKeys[499].rect()).not.toBeNull();
+    view.unmount();
+    const card = render(<BlockList host={host} mode="image" />);
+    expect(card.container.querySelectorAll('[data-block-index]')).toHaveLength(500);
   });
 });

@@ -1,7 +1,7 @@
 // The block renderer: one NOTE_V2 block to a view, in the page ("edit") or on the export card ("image").
 // Everything the document holds ends up as React text or style values; document addresses are never
 // live hrefs, and pictures come from blob: addresses our loader made.
-import { type CSSProperties, type MouseEvent, memo, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type MouseEvent, memo, type ReactNode, startTransition, useEffect, useState } from 'react';
 import '../../platform/picture_loader';
 import '../../platform/url_launcher';
 import { capability } from '../../platform/registry';
@@ -379,4 +379,38 @@ export function generateEditItem(host: ContentRenderHost, index: number, mode: R
       blockKey={blockKey}
     />
   );
+}
+
+const FIRST_SLICE = 30;
+const SLICE = 400;
+
+/**
+ * All blocks of the page in one mode. In "edit" mode a long document shows its first blocks at once
+ * and the rest in slices on the following frames, so the first paint does not wait for the whole
+ * list; "image" mode (the export card) draws everything in one go.
+ */
+export function BlockList({
+  host,
+  mode,
+  onAllDrawn,
+}: {
+  host: ContentRenderHost;
+  mode: RenderMode;
+  onAllDrawn?: () => void;
+}) {
+  const n = host.blocks.length;
+  // How many blocks have been drawn so far; it only grows, so a list that replaces a drawn one is drawn at once.
+  const [drawn, setDrawn] = useState(0);
+  const shown = mode === 'edit' ? Math.min(n, Math.max(drawn, FIRST_SLICE)) : n;
+  useEffect(() => {
+    if (shown < n) {
+      const t = setTimeout(() => startTransition(() => setDrawn(shown + SLICE)), 0);
+      return () => clearTimeout(t);
+    }
+    if (drawn < n) setDrawn(n);
+    onAllDrawn?.();
+  }, [shown, n, drawn, onAllDrawn]);
+  const items: ReactNode[] = [];
+  for (let i = 0; i < shown; i++) items.push(generateEditItem(host, i, mode));
+  return <>{items}</>;
 }
