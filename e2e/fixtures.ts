@@ -33,17 +33,22 @@ export async function consentAnsweredBefore(page: Page, value = '0'): Promise<vo
   }, value);
 }
 
+/** Posts JSON to the test server, as the given session when one is named. */
+export async function postJson(path: string, body: unknown, session?: string): Promise<any> {
+  const r = await fetch(new URL(path, process.env.E2E_BASE_URL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
 let phoneSeq = 0;
 
 /** A new signed-in user who agreed to consent and has seen the first-use guide; returns the session. */
 export async function signedIn(page: Page): Promise<string> {
   const phone = `136${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const r = await fetch(new URL('/__test/session', process.env.E2E_BASE_URL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  });
-  const { sessionId } = (await r.json()).biz as { sessionId: string };
+  const { sessionId } = (await postJson('/__test/session', { phone })).biz as { sessionId: string };
   await page.addInitScript((s) => {
     localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
     localStorage.setItem('CapacitorStorage.showGuideSigle', '1');

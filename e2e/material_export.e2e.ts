@@ -1,18 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, test } from './fixtures';
+import { expect, postJson, test } from './fixtures';
 
 const base = () => process.env.E2E_BASE_URL as string;
 
-async function post(path: string, body: unknown, session?: string) {
-  const r = await fetch(new URL(path, base()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
+const post = postJson;
 
 /** One of the sample materials every new user finds in the library, with its .docx as the server makes it. */
 async function seededMaterial(nameLike: string, resultType: number) {

@@ -7,6 +7,7 @@ import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
+import { registerSampleFiles } from './sample_files';
 
 addMigrations('documents', [
   `CREATE TABLE documents (
@@ -111,8 +112,19 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** Whether a text is a JSON list (a stored document must decode as one). */
+function isJsonList(text: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 export function registerDocuments(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // The pictures that documents point at.
+  registerSampleFiles(app);
 
   app.post('/ZVV2AdaptService/v1/zorvel/create', async (req, reply) => {
     const user = requireUser(db, req, reply);
@@ -167,9 +179,10 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     const body = bodyMap(req);
     const doc = findDocument(db, user.id, textField(body, 'zorvelId') ?? '');
     if (!doc) return NOT_FOUND_DOC();
-    const result = typeof body.result === 'string' ? body.result : null;
+    const result = typeof body.result === 'string' && isJsonList(body.result) ? body.result : null;
     if (result === null) return fail('300002', '文档内容格式不正确');
-    const images = Array.isArray(body.images) ? stringifyJson(body.images) : '[]';
+    if (!Array.isArray(body.images)) return fail('300007', '图片列表格式不正确');
+    const images = stringifyJson(body.images);
     const type = textField(body, 'resultType') ?? 'NOTE_V2';
     db.prepare(
       'UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ?',

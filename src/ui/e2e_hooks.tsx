@@ -38,6 +38,10 @@ export function installE2eHooks(nav: Navigator) {
     },
     toast: ToastUtils.showToast,
     smartToast: ToastUtils.showSmartToast,
+    /** Draws a stored document with the block renderer ("edit" or "image"). */
+    contentProbe(zorvelId: string, mode: 'edit' | 'image' = 'edit') {
+      void import('../pages/content/content_probe').then((m) => m.openContentProbe(zorvelId, mode));
+    },
     loginProbe(tab: number) {
       void import('./e2e_login_probe').then((m) => m.openLoginProbe(tab));
     },

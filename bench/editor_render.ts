@@ -1,0 +1,116 @@
+// First paint of a 2,000-block document in the block renderer at 4× CPU throttling (budget ≤ 300 ms).
+// Needs the built app: npx vite build && npx tsx bench/editor_render.ts
+import { chromium } from '@playwright/test';
+import config from '../playwright.config';
+import { startTestServer } from '../server/test_server';
+
+const BLOCKS = 2000;
+const RUNS = 5;
+const BUDGET_MS = 300;
+
+/** A long document shaped like real ones: mostly paragraphs with marks, some headings, lists, to-dos, code, tables. */
+function longDocument(): string {
+  const sentence = '这是一段用于测量的正文，包含中文、English words 和数字 12345，长度接近真实文档里的段落。';
+  const blocks: unknown[] = [];
+  for (let i = 0; i < BLOCKS; i++) {
+    if (i % 40 === 0) blocks.push({ type: 'header2', children: [{ text: `第 ${i / 40 + 1} 节` }] });
+    else if (i % 13 === 0) blocks.push({ type: 'list-item', children: [{ text: sentence }] });
+    else if (i % 17 === 0) blocks.push({ type: 'todo', checked: i % 2 === 0, children: [{ text: sentence }] });
+    else if (i % 97 === 0)
+      blocks.push({
+        type: 'pre',
+        children: [
+          { language: 'javascript', children: [{ text: 'const a = 1;\nfunction f(x) {\n\treturn x * 2;\n}' }] },
+        ],
+      });
+    else if (i % 151 === 0)
+      blocks.push({
+        type: 'table',
+        children: [0, 1, 2].map((r) => ({
+          children: [0, 1, 2].map((c) => ({ children: [{ text: `格 ${r}-${c}` }] })),
+        })),
+      });
+    else
+      blocks.push({
+        type: 'paragraph',
+        textAlign: 'left',
+        children: [
+          { text: sentence.repeat(2) },
+          { text: '加粗', bold: true, color: 'rgb(255,0,0)' },
+          { type: 'link', url: 'https://example.com/', children: [{ text: '链接' }] },
+        ],
+      });
+  }
+  return JSON.stringify(blocks);
+}
+
+async function post(base: string, path: string, body: unknown, session?: string) {
+  const r = await fetch(new URL(path, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+async function main() {
+  const server = await startTestServer({ staticDir: 'dist' });
+  const browser = await chromium.launch(config.use?.launchOptions);
+  try {
+    const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone: '13900000001' })).biz;
+    const zorvelId = (await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId;
+    const result = longDocument();
+    await post(
+      server.baseUrl,
+      '/ZVV2AdaptService/v2/zorvel/result/fullSave',
+      { zorvelId, images: [], result, resultType: 'NOTE_V2' },
+      sessionId,
+    );
+    const times: number[] = [];
+    const rest: number[] = [];
+    const decode: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await page.addInitScript((s) => {
+        localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+        localStorage.setItem('CapacitorStorage.sessionId', s);
+      }, sessionId);
+      await page.goto(`${server.baseUrl}?e2e=1`);
+      await page.waitForFunction(() => '__velquinNav' in window);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate((id) => (window as any).__velquinNav.contentProbe(id, 'edit'), zorvelId);
+      await page.waitForFunction(() => typeof (window as any).__probeAllMs === 'number', null, { timeout: 60_000 });
+      const t = await page.evaluate(
+        () =>
+          [(window as any).__probePaintMs, (window as any).__probeAllMs, (window as any).__probeDecodeMs] as number[],
+      );
+      times.push(t[0]);
+      rest.push(t[1]);
+      decode.push(t[2]);
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    console.log(`editor render: ${BLOCKS} blocks (${(result.length / 1024).toFixed(0)} KB), 4x CPU throttling`);
+    console.log(
+      `first paint ms: ${times.map((t) => t.toFixed(0)).join(', ')}; median ${median.toFixed(0)} (budget ${BUDGET_MS})`,
+    );
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(0);
+    console.log(`every block drawn (sliced after the first paint) ms: median ${med(rest)}`);
+    console.log(`decoding the stored text (before the renderer) ms: median ${med(decode)}`);
+    console.log(median <= BUDGET_MS ? 'within budget' : 'OVER BUDGET');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();
