@@ -1,9 +1,12 @@
+import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { recordCall } from './recorder';
 import { registerDefault } from './registry';
 import { isNative } from './runtime';
 
 /** Runtime permissions the app asks for. */
-export type PermissionName = 'storage';
+export type PermissionName = 'storage' | 'photos';
 
 /**
  * "denied": not granted, the system may still ask; "permanentlyDenied": the system no longer asks.
@@ -14,6 +17,8 @@ export interface Permissions {
   status(name: PermissionName): Promise<PermissionStatus>;
   /** Shows the system dialog when the system still asks; resolves with the answer. */
   request(name: PermissionName): Promise<PermissionStatus>;
+  /** Opens the app's own page in the system settings. */
+  openAppSettings(): Promise<void>;
 }
 
 /**
@@ -31,20 +36,52 @@ export function answerFromCapacitor(state: string): PermissionStatus {
   return 'denied';
 }
 
+/** The photos state as the camera plugin reports it; a partial choice of photos is "limited". */
+export function photosStatusFromCapacitor(state: string): PermissionStatus {
+  return state === 'limited' ? 'limited' : statusFromCapacitor(state);
+}
+
 const nativePermissions: Permissions = {
-  async status() {
+  async status(name) {
+    if (name === 'photos') return photosStatusFromCapacitor((await Camera.checkPermissions()).photos);
     return statusFromCapacitor((await Filesystem.checkPermissions()).publicStorage);
   },
-  async request() {
+  async request(name) {
+    if (name === 'photos')
+      return answerFromCapacitor((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
     return answerFromCapacitor((await Filesystem.requestPermissions()).publicStorage);
+  },
+  async openAppSettings() {
+    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
   },
 };
 
-/** The browser saves through its own download; nothing to ask. */
-const webPermissions: Permissions = {
-  status: async () => 'granted',
-  request: async () => 'granted',
-};
+/**
+ * The browser saves through its own download; nothing to ask. The statuses are the web
+ * stand-in's: browser tests set them (`window.__velquinPermissions`) to play a device.
+ */
+export class WebPermissions implements Permissions {
+  statuses: Record<PermissionName, PermissionStatus> = { storage: 'granted', photos: 'granted' };
+
+  async status(name: PermissionName) {
+    return this.statuses[name];
+  }
+
+  async request(name: PermissionName) {
+    return this.statuses[name];
+  }
+
+  async openAppSettings() {
+    recordCall('permissions', 'openAppSettings');
+  }
+}
+
+function webPermissions(): Permissions {
+  const web = new WebPermissions();
+  if (typeof window !== 'undefined')
+    (window as unknown as { __velquinPermissions: WebPermissions }).__velquinPermissions = web;
+  return web;
+}
 
 declare module './registry' {
   interface Capabilities {
@@ -52,4 +89,4 @@ declare module './registry' {
   }
 }
 
-registerDefault('permissions', () => (isNative() ? nativePermissions : webPermissions));
+registerDefault('permissions', () => (isNative() ? nativePermissions : webPermissions()));

@@ -56,6 +56,15 @@ function masked(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
 }
 
+/** A new tab shell on `tab`, with the fade on a white ground of an opened page. */
+export function shellRoute(tab: number): PageRoute {
+  return new PageRoute({
+    builder: () => <IndexPage currentIndex={tab} loginPath="" needShowProtocol={true} />,
+    transition: 'fade',
+    transitionMs: 300,
+  });
+}
+
 /** The login through the host application's native login screen. Stateless; make one per use. */
 export class LoginManager {
   /**
@@ -105,13 +114,7 @@ export class LoginManager {
 
     if (loginReturnTab !== STAY_ON_PAGE) {
       const navigator = context ?? globalNavigatorKey.currentState;
-      void navigator?.replaceAll(
-        new PageRoute({
-          builder: () => <IndexPage currentIndex={loginReturnTab} loginPath="" needShowProtocol={true} />,
-          transition: 'fade',
-          transitionMs: 300,
-        }),
-      );
+      void navigator?.replaceAll(shellRoute(loginReturnTab));
     }
   }
 }
