@@ -5,10 +5,11 @@ import { capability } from '../platform/registry';
 import { showDialog } from '../ui/navigator';
 import { hideLoading, showLoading } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { TextField } from '../ui/text_field';
 import { usePageState } from '../ui/use_page_state';
 import { ToastUtils } from '../utils/toast_utils';
 import css from './export_info_page.module.css';
-import { ExportInfoPageState } from './export_info_page_state';
+import { ExportInfoPageState, filterEmail } from './export_info_page_state';
 
 let _api: API | null = null;
 
@@ -19,7 +20,7 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
   return (
     <div className={css.dialog} data-testid="email-dialog">
       <div className={css.dialogTitle}>个人信息导出</div>
-      <input
+      <TextField
         className={css.input}
         type="email"
         inputMode="email"
@@ -28,7 +29,8 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
         // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one field
         autoFocus
         value={state.emailText}
-        onChange={(e) => state.setEmail(e.target.value)}
+        filter={filterEmail}
+        onChange={(t) => state.setEmail(t)}
       />
       <div className={css.buttons}>
         <button className={css.cancel} onClick={() => state.cancel()}>

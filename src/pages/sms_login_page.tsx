@@ -7,6 +7,7 @@ import { capability } from '../platform/registry';
 import { PageRoute } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { hideLoading, showLoading } from '../ui/overlays';
+import { TextField } from '../ui/text_field';
 import { usePageState } from '../ui/use_page_state';
 import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
@@ -19,7 +20,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { AgreementsPage } from './agreements_page';
 import { getLoginReturnTab } from './index_globals';
 import css from './sms_login_page.module.css';
-import { realPeriodic, SmsLoginPageState } from './sms_login_page_state';
+import { digitsOnly, realPeriodic, SmsLoginPageState } from './sms_login_page_state';
 
 let _api: API | null = null;
 
@@ -81,14 +82,15 @@ export function SmsLoginPage() {
       <img className={css.logo} src={logo} alt="Velquin" />
       <div className={css.field}>
         <div className={css.box}>
-          <input
+          <TextField
             type="tel"
             inputMode="tel"
             autoComplete="tel"
             placeholder="请输入手机号"
             aria-label="手机号"
             value={state.phoneText}
-            onChange={(e) => state.setPhone(e.target.value)}
+            filter={(t) => digitsOnly(t, 11)}
+            onChange={(t) => state.setPhone(t)}
           />
           {state.phoneText !== '' && (
             <button className={css.clearIcon} aria-label="清除手机号" onClick={() => state.clearPhone()}>
@@ -100,14 +102,15 @@ export function SmsLoginPage() {
       </div>
       <div className={css.field}>
         <div className={css.box}>
-          <input
+          <TextField
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
             placeholder="请输入短信验证码"
             aria-label="验证码"
             value={state.codeText}
-            onChange={(e) => state.setCode(e.target.value)}
+            filter={(t) => digitsOnly(t, 6)}
+            onChange={(t) => state.setCode(t)}
           />
           <button className={css.send} disabled={!state.canSend} onClick={() => void state._sendSmsCode()}>
             {state.sendLabel}
