@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
 import { consentAnsweredBefore, expect, test } from './fixtures';
 
-type Hooks = {
-  nav: { routes: unknown[] };
-  pushNamed(name: string, args?: unknown): void;
-  setLoginReturnTab(tab: number): void;
-  openMyPage(): void;
-};
 type Recorded = { capability: string; method: string; args: any }[];
 
 // The test-mode server answers every SMS request with this code.

@@ -7,12 +7,14 @@ import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
 import css from './account_management_page.module.css';
 import { AccountCancellationPageState, AccountManagementState } from './account_management_state';
+import { useShowBarOnClose } from './show_bar_on_close';
 import { MyWebView } from './web_view';
 
 let _api: API | null = null;
 
 /** "账号管理" with its one row, "注销账号". */
 export function AccountManagementPage() {
+  useShowBarOnClose();
   const state = usePageState(
     () =>
       new AccountManagementState({
@@ -36,6 +38,7 @@ export function AccountManagementPage() {
 
 /** The account site's cancellation page in the web page view; blank until its address exists. */
 export function AccountCancellationPage() {
+  useShowBarOnClose();
   const state = usePageState(
     () =>
       new AccountCancellationPageState({

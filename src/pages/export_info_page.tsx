@@ -10,6 +10,7 @@ import { usePageState } from '../ui/use_page_state';
 import { ToastUtils } from '../utils/toast_utils';
 import css from './export_info_page.module.css';
 import { ExportInfoPageState, filterEmail } from './export_info_page_state';
+import { useShowBarOnClose } from './show_bar_on_close';
 
 let _api: API | null = null;
 
@@ -26,7 +27,6 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
         inputMode="email"
         placeholder="请输入邮箱地址"
         aria-label="邮箱地址"
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one field
         autoFocus
         value={state.emailText}
         filter={filterEmail}
@@ -47,6 +47,7 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
 
 /** The signed-in account's personal information: shown, copied, and sent by e-mail. */
 export function ExportInfoPage() {
+  useShowBarOnClose();
   let closeEmail: (() => void) | null = null;
   const state = usePageState(
     () =>

@@ -6,9 +6,11 @@ import { PageScaffold } from '../ui/page_scaffold';
 import { usePageState } from '../ui/use_page_state';
 import css from './permission_settings_page.module.css';
 import { PermissionSettingsState } from './permission_settings_state';
+import { useShowBarOnClose } from './show_bar_on_close';
 
 /** The media permission's status, with a switch that leads to the app's system settings. */
 export function PermissionSettingsPage() {
+  useShowBarOnClose();
   const state = usePageState(
     () =>
       new PermissionSettingsState({

@@ -13,7 +13,7 @@ import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
 import { eventBus, RemoveEventBus } from '../utils/event_bus';
 import { logger } from '../utils/logger';
-import { STAY_ON_PAGE, shellRoute } from '../utils/login_manager';
+import { shellRoute } from '../utils/login_manager';
 import { checkNetwork } from '../utils/network_check';
 import { PersonalInformationCollectionList } from '../utils/personal_information_collection_list';
 import { ToastUtils } from '../utils/toast_utils';
@@ -51,13 +51,8 @@ export function SmsLoginPage() {
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         periodic: realPeriodic,
         now: () => Date.now(),
-        openShell: () => {
-          const tab = getLoginReturnTab();
-          // 21 keeps the asking page, as the native login does: only this page leaves.
-          if (tab === STAY_ON_PAGE) {
-            if (nav && route) nav.removeRoute(route);
-          } else void nav?.replaceAll(shellRoute(tab));
-        },
+        returnTab: getLoginReturnTab,
+        openShell: (tab) => void nav?.replaceAll(shellRoute(tab)),
         pop: () => {
           if (nav && route) nav.removeRoute(route);
         },

@@ -9,6 +9,7 @@ import { openPrefs, peekPref } from '../utils/preferences';
 import { PHONE_PATTERN, type SmsLoginDeps, SmsLoginPageState } from './sms_login_page_state';
 
 let server: TestServer;
+let returnTab = 3;
 beforeAll(async () => {
   server = await startLoginTestServer();
 });
@@ -41,7 +42,8 @@ async function loginPage(over: Partial<SmsLoginDeps> = {}) {
       };
     },
     now: () => 1000,
-    openShell: () => calls.push('shell'),
+    returnTab: () => returnTab,
+    openShell: (tab) => calls.push(`shell:${tab}`),
     pop: () => calls.push('pop'),
     fireRemove: () => calls.push('remove'),
     blur: () => calls.push('blur'),
@@ -163,10 +165,17 @@ describe('SMS login page', () => {
       expect.stringMatching(/^bind:\d+$/),
       `record:${phone}`,
       'hide',
-      'shell',
+      'shell:3',
     ]);
     expect(peekPref('phoneNumber')).toBe(phone);
     expect(peekPref('regTime', 'unset')).toBe('unset');
+  });
+
+  it('with return tab 21 only the login page leaves', async () => {
+    returnTab = 21;
+    const { calls } = await signIn(uniquePhone());
+    returnTab = 3;
+    expect(calls.slice(-2)).toEqual(['hide', 'pop']);
   });
 
   it("another code shows the server's desc under the code field and stores nothing", async () => {
@@ -191,7 +200,7 @@ describe('SMS login page', () => {
     page.state.dispose();
     await login;
     expect(peekPref('sessionId')).toBe('LATE');
-    expect(page.calls).not.toContain('shell');
+    expect(page.calls.filter((c) => c.startsWith('shell'))).toEqual([]);
     expect(page.calls).toEqual(expect.arrayContaining(['pop', 'remove', 'secure:true', 'secure:false', 'hide']));
   });
 });

@@ -2,6 +2,7 @@ import type { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
 import { PageState } from '../ui/page_state';
 import { logger } from '../utils/logger';
+import { STAY_ON_PAGE } from '../utils/login_manager';
 import { PrefKey, setPref } from '../utils/preferences';
 import type { ToastRequest } from '../utils/toast_utils';
 
@@ -39,8 +40,10 @@ export interface SmsLoginDeps {
   wait(ms: number): Promise<void>;
   periodic: Periodic;
   now(): number;
-  /** Replaces every route by the tab shell on the remembered tab (or pops when it is 21). */
-  openShell(): void;
+  /** The tab the shell opens on after a login (`loginReturnTab`). */
+  returnTab(): number;
+  /** Replaces every route by a tab shell on `tab`. */
+  openShell(tab: number): void;
   pop(): void;
   fireRemove(): void;
   /** Moves the focus off both fields (the keyboard closes). */
@@ -232,7 +235,11 @@ export class SmsLoginPageState extends PageState {
     await this.deps.wait(AFTER_LOGIN_MS);
     this.deps.hideLoading();
     // Closed meanwhile: the login is stored, and the stack belongs to whoever is on top now.
-    if (this.mounted) this.deps.openShell();
+    if (!this.mounted) return;
+    const tab = this.deps.returnTab();
+    // 21 keeps the asking page, as the native login does: only this page leaves.
+    if (tab === STAY_ON_PAGE) this.deps.pop();
+    else this.deps.openShell(tab);
   }
 
   /** The close icon: leave, then tell open web pages that the session is gone. */
