@@ -170,6 +170,11 @@ test('an export sends the address, shows the result dialog and the server keeps 
   const dialog = page.getByTestId('email-dialog');
   await dialog.getByLabel('邮箱地址').pressSequentially('me 中@example.com');
   await expect(dialog.getByLabel('邮箱地址')).toHaveValue('me@example.com');
+  // A tap outside closes the dialog and keeps the text for the next opening.
+  await page.getByTestId('modal-barrier').click({ position: { x: 20, y: 20 } });
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: '导出个人信息' }).click();
+  await expect(dialog.getByLabel('邮箱地址')).toHaveValue('me@example.com');
   if (shots) await page.screenshot({ path: `${shots}/export.png` });
   await dialog.getByRole('button', { name: '导出' }).click();
   await expect(page.getByTestId('export-result')).toContainText(
