@@ -55,6 +55,9 @@ describe('account site over HTTP', () => {
     expect(await stillSignedIn(other.sessionId)).toBe(true);
     // Used once: a second confirm is refused as an invalid sid.
     expect((await confirm('pass/mobile', { aid: ACCOUNT_SITE_APP_ID, sid: token })).code).toBe('sidInvalid');
+    // Opened again with the used token, the page reports it at once.
+    const stale = await fetch(`${server.baseUrl}pass/mobile/del?aid=${ACCOUNT_SITE_APP_ID}&sid=${token}`);
+    expect(await stale.text()).toContain('&#34;state&#34;:&#34;sidInvalid&#34;');
 
     // The phone registers anew as a new user.
     const again = await server.session('13700000001');

@@ -72,7 +72,7 @@ function escapeHtml(s: string): string {
 }
 
 /** The stand-in cancellation page; it talks to the app only through the bridge's handlers. */
-function cancellationPage(state: 'ready' | 'badAid', aid: string, sid: string): string {
+function cancellationPage(state: 'ready' | 'badAid' | 'sidInvalid', aid: string, sid: string): string {
   const data = escapeHtml(JSON.stringify({ aid, sid, state }));
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -108,6 +108,7 @@ button{display:block;width:100%;height:46px;border-radius:23px;font-size:16px;ma
   document.getElementById('back').addEventListener('click', function () { call('closeCurrentPage'); });
   var confirm = document.getElementById('confirm');
   if (page.state === 'badAid') { status.textContent = '参数错误'; confirm.disabled = true; return; }
+  if (page.state === 'sidInvalid') { confirm.disabled = true; report('sidInvalid'); return; }
   confirm.addEventListener('click', function () {
     confirm.disabled = true;
     fetch('del/confirm', { method: 'POST', headers: { 'content-type': 'application/json' },
@@ -130,7 +131,9 @@ export function registerAccountSite(app: FastifyInstance, ctx: ServerContext): v
   const showPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const aid = queryText(req, 'aid');
     const sid = queryText(req, 'sid');
-    const html = cancellationPage(aid === ACCOUNT_SITE_APP_ID ? 'ready' : 'badAid', aid, sid);
+    const state =
+      aid !== ACCOUNT_SITE_APP_ID ? 'badAid' : tokenUser(db, sid, Date.now()) === null ? 'sidInvalid' : 'ready';
+    const html = cancellationPage(state, aid, sid);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
   };
   const confirm = async (req: FastifyRequest) => {
