@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { API } from '../api';
 import '../platform/clipboard';
 import { capability } from '../platform/registry';
@@ -48,7 +48,8 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
 /** The signed-in account's personal information: shown, copied, and sent by e-mail. */
 export function ExportInfoPage() {
   useShowBarOnClose();
-  let closeEmail: (() => void) | null = null;
+  // Closes the open e-mail dialog; null while none is open.
+  const closeEmail = useRef<(() => void) | null>(null);
   const state = usePageState(
     () =>
       new ExportInfoPageState({
@@ -60,14 +61,14 @@ export function ExportInfoPage() {
         openEmailDialog: async () => {
           await showDialog<void>(
             (close) => {
-              closeEmail = () => close();
+              closeEmail.current = () => close();
               return <EmailDialog state={state} />;
             },
             { barrierDismissible: true },
           );
-          closeEmail = null;
+          closeEmail.current = null;
         },
-        closeEmailDialog: () => closeEmail?.(),
+        closeEmailDialog: () => closeEmail.current?.(),
         showResultDialog: (address) =>
           void showDialog<void>((close) => (
             <div className={css.dialog} data-testid="export-result">
