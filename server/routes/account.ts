@@ -5,6 +5,7 @@ import { addMigrations } from '../db';
 import { serverKeys } from '../keys';
 import { fail, ok } from '../reply';
 import { createSession, dropSession, requireUser, sessionHeader } from '../session';
+import { issueAccountSiteToken, storeExportRequest } from './account_site';
 import { bodyMap, maskPhone, PHONE_PATTERN, queryText, textField } from './common';
 
 addMigrations('account', [
@@ -84,8 +85,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   app.get('/AccountService/v1/getTessalyAccountSession', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    // The account site's own session; a fresh one per ask.
-    return ok(JSON.stringify({ session: createSession(db, user.id) }));
+    // The account site's own token (single use, short-lived), never a business session: it travels in a page address.
+    return ok(JSON.stringify({ session: issueAccountSiteToken(db, user.id) }));
   });
 
   app.get('/ZVV2AdaptService/v1/currentUserAndRole', async (req, reply) => {
@@ -102,6 +103,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (!user) return reply;
     const email = textField(bodyMap(req), 'email') ?? '';
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) return fail('100005', '邮箱格式不正确');
+    storeExportRequest(db, user.id, email);
     ctx.log(`personal information export requested by user ${user.id}`);
     return ok(null);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerAccount } from './account';
+import { registerAccountSite } from './account_site';
 import { registerAi } from './ai';
 import { registerAssist } from './assist';
 import { registerConversation } from './conversation';
@@ -17,6 +18,7 @@ import { registerTemplates } from './templates';
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   registerHealth(app, ctx);
   registerAccount(app, ctx);
+  registerAccountSite(app, ctx);
   registerDocuments(app, ctx);
   registerTemplates(app, ctx);
   registerAssist(app, ctx);

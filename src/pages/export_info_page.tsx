@@ -1,5 +1,106 @@
+import { useRef, useSyncExternalStore } from 'react';
+import { API } from '../api';
+import '../platform/clipboard';
+import { capability } from '../platform/registry';
+import { showDialog } from '../ui/navigator';
+import { hideLoading, showLoading } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { TextField } from '../ui/text_field';
+import { usePageState } from '../ui/use_page_state';
+import { ToastUtils } from '../utils/toast_utils';
+import css from './export_info_page.module.css';
+import { ExportInfoPageState, filterEmail } from './export_info_page_state';
+import { useShowBarOnClose } from './show_bar_on_close';
 
+let _api: API | null = null;
+
+/** The e-mail dialog; it reads the page's state, so the text survives a close by a tap outside. */
+function EmailDialog({ state }: { state: ExportInfoPageState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const empty = state.emailText === '';
+  return (
+    <div className={css.dialog} data-testid="email-dialog">
+      <div className={css.dialogTitle}>个人信息导出</div>
+      <TextField
+        className={css.input}
+        type="email"
+        inputMode="email"
+        placeholder="请输入邮箱地址"
+        aria-label="邮箱地址"
+        autoFocus
+        value={state.emailText}
+        filter={filterEmail}
+        onChange={(t) => state.setEmail(t)}
+      />
+      <div className={css.buttons}>
+        <button className={css.cancel} onClick={() => state.cancel()}>
+          取消
+        </button>
+        <div className={css.vline} />
+        <button className={`${css.export} ${empty ? css.faded : ''}`} onClick={() => void state.confirm()}>
+          导出
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The signed-in account's personal information: shown, copied, and sent by e-mail. */
 export function ExportInfoPage() {
-  return <PageScaffold title="个人信息导出" />;
+  useShowBarOnClose();
+  // Closes the open e-mail dialog; null while none is open.
+  const closeEmail = useRef<(() => void) | null>(null);
+  const state = usePageState(
+    () =>
+      new ExportInfoPageState({
+        api: () => (_api ??= new API()),
+        toast: ToastUtils.showToast,
+        copy: (t) => capability('clipboard').writeText(t),
+        showLoading,
+        hideLoading,
+        openEmailDialog: async () => {
+          await showDialog<void>(
+            (close) => {
+              closeEmail.current = () => close();
+              return <EmailDialog state={state} />;
+            },
+            { barrierDismissible: true },
+          );
+          closeEmail.current = null;
+        },
+        closeEmailDialog: () => closeEmail.current?.(),
+        showResultDialog: (address) =>
+          void showDialog<void>((close) => (
+            <div className={css.dialog} data-testid="export-result">
+              <div className={css.resultText}>个人信息文件将会在72小时内发送至你的邮箱 {address}</div>
+              <button className={css.ok} onClick={() => close()}>
+                知道了
+              </button>
+            </div>
+          )),
+      }),
+  );
+  return (
+    <PageScaffold title="个人信息导出">
+      <div className={css.rule} />
+      <div className={css.row}>
+        <span>Velquin账户</span>
+        <span className={css.value}>{state.phoneText}</span>
+      </div>
+      <div className={css.thin} />
+      <div className={css.row}>
+        <span>账号注册时间</span>
+        <span className={css.value}>{state.registrationDate}</span>
+      </div>
+      <div className={css.rule} />
+      <div className={css.links}>
+        <button className={css.link} onClick={() => void state._copyTextToClipboard()}>
+          复制个人信息
+        </button>
+        <button className={css.link} onClick={() => state.exportInfo()}>
+          导出个人信息
+        </button>
+      </div>
+    </PageScaffold>
+  );
 }

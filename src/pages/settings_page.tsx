@@ -1,5 +1,75 @@
+import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageScaffold } from '../ui/page_scaffold';
+import { usePageState } from '../ui/use_page_state';
+import { CacheManager } from '../utils/cache_manager';
+import { eventBus, ShowBarEventBus } from '../utils/event_bus';
+import { LaunchUrlUtil } from '../utils/launch_url_util';
+import { logger } from '../utils/logger';
+import { checkNetwork } from '../utils/network_check';
+import { ProtocolModel } from '../utils/protocol_model';
+import { ToastUtils } from '../utils/toast_utils';
+import { UpdateUtils } from '../utils/update_utils';
+import { vqNavigatorPush } from '../utils/vq_navigator_push';
+import { AboutUsPage } from './about_us_page';
+import { AccountManagementPage } from './account_management_page';
+import { AgreementsPage } from './agreements_page';
+import { ExportInfoPage } from './export_info_page';
+import { PermissionSettingsPage } from './permission_settings_page';
+import css from './settings_page.module.css';
+import { SettingsPageState } from './settings_page_state';
 
+let _model: ProtocolModel | null = null;
+const model = () => (_model ??= new ProtocolModel());
+
+/** Settings, legal documents, the update check and the cache. */
 export function SettingsPage() {
-  return <PageScaffold title="设置" />;
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = usePageState(
+    () =>
+      new SettingsPageState({
+        loadCache: () => CacheManager.loadCache(),
+        clearCache: () => CacheManager.clearCache(),
+        toast: ToastUtils.showToast,
+        checkNetwork: () => checkNetwork(),
+        showConsent: () => model().showProtocolFunction(nav, false),
+        showUpdate: () => void UpdateUtils.showUpdate(nav, true),
+        launch: (key) => void LaunchUrlUtil.launch(key).catch((e) => logger.e(String(e))),
+        openAgreement: (key, session) =>
+          void vqNavigatorPush(<AgreementsPage documentKey={key} sessionText={session} />),
+        openAccountManagement: () => void vqNavigatorPush(<AccountManagementPage />),
+        openPermissionSettings: () => void vqNavigatorPush(<PermissionSettingsPage />),
+        openExportInfo: () => void vqNavigatorPush(<ExportInfoPage />),
+        openAbout: () => void vqNavigatorPush(<AboutUsPage />),
+        pop: () => {
+          if (nav && route) nav.removeRoute(route);
+        },
+        fireShowBar: () => eventBus.fire(new ShowBarEventBus(true)),
+      }),
+  );
+  return (
+    <PageScaffold title="设置" onBack={() => state.back()}>
+      <div className={css.list} data-testid="settings-page">
+        {state.rows.map((row) => (
+          <button key={row.text} className={css.row} onClick={row.tap}>
+            <span>{row.text}</span>
+            <span className={css.arrow} aria-hidden="true">
+              ›
+            </span>
+          </button>
+        ))}
+        <div className={css.cache}>
+          <div className={css.cacheText}>
+            <div className={css.cacheTitle} data-testid="cache-size">
+              {state.cacheText}
+            </div>
+            <div className={css.cacheNote}>缓存是使用Velquin App 过程中产生的临时数据，清理缓存不会影响正常使用</div>
+          </div>
+          <button className={css.clear} onClick={() => state.tapClear()}>
+            清理
+          </button>
+        </div>
+      </div>
+    </PageScaffold>
+  );
 }

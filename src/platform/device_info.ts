@@ -14,7 +14,20 @@ const nativeDevice: DeviceInfo = {
   },
 };
 
-const webDevice: DeviceInfo = { androidSdkLevel: async () => null };
+/** Not Android; browser tests may set an SDK level (`window.__velquinDevice`) to play a device. */
+export class WebDeviceInfo implements DeviceInfo {
+  sdkLevel: number | null = null;
+
+  async androidSdkLevel() {
+    return this.sdkLevel;
+  }
+}
+
+function webDevice(): DeviceInfo {
+  const web = new WebDeviceInfo();
+  if (typeof window !== 'undefined') (window as unknown as { __velquinDevice: WebDeviceInfo }).__velquinDevice = web;
+  return web;
+}
 
 declare module './registry' {
   interface Capabilities {
@@ -22,4 +35,4 @@ declare module './registry' {
   }
 }
 
-registerDefault('device', () => (isNative() ? nativeDevice : webDevice));
+registerDefault('device', () => (isNative() ? nativeDevice : webDevice()));

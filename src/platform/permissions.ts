@@ -1,5 +1,7 @@
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { recordCall } from './recorder';
 import { registerDefault } from './registry';
 import { isNative } from './runtime';
 
@@ -18,6 +20,8 @@ export interface Permissions {
   status(name: PermissionName): Promise<PermissionStatus>;
   /** Shows the system dialog when the system still asks; resolves with the answer. */
   request(name: PermissionName): Promise<PermissionStatus>;
+  /** Opens the app's own page in the system settings. */
+  openAppSettings(): Promise<void>;
 }
 
 /**
@@ -51,13 +55,37 @@ const nativePermissions: Permissions = {
       return photosState((await Camera.requestPermissions({ permissions: ['photos'] })).photos, true);
     return answerFromCapacitor((await Filesystem.requestPermissions()).publicStorage);
   },
+  async openAppSettings() {
+    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+  },
 };
 
-/** The browser saves through its own download; nothing to ask. */
-const webPermissions: Permissions = {
-  status: async () => 'granted',
-  request: async () => 'granted',
-};
+/**
+ * The browser saves through its own download; nothing to ask. The statuses are the web
+ * stand-in's: browser tests set them (`window.__velquinPermissions`) to play a device.
+ */
+export class WebPermissions implements Permissions {
+  statuses: Record<PermissionName, PermissionStatus> = { storage: 'granted', photos: 'granted' };
+
+  async status(name: PermissionName) {
+    return this.statuses[name];
+  }
+
+  async request(name: PermissionName) {
+    return this.statuses[name];
+  }
+
+  async openAppSettings() {
+    recordCall('permissions', 'openAppSettings');
+  }
+}
+
+function webPermissions(): Permissions {
+  const web = new WebPermissions();
+  if (typeof window !== 'undefined')
+    (window as unknown as { __velquinPermissions: WebPermissions }).__velquinPermissions = web;
+  return web;
+}
 
 declare module './registry' {
   interface Capabilities {
@@ -65,4 +93,4 @@ declare module './registry' {
   }
 }
 
-registerDefault('permissions', () => (isNative() ? nativePermissions : webPermissions));
+registerDefault('permissions', () => (isNative() ? nativePermissions : webPermissions()));

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { setLoginReturnTab } from '../pages/index_globals';
 import { globalKey, MyWebView } from '../pages/web_view';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
 import { eventBus, ReturnToHomeFromConversation } from '../utils/event_bus';
@@ -37,6 +38,11 @@ export function installE2eHooks(nav: Navigator) {
       void nav.pushNamed(name, args);
     },
     toast: ToastUtils.showToast,
+    setLoginReturnTab,
+    /** The My page on a page of its own (the tab shell shows it on tab 3). */
+    openMyPage() {
+      void import('../pages/myPage').then((m) => vqNavigatorPush(createElement(m.MyPage)));
+    },
     smartToast: ToastUtils.showSmartToast,
     /** Draws a stored document with the block renderer ("edit" or "image"). */
     contentProbe(zorvelId: string, mode: 'edit' | 'image' = 'edit') {

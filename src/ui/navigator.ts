@@ -80,11 +80,14 @@ export interface ModalRouteOptions<T> {
   settings?: RouteSettings;
   transitionMs?: number;
   barrierColor?: string;
+  /** A tap on the barrier closes the dialog with null (off unless asked for). */
+  barrierDismissible?: boolean;
 }
 
-/** A dialog over a barrier. A tap on the barrier does nothing; the back key closes it with null. */
+/** A dialog over a barrier. A tap on the barrier does nothing unless asked for; the back key closes it with null. */
 export class DialogRoute<T = unknown> extends Route<T> {
   readonly kind = 'dialog' as const;
+  readonly barrierDismissible: boolean;
   private readonly builder: (close: (value?: T) => void) => ReactNode;
 
   constructor(opts: ModalRouteOptions<T>) {
@@ -92,6 +95,7 @@ export class DialogRoute<T = unknown> extends Route<T> {
     this.builder = opts.builder;
     this.transitionMs = opts.transitionMs ?? 150;
     this.barrierColor = opts.barrierColor ?? null;
+    this.barrierDismissible = opts.barrierDismissible ?? false;
   }
 
   build(close: (value?: T) => void): ReactNode {
@@ -343,8 +347,11 @@ function requireRoot(): Navigator {
 }
 
 /** Shows a dialog on the root navigator; resolves with the value it was closed with, null from the back key. */
-export function showDialog<T>(builder: (close: (v?: T) => void) => ReactNode): Promise<T | null> {
-  return requireRoot().push(new DialogRoute<T>({ builder }));
+export function showDialog<T>(
+  builder: (close: (v?: T) => void) => ReactNode,
+  opts: { barrierDismissible?: boolean } = {},
+): Promise<T | null> {
+  return requireRoot().push(new DialogRoute<T>({ builder, ...opts }));
 }
 
 /** Shows a bottom sheet on the root navigator, with the same closing rules as a dialog. */

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
-import { type Navigator, PageRoute, type Route } from './navigator';
+import { DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
 import { NavigatorContext, RouteContext } from './route_context';
 
@@ -18,14 +18,16 @@ function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; cov
     inner = <div className={css.content}>{body}</div>;
   } else {
     const sheet = route.kind === 'sheet';
+    const dismissible = route instanceof DialogRoute && route.barrierDismissible;
     cls = `${css.layer} ${sheet ? css.sheet : css.modal}`;
     inner = (
       <>
-        {/* A tap outside a dialog never closes it. */}
+        {/* A tap outside a dialog closes it only when the dialog asked for that. */}
         <div
           className={css.barrier}
           data-testid="modal-barrier"
           style={route.barrierColor === null ? undefined : { background: route.barrierColor }}
+          onClick={dismissible ? () => close() : undefined}
         />
         <div className={sheet ? css.sheetBody : css.dialogBody} role="dialog" aria-modal="true">
           {body}

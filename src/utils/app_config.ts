@@ -12,6 +12,18 @@ function setting(name: string, fallback: string): string {
 /** Sent beside the encrypted phone number at login; the server expects it with its key. */
 export const secKey = setting('VITE_SEC_KEY', '1003');
 
+/** The account site's application id, sent as `aid` to its cancellation page. */
+export const accountSiteAppId = setting('VITE_ACCOUNT_APP_ID', 'vq8a21c4');
+
+/** The product's web site (the My page shows its host and copies it); the serving origin by default. */
+export function productWebUrl(): string {
+  const v = env().VITE_PRODUCT_WEB_URL;
+  if (v !== undefined && v.trim() !== '') return v.trim();
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? `${location.origin}/`
+    : 'https://velquin.app/';
+}
+
 /** App keys of the outside vendor's usage-analytics SDK. */
 export const analyticsAndroidAppKey = setting('VITE_ANALYTICS_ANDROID_APP_KEY', 'b3f9e7a41c58d2b06e93f7a4');
 export const analyticsIosAppKey = setting('VITE_ANALYTICS_IOS_APP_KEY', '9e4b7c1f3a8d5e2f0b6c9a17');

@@ -47,6 +47,7 @@ function permissions(status: PermissionStatus, answer: PermissionStatus, answerM
       calls.push('request');
       return new Promise((r) => setTimeout(() => r(answer), answerMs));
     },
+    openAppSettings: async () => {},
   };
   provide('permissions', p);
   return calls;

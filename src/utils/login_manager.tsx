@@ -57,6 +57,16 @@ function masked(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
 }
 
+/** A new tab shell on `tab`, with the fade on a white ground of an opened page. */
+export function shellRoute(tab: number, navigator: NavigatorState | null = globalNavigatorKey.currentState) {
+  return (
+    navigator?.routeNamed(SHELL_ROUTE, shellArgs(tab, true), {
+      transition: 'fade',
+      transitionMs: 300,
+    }) ?? null
+  );
+}
+
 /** The login through the host application's native login screen. Stateless; make one per use. */
 export class LoginManager {
   /**
@@ -106,10 +116,7 @@ export class LoginManager {
 
     if (loginReturnTab !== STAY_ON_PAGE) {
       const navigator = context ?? globalNavigatorKey.currentState;
-      const shell = navigator?.routeNamed(SHELL_ROUTE, shellArgs(loginReturnTab, true), {
-        transition: 'fade',
-        transitionMs: 300,
-      });
+      const shell = navigator ? shellRoute(loginReturnTab, navigator) : null;
       if (shell) void navigator?.replaceAll(shell);
     }
   }

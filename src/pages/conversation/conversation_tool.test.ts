@@ -41,6 +41,7 @@ function tool(attached: PickedMap[] = [], hideLibrary = false) {
     permissions: () => ({
       status: async () => perm.status,
       request: () => new Promise((r) => setTimeout(() => r(perm.answer), perm.delayMs)),
+      openAppSettings: async () => {},
     }),
     androidSdkLevel: async () => perm.sdk,
     picker: () => ({ pickFiles: async () => files, pickMedia: async (n) => files?.slice(0, n) ?? null }),

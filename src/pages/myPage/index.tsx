@@ -1,4 +1,115 @@
-/** The My tab (least form until the My page lands). */
+import { MetrelFlutterSdk } from '../../analytics_sdk/metrel_flutter_sdk';
+import { API } from '../../api';
+import { Channel } from '../../api/http_request';
+import '../../platform/clipboard';
+import { capability } from '../../platform/registry';
+import { globalNavigatorKey } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator_view';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { usePageState } from '../../ui/use_page_state';
+import { productWebUrl } from '../../utils/app_config';
+import { eventBus, RemoveEventBus } from '../../utils/event_bus';
+import { LaunchUrlUtil } from '../../utils/launch_url_util';
+import { logger } from '../../utils/logger';
+import { LoginManager, shellRoute } from '../../utils/login_manager';
+import { checkNetwork } from '../../utils/network_check';
+import { ProtocolModel } from '../../utils/protocol_model';
+import { ToastUtils } from '../../utils/toast_utils';
+import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { AgreementsPage } from '../agreements_page';
+import { SettingsPage } from '../settings_page';
+import { MyWebView } from '../web_view';
+import css from './index.module.css';
+import { MyPageState } from './my_page_state';
+
+let _api: API | null = null;
+let _model: ProtocolModel | null = null;
+const model = () => (_model ??= new ProtocolModel());
+
+/** A product web page under a title bar (the feedback and complaint holders take this place). */
+function OwnWebPage({ title, url }: { title: string; url: string }) {
+  return (
+    <PageScaffold title={title}>
+      <MyWebView url={url} />
+    </PageScaffold>
+  );
+}
+
+function ownPageUrl(path: string, session: string): string {
+  return `${Channel.baseURL}${path}?openType=android&sessionId=${encodeURIComponent(session)}`;
+}
+
+const rows = [
+  { text: '联系客服', icon: '☏', tap: (s: MyPageState) => s.tapService() },
+  { text: '意见反馈', icon: '✎', tap: (s: MyPageState) => s.tapFeedback() },
+  { text: '举报投诉', icon: '!', tap: (s: MyPageState) => s.tapComplaint() },
+  { text: '设置', icon: '⚙', tap: (s: MyPageState) => s.tapSettings() },
+] as const;
+
+/** The My tab: account header, links, and the logout. */
 export function MyPage() {
-  return <section data-testid="my-tab" />;
+  const nav = useNavigator();
+  const state = usePageState(
+    () =>
+      new MyPageState({
+        api: () => (_api ??= new API()),
+        toast: ToastUtils.showToast,
+        checkNetwork: () => checkNetwork(),
+        showConsent: () => void model().showProtocolFunction(nav, false),
+        startLogin: (cb) => new LoginManager().startLogin(nav, cb),
+        launch: (key) => void LaunchUrlUtil.launch(key).catch((e) => logger.e(String(e))),
+        openAgreement: (key, session) =>
+          void vqNavigatorPush(<AgreementsPage documentKey={key} sessionText={session} />),
+        openFeedback: (session) =>
+          void vqNavigatorPush(<OwnWebPage title="意见反馈" url={ownPageUrl('mobile_mine_opinion', session)} />),
+        openComplaint: (session) =>
+          void vqNavigatorPush(<OwnWebPage title="举报投诉" url={ownPageUrl('mobile_mine_report', session)} />),
+        openSettings: () => void vqNavigatorPush(<SettingsPage />),
+        copy: (text) => capability('clipboard').writeText(text),
+        unBindUser: () => void new MetrelFlutterSdk().unBindUser(),
+        fireRemove: () => eventBus.fire(new RemoveEventBus()),
+        openHomeShell: () => {
+          const navigator = nav ?? globalNavigatorKey.currentState;
+          const shell = shellRoute(0, navigator);
+          if (shell) void navigator?.push(shell);
+        },
+        productWebUrl: productWebUrl(),
+      }),
+  );
+  const loggedIn = state.sessionId !== '';
+  return (
+    <section className={css.page} data-testid="my-tab">
+      <button className={css.header} onClick={() => state.tapHeader()} data-testid="my-header">
+        <span className={css.avatar} aria-hidden="true">
+          ☺
+        </span>
+        <span className={`${css.name} ${state.phoneNumber === '' ? css.invite : ''}`}>{state.headerText}</span>
+      </button>
+      <div className={css.card}>
+        <button className={css.row} onClick={() => void state._copyTextToClipboard()}>
+          <span className={css.icon} aria-hidden="true">
+            ▭
+          </span>
+          <span className={css.label}>网页版</span>
+          <span className={css.host}>{state.webHost}</span>
+        </button>
+        {rows.map((r) => (
+          <button key={r.text} className={css.row} onClick={() => r.tap(state)}>
+            <span className={css.icon} aria-hidden="true">
+              {r.icon}
+            </span>
+            <span className={css.label}>{r.text}</span>
+            <span className={css.arrow} aria-hidden="true">
+              ›
+            </span>
+          </button>
+        ))}
+        {loggedIn && (
+          <button className={css.logout} onClick={() => void state._loginOut()}>
+            退出登录
+          </button>
+        )}
+      </div>
+    </section>
+  );
 }
