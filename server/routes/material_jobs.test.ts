@@ -179,8 +179,9 @@ describe('upload, processing and export over HTTP', () => {
     const whole = await fetch(playLink);
     expect(whole.headers.get('content-type')).toBe('audio/mp4');
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(audio);
-    const part = await fetch(playLink, { headers: { range: 'bytes=1000-1099' } });
+    const part = await fetch(playLink, { headers: { range: 'bytes=1000-1099', 'accept-encoding': 'br, gzip' } });
     expect(part.status).toBe(206);
+    expect(part.headers.get('content-encoding')).toBeNull();
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(audio.subarray(1000, 1100));
     expect((await fetch(`${playLink}x`)).status).toBe(404);
 
@@ -215,6 +216,12 @@ describe('upload, processing and export over HTTP', () => {
     expect(xml).toContain('发言人1');
     expect(xml).toContain('发言人2');
     expect(xml).toMatch(/00:00:\d\d/);
+    // The export's length check compares bytes on the wire: it goes out uncompressed.
+    const exported = await fetch(DownloadUtil.exportUrl(order.biz.hjId, 40, Date.now()), {
+      headers: { 'X-Session-Id': session.sessionId, 'accept-encoding': 'br, gzip' },
+    });
+    expect(exported.headers.get('content-encoding')).toBeNull();
+    expect(Number(exported.headers.get('content-length'))).toBe((await exported.arrayBuffer()).byteLength);
   });
 
   it('a scripted failure ends in "failed"; the export of it is refused with an error status', async () => {
