@@ -95,19 +95,17 @@ function measure(a: () => unknown, b: () => unknown, rounds: number): [number, n
 // Work per chunk must not grow with the answer: doubling the answer should double the cost.
 // Measured first, while the heap holds nothing else.
 const sizes = [50, 100, 200, 400, 800];
-const points: [number, number][] = [];
-for (const kb of sizes) {
-  const big = makeBody(kb * 1024).body;
-  engineCutting(big);
-  const rounds = Math.max(7, Math.round((21 * 200) / kb));
-  const [ms] = measure(
-    () => engineCutting(big),
-    () => 0,
-    rounds,
-  );
-  points.push([kb, ms]);
+const bodies = sizes.map((kb) => makeBody(kb * 1024).body);
+for (const b of bodies) engineCutting(b);
+// Each round runs every size once, so a change of load on the machine hits all sizes alike.
+const times: number[][] = sizes.map(() => []);
+for (let round = 0; round < 11; round++)
+  bodies.forEach((b, i) => {
+    times[i].push(time(() => engineCutting(b)));
+  });
+const points: [number, number][] = sizes.map((kb, i) => [kb, median(times[i])]);
+for (const [kb, ms] of points)
   console.log(`${String(kb).padStart(3)} KB answer ${ms.toFixed(2).padStart(8)} ms  ${(ms / kb).toFixed(3)} ms/KB`);
-}
 // Least-squares slope of log(time) over log(size): 1 is linear, 2 quadratic.
 const lx = points.map(([kb]) => Math.log(kb));
 const ly = points.map(([, ms]) => Math.log(ms));
