@@ -137,10 +137,12 @@ describe('upload, processing and export over HTTP', () => {
     const steps = await pollUntilFinal(order.biz.hjId);
     expect(steps).toEqual(['created:0', 'processing:30', 'processing:60', 'processing:90', 'completed:100']);
 
+    // The export's length check compares bytes on the wire: it goes out uncompressed.
     const res = await fetch(DownloadUtil.exportUrl(order.biz.hjId, 40, Date.now()), {
-      headers: { 'X-Session-Id': session.sessionId },
+      headers: { 'X-Session-Id': session.sessionId, 'accept-encoding': 'br, gzip' },
     });
     expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
     const body = Buffer.from(await res.arrayBuffer());
     expect(Number(res.headers.get('content-length'))).toBe(body.byteLength);
     const xml = zipEntries(body).get('word/document.xml')?.toString('utf8') ?? '';
@@ -216,12 +218,6 @@ describe('upload, processing and export over HTTP', () => {
     expect(xml).toContain('发言人1');
     expect(xml).toContain('发言人2');
     expect(xml).toMatch(/00:00:\d\d/);
-    // The export's length check compares bytes on the wire: it goes out uncompressed.
-    const exported = await fetch(DownloadUtil.exportUrl(order.biz.hjId, 40, Date.now()), {
-      headers: { 'X-Session-Id': session.sessionId, 'accept-encoding': 'br, gzip' },
-    });
-    expect(exported.headers.get('content-encoding')).toBeNull();
-    expect(Number(exported.headers.get('content-length'))).toBe((await exported.arrayBuffer()).byteLength);
   });
 
   it('a scripted failure ends in "failed"; the export of it is refused with an error status', async () => {
