@@ -17,11 +17,9 @@ function makeBody(target: number): { body: Uint8Array; answerBytes: number } {
   return { body, answerBytes: enc.encode(text).length };
 }
 
-function engineOnce(chunks: Uint8Array[]): number {
-  let calls = 0;
-  let last = '';
+function newRun(onText: () => void): GenerationRun {
   const noop = () => {};
-  const run = new GenerationRun({
+  return new GenerationRun({
     variant: 'text',
     args: {
       callback: noop,
@@ -29,10 +27,7 @@ function engineOnce(chunks: Uint8Array[]): number {
       controllerCallBack: noop,
       errorCallback: noop,
       loopIdCallback: noop,
-      textCallback: (_id, text) => {
-        calls++;
-        last = text;
-      },
+      textCallback: onText,
       requestId: 'bench',
       request: {},
       sessionId: '',
@@ -41,9 +36,27 @@ function engineOnce(chunks: Uint8Array[]): number {
     path: generationPath,
     body: {},
   });
+}
+
+function engineOnce(chunks: Uint8Array[]): number {
+  let calls = 0;
+  const run = newRun(() => {
+    calls++;
+  });
   for (const c of chunks) run.feed(c);
   run.end();
-  return calls + last.length * 0;
+  return calls;
+}
+
+/** The same, cutting the 2-byte views as it goes (large bodies would need too many views kept). */
+function engineCutting(body: Uint8Array): number {
+  let calls = 0;
+  const run = newRun(() => {
+    calls++;
+  });
+  for (let i = 0; i < body.length; i += 2) run.feed(body.subarray(i, i + 2));
+  run.end();
+  return calls;
 }
 
 function baselineOnce(body: Uint8Array): number {
@@ -53,20 +66,62 @@ function baselineOnce(body: Uint8Array): number {
   return n;
 }
 
-/** Runs both sides in turns and keeps each side's best time, so load on the machine hits both alike. */
-function measure(a: () => unknown, b: () => unknown, rounds: number): [number, number] {
-  let ma = Number.POSITIVE_INFINITY;
-  let mb = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < rounds; i++) {
-    let t = performance.now();
-    a();
-    ma = Math.min(ma, performance.now() - t);
-    t = performance.now();
-    b();
-    mb = Math.min(mb, performance.now() - t);
-  }
-  return [ma, mb];
+function median(xs: number[]): number {
+  const s = [...xs].sort((x, y) => x - y);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+function time(f: () => unknown): number {
+  const t = performance.now();
+  f();
+  return performance.now() - t;
+}
+
+/**
+ * Runs both sides in turns, so load on the machine hits both alike, and keeps each side's
+ * median: collection pauses belong to the cost, and a minimum would hide them.
+ */
+function measure(a: () => unknown, b: () => unknown, rounds: number): [number, number] {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    ta.push(time(a));
+    tb.push(time(b));
+  }
+  return [median(ta), median(tb)];
+}
+
+// Work per chunk must not grow with the answer: doubling the answer should double the cost.
+// Measured first, while the heap holds nothing else.
+const sizes = [50, 100, 200, 400, 800];
+const bodies = sizes.map((kb) => makeBody(kb * 1024).body);
+for (const b of bodies) engineCutting(b);
+// Each round runs every size once, so a change of load on the machine hits all sizes alike.
+const times: number[][] = sizes.map(() => []);
+for (let round = 0; round < 11; round++)
+  bodies.forEach((b, i) => {
+    times[i].push(time(() => engineCutting(b)));
+  });
+const points: [number, number][] = sizes.map((kb, i) => [kb, median(times[i])]);
+for (const [kb, ms] of points)
+  console.log(`${String(kb).padStart(3)} KB answer ${ms.toFixed(2).padStart(8)} ms  ${(ms / kb).toFixed(3)} ms/KB`);
+// Least-squares slope of log(time) over log(size): 1 is linear, 2 quadratic.
+const lx = points.map(([kb]) => Math.log(kb));
+const ly = points.map(([, ms]) => Math.log(ms));
+const mx = lx.reduce((x, y) => x + y) / lx.length;
+const my = ly.reduce((x, y) => x + y) / ly.length;
+let num = 0;
+let den = 0;
+for (let i = 0; i < lx.length; i++) {
+  num += (lx[i] - mx) * (ly[i] - my);
+  den += (lx[i] - mx) ** 2;
+}
+const [firstKb, firstMs] = points[0];
+const [lastKb, lastMs] = points[points.length - 1];
+console.log(
+  `growth exponent ${(num / den).toFixed(2)} (linear: 1.00); ${lastKb} KB costs ${(lastMs / firstMs).toFixed(1)} times ${firstKb} KB (linear: ${lastKb / firstKb})`,
+);
 
 const { body, answerBytes } = makeBody(TARGET);
 // Built at top level on purpose: views made in an optimised function are placed differently in
@@ -74,7 +129,7 @@ const { body, answerBytes } = makeBody(TARGET);
 const chunks: Uint8Array[] = [];
 for (let i = 0; i < body.length; i += 2) chunks.push(body.subarray(i, i + 2));
 
-// The first rounds warm both paths up; the best of many rounds is what the code costs.
+// The first rounds warm both paths up.
 measure(
   () => engineOnce(chunks),
   () => baselineOnce(body),
@@ -83,25 +138,12 @@ measure(
 const [engine, baseline] = measure(
   () => engineOnce(chunks),
   () => baselineOnce(body),
-  40,
+  31,
 );
 
 console.log(
   `answer ${(answerBytes / 1024).toFixed(0)} KB, body ${(body.length / 1024).toFixed(0)} KB, ${chunks.length} chunks of 2 bytes`,
 );
-console.log(`engine   ${engine.toFixed(2)} ms`);
+console.log(`engine   ${engine.toFixed(2)} ms (median of 31)`);
 console.log(`baseline ${baseline.toFixed(2)} ms (one decode + JSON.parse per line)`);
 console.log(`ratio    ${(engine / baseline).toFixed(2)} (budget 3)`);
-
-// Work per chunk must not grow with the answer: a quarter of the answer should cost about a quarter.
-const smallBody = makeBody(TARGET / 4).body;
-const smallChunks: Uint8Array[] = [];
-for (let i = 0; i < smallBody.length; i += 2) smallChunks.push(smallBody.subarray(i, i + 2));
-const [small] = measure(
-  () => engineOnce(smallChunks),
-  () => 0,
-  40,
-);
-console.log(
-  `50 KB answer ${small.toFixed(2)} ms: 200 KB costs ${(engine / small).toFixed(2)} times as much (linear: 4)`,
-);

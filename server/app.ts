@@ -1,12 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { parseJson, stringifyJson } from '../src/utils/json';
 import type { ServerContext } from './context';
 import { openDb } from './db';
 import { registerRoutes } from './routes';
+import { registerStaticAssets } from './static_assets';
 import { normalizePath, TestControl } from './test_control';
 
 export interface ServerOptions {
@@ -115,11 +115,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
 
   await registerRoutes(app, ctx);
 
-  if (existsSync(PAGES_DIR)) {
-    await app.register(fastifyStatic, { root: PAGES_DIR, prefix: '/pages/', decorateReply: false });
-  }
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', wildcard: true });
-  }
+  await registerStaticAssets(app, { pagesDir: PAGES_DIR, staticDir: opts.staticDir });
   return app as unknown as FastifyInstance & { ctx: ServerContext };
 }

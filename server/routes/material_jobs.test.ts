@@ -137,10 +137,12 @@ describe('upload, processing and export over HTTP', () => {
     const steps = await pollUntilFinal(order.biz.hjId);
     expect(steps).toEqual(['created:0', 'processing:30', 'processing:60', 'processing:90', 'completed:100']);
 
+    // The export's length check compares bytes on the wire: it goes out uncompressed.
     const res = await fetch(DownloadUtil.exportUrl(order.biz.hjId, 40, Date.now()), {
-      headers: { 'X-Session-Id': session.sessionId },
+      headers: { 'X-Session-Id': session.sessionId, 'accept-encoding': 'br, gzip' },
     });
     expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
     const body = Buffer.from(await res.arrayBuffer());
     expect(Number(res.headers.get('content-length'))).toBe(body.byteLength);
     const xml = zipEntries(body).get('word/document.xml')?.toString('utf8') ?? '';
@@ -179,8 +181,9 @@ describe('upload, processing and export over HTTP', () => {
     const whole = await fetch(playLink);
     expect(whole.headers.get('content-type')).toBe('audio/mp4');
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(audio);
-    const part = await fetch(playLink, { headers: { range: 'bytes=1000-1099' } });
+    const part = await fetch(playLink, { headers: { range: 'bytes=1000-1099', 'accept-encoding': 'br, gzip' } });
     expect(part.status).toBe(206);
+    expect(part.headers.get('content-encoding')).toBeNull();
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(audio.subarray(1000, 1100));
     expect((await fetch(`${playLink}x`)).status).toBe(404);
 

@@ -9,6 +9,6 @@ const pagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 export function registerStandInPages(app: FastifyInstance): void {
   app.get('/mobile_welcome', async (_req, reply) => {
     const html = readFileSync(join(pagesDir, 'mobile_welcome.html'), 'utf8');
-    return reply.type('text/html; charset=utf-8').send(html);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 }

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import logo from '../assets/images/logo.png';
+import { afterNextPaint } from '../ui/frame';
 import { useRoute } from '../ui/navigator_view';
 import { PageState } from '../ui/page_state';
 import { usePageState } from '../ui/use_page_state';
@@ -41,7 +42,18 @@ export class _ProtocolPageState extends PageState {
   agree(): void {
     if (this.answered) return;
     this.answered = true;
-    agreeOnPage(consentServices(), openShell);
+    const s = consentServices();
+    // The shell's first frame comes first; the reload notice (the home page's update check), the
+    // version request and the analytics start follow it.
+    agreeOnPage(
+      {
+        ...s,
+        fireNeedReload: () => void afterNextPaint().then(s.fireNeedReload),
+        getXYVersion: () => afterNextPaint().then(s.getXYVersion),
+        analyticsStart: () => void afterNextPaint().then(s.analyticsStart),
+      },
+      openShell,
+    );
   }
 
   decline(): void {

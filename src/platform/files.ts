@@ -21,7 +21,10 @@ export interface DownloadRequest {
 export interface DownloadResult {
   /** Bytes written to the file. */
   bytes: number;
-  /** The length the server announced, null when it announced none. */
+  /**
+   * The length the server announced for the bytes written; null when it announced none, or
+   * when the reply was coded (then the announced length counts the coded bytes).
+   */
   contentLength: number | null;
 }
 
@@ -81,16 +84,25 @@ export async function fetchCounted(
     throw new FileError('HTTP', `download failed with status ${res.status}`);
   }
   const announced = res.headers.get('content-length');
-  const contentLength = announced !== null && /^\d+$/.test(announced) ? Number(announced) : null;
+  // A coded reply (a proxy's gzip) is handed over decoded: its announced length counts other bytes.
+  const coding = (res.headers.get('content-encoding') ?? '').trim().toLowerCase();
+  const coded = coding !== '' && coding !== 'identity';
+  const contentLength = !coded && announced !== null && /^\d+$/.test(announced) ? Number(announced) : null;
   const chunks: Uint8Array[] = [];
   let bytes = 0;
   const reader = res.body?.getReader();
   if (reader) {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      bytes += value.byteLength;
+      let part: ReadableStreamReadResult<Uint8Array>;
+      try {
+        part = await reader.read();
+      } catch (e) {
+        // A body cut short (or a coded body that does not decode) is a failed download.
+        throw new FileError('IO', `download cut off after ${bytes} bytes: ${String(e)}`);
+      }
+      if (part.done) break;
+      chunks.push(part.value);
+      bytes += part.value.byteLength;
       req.onProgress?.(bytes, contentLength);
     }
   }

@@ -27,3 +27,8 @@ export function setFrameScheduler(s: FrameScheduler | null): void {
 
 /** A scheduler on timers (16 ms), usable with fake timers. */
 export const timerFrames = timerScheduler;
+
+/** Resolves once the next frame is painted: for work a tap starts that its frame need not wait for. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => frameScheduler().request(() => setTimeout(resolve, 0)));
+}

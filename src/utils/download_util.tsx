@@ -137,6 +137,8 @@ export class DownloadUtil {
           'X-Channel': channelId,
         },
       });
+      // Without a length for the bytes written (none announced, or a coded reply) a body that
+      // ended is whole: one cut short has already failed while it was read.
       const whole = result.contentLength !== null ? result.bytes === result.contentLength : result.bytes > 0;
       if (!whole) {
         await files.deleteFile(path).catch(() => undefined);

@@ -2,15 +2,15 @@ import { Channel } from '../api/http_request';
 import { configuredPublicKeyPem, devPublicKeyPath } from './app_config';
 import { logger } from './logger';
 
-type Forge = typeof import('node-forge');
+type Rsa = typeof import('./rsa_pkcs1');
 
-let _forge: Promise<Forge> | null = null;
+let _rsa: Promise<Rsa> | null = null;
 let _devKey: Promise<string> | null = null;
 
 // WebCrypto has no PKCS#1 v1.5 encryption, so a library does it; it loads on first use.
-function forge(): Promise<Forge> {
-  _forge ??= import('node-forge').then((m) => ((m as { default?: Forge }).default ?? m) as Forge);
-  return _forge;
+function rsa(): Promise<Rsa> {
+  _rsa ??= import('./rsa_pkcs1');
+  return _rsa;
 }
 
 async function fetchDevKey(baseUrl: string): Promise<string> {
@@ -45,9 +45,8 @@ export class EncryptUtils {
    */
   static async rsaEncodeString(text: string): Promise<string> {
     try {
-      const [f, pem] = await Promise.all([forge(), publicKeyPem()]);
-      const key = f.pki.publicKeyFromPem(pem);
-      return f.util.encode64(key.encrypt(f.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
+      const [lib, pem] = await Promise.all([rsa(), publicKeyPem()]);
+      return lib.encryptPkcs1(pem, text);
     } catch (e) {
       logger.e(`rsaEncodeString failed: ${String(e)}`);
       return '';

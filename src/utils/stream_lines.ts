@@ -4,7 +4,9 @@
 // each line is decoded once when it is complete. That gives the same text as a
 // streaming decoder fed chunk by chunk (a character split across chunks appears
 // once, an invalid byte becomes U+FFFD), while the work per chunk stays constant:
-// no re-decoding, no re-parsing of a growing buffer.
+// no re-decoding, no re-parsing of a growing buffer. What a line yields (its leading
+// object as soon as it closes, then the line itself) does not depend on where the chunks
+// are cut.
 
 const LF = 0x0a;
 const CR = 0x0d;
@@ -41,86 +43,146 @@ function parse(text: string): Parsed {
 }
 
 /**
- * Whether bytes[from, to) are the start of one UTF-8 character whose remaining bytes
- * have not arrived (a streaming decoder would still be holding them back).
+ * A small scanner that knows, without parsing, where a line's leading JSON object closes.
+ * It is fed a line's bytes in pieces and resumes where it stopped.
  */
-export function isIncompleteUtf8(bytes: Uint8Array, from: number, to: number): boolean {
-  const n = to - from;
-  if (n < 1 || n > 3) return false;
-  const lead = bytes[from];
-  let need: number;
-  let lower = 0x80;
-  let upper = 0xbf;
-  if (lead >= 0xc2 && lead <= 0xdf) need = 2;
-  else if (lead >= 0xe0 && lead <= 0xef) {
-    need = 3;
-    if (lead === 0xe0) lower = 0xa0;
-    if (lead === 0xed) upper = 0x9f;
-  } else if (lead >= 0xf0 && lead <= 0xf4) {
-    need = 4;
-    if (lead === 0xf0) lower = 0x90;
-    if (lead === 0xf4) upper = 0x8f;
-  } else return false;
-  if (n >= need) return false;
-  for (let i = 1; i < n; i++) {
-    const b = bytes[from + i];
-    if (b < lower || b > upper) return false;
-    lower = 0x80;
-    upper = 0xbf;
+class ObjectScan {
+  scan: Scan = Scan.Blank;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private bomSeen = 0;
+  /** Offset just past the object's closing "}"; -1 while open. */
+  closeAt = -1;
+  /** Offset of the first byte after the close that is not whitespace; -1 when none. */
+  trailing = -1;
+  /** Bytes of the line looked at so far. */
+  scanned = 0;
+
+  /** Looks at buf[scanned, len); the line starts at offset 0, a byte-order mark only when `bodyStart`. */
+  run(buf: Uint8Array, len: number, bodyStart: boolean): void {
+    let scan = this.scan;
+    let depth = this.depth;
+    let inString = this.inString;
+    let escaped = this.escaped;
+    let i = this.scanned;
+    for (; i < len && scan !== Scan.Invalid; i++) {
+      let b = buf[i];
+      if (inString) {
+        if (escaped) {
+          escaped = false;
+          continue;
+        }
+        // Most of a line is string content: skip it in a tight loop.
+        while (b !== QUOTE && b !== BACKSLASH && ++i < len) b = buf[i];
+        if (i === len) break;
+        if (b === BACKSLASH) escaped = true;
+        else inString = false;
+      } else if (scan === Scan.Open) {
+        if (b === QUOTE) {
+          inString = true;
+        } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
+          depth++;
+        } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
+          if (--depth === 0) {
+            scan = b === CLOSE_BRACE ? Scan.Closed : Scan.Invalid;
+            this.closeAt = i + 1;
+          }
+        }
+      } else if (scan === Scan.Blank) {
+        if (bodyStart && this.bomSeen === i && i < 3 && b === BOM[i]) {
+          this.bomSeen++;
+        } else if (b === OPEN_BRACE) {
+          scan = Scan.Open;
+          depth = 1;
+        } else if (b !== SP && b !== TAB && b !== CR) {
+          scan = Scan.Invalid;
+        }
+      } else if (b !== SP && b !== TAB && b !== CR) {
+        // Closed: anything but whitespace after the object; nothing later changes the reading.
+        this.trailing = i;
+        break;
+      }
+    }
+    this.scanned = this.trailing >= 0 ? len : Math.min(i, len);
+    this.scan = scan;
+    this.depth = depth;
+    this.inString = inString;
+    this.escaped = escaped;
   }
-  return true;
 }
+
+/**
+ * What a reader of the lines is told. For every line, `object` comes first and at most once,
+ * as soon as the line's leading JSON object has closed (whatever follows it on the line), with
+ * its parsed value; `line` comes when the line's newline arrives, with the whole line parsed
+ * (`undefined` when it is not one JSON value). Either answers false to drop the rest of the chunk.
+ * Where the chunks are cut changes neither the calls nor their order.
+ */
+export interface LineReader {
+  object(value: Parsed): boolean;
+  line(parsed: Parsed): boolean;
+}
+
+const isObject = (v: Parsed): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class LineBuffer {
   private buf = new Uint8Array(512);
   private len = 0;
   /** The current line starts the body (a byte-order mark there is dropped). */
   private atBodyStart = true;
-  private bomSeen = 0;
   private readonly firstDecoder = new TextDecoder('utf-8');
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
-  // A small scanner that knows, without parsing, when the line could be one complete JSON object.
-  private scan: Scan = Scan.Blank;
-  private depth = 0;
-  private inString = false;
-  private escaped = false;
-  /** Offset of the first byte after the object's close that is not whitespace; -1 when none. */
-  private trailing = -1;
-  /** Bytes of the line the scanner has looked at. */
-  private scanned = 0;
+  private scan = new ObjectScan();
   /** A "}" was buffered since the scanner last ran. */
   private braceSince = false;
-  /** The line's text parsed as one value, kept while nothing but whitespace follows the object. */
-  private parsed: Parsed = undefined;
-  private triedParse = false;
+  /** The current line's leading object is settled: handed out, or known never to come. */
+  private settled = false;
+  private lead: Parsed = undefined;
 
-  /**
-   * Takes one chunk. Each complete line goes to `onLine` with its text and, when the
-   * same text was parsed already, the parsed value (else `undefined`); `onLine` answers
-   * false to drop the rest of the chunk. Returns whether the chunk held a newline.
-   */
-  push(bytes: Uint8Array, onLine: (text: string, parsed: Parsed) => boolean): boolean {
+  /** Takes one chunk and tells `reader` what it completes. */
+  push(bytes: Uint8Array, reader: LineReader): void {
     const n = bytes.length;
     let nl = this.append(bytes, 0);
-    if (nl === n) return false;
-    // The buffered line ends in this chunk.
-    let parsed: Parsed;
-    if (this.triedParse) {
-      this.catchUp();
-      if (this.scan === Scan.Closed && this.trailing < 0) parsed = this.parsed;
+    if (nl < n) {
+      // The buffered line ends in this chunk.
+      if (this.settle() && !reader.object(this.lead)) return;
+      const parsed = this.wholeLine();
+      this.reset();
+      if (!reader.line(parsed)) return;
+      // Lines wholly inside the chunk are decoded straight from it.
+      let from = nl + 1;
+      for (;;) {
+        nl = from < n ? bytes.indexOf(LF, from) : -1;
+        if (nl < 0) break;
+        if (!this.lineInside(bytes.subarray(from, nl), reader)) return;
+        from = nl + 1;
+      }
+      this.append(bytes, from);
     }
-    if (!onLine(this.takeText(), parsed)) return true;
-    // Lines wholly inside the chunk are decoded straight from it.
-    let from = nl + 1;
-    for (;;) {
-      nl = from < n ? bytes.indexOf(LF, from) : -1;
-      if (nl < 0) break;
-      if (!onLine(from === nl ? '' : this.decoder.decode(bytes.subarray(from, nl)), undefined)) return true;
-      from = nl + 1;
+    // The line still open may have had its object close in this chunk.
+    if (this.settle()) reader.object(this.lead);
+  }
+
+  /** Whatever is buffered, decoded as the end of the body (an unfinished character gives U+FFFD). */
+  rest(): string {
+    const text = this.len === 0 ? '' : this.decode(0, this.len);
+    this.reset();
+    return text;
+  }
+
+  private lineInside(line: Uint8Array, reader: LineReader): boolean {
+    if (line.length === 0) return reader.line(undefined);
+    const parsed = parse(this.decoder.decode(line));
+    if (isObject(parsed)) return reader.object(parsed) && reader.line(parsed);
+    // Not one object, but it may still begin with one (as a line read in pieces would show).
+    if (parsed === undefined && line.includes(CLOSE_BRACE)) {
+      const scan = new ObjectScan();
+      scan.run(line, line.length, false);
+      const lead = scan.scan === Scan.Closed ? parse(this.decoder.decode(line.subarray(0, scan.closeAt))) : undefined;
+      if (lead !== undefined && !reader.object(lead)) return false;
     }
-    this.append(bytes, from);
-    return true;
+    return reader.line(undefined);
   }
 
   /**
@@ -150,84 +212,24 @@ export class LineBuffer {
     return i;
   }
 
-  /** Runs the scanner over the bytes buffered since it last ran. */
-  private catchUp(): void {
-    const buf = this.buf;
-    const len = this.len;
-    let scan = this.scan;
-    let depth = this.depth;
-    let inString = this.inString;
-    let escaped = this.escaped;
-    for (let i = this.scanned; i < len && scan !== Scan.Invalid; i++) {
-      let b = buf[i];
-      if (inString) {
-        if (escaped) {
-          escaped = false;
-          continue;
-        }
-        // Most of a line is string content: skip it in a tight loop.
-        while (b !== QUOTE && b !== BACKSLASH && ++i < len) b = buf[i];
-        if (i === len) break;
-        if (b === BACKSLASH) escaped = true;
-        else inString = false;
-      } else if (scan === Scan.Open) {
-        if (b === QUOTE) {
-          inString = true;
-        } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
-          depth++;
-        } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
-          if (--depth === 0) scan = b === CLOSE_BRACE ? Scan.Closed : Scan.Invalid;
-        }
-      } else if (scan === Scan.Blank) {
-        if (this.atBodyStart && this.bomSeen === i && i < 3 && b === BOM[i]) {
-          this.bomSeen++;
-        } else if (b === OPEN_BRACE) {
-          scan = Scan.Open;
-          depth = 1;
-        } else if (b !== SP && b !== TAB && b !== CR) {
-          scan = Scan.Invalid;
-        }
-      } else if (this.trailing < 0 && b !== SP && b !== TAB && b !== CR) {
-        this.trailing = i;
-      }
-    }
-    this.scanned = len;
+  /** Whether the buffered line's leading object has just closed (its value is then `lead`). */
+  private settle(): boolean {
+    // Without a "}" since the last look the object cannot have closed.
+    if (this.settled || !this.braceSince) return false;
     this.braceSince = false;
-    this.scan = scan;
-    this.depth = depth;
-    this.inString = inString;
-    this.escaped = escaped;
+    this.scan.run(this.buf, this.len, this.atBodyStart);
+    if (this.scan.scan === Scan.Open) return false;
+    this.settled = true;
+    if (this.scan.scan !== Scan.Closed) return false;
+    this.lead = parse(this.decode(0, this.scan.closeAt));
+    return this.lead !== undefined;
   }
 
-  /**
-   * The buffered text parsed as one JSON value, when it is (as decoded so far) one
-   * complete object with only whitespace around it; else `undefined`.
-   */
-  single(): Parsed {
-    // Without a "}" since the last look the line cannot have closed.
-    if (this.scan !== Scan.Closed && !this.braceSince) return undefined;
-    this.catchUp();
-    if (this.scan !== Scan.Closed) return undefined;
-    let end = this.len;
-    if (this.trailing >= 0) {
-      // A character still arriving is not text yet; anything else after the object spoils it.
-      if (!isIncompleteUtf8(this.buf, this.trailing, this.len)) {
-        this.scan = Scan.Invalid;
-        return undefined;
-      }
-      end = this.trailing;
-    }
-    // Only whitespace can have joined since the last look, so one parse serves the whole line.
-    if (!this.triedParse) {
-      this.parsed = parse(this.decode(0, end));
-      this.triedParse = true;
-    }
-    return this.parsed;
-  }
-
-  /** Whatever is buffered, decoded as the end of the body (an unfinished character gives U+FFFD). */
-  rest(): string {
-    return this.takeText();
+  /** The buffered line as one object: its leading object when only whitespace follows it. */
+  private wholeLine(): Parsed {
+    if (this.lead === undefined) return undefined;
+    this.scan.run(this.buf, this.len, this.atBodyStart);
+    return this.scan.trailing < 0 ? this.lead : undefined;
   }
 
   private decode(from: number, to: number): string {
@@ -235,19 +237,12 @@ export class LineBuffer {
     return d.decode(this.buf.subarray(from, to));
   }
 
-  private takeText(): string {
-    const text = this.len === 0 ? '' : this.decode(0, this.len);
+  private reset(): void {
     this.len = 0;
     this.atBodyStart = false;
-    this.scan = Scan.Blank;
-    this.depth = 0;
-    this.inString = false;
-    this.escaped = false;
-    this.trailing = -1;
-    this.scanned = 0;
+    this.scan = new ObjectScan();
     this.braceSince = false;
-    this.parsed = undefined;
-    this.triedParse = false;
-    return text;
+    this.settled = false;
+    this.lead = undefined;
   }
 }

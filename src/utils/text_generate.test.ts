@@ -287,6 +287,153 @@ describe('errors in the body', () => {
   });
 });
 
+describe('the same callbacks however the body is cut', () => {
+  const reply = JSON.stringify({ code: '999997', desc: '登录已失效' });
+  const cuts: [string, (b: Uint8Array) => Uint8Array[]][] = [
+    ['whole', (b) => [b]],
+    ['byte by byte', (b) => [...b].map((x) => Uint8Array.of(x))],
+    [
+      'an empty chunk around every byte',
+      (b) => [new Uint8Array(0), ...[...b].flatMap((x) => [Uint8Array.of(x), new Uint8Array(0)])],
+    ],
+    [
+      'its whitespace tail byte by byte, then empty chunks',
+      (b) => {
+        let end = b.length;
+        while (end > 0 && [0x20, 0x0a, 0x0d, 0x09].includes(b[end - 1])) end--;
+        return [
+          b.subarray(0, end),
+          ...[...b.subarray(end)].map((x) => Uint8Array.of(x)),
+          new Uint8Array(0),
+          new Uint8Array(0),
+        ];
+      },
+    ],
+  ];
+  const bodies: [string, string | number[], EngineEvent[]][] = [
+    [
+      'an answer in lines',
+      `${line('你好')}${line('<b>世</b>界')}`,
+      [
+        ['text', '你好', false, ''],
+        ['text', '你好世界', false, ''],
+        ['text', '你好世界', true, ''],
+      ],
+    ],
+    [
+      'an answer whose last line has no newline',
+      `${line('a')}${line('b').trim()}`,
+      [
+        ['text', 'a', false, ''],
+        ['text', 'ab', false, ''],
+        ['text', 'ab', true, ''],
+      ],
+    ],
+    [
+      'a one-line error reply',
+      reply,
+      [
+        ['error', '999997', '登录已失效', false],
+        ['error', '999997', '登录已失效', true],
+      ],
+    ],
+    [
+      'a one-line error reply and a space',
+      `${reply} `,
+      [
+        ['error', '999997', '登录已失效', false],
+        ['error', '999997', '登录已失效', true],
+      ],
+    ],
+    ['a one-line error reply and a newline', `${reply}\n`, [['error', '999997', '登录已失效', false]]],
+    [
+      'a one-line error reply and spaces, CR and a newline',
+      `${reply} \t\r\n  `,
+      [['error', '999997', '登录已失效', false]],
+    ],
+    [
+      'an error reply after a line of text',
+      `${line('a')}${reply}`,
+      [
+        ['text', 'a', false, ''],
+        ['error', '999997', '登录已失效', false],
+        ['error', '999997', '登录已失效', true],
+      ],
+    ],
+    [
+      'an error reply followed by something else',
+      `${reply}x\n${line('b')}`,
+      [['error', '999997', '登录已失效', false]],
+    ],
+    [
+      'an error reply after a byte-order mark',
+      [0xef, 0xbb, 0xbf, ...bytesOf(reply)],
+      [
+        ['error', '999997', '登录已失效', false],
+        ['error', '999997', '登录已失效', true],
+      ],
+    ],
+    [
+      'code "10019"',
+      `${line('a<ret>b')}${line('', {}, '10019')}`,
+      [
+        ['text', 'a\nb', false, ''],
+        ['text', 'a<ret>b', false, ''],
+        ['error', '10019', 'a<ret>b', false],
+      ],
+    ],
+    [
+      'a task that failed with "10013"',
+      `${envelope({ taskId: 'T', status: 'FAIL', errorResult: { code: '10013', desc: '不合规' } })}\n\n`,
+      [['error', '', '', false]],
+    ],
+    [
+      'a cut line',
+      `${line('a')}{"header":{"code":"0"}} {`,
+      [
+        ['text', 'a', false, ''],
+        ['error', '', '生成失败', true],
+      ],
+    ],
+    ['an empty body', '', [['text', '', true, '']]],
+  ];
+  it.each(bodies)('%s', (_name, text, expected) => {
+    const whole = bytesOf(text);
+    for (const [cut, split] of cuts) {
+      const { rec, run } = handRun();
+      for (const chunk of split(whole)) run.feed(chunk);
+      run.end();
+      expect(rec.events, cut).toEqual(expected);
+    }
+  });
+});
+
+describe('fields the document engine does not read', () => {
+  const odd = (more: Record<string, unknown>) =>
+    `${JSON.stringify({ header: { code: '0' }, payload: { text: { text: 'b', ...more } } })}\n`;
+  it.each([
+    ['a numeric status', { status: 2 }],
+    ['an object status', { status: { v: '2' } }],
+    ['a numeric think', { think: 7 }],
+    ['an object think', { think: { t: 'x' } }],
+  ])('a line with %s still adds its text; the conversation drops it', async (_name, more) => {
+    const chunks = [line('a'), odd(more), line('c')];
+    const doc = await generate([body(...chunks)]);
+    expect(texts(doc.rec.events)).toEqual([
+      ['a', false],
+      ['ab', false],
+      ['abc', false],
+      ['abc', true],
+    ]);
+    const chat = await generate([body(...chunks)], 'dialog');
+    expect(texts(chat.rec.events)).toEqual([
+      ['a', false],
+      ['ac', false],
+      ['ac', true],
+    ]);
+  });
+});
+
 describe('queued tasks', () => {
   it('re-polls a "PROCESSING" task after 1 s with a fresh run and hands out the timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

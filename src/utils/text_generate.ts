@@ -8,7 +8,7 @@ import { ReplyCode } from '../api/reply_codes';
 import { parseJson, stringifyJson } from './json';
 import { logger } from './logger';
 import { getPref, PrefKey } from './preferences';
-import { LineBuffer, type Parsed } from './stream_lines';
+import { LineBuffer, type LineReader, type Parsed } from './stream_lines';
 import { cleanGeneratedText, IncrementalCleaner } from './text_clean';
 
 export const generationPath = 'ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
@@ -257,7 +257,12 @@ export class GenerationRun {
   private readonly answerClean = new IncrementalCleaner();
   private readonly thinkClean = new IncrementalCleaner();
   private readonly lines = new LineBuffer();
-  private readonly onLine = (text: string, parsed: Parsed) => this.line(text, parsed);
+  private readonly reader: LineReader = {
+    object: (v) => this.leadObject(v),
+    line: (v) => this.line(v),
+  };
+  /** The current line read as a one-line error reply (reported once, not again as a stream line). */
+  private lineIsError = false;
 
   /** The caller cancelled this run's request: nothing more is read. */
   private cancelled = false;
@@ -271,12 +276,7 @@ export class GenerationRun {
   /** One chunk of the body. */
   feed(bytes: Uint8Array): void {
     if (this.finished || this.cancelled) return;
-    if (this.lines.push(bytes, this.onLine) || this.cancelled) return;
-    // No newline yet: a complete one-object reply may be an error, reported as soon as it is whole.
-    const v = this.lines.single();
-    if (v === undefined) return;
-    const one = readOneObject(v);
-    if (one?.kind === 'error') this.fail(one.code, one.desc);
+    this.lines.push(bytes, this.reader);
   }
 
   /** The body has ended. */
@@ -321,11 +321,20 @@ export class GenerationRun {
     guard(this.job.args.textCallback, this.job.args.requestId, connectionLostText, true, this.contextId);
   }
 
-  private line(text: string, parsed: Parsed): boolean {
+  /** A line's object is complete: a one-line error reply is reported as soon as it is whole. */
+  private leadObject(v: Parsed): boolean {
     if (this.cancelled) return false;
-    if (text === '') return true;
-    const v = parsed === undefined ? parseOr(text) : parsed;
-    if (isObj(v)) this.render(v);
+    const one = readOneObject(v);
+    this.lineIsError = one?.kind === 'error';
+    if (one?.kind === 'error') this.fail(one.code, one.desc);
+    return !this.cancelled;
+  }
+
+  private line(v: Parsed): boolean {
+    if (this.cancelled) return false;
+    const reported = this.lineIsError;
+    this.lineIsError = false;
+    if (!reported && isObj(v)) this.render(v);
     return !this.cancelled;
   }
 
@@ -338,18 +347,21 @@ export class GenerationRun {
     const code = textField(header, 'code');
     const message = textField(header, 'message');
     const chunk = textField(content, 'text');
-    const think = textField(content, 'think');
-    const status = textField(content, 'status');
-    if (code === NONE || message === NONE || chunk === NONE || think === NONE || status === NONE) return;
+    if (code === NONE || message === NONE || chunk === NONE) return;
+    const dialog = this.job.variant === 'dialog';
+    // Only the conversation reads the think chunk and the status.
+    const think = dialog ? textField(content, 'think') : undefined;
+    const status = dialog ? textField(content, 'status') : undefined;
+    if (think === NONE || status === NONE) return;
     const { args } = this.job;
     if (code === '0') {
-      if (this.job.variant === 'dialog' && think) {
+      if (dialog && think) {
         this.thinkClean.push(think);
         if (!this.stopped)
           guard(args.thinkTextCallback, args.requestId, this.thinkClean.text, this.done, this.contextId);
         return;
       }
-      if (this.job.variant === 'dialog') this.done = status === '2';
+      if (dialog) this.done = status === '2';
       this.answer += chunk ?? '';
       this.answerClean.push(chunk ?? '');
       this.emit();
