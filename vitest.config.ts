@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     silent: 'passed-only',
+    // Integration tests talk to a real server; a busy machine must not turn slow into failed.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
