@@ -1,6 +1,8 @@
 import { createElement } from 'react';
+import { setCurrentTabIndex } from '../pages/index_globals';
 import { globalKey, MyWebView } from '../pages/web_view';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
+import { eventBus, RemoveEventBus } from '../utils/event_bus';
 import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
 import { type Navigator, showDialog } from './navigator';
@@ -38,7 +40,20 @@ export function installE2eHooks(nav: Navigator) {
       void import('./e2e_login_probe').then((m) => m.openLoginProbe(tab));
     },
     openWebView(url: string) {
-      vqNavigatorPush(createElement(MyWebView, { url, stateKey: globalKey }));
+      // Tests may name a page of the serving origin by its path.
+      const absolute = new URL(url, location.href).href;
+      vqNavigatorPush(createElement(MyWebView, { url: absolute, stateKey: globalKey }));
+    },
+    openOther(url: string, title = '') {
+      void import('../pages/other').then((m) =>
+        vqNavigatorPush(createElement(m.OtherPage, { url: new URL(url, location.href).href, title })),
+      );
+    },
+    fireRemoveEvent() {
+      eventBus.fire(new RemoveEventBus());
+    },
+    setCurrentTab(tab: number) {
+      setCurrentTabIndex(tab);
     },
     webCanGoBack: () => globalKey.currentState?.webViewController?.canGoBack() ?? Promise.resolve(null),
     webGoBack: () => globalKey.currentState?.webViewController?.goBack(),
