@@ -52,7 +52,12 @@ export class IframeWebFrame implements WebViewController {
       ownOrigins: opts.ownOrigins,
       post: (data, targetOrigin) => this.frame.contentWindow?.postMessage(data, targetOrigin),
       events: {
-        ...opts.events,
+        // The view's state is a class: its callbacks are methods, not own fields.
+        onLoadStop: (url) => opts.events.onLoadStop(url),
+        onProgress: (p) => opts.events.onProgress(p),
+        onNavigationRequest: (url) => opts.events.onNavigationRequest(url),
+        onLoadError: (url, d) => opts.events.onLoadError(url, d),
+        onBridgeCall: (name, args) => opts.events.onBridgeCall(name, args),
         onLoadStart: (url) => {
           this.lastHref = url;
           // The frame's own load start was reported when its address was set.
