@@ -29,6 +29,9 @@ export interface MyWebViewProps {
   onClose?: () => void;
   /** Where the view's state is published (the document viewer passes `globalKey`). */
   stateKey?: GlobalKey<MyWebViewState>;
+  /** "talk" for the talk overlay's view (see `MyTalkWebView`). */
+  profile?: 'page' | 'talk';
+  onChangeShow?: (value: string) => void;
 }
 
 /** A link the page may not follow in place opens in a page of its own, with an empty title. */
@@ -45,10 +48,12 @@ function allowList(origins: readonly string[]): string {
 const PULL_DISTANCE = 60;
 
 /** The in-app web page view with its bridge, loading and error panels. */
-export function MyWebView({ url, onClose, stateKey }: MyWebViewProps) {
+export function MyWebView({ url, onClose, stateKey, profile, onChangeShow }: MyWebViewProps) {
   const nav = useNavigator();
   const route = useRoute();
-  const state = usePageState(() => new _MyWebViewState({ url, onClose }, webViewServices(nav, route, openOtherPage)));
+  const state = usePageState(
+    () => new _MyWebViewState({ url, onClose, profile, onChangeShow }, webViewServices(nav, route, openOtherPage)),
+  );
 
   useEffect(() => {
     if (!stateKey) return;

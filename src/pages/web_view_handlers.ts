@@ -7,6 +7,7 @@ import {
 } from '../utils/event_bus';
 import { logger } from '../utils/logger';
 import {
+  getCurrentTabIndex,
   setLoginReturnTab,
   setWebBeforeRouteName,
   setWebRouteName,
@@ -196,5 +197,39 @@ export function webViewHandlers(s: _MyWebViewState): [string, BridgeHandler][] {
         s.postToPage({ type: 'function', name: method, args: [1] });
       },
     ],
+  ];
+}
+
+/**
+ * The talk view's six handlers: the login returns to the shell's current tab, a network error
+ * shows only the panel, and `backToMaterial` asks the shell for its normal mode.
+ */
+export function talkViewHandlers(s: _MyWebViewState): [string, BridgeHandler][] {
+  const sv = s.services;
+  const page = new Map(webViewHandlers(s));
+  return [
+    [
+      'goLogin',
+      async () => {
+        setLoginReturnTab(getCurrentTabIndex());
+        if (sv.consentGiven()) await sv.startLogin(() => {});
+        else void sv.showConsent(true);
+      },
+    ],
+    [
+      'error',
+      (args) => {
+        if (own(object(args), 'code') !== 'ERR_NETWORK') return;
+        sv.toast({ text: NET_TOAST, type: 'info' });
+        s.mySetState(() => {
+          s.showErrorPage = true;
+          s.errorType = 'net';
+        });
+      },
+    ],
+    ['clearLoginInfo', page.get('clearLoginInfo')!],
+    ['noNetWork', page.get('noNetWork')!],
+    ['JumpTo', page.get('JumpTo')!],
+    ['backToMaterial', () => s.options.onChangeShow?.('index')],
   ];
 }

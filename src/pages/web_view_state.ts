@@ -7,13 +7,14 @@ import {
   GetPrivacyCollectListDataCallBack,
   JumpToEventBus,
   RemoveEventBus,
+  SetTalkListEventBus,
   ShowBarEventBus,
 } from '../utils/event_bus';
 import { logger } from '../utils/logger';
 import type { ToastRequest } from '../utils/toast_utils';
 import { getCurrentTabIndex } from './index_globals';
 import type { PageMessage, WebFrameEvents } from './web_view_channel';
-import { type BridgeHandler, NET_TOAST, webViewHandlers } from './web_view_handlers';
+import { type BridgeHandler, NET_TOAST, talkViewHandlers, webViewHandlers } from './web_view_handlers';
 
 /** What the view's frame offers once it exists. */
 export interface WebViewController {
@@ -78,7 +79,18 @@ function hasNetwork(r: readonly ConnectivityResult[]): boolean {
 export interface MyWebViewOptions {
   url: string;
   onClose?: () => void;
+  /**
+   * "talk": the talk overlay's view. Six handlers, every navigation kept in the view, no bar
+   * requests or 3 s timers, pull-to-refresh always on, a reload on a reconnect on any tab, the
+   * shell's list carried in, and the layout rule set after every load.
+   */
+  profile?: 'page' | 'talk';
+  /** The talk view asks the shell for a display mode. */
+  onChangeShow?: (value: string) => void;
 }
+
+/** The talk page's layout rule, kept in the page's `velquinstyle` element. */
+export const TALK_STYLE = '#app  #home-root.root #content { min-width: auto!important; }';
 
 /** The state of one web page view: panels, progress, navigation rules and the bridge. */
 export class _MyWebViewState extends PageState implements WebFrameEvents {
@@ -102,6 +114,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   /** The opener's flag that pull-to-refresh takes after a load stop; every opener passes false. */
   readonly pullToRefreshAfterLoad = false;
 
+  readonly talk: boolean;
   private subscriptions: EventSubscription[] = [];
   private stopConnectivity: (() => void) | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -111,6 +124,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
     readonly services: WebViewServices,
   ) {
     super();
+    this.talk = options.profile === 'talk';
   }
 
   get url(): string {
@@ -120,6 +134,14 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   override initState(): void {
     void this.initConnectivity();
     this.stopConnectivity = this.services.connectivity().onConnectivityChanged((r) => this._updateConnectionStatus(r));
+    if (this.talk) {
+      this.subscriptions.push(
+        eventBus.on(SetTalkListEventBus).listen((e) => {
+          this.postToPage({ type: 'event', name: 'flutterChangeTalkEvent', detail: JSON.stringify(e.list) });
+        }),
+      );
+      return;
+    }
     this.subscriptions.push(
       eventBus.on(RemoveEventBus).listen(() => {
         this.postToPage({ type: 'event', name: 'flutteRemoverEvent' });
@@ -171,7 +193,8 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   /** A connectivity result: the page reloads when the network comes back on the home or templates tab. */
   _updateConnectionStatus(result: ConnectivityResult[]): void {
     const tab = getCurrentTabIndex();
-    if (hasNetwork(result) && !hasNetwork(this.lastConnectivity) && (tab === 0 || tab === 1)) {
+    const onTab = this.talk || tab === 0 || tab === 1;
+    if (hasNetwork(result) && !hasNetwork(this.lastConnectivity) && onTab) {
       this.reloadFresh();
     }
     this.lastConnectivity = [...result];
@@ -182,7 +205,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
       this.progress = 0.0;
       this.showErrorPage = false;
     });
-    this.setBarIndex(webRouteOf(this.currentUrl));
+    if (!this.talk) this.setBarIndex(webRouteOf(this.currentUrl));
     this.webViewController?.reload();
   }
 
@@ -238,7 +261,8 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   created(controller: WebViewController): void {
     this.webViewController = controller;
     this.handlers = new Map();
-    for (const [name, handler] of webViewHandlers(this)) this.handlers.set(name, handler);
+    const table = this.talk ? talkViewHandlers(this) : webViewHandlers(this);
+    for (const [name, handler] of table) this.handlers.set(name, handler);
   }
 
   /** The frame is gone. */
@@ -272,6 +296,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
 
   onLoadStart(url: string): void {
     this.mySetState(() => (this.currentUrl = url));
+    if (this.talk) return;
     this.later(IN_PLACE_MS, () => this.mySetState(() => (this.allowInPlaceNavigation = false)));
   }
 
@@ -286,6 +311,14 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   }
 
   onLoadStop(url: string): void {
+    if (this.talk) {
+      this.postToPage({ type: 'style', key: 'velquinstyle', css: TALK_STYLE });
+      this.mySetState(() => {
+        this.currentUrl = url;
+        this.refreshing = false;
+      });
+      return;
+    }
     this.mySetState(() => {
       this.currentUrl = url;
       this.allowInPlaceNavigation = false;
@@ -304,12 +337,16 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
       this.onLoadError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
       return 'cancel';
     }
-    if (this.allowInPlaceNavigation) return 'allow';
+    if (this.talk || this.allowInPlaceNavigation) return 'allow';
     this.services.openOtherPage(url);
     return 'cancel';
   }
 
   onLoadError(url: string, description: string): void {
+    if (this.talk) {
+      this.talkLoadError(description);
+      return;
+    }
     if (description.includes('ERR_CONTENT_DECODING_FAILED')) {
       logger.i('web view: decoding failed', url);
       return;
@@ -319,29 +356,33 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
       return;
     }
     if (description !== 'net::ERR_FAILED') {
-      const other = Object.hasOwn(this.errorTextMap, description);
-      if (other) {
-        this.services.toast({ text: RETRY_TOAST, type: 'info' });
-        this.mySetState(() => {
-          this.showErrorPage = true;
-          this.errorType = 'other';
-          this.errorMessage = this.errorTextMap[description];
-        });
-      } else {
-        if (this.firstNetworkError) this.firstNetworkError = false;
-        else this.services.toast({ text: NET_TOAST, type: 'info' });
-        eventBus.fire(new JumpToEventBus());
-        this.mySetState(() => {
-          this.showErrorPage = true;
-          this.errorType = 'net';
-        });
-      }
+      this.showLoadError(description);
       this.setBarIndex(webRouteOf(this.currentUrl));
     }
     this.later(IN_PLACE_MS, () => {
       this.mySetState(() => (this.allowInPlaceNavigation = true));
       this.endRefreshing();
     });
+  }
+
+  /** A known description shows the "other" panel, any other the "net" panel (the first one silently). */
+  private showLoadError(description: string): void {
+    const other = Object.hasOwn(this.errorTextMap, description);
+    if (other) this.services.toast({ text: RETRY_TOAST, type: 'info' });
+    else if (this.firstNetworkError) this.firstNetworkError = false;
+    else this.services.toast({ text: NET_TOAST, type: 'info' });
+    // The talk view does not ask the shell to re-jump on a network error.
+    if (!other && !this.talk) eventBus.fire(new JumpToEventBus());
+    this.mySetState(() => {
+      this.showErrorPage = true;
+      this.errorType = other ? 'other' : 'net';
+      if (other) this.errorMessage = this.errorTextMap[description];
+    });
+  }
+
+  private talkLoadError(description: string): void {
+    if (description !== 'net::ERR_FAILED') this.showLoadError(description);
+    this.endRefreshing();
   }
 
   async onBridgeCall(name: string, args: unknown[]): Promise<unknown> {
