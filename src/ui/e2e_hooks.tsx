@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { setCurrentTabIndex } from '../pages/index_globals';
 import { globalKey, MyWebView } from '../pages/web_view';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
-import { eventBus, RemoveEventBus } from '../utils/event_bus';
+import { eventBus, RemoveEventBus, SetTalkListEventBus } from '../utils/event_bus';
 import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
 import { type Navigator, showDialog } from './navigator';
@@ -47,6 +47,23 @@ export function installE2eHooks(nav: Navigator) {
     openOther(url: string, title = '') {
       void import('../pages/other').then((m) =>
         vqNavigatorPush(createElement(m.OtherPage, { url: new URL(url, location.href).href, title })),
+      );
+    },
+    openFeedback(kind: 'feedback' | 'complaint', sessionId: string) {
+      void import('../pages/feedback_page').then((m) =>
+        vqNavigatorPush(createElement(kind === 'feedback' ? m.FeedbackPage : m.ComplaintPage, { sessionId })),
+      );
+    },
+    /** The talk overlay on a page of its own, with the shell's list hand-back 1 s after a mode change. */
+    openTalk() {
+      void import('../pages/talk').then((m) =>
+        vqNavigatorPush(
+          createElement(m.MyTalkPage, {
+            onChangeShow: (_mode: string, list: unknown[]) => {
+              setTimeout(() => eventBus.fire(new SetTalkListEventBus(list)), 1000);
+            },
+          }),
+        ),
       );
     },
     fireRemoveEvent() {
