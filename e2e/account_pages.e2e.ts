@@ -144,16 +144,13 @@ test('cancellation through the account site ends every session of the account', 
   await expect.poll(() => accountCode(baseURL, session.sessionId)).toBe('999997');
 });
 
-test.fixme('a cancellation reported by the site toasts "注销成功" and opens the consent page', async ({
-  page,
-  baseURL,
-}) => {
+test('a cancellation reported by the site toasts "注销成功" and opens the consent page', async ({ page, baseURL }) => {
   // Needs the web view's JavaScript bridge, which carries the site's report to the app.
   const session = await serverSession(baseURL, uniquePhone());
   await start(page, { consent: '1.0', session });
   await hooks(page, 'pushNamed', '/accountManagement');
   await page.getByRole('button', { name: '注销账号' }).click();
-  await page.frameLocator('iframe').getByRole('button', { name: '确认注销' }).click();
+  await page.frameLocator('[data-testid="my-web-view"]').getByRole('button', { name: '确认注销' }).click();
   await expect(page.getByTestId('toast')).toContainText('注销成功');
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
 });

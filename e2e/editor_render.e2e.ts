@@ -288,7 +288,11 @@ test.describe('hostile content stays inert', () => {
         const all = [...document.querySelectorAll('*')];
         return {
           pwned: (window as unknown as { __pwned?: number }).__pwned ?? 0,
-          scripts: document.body.querySelectorAll('script, iframe, object, embed').length,
+          // The shell's own talk frame lies outside the drawn document.
+          scripts:
+            document.body.querySelectorAll('script').length +
+            (document.querySelector('[data-testid="content-probe"]')?.querySelectorAll('iframe, object, embed')
+              .length ?? 0),
           onAttrs: all.flatMap((el) => [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name)),
           scriptAddresses: all.flatMap((el) =>
             [...el.attributes]

@@ -4,6 +4,7 @@ import { startTestServer } from '../server/test_server';
 export default async function globalSetup() {
   const server = await startTestServer({ staticDir: 'dist' });
   process.env.E2E_BASE_URL = server.baseUrl;
+  process.env.E2E_FOREIGN_URL = server.foreignUrl;
   return async () => {
     await server.close();
   };

@@ -85,7 +85,7 @@ button{display:block;width:100%;height:46px;border-radius:23px;font-size:16px;ma
 #confirm{background:#1e64ff;color:#fff}#back{background:#fff;color:#1e64ff}
 #status{color:#c0392b;min-height:24px}
 </style>
-<script src="/pages/bridge_shim.js"></script>
+<script src="/pages/velquin_bridge.js"></script>
 </head><body>
 <main id="page" data-page="${data}">
 <h1>注销Tessaly账号</h1>
@@ -100,7 +100,7 @@ button{display:block;width:100%;height:46px;border-radius:23px;font-size:16px;ma
   var status = document.getElementById('status');
   function call(name) {
     var args = Array.prototype.slice.call(arguments, 1);
-    var bridge = window.callHandler || (window.velquinBridge && window.velquinBridge.callHandler);
+    var bridge = window.velquinBridge && window.velquinBridge.callHandler;
     if (typeof bridge !== 'function') { status.textContent = '未连接到应用'; return; }
     try { Promise.resolve(bridge.apply(window, [name].concat(args))).catch(function () {}); } catch (e) {}
   }

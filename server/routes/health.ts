@@ -20,5 +20,14 @@ export function registerHealth(app: FastifyInstance, ctx: ServerContext): void {
       const user = findOrCreateUser(ctx.db, phone);
       return ok({ sessionId: createSession(ctx.db, user.id), userId: String(user.id), regTime: user.reg_time });
     });
+
+    // The feedback the server holds for a user, so browser tests can see what a form sent.
+    app.get('/__test/feedback', async (req) => {
+      const userId = Number((req.query as { userId?: string }).userId);
+      const rows = ctx.db
+        .prepare('SELECT feedback_type AS type, body FROM feedback WHERE user_id = ? ORDER BY id')
+        .all(Number.isInteger(userId) ? userId : -1);
+      return ok(rows);
+    });
   }
 }

@@ -1,12 +1,20 @@
-import { useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef } from 'react';
+import loadingImage from '../assets/images/loading.svg';
+import nonetImage from '../assets/images/nonet.svg';
+import otherImage from '../assets/images/other.svg';
 import { GlobalKey } from '../ui/global_key';
+import { useNavigator, useRoute } from '../ui/navigator_view';
+import { usePageState } from '../ui/use_page_state';
+import { isOpenableUrl } from '../utils/safe_url';
+import { vqNavigatorPush } from '../utils/vq_navigator_push';
+import css from './web_view.module.css';
+import { FRAME_SANDBOX, IframeWebFrame } from './web_view_frame';
+import { ownOrigins, webViewServices } from './web_view_services';
+import { _MyWebViewState, type WebViewController } from './web_view_state';
 
-/** Controls the embedded page's own history. Either call may fail (the frame is gone). */
-export interface WebViewController {
-  canGoBack(): Promise<boolean>;
-  goBack(): Promise<void>;
-}
+export type { WebViewController } from './web_view_state';
 
+/** What a key holder reaches of the view. */
 export interface MyWebViewState {
   /** Null until the frame exists. */
   webViewController: WebViewController | null;
@@ -15,95 +23,146 @@ export interface MyWebViewState {
 /** The web page view's top-level key: the document viewer reaches the controller through it. */
 export const globalKey = new GlobalKey<MyWebViewState>();
 
-function sameOriginHref(frame: HTMLIFrameElement): string | null {
-  try {
-    const href = frame.contentWindow?.location.href;
-    return href && href !== 'about:blank' ? href : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Follows the frame's page loads. The history of a cross-origin page cannot be read, so only
- * same-origin pages (the stand-in pages the app's own server serves) can go back.
- */
-export class FrameController implements WebViewController {
-  private readonly visited: string[] = [];
-
-  constructor(private readonly frame: HTMLIFrameElement) {}
-
-  /** Called on every load of the frame. */
-  loaded(): void {
-    const href = sameOriginHref(this.frame);
-    if (href === null) return;
-    const n = this.visited.length;
-    // Back in the frame (ours or the browser's) lands on the page before the last.
-    if (n >= 2 && this.visited[n - 2] === href) this.visited.pop();
-    else if (this.visited[n - 1] !== href) this.visited.push(href);
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return this.visited.length > 1 && sameOriginHref(this.frame) !== null;
-  }
-
-  async goBack(): Promise<void> {
-    if (!(await this.canGoBack())) return;
-    const win = this.frame.contentWindow;
-    if (!win) throw new Error('the web view is gone');
-    win.history.back();
-  }
-}
-
 export interface MyWebViewProps {
   url: string;
   /** Runs when the page asks to close itself, in place of leaving the route. */
   onClose?: () => void;
   /** Where the view's state is published (the document viewer passes `globalKey`). */
   stateKey?: GlobalKey<MyWebViewState>;
+  /** "talk" for the talk overlay's view (see `MyTalkWebView`). */
+  profile?: 'page' | 'talk';
+  onChangeShow?: (value: string) => void;
 }
 
-/** The in-app web page view. */
-export function MyWebView({ url, stateKey }: MyWebViewProps) {
-  const frameRef = useRef<HTMLIFrameElement>(null);
-  const stateRef = useRef<MyWebViewState>({ webViewController: null });
-  const controllerRef = useRef<FrameController | null>(null);
+/** A link the page may not follow in place opens in a page of its own, with an empty title. */
+function openOtherPage(url: string): void {
+  void import('./other').then((m) => vqNavigatorPush(createElement(m.OtherPage, { url, title: '' })));
+}
+
+/** Camera and microphone only for the product's own pages, whatever the frame navigates to. */
+function allowList(origins: readonly string[]): string {
+  const list = origins.join(' ');
+  return list === '' ? "camera 'none'; microphone 'none'" : `camera ${list}; microphone ${list}`;
+}
+
+const PULL_DISTANCE = 60;
+
+/** The in-app web page view with its bridge, loading and error panels. */
+export function MyWebView({ url, onClose, stateKey, profile, onChangeShow }: MyWebViewProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = usePageState(
+    () => new _MyWebViewState({ url, onClose, profile, onChangeShow }, webViewServices(nav, route, openOtherPage)),
+  );
 
   useEffect(() => {
-    const frame = frameRef.current;
-    const state = stateRef.current;
-    if (!frame) return;
-    const controller = new FrameController(frame);
-    controllerRef.current = controller;
-    state.webViewController = controller;
-    // The first page may have loaded before this effect ran.
-    if (frame.contentDocument?.readyState === 'complete') controller.loaded();
-    if (stateKey) stateKey.currentState = state;
+    if (!stateKey) return;
+    stateKey.currentState = state;
     return () => {
-      state.webViewController = null;
-      if (stateKey && stateKey.currentState === state) stateKey.currentState = null;
+      if (stateKey.currentState === state) stateKey.currentState = null;
     };
-  }, [stateKey]);
+  }, [stateKey, state]);
+
+  useEffect(() => {
+    const changed = () => state.didChangeMetrics();
+    window.addEventListener('resize', changed);
+    window.visualViewport?.addEventListener('resize', changed);
+    return () => {
+      window.removeEventListener('resize', changed);
+      window.visualViewport?.removeEventListener('resize', changed);
+    };
+  }, [state]);
+
+  if (!state.webViewVisible) return <div className={css.view} />;
+  return (
+    <div className={css.view} data-testid={profile === 'talk' ? 'talk-view' : 'web-view'}>
+      <WebFrame state={state} url={url} />
+      <Panel state={state} />
+    </div>
+  );
+}
+
+function WebFrame({ state, url }: { state: _MyWebViewState; url: string }) {
+  const ref = useRef<HTMLIFrameElement>(null);
+  const origins = useRef(ownOrigins()).current;
+
+  useEffect(() => {
+    const frame = ref.current;
+    if (!frame) return;
+    // This effect runs before the view's own; the state must be started before the frame reports.
+    state.mount();
+    const layer = new IframeWebFrame(frame, {
+      url,
+      ownOrigins: origins,
+      events: state,
+      isOpenable: isOpenableUrl,
+      online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    });
+    state.created(layer);
+    layer.start();
+    return () => {
+      layer.dispose();
+      state.destroyed(layer);
+    };
+  }, [state, url, origins]);
 
   return (
     <iframe
-      ref={frameRef}
-      src={url}
+      ref={ref}
       title="web"
-      data-testid="my-web-view"
-      onLoad={() => controllerRef.current?.loaded()}
-      style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: '#fff' }}
+      data-testid={state.talk ? 'talk-frame' : 'my-web-view'}
+      className={css.frame}
+      sandbox={FRAME_SANDBOX}
+      allow={allowList(origins)}
+      referrerPolicy="strict-origin-when-cross-origin"
     />
   );
 }
 
-/** A plain embedded web view: no bridge, no panels. */
+function Panel({ state }: { state: _MyWebViewState }) {
+  const startY = useRef<number | null>(null);
+  const loading = state.progress < 1.0;
+  if (!loading && !state.showErrorPage) return null;
+
+  const pull = {
+    onTouchStart: (e: React.TouchEvent) => {
+      startY.current = e.touches[0]?.clientY ?? null;
+    },
+    onTouchEnd: (e: React.TouchEvent) => {
+      const from = startY.current;
+      startY.current = null;
+      const to = e.changedTouches[0]?.clientY;
+      if (from !== null && to !== undefined && to - from > PULL_DISTANCE) state.pullRefresh();
+    },
+  };
+
+  return (
+    <div className={css.panel} data-testid={loading ? 'web-loading' : 'web-error'} {...pull}>
+      {state.refreshing && <div className={css.refreshing} role="status" aria-label="刷新中" />}
+      <div className={css.card}>
+        {loading ? (
+          <>
+            <img className={css.loadingImage} src={loadingImage} alt="" />
+            <div className={css.loadingText}>内容加载中</div>
+          </>
+        ) : (
+          <>
+            <img className={css.errorImage} src={state.errorType === 'net' ? nonetImage : otherImage} alt="" />
+            <div className={css.line1}>{state.errorType === 'net' ? '当前网络不可用' : '发生了点小状况，请重试'}</div>
+            <div className={css.line2}>{state.errorType === 'net' ? '请检查你的网络设置' : state.errorMessage}</div>
+            <button className={css.retry} onClick={() => void state.retry()}>
+              <span aria-hidden="true">⟳ </span>重试
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A plain embedded web view: no bridge, no panels; sandboxed like every frame. */
 export function MyCommonWebView({ url }: { url: string }) {
   return (
-    <iframe
-      src={url}
-      title="web"
-      style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: '#fff' }}
-    />
+    <iframe src={isOpenableUrl(url) ? url : undefined} title="web" sandbox={FRAME_SANDBOX} className={css.frame} />
   );
 }

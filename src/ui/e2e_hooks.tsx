@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { setLoginReturnTab } from '../pages/index_globals';
+import { setCurrentTabIndex, setLoginReturnTab } from '../pages/index_globals';
 import { globalKey, MyWebView } from '../pages/web_view';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
-import { eventBus, ReturnToHomeFromConversation } from '../utils/event_bus';
+import { eventBus, RemoveEventBus, ReturnToHomeFromConversation, SetTalkListEventBus } from '../utils/event_bus';
 import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
 import { GlobalKey } from './global_key';
@@ -52,7 +52,37 @@ export function installE2eHooks(nav: Navigator) {
       void import('./e2e_login_probe').then((m) => m.openLoginProbe(tab));
     },
     openWebView(url: string) {
-      vqNavigatorPush(createElement(MyWebView, { url, stateKey: globalKey }));
+      // Tests may name a page of the serving origin by its path.
+      const absolute = new URL(url, location.href).href;
+      vqNavigatorPush(createElement(MyWebView, { url: absolute, stateKey: globalKey }));
+    },
+    openOther(url: string, title = '') {
+      void import('../pages/other').then((m) =>
+        vqNavigatorPush(createElement(m.OtherPage, { url: new URL(url, location.href).href, title })),
+      );
+    },
+    openFeedback(kind: 'feedback' | 'complaint', sessionId: string) {
+      void import('../pages/feedback_page').then((m) =>
+        vqNavigatorPush(createElement(kind === 'feedback' ? m.FeedbackPage : m.ComplaintPage, { sessionId })),
+      );
+    },
+    /** The talk overlay on a page of its own, with the shell's list hand-back 1 s after a mode change. */
+    openTalk() {
+      void import('../pages/talk').then((m) =>
+        vqNavigatorPush(
+          createElement(m.MyTalkPage, {
+            onChangeShow: (_mode: string, list: unknown[]) => {
+              setTimeout(() => eventBus.fire(new SetTalkListEventBus(list)), 1000);
+            },
+          }),
+        ),
+      );
+    },
+    fireRemoveEvent() {
+      eventBus.fire(new RemoveEventBus());
+    },
+    setCurrentTab(tab: number) {
+      setCurrentTabIndex(tab);
     },
     webCanGoBack: () => globalKey.currentState?.webViewController?.canGoBack() ?? Promise.resolve(null),
     webGoBack: () => globalKey.currentState?.webViewController?.goBack(),

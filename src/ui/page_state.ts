@@ -10,7 +10,7 @@ export abstract class PageState {
   /** True between mount and dispose. */
   mounted = false;
   private listeners = new Set<Listener>();
-  private version = 0;
+  private notifications = 0;
   private frame: number | null = null;
 
   /** Start-up: subscriptions, timers, first requests. */
@@ -46,7 +46,7 @@ export abstract class PageState {
       this.frame = frameScheduler().request(() => {
         this.frame = null;
         if (!this.mounted) return;
-        this.version++;
+        this.notifications++;
         for (const l of [...this.listeners]) l();
       });
     }
@@ -58,5 +58,5 @@ export abstract class PageState {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getVersion = (): number => this.version;
+  readonly getVersion = (): number => this.notifications;
 }

@@ -1,11 +1,9 @@
 import { MetrelFlutterSdk } from '../../analytics_sdk/metrel_flutter_sdk';
 import { API } from '../../api';
-import { Channel } from '../../api/http_request';
 import '../../platform/clipboard';
 import { capability } from '../../platform/registry';
 import { globalNavigatorKey } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator_view';
-import { PageScaffold } from '../../ui/page_scaffold';
 import { usePageState } from '../../ui/use_page_state';
 import { productWebUrl } from '../../utils/app_config';
 import { eventBus, RemoveEventBus } from '../../utils/event_bus';
@@ -17,27 +15,14 @@ import { ProtocolModel } from '../../utils/protocol_model';
 import { ToastUtils } from '../../utils/toast_utils';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import { AgreementsPage } from '../agreements_page';
+import { ComplaintPage, FeedbackPage } from '../feedback_page';
 import { SettingsPage } from '../settings_page';
-import { MyWebView } from '../web_view';
 import css from './index.module.css';
 import { MyPageState } from './my_page_state';
 
 let _api: API | null = null;
 let _model: ProtocolModel | null = null;
 const model = () => (_model ??= new ProtocolModel());
-
-/** A product web page under a title bar (the feedback and complaint holders take this place). */
-function OwnWebPage({ title, url }: { title: string; url: string }) {
-  return (
-    <PageScaffold title={title}>
-      <MyWebView url={url} />
-    </PageScaffold>
-  );
-}
-
-function ownPageUrl(path: string, session: string): string {
-  return `${Channel.baseURL}${path}?openType=android&sessionId=${encodeURIComponent(session)}`;
-}
 
 const rows = [
   { text: '联系客服', icon: '☏', tap: (s: MyPageState) => s.tapService() },
@@ -60,10 +45,8 @@ export function MyPage() {
         launch: (key) => void LaunchUrlUtil.launch(key).catch((e) => logger.e(String(e))),
         openAgreement: (key, session) =>
           void vqNavigatorPush(<AgreementsPage documentKey={key} sessionText={session} />),
-        openFeedback: (session) =>
-          void vqNavigatorPush(<OwnWebPage title="意见反馈" url={ownPageUrl('mobile_mine_opinion', session)} />),
-        openComplaint: (session) =>
-          void vqNavigatorPush(<OwnWebPage title="举报投诉" url={ownPageUrl('mobile_mine_report', session)} />),
+        openFeedback: (session) => void vqNavigatorPush(<FeedbackPage sessionId={session} />),
+        openComplaint: (session) => void vqNavigatorPush(<ComplaintPage sessionId={session} />),
         openSettings: () => void vqNavigatorPush(<SettingsPage />),
         copy: (text) => capability('clipboard').writeText(text),
         unBindUser: () => void new MetrelFlutterSdk().unBindUser(),
