@@ -56,6 +56,16 @@ export function resultItems(stored: string, speakers?: string | null): Item[] {
     });
 }
 
+/** Characters XML 1.0 forbids (controls but tab, LF and CR; U+FFFE, U+FFFF; lone surrogates): word processors refuse them. */
+const XML_FORBIDDEN = new RegExp(
+  '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]|[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]',
+  'g',
+);
+
+export function xmlSafe(text: string): string {
+  return text.replace(XML_FORBIDDEN, '');
+}
+
 function clock(ms: number): string {
   const s = Math.floor(ms / 1000);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -71,16 +81,17 @@ export async function materialDocx(opts: {
   showSpeaker: boolean;
   showTimeStamp: boolean;
 }): Promise<Buffer> {
-  const children: Paragraph[] = [new Paragraph({ text: opts.title, heading: HeadingLevel.HEADING_1 })];
+  const title = xmlSafe(opts.title);
+  const children: Paragraph[] = [new Paragraph({ text: title, heading: HeadingLevel.HEADING_1 })];
   for (const item of resultItems(opts.stored, opts.speakers)) {
     const head: string[] = [];
-    if (opts.showSpeaker && item.role) head.push(item.role);
+    if (opts.showSpeaker && item.role) head.push(xmlSafe(item.role));
     if (opts.showTimeStamp && item.time !== null && item.role) head.push(clock(item.time));
     if (head.length > 0) {
       children.push(new Paragraph({ children: [new TextRun({ text: head.join('  '), bold: true, color: '666666' })] }));
     }
-    children.push(new Paragraph({ children: [new TextRun(item.text)], spacing: { after: 160 } }));
+    children.push(new Paragraph({ children: [new TextRun(xmlSafe(item.text))], spacing: { after: 160 } }));
   }
-  const doc = new Document({ creator: 'Velquin', title: opts.title, sections: [{ children }] });
+  const doc = new Document({ creator: 'Velquin', title, sections: [{ children }] });
   return Packer.toBuffer(doc);
 }

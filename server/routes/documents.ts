@@ -4,6 +4,7 @@ import { parseJson, stringifyJson } from '../../src/utils/json';
 import { getDocumentText } from '../../src/utils/note_block';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
+import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
@@ -70,7 +71,10 @@ export function createDocument(db: DB, userId: number, name: string, bizId: stri
   return id;
 }
 
-function listItem(r: DocRow) {
+/** What a list reply holds: never the text, which may be large. */
+type ListRow = Pick<DocRow, 'zorvel_id' | 'name' | 'favorite' | 'create_time' | 'update_time'>;
+
+function listItem(r: ListRow) {
   return {
     zorvelId: r.zorvel_id,
     zorvelName: r.name,
@@ -107,10 +111,6 @@ ${body}
 </body></html>`;
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 export function registerDocuments(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
@@ -137,10 +137,10 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM documents WHERE ${where}`).get(...params) as { n: number }).n;
     const rows = db
       .prepare(
-        `SELECT zorvel_id, name, result, result_type, images, favorite, create_time, update_time FROM documents
+        `SELECT zorvel_id, name, favorite, create_time, update_time FROM documents
          WHERE ${where} ORDER BY create_time DESC, rowid DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, pageSize, (pageNo - 1) * pageSize) as DocRow[];
+      .all(...params, pageSize, (pageNo - 1) * pageSize) as ListRow[];
     return ok({ datas: rows.map(listItem), pageCount: Math.ceil(total / pageSize), pageNo, pageSize, total });
   };
   app.get('/ZVV2AdaptService/v1/zorvel/list', list(false));
@@ -225,7 +225,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     db.prepare(
       'INSERT INTO shares (token, user_id, zorvel_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(token, user.id, id, kind, content, Date.now());
-    return ok({ url: `${origin(req)}/share/${token}` });
+    return ok({ url: `${publicOrigin(req)}/share/${token}` });
   };
   // What a share link opens: read-only, and gone once the document is recycled.
   app.get<{ Params: { token: string } }>('/share/:token', async (req, reply) => {
@@ -235,7 +235,14 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
       | { user_id: number; zorvel_id: string; kind: string; content: string | null }
       | undefined;
     const doc = row ? findDocument(db, row.user_id, row.zorvel_id) : null;
-    reply.type('text/html; charset=utf-8');
+    // The page shows user text: no script may run in it, whatever the text holds.
+    reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+      )
+      .header('x-content-type-options', 'nosniff');
     if (!row || !doc) return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
     return reply.send(sharePage(doc.name, sharedLines(row.kind, row.content, doc)));
   });
