@@ -9,17 +9,17 @@ import { rememberUser, sessionHeader, userForSession } from './session';
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
 /**
- * Routes that carry a whole document or transcript. The largest real one expected is a
- * book-length document of about 1.5 M characters: some 4.5 MB of UTF-8, twice that once the
- * block JSON is escaped inside the body's JSON.
+ * Routes that carry a whole document or transcript, and what each may carry. The largest real document
+ * expected is about a million characters (a full-length book): some 3 MB of UTF-8, near 5 MB as block JSON
+ * escaped into the request. A tidy-up carries at most its own character bound (half a million, some 2 MB
+ * with its fields) and its saved result as much again.
  */
-export const LARGE_BODY_LIMIT = 12 * 1024 * 1024;
-const LARGE_BODY_ROUTES = new Set([
-  'POST /ZVV2AdaptService/v2/zorvel/result/fullSave',
-  'POST /ZVV2AdaptService/v1/hj/sequential/regularity',
-  'PUT /ZVV2AdaptService/v1/hyjy/hjProcess/:hjId/partialResults/18',
-  'POST /ZVV2AdaptService/v1/share/paragraphShares',
-]);
+export const LARGE_BODY_LIMITS: Record<string, number> = {
+  'POST /ZVV2AdaptService/v2/zorvel/result/fullSave': 6 * 1024 * 1024,
+  'POST /ZVV2AdaptService/v1/share/paragraphShares': 6 * 1024 * 1024,
+  'POST /ZVV2AdaptService/v1/hj/sequential/regularity': 4 * 1024 * 1024,
+  'PUT /ZVV2AdaptService/v1/hyjy/hjProcess/:hjId/partialResults/18': 4 * 1024 * 1024,
+};
 
 /** Routes that take a body without a session: the login road, the version check, uploads by address, tests. */
 const OPEN_ROUTES = [
@@ -140,7 +140,10 @@ function hasBody(req: FastifyRequest): boolean {
 export function registerBodyParsing(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (methods.some((m) => LARGE_BODY_ROUTES.has(`${m} ${route.url}`))) route.bodyLimit ??= LARGE_BODY_LIMIT;
+    for (const m of methods) {
+      const limit = LARGE_BODY_LIMITS[`${m} ${route.url}`];
+      if (limit) route.bodyLimit ??= limit;
+    }
   });
 
   app.addHook('preParsing', async (req, reply, payload) => {

@@ -33,6 +33,8 @@ addMigrations('documents', [
      content TEXT,
      create_time INTEGER NOT NULL
    );`,
+  // The list reads only this index: the columns after a large text sit behind its overflow pages.
+  `CREATE INDEX documents_list ON documents(user_id, recycled, create_time, favorite, name, update_time, zorvel_id);`,
 ]);
 
 export const NOT_FOUND_DOC = () => fail('300001', '文档不存在');
@@ -134,10 +136,14 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     }`;
     const params: unknown[] = [user.id];
     if (name) params.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM documents WHERE ${where}`).get(...params) as { n: number }).n;
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM documents INDEXED BY documents_list WHERE ${where}`).get(...params) as {
+        n: number;
+      }
+    ).n;
     const rows = db
       .prepare(
-        `SELECT zorvel_id, name, favorite, create_time, update_time FROM documents
+        `SELECT zorvel_id, name, favorite, create_time, update_time FROM documents INDEXED BY documents_list
          WHERE ${where} ORDER BY create_time DESC, rowid DESC LIMIT ? OFFSET ?`,
       )
       .all(...params, pageSize, (pageNo - 1) * pageSize) as ListRow[];
