@@ -155,7 +155,8 @@ export function registerBodyParsing(app: FastifyInstance, ctx: ServerContext): v
       rememberUser(req, user);
       return payload;
     }
-    // The body stays unread; closing the connection drops it.
+    // The body stays unread; closing the connection drops it. Test mode still notes that the request came.
+    ctx.test?.record(req);
     reply.header('connection', 'close').code(200).send(SESSION_INVALID());
     return reply as never;
   });
