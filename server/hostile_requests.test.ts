@@ -238,6 +238,15 @@ describe('hostile requests over HTTP', () => {
       const refused = await ask(session);
       expect(refused.code).toBe('500030');
       expect(refused.desc).toBeTruthy();
+      // Attached materials: the same one many times counts once; more than the page allows is refused.
+      const many = await post(
+        GENERATE,
+        { promptTemplate: 'DUMMY', contextId: '', hjIds: Array(5000).fill(hjId) },
+        session,
+      );
+      expect(many.code).toBe('500030');
+      const tooMany = Array.from({ length: 11 }, (_, i) => `m${i}`);
+      expect((await post(GENERATE, { promptTemplate: 'DUMMY', hjIds: tooMany })).code).toBe('400014');
       const other = await server.session('13800000078');
       expect((await ask(other.sessionId)).code).toBe('000000');
       const polled = await raw({

@@ -19,6 +19,10 @@ export const MAX_TASKS_PER_USER = 20;
 const MAX_TASKS = 5000;
 /** A task nobody asks for again within this span is forgotten. */
 const TASK_TTL_MS = 30 * 60 * 1000;
+/** Materials one template generation may attach (the page's own limit). */
+const MAX_ATTACHED = 10;
+/** Characters of question and source the offline writer works from. */
+const MAX_SOURCE_CHARS = 200_000;
 /** What a context id may be: it goes back to the client in a header. */
 const CONTEXT_ID = /^[\x21-\x7e]{1,128}$/;
 
@@ -165,12 +169,16 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     }
     // The template page's attached materials: gone ones are named so the page can mark them, the others are read.
     if (!chat && Array.isArray(body.hjIds) && body.hjIds.length > 0) {
-      const ids = body.hjIds.map((v: unknown) => text(v));
+      const ids: string[] = [...new Set<string>(body.hjIds.map((v: unknown) => text(v)))];
+      if (ids.length > MAX_ATTACHED) return fail('400014', `最多可添加${MAX_ATTACHED}个素材`);
       const deletedHjIds = ids.filter((id: string) => !findMaterial(ctx.db, user.id, id));
       if (deletedHjIds.length > 0) return fail('400013', JSON.stringify({ deletedHjIds }));
       const texts = ids.map((id: string) => materialPlainText(ctx.db, user.id, id) ?? '').filter((t: string) => t);
       if (texts.length > 0) input.source = [input.source, ...texts].filter((t) => t).join('\n');
     }
+    // The writer reads a bounded part of what it is given, however many and however long the texts.
+    input.source = input.source.slice(0, MAX_SOURCE_CHARS);
+    input.question = input.question.slice(0, MAX_SOURCE_CHARS);
     const contextId = contextFor(body);
     if (hjId || queues(input, body)) {
       const taskId = queue(user.id, input, chat, contextId);
