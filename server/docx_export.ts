@@ -1,5 +1,5 @@
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
-import { parseJson } from '../src/utils/json';
+import { parseJsonFast } from './fast_json';
 
 interface Item {
   text: string;
@@ -35,7 +35,7 @@ function roleNames(doc: Record<string, any>): Map<string, string> {
 export function resultItems(stored: string, speakers?: string | null): Item[] {
   let doc: unknown;
   try {
-    doc = parseJson(stored);
+    doc = parseJsonFast(stored);
   } catch {
     return [{ text: stored, role: '', time: null }];
   }
@@ -45,7 +45,7 @@ export function resultItems(stored: string, speakers?: string | null): Item[] {
   const names = roleNames(d);
   if (names.size === 0 && speakers) {
     try {
-      for (const [k, v] of roleNames((parseJson(speakers) ?? {}) as Record<string, any>)) names.set(k, v);
+      for (const [k, v] of roleNames((parseJsonFast(speakers) ?? {}) as Record<string, any>)) names.set(k, v);
     } catch {}
   }
   return list

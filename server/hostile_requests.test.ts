@@ -11,8 +11,8 @@ import { secKey } from '../src/utils/app_config';
 import { EncryptUtils } from '../src/utils/encrypt_utils';
 import { startLoginTestServer } from './api_test_kit';
 import { buildServer } from './app';
-import { MAX_JSON_DEPTH } from './body_parsing';
 import { MAX_HUNKS } from './bounded_patch';
+import { MAX_JSON_DEPTH } from './fast_json';
 import { SMS_FAILURES_PER_DAY, SMS_SENDS_PER_ADDRESS, SMS_SENDS_PER_DAY } from './routes/account';
 import { MAX_TASKS_PER_USER } from './routes/ai';
 import { insertMaterial, MAX_TIDY_CHARS } from './routes/materials';
@@ -175,6 +175,15 @@ describe('hostile requests over HTTP', () => {
     expect(row.images).toContain('"w":1.5');
     // The recorder answers after holding such a body.
     expect((await fetch(`${server.baseUrl}__test/requests`)).status).toBe(200);
+  });
+
+  it('takes a full save over the default limit up to its own', async () => {
+    const made = await post('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: '长文' });
+    const result = JSON.stringify([{ type: 'paragraph', children: [{ text: '长'.repeat(1_200_000) }] }]);
+    const saved = await post(SAVE, { zorvelId: made.biz.zorvelId, result });
+    expect(saved.code).toBe('000000');
+    const small = await post('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: 'x', pad: 'x'.repeat(3 * MB) });
+    expect(small.code).toBe('413');
   });
 
   it('builds the share link from the server, never from the Host header; the page allows no script', async () => {

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseJson, stringifyJson } from '../../src/utils/json';
+import { stringifyJson } from '../../src/utils/json';
 import { getDocumentText } from '../../src/utils/note_block';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
+import { parseJsonFast } from '../fast_json';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
@@ -93,10 +94,10 @@ const escapeHtml = (t: string) =>
 function sharedLines(kind: string, content: string | null, doc: DocRow): string[] {
   try {
     if (kind === 'text') {
-      const blocks = parseJson(doc.result);
+      const blocks = parseJsonFast(doc.result);
       return Array.isArray(blocks) ? getDocumentText(blocks).split('\n') : [];
     }
-    const ps = (parseJson(content ?? '{}') as { ps?: { words?: { text?: unknown }[] }[] }).ps ?? [];
+    const ps = (parseJsonFast(content ?? '{}') as { ps?: { words?: { text?: unknown }[] }[] }).ps ?? [];
     return ps.flatMap((p) => (p.words ?? []).map((w) => String(w.text ?? '')));
   } catch {
     return [];
