@@ -1,6 +1,6 @@
 // Server throughput: health, document list and a 6 KB full save at 50 and 200 connections,
 // against a test-mode server of its own on 127.0.0.1. Each run is bounded in time and requests.
-// Run: npx tsx bench/server_load.ts
+// Run: npx tsx bench/server_load.ts [health|list|save ...] (all by default)
 import autocannon from 'autocannon';
 import { startServerProcess } from './server_process';
 
@@ -18,7 +18,7 @@ async function post(baseUrl: string, path: string, session: string, body: unknow
 
 function run(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    const inst = autocannon({ ...opts, duration: SECONDS, amount: MAX_REQUESTS }, (err, res) =>
+    const inst = autocannon({ ...opts, duration: SECONDS, maxOverallRequests: MAX_REQUESTS }, (err, res) =>
       err ? reject(err) : resolve(res),
     );
     // A hard stop in case the server stops answering.
@@ -54,14 +54,16 @@ try {
       },
     ],
   ];
+  const only = process.argv.slice(2);
   for (const connections of [50, 200]) {
-    for (const [name, opts] of cases) {
+    for (const [name, opts] of cases.filter(([n]) => only.length === 0 || only.includes(n))) {
       const r = await run({ ...opts, connections });
       const errors = r.errors + r.timeouts + r.non2xx;
+      const kinds = errors ? ` (${r.errors} socket, ${r.timeouts} time-outs, ${r.non2xx} non-2xx)` : '';
       console.log(
         `${name.padEnd(6)} ${String(connections).padStart(3)} conn: ${Math.round(r.requests.average)
           .toString()
-          .padStart(6)} req/s, p99 ${r.latency.p99} ms, errors ${errors}`,
+          .padStart(6)} req/s, p99 ${r.latency.p99} ms, errors ${errors}${kinds}`,
       );
     }
   }

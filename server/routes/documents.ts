@@ -5,6 +5,7 @@ import { getDocumentText } from '../../src/utils/note_block';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { parseJsonFast } from '../fast_json';
+import { groupWrite } from '../group_commit';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
@@ -178,9 +179,13 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     if (result === null) return fail('300002', '文档内容格式不正确');
     const images = Array.isArray(body.images) ? stringifyJson(body.images) : '[]';
     const type = textField(body, 'resultType') ?? 'NOTE_V2';
-    db.prepare(
-      'UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ?',
-    ).run(result, type, images, Date.now(), doc.zorvel_id, user.id);
+    await groupWrite(db, () =>
+      db
+        .prepare(
+          'UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ?',
+        )
+        .run(result, type, images, Date.now(), doc.zorvel_id, user.id),
+    );
     return ok(null);
   });
 
