@@ -2,6 +2,7 @@
 // health request sent meanwhile, and the server's memory. Budget: no stall over 200 ms, memory under 300 MB.
 // Every case is bounded in requests and cut off after CASE_LIMIT_MS. Run: npx tsx bench/server_abuse.ts
 
+import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
 import { startServerProcess } from './server_process';
@@ -104,6 +105,11 @@ try {
   const b = await server.session('13800000002');
   await post('/__test/settings', '', { 'writer.chunkDelayMs': 0 });
 
+  // Once to warm the probe up, then for reference.
+  prober.postMessage('start');
+  await new Promise((r) => setTimeout(r, 300));
+  prober.postMessage('stop');
+  await new Promise((r) => prober.once('message', r));
   await measure('(idle, for reference)', async () => {
     await new Promise((r) => setTimeout(r, 500));
     return '';
@@ -179,7 +185,7 @@ try {
   await post('/__test/settings', '', { 'writer.queue': 'never' });
 
   // A long transcript (a .txt material at the upload's 5 MB cut) and an edit of 1,000 hunks whose context it does not hold.
-  const line = 'the meeting transcript goes on and on with words, line after line of it\n';
+  const line = `${'the meeting transcript goes on and on with words, line after line of it; '.repeat(6)}\n`;
   const txt = Buffer.from(line.repeat(Math.ceil((5 * MB) / line.length)));
   const link = await fetch(`${base}/ZVFSSZXService/file/v1/uploadLink`, {
     method: 'POST',
@@ -226,15 +232,23 @@ try {
       ),
     ]),
   );
-  const allowed = patchToText(
-    Array.from({ length: 300 }, (_, i) => ({ ...stray, start1: i * 5000, start2: i * 5000 })),
-  );
-  await measure(`edit of 300 hunks (${Math.round(allowed.length / 1024)} KB), ${chars} of JSON`, async (signal) =>
+  // 300 hunks that do apply, spread over the whole text: the most work an accepted edit can ask.
+  const content: string = transcript.biz.transcriptResult;
+  const spots = Array.from({ length: 300 }, (_, i) => content.indexOf('line', Math.floor((i * content.length) / 300)));
+  let edited = content;
+  const applying = spots.map((at) => {
+    edited = `${edited.slice(0, at)}LINE${edited.slice(at + 4)}`;
+    const [hunk] = patchMake(content.slice(at - 16, at + 20), edited.slice(at - 16, at + 20));
+    return { ...hunk, start1: hunk.start1 + at - 16, start2: hunk.start2 + at - 16 };
+  });
+  const textMD5 = createHash('md5').update(edited, 'utf8').digest('hex');
+  const allowed = patchToText(applying);
+  await measure(`edit of 300 hunks that apply (${Math.round(allowed.length / 1024)} KB), ${chars}`, async (signal) =>
     codes([
       await post(
         '/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit',
         a,
-        { audioId, resultType: '40', textVersion: '', patchesText: allowed, textMD5: '' },
+        { audioId, resultType: '40', textVersion: '', patchesText: allowed, textMD5 },
         signal,
       ),
     ]),

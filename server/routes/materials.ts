@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/utils/json';
 import { applyPatchText } from '../bounded_patch';
@@ -8,6 +8,7 @@ import { sendWithRanges } from '../media_range';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser, type User } from '../session';
+import { checkText } from '../text_check';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
 import { SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
 
@@ -330,19 +331,16 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     if (version !== '' && version !== String(row.version)) return fail('500208', '内容已更新，请刷新后重试');
     const next = applyPatchText(textField(body, 'patchesText') ?? '', row.content);
     if (next === null) return fail('500209', '修改内容无法应用');
-    const md5 = createHash('md5').update(next, 'utf8').digest('hex');
-    if (md5 !== (textField(body, 'textMD5') ?? '').toLowerCase()) return fail('500210', '修改内容校验失败');
-    try {
-      const doc = JSON.parse(next);
-      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('not an object');
-    } catch {
-      return fail('500209', '修改内容无法应用');
-    }
-    db.prepare('UPDATE material_results SET content = ?, version = version + 1 WHERE hj_id = ? AND kind = ?').run(
-      next,
-      m.hj_id,
-      kind,
-    );
+    const check = await checkText(next);
+    if (check.md5 !== (textField(body, 'textMD5') ?? '').toLowerCase()) return fail('500210', '修改内容校验失败');
+    if (!check.object) return fail('500209', '修改内容无法应用');
+    // Another edit may have landed while the text was checked: only the version read may be replaced.
+    const saved = db
+      .prepare(
+        'UPDATE material_results SET content = ?, version = version + 1 WHERE hj_id = ? AND kind = ? AND version = ?',
+      )
+      .run(next, m.hj_id, kind, row.version);
+    if (saved.changes === 0) return fail('500208', '内容已更新，请刷新后重试');
     return ok({ version: String(row.version + 1) });
   });
 
