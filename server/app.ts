@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { parseJson, stringifyJson } from '../src/utils/json';
+import { stringifyJson } from '../src/utils/json';
+import { DEFAULT_BODY_LIMIT, registerBodyParsing } from './body_parsing';
 import type { ServerContext } from './context';
 import { openDb } from './db';
 import { registerRoutes } from './routes';
@@ -38,7 +39,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
   mkdirSync(opts.dataDir, { recursive: true });
   const app = Fastify({
     logger: false,
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // Paths may arrive with "//" after the host; they route as if written with one slash.
     rewriteUrl(raw) {
       const url = raw.url ?? '/';
@@ -62,22 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
   app.addHook('onClose', async () => db.close());
 
   // JSON bodies keep integers beyond 2^53 exact; the raw text stays available to handlers.
-  const jsonParser = (req: FastifyRequest, body: string, done: (e: Error | null, v?: unknown) => void) => {
-    (req as { rawBody?: string }).rawBody = body;
-    if (body.trim() === '') return done(null, null);
-    try {
-      done(null, parseJson(body));
-    } catch (e) {
-      (e as { statusCode?: number }).statusCode = 400;
-      done(e as Error);
-    }
-  };
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(['application/json', 'application/stream+json'], { parseAs: 'string' }, jsonParser);
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
-    (req as { rawBody?: string }).rawBody = body as string;
-    done(null, body);
-  });
+  registerBodyParsing(app, ctx);
   app.setReplySerializer((payload) => stringifyJson(payload));
 
   app.addHook('onRequest', async (req, reply) => {

@@ -14,6 +14,11 @@ const migrations: string[] = [
      user_id INTEGER NOT NULL REFERENCES users(id),
      created_at INTEGER NOT NULL
    );`,
+  // Sessions expire after a quiet spell; the account site's ones end with the app session's logout.
+  `ALTER TABLE sessions ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'app';
+   UPDATE sessions SET last_seen = created_at;
+   CREATE INDEX sessions_by_user ON sessions(user_id, kind);`,
 ];
 
 /** Later modules add their own steps under a name, so each family of tables migrates on its own. */
@@ -26,6 +31,8 @@ export function addMigrations(family: string, steps: string[]): void {
 export function openDb(path: string): DB {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // An acknowledged save survives a power loss, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

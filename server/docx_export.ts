@@ -1,5 +1,5 @@
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
-import { parseJson } from '../src/utils/json';
+import { parseJsonFast } from './fast_json';
 
 interface Item {
   text: string;
@@ -35,7 +35,7 @@ function roleNames(doc: Record<string, any>): Map<string, string> {
 export function resultItems(stored: string, speakers?: string | null): Item[] {
   let doc: unknown;
   try {
-    doc = parseJson(stored);
+    doc = parseJsonFast(stored);
   } catch {
     return [{ text: stored, role: '', time: null }];
   }
@@ -45,7 +45,7 @@ export function resultItems(stored: string, speakers?: string | null): Item[] {
   const names = roleNames(d);
   if (names.size === 0 && speakers) {
     try {
-      for (const [k, v] of roleNames((parseJson(speakers) ?? {}) as Record<string, any>)) names.set(k, v);
+      for (const [k, v] of roleNames((parseJsonFast(speakers) ?? {}) as Record<string, any>)) names.set(k, v);
     } catch {}
   }
   return list
@@ -54,6 +54,15 @@ export function resultItems(stored: string, speakers?: string | null): Item[] {
       const id = x.role == null ? '' : String(x.role);
       return { text: textOf(x), role: names.get(id) ?? id, time: timeOf(x) };
     });
+}
+
+/** Characters XML 1.0 forbids (controls but tab, LF and CR; U+FFFE, U+FFFF; lone surrogates): word processors refuse them. */
+const XML_FORBIDDEN =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes.
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+export function xmlSafe(text: string): string {
+  return text.replace(XML_FORBIDDEN, '');
 }
 
 function clock(ms: number): string {
@@ -71,16 +80,17 @@ export async function materialDocx(opts: {
   showSpeaker: boolean;
   showTimeStamp: boolean;
 }): Promise<Buffer> {
-  const children: Paragraph[] = [new Paragraph({ text: opts.title, heading: HeadingLevel.HEADING_1 })];
+  const title = xmlSafe(opts.title);
+  const children: Paragraph[] = [new Paragraph({ text: title, heading: HeadingLevel.HEADING_1 })];
   for (const item of resultItems(opts.stored, opts.speakers)) {
     const head: string[] = [];
-    if (opts.showSpeaker && item.role) head.push(item.role);
+    if (opts.showSpeaker && item.role) head.push(xmlSafe(item.role));
     if (opts.showTimeStamp && item.time !== null && item.role) head.push(clock(item.time));
     if (head.length > 0) {
       children.push(new Paragraph({ children: [new TextRun({ text: head.join('  '), bold: true, color: '666666' })] }));
     }
-    children.push(new Paragraph({ children: [new TextRun(item.text)], spacing: { after: 160 } }));
+    children.push(new Paragraph({ children: [new TextRun(xmlSafe(item.text))], spacing: { after: 160 } }));
   }
-  const doc = new Document({ creator: 'Velquin', title: opts.title, sections: [{ children }] });
+  const doc = new Document({ creator: 'Velquin', title, sections: [{ children }] });
   return Packer.toBuffer(doc);
 }

@@ -53,6 +53,10 @@ export function rawQuery(url: string): [string, string][] {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The recorder keeps the latest requests only, so a long run does not grow the server without end. */
+export const MAX_RECORDED = 1000;
+const MAX_COUNTED_PATHS = 5000;
+
 export class TestControl {
   requests: RecordedRequest[] = [];
   counts = new Map<string, number>();
@@ -65,7 +69,9 @@ export class TestControl {
   record(req: FastifyRequest & { rawBody?: string | null }): void {
     const rawUrl = originalUrl(req);
     const path = normalizePath(rawUrl);
-    this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
+    const seen = this.counts.get(path);
+    if (seen !== undefined || this.counts.size < MAX_COUNTED_PATHS) this.counts.set(path, (seen ?? 0) + 1);
+    if (this.requests.length >= MAX_RECORDED) this.requests.splice(0, this.requests.length - MAX_RECORDED + 1);
     this.requests.push({
       method: req.method,
       rawUrl,

@@ -47,7 +47,10 @@ describe('SMS login over HTTP', () => {
     expect(account.biz).toMatchObject({ userId: first.biz.userInfo.userId, phone: '13912345678' });
     expect(typeof account.biz.regTime).toBe('number');
 
+    // A second code for the same number only after the resend countdown.
+    server.ctx.test!.settings.set('clockOffsetMs', 61_000);
     const again = await login('13912345678');
+    server.ctx.test!.settings.delete('clockOffsetMs');
     expect(again.biz.isReg).toBe(0);
     expect(again.biz.userInfo.userId).toBe(first.biz.userInfo.userId);
 

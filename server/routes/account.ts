@@ -4,8 +4,8 @@ import type { ServerContext } from '../context';
 import { addMigrations } from '../db';
 import { serverKeys } from '../keys';
 import { fail, ok } from '../reply';
-import { createSession, dropSession, requireUser, sessionHeader } from '../session';
-import { issueAccountSiteToken, storeExportRequest } from './account_site';
+import { createSession, dropSession, requireUser, sessionHeader, sweepSessions } from '../session';
+import { dropAccountSiteTokens, issueAccountSiteToken, storeExportRequest } from './account_site';
 import { bodyMap, maskPhone, PHONE_PATTERN, queryText, textField } from './common';
 
 addMigrations('account', [
@@ -15,30 +15,74 @@ addMigrations('account', [
      created_at INTEGER NOT NULL,
      attempts INTEGER NOT NULL DEFAULT 0
    );`,
+  // Every send and every wrong try, kept a day, so limits hold across codes.
+  `CREATE TABLE sms_sends (phone TEXT NOT NULL, address TEXT NOT NULL, sent_at INTEGER NOT NULL);
+   CREATE INDEX sms_sends_by_phone ON sms_sends(phone, sent_at);
+   CREATE INDEX sms_sends_by_address ON sms_sends(address, sent_at);
+   CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
+   CREATE TABLE sms_failures (phone TEXT NOT NULL, failed_at INTEGER NOT NULL);
+   CREATE INDEX sms_failures_by_phone ON sms_failures(phone, failed_at);`,
 ]);
 
 /** What the app sends beside the encrypted phone number; configuration, same value as the app's. */
 const SEC_KEY = process.env.VELQUIN_SEC_KEY ?? '1003';
 const CODE_TTL_MS = 5 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The app's own resend countdown. */
+export const SMS_INTERVAL_MS = 60 * 1000;
+export const SMS_SENDS_PER_DAY = 10;
+/** Sends from one client address, to any numbers, within the window. */
+export const SMS_SENDS_PER_ADDRESS = 30;
+const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
+/** Wrong codes for one number within a day, whatever code they were meant for. */
+export const SMS_FAILURES_PER_DAY = 10;
+
+const TOO_FREQUENT = () => fail('100006', '验证码发送过于频繁，请稍后再试');
+const TOO_MANY_TRIES = () => fail('100007', '验证码错误次数过多，请明天再试');
 
 /** AccountService, the version check, the protocol version and the user's role. */
 export function registerAccount(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const keys = serverKeys(ctx.dataDir);
+  sweepSessions(db);
 
   // Development and test builds of the app encrypt with this key (a release build has its own).
   app.get('/__dev/publicKey', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(keys.publicPem));
 
+  // Tests move the server's clock forward with the setting "clockOffsetMs".
+  const now = () => {
+    const offset = ctx.test?.settings.get('clockOffsetMs');
+    return Date.now() + (typeof offset === 'number' ? offset : 0);
+  };
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  const failuresToday = (phone: string, at: number) =>
+    count('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND failed_at > ?', phone, at - DAY_MS);
+
   app.post('/AccountService/v1/sms/login/send', async (req) => {
     const phone = queryText(req, 'phone');
     if (!PHONE_PATTERN.test(phone)) return fail('100001', '手机号码格式不正确');
+    const at = now();
+    db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(at - DAY_MS);
+    db.prepare('DELETE FROM sms_failures WHERE failed_at < ?').run(at - DAY_MS);
+    const address = req.ip;
+    if (
+      count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', phone, at - SMS_INTERVAL_MS) > 0 ||
+      count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', phone, at - DAY_MS) >=
+        SMS_SENDS_PER_DAY ||
+      count('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?', address, at - ADDRESS_WINDOW_MS) >=
+        SMS_SENDS_PER_ADDRESS
+    ) {
+      return TOO_FREQUENT();
+    }
+    if (failuresToday(phone, at) >= SMS_FAILURES_PER_DAY) return TOO_MANY_TRIES();
+    db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)').run(phone, address, at);
     const fixed = ctx.test?.settings.get('smsCode');
     const code = ctx.testMode ? String(fixed ?? '123456') : String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       `INSERT INTO sms_codes (phone, code, created_at, attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET code = excluded.code, created_at = excluded.created_at, attempts = 0`,
-    ).run(phone, code, Date.now());
+    ).run(phone, code, at);
     ctx.log(`SMS code for ${maskPhone(phone)}: ${code}`);
     return ok(null);
   });
@@ -52,14 +96,18 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const row = db.prepare('SELECT code, created_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
       | { code: string; created_at: number; attempts: number }
       | undefined;
-    if (!row || Date.now() - row.created_at > CODE_TTL_MS || row.attempts >= MAX_ATTEMPTS) {
+    const at = now();
+    if (failuresToday(phone, at) >= SMS_FAILURES_PER_DAY) return TOO_MANY_TRIES();
+    if (!row || at - row.created_at > CODE_TTL_MS || row.attempts >= MAX_ATTEMPTS) {
       return fail('100004', '验证码已失效，请重新获取');
     }
     if (typed !== row.code) {
       db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+      db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)').run(phone, at);
       return fail('100003', '验证码错误');
     }
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
     const existing = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
     const userId = existing
       ? existing.id
@@ -78,7 +126,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   app.put('/AccountService/v1/accounts/logout', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    dropSession(db, sessionHeader(req) ?? '');
+    dropSession(db, sessionHeader(req) ?? '', user.id);
+    // What the account site was handed for this user ends with the login.
+    dropAccountSiteTokens(db, user.id);
     return ok(null);
   });
 

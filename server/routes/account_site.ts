@@ -37,6 +37,11 @@ export function issueAccountSiteToken(db: DB, userId: number, now = Date.now()):
   return token;
 }
 
+/** Ends every account-site token handed out for the user (at logout). */
+export function dropAccountSiteTokens(db: DB, userId: number): void {
+  db.prepare('DELETE FROM account_site_tokens WHERE user_id = ?').run(userId);
+}
+
 /** The user of an unused, unexpired token, or null. */
 function tokenUser(db: DB, token: string, now: number): number | null {
   if (token === '') return null;

@@ -13,7 +13,21 @@ const QUERY = '/ZVV2AdaptService/v1/hj/queryTextGenerateTask';
 
 /** Inputs this long are written as a queued task, as the production service does with heavy jobs. */
 const QUEUE_FROM_CHARS = 2000;
-const MAX_TASKS = 500;
+/** Pending tasks one user may hold; more are refused, never dropped once acknowledged. */
+export const MAX_TASKS_PER_USER = 20;
+/** Pending tasks of all users together. */
+const MAX_TASKS = 5000;
+/** A task nobody asks for again within this span is forgotten. */
+const TASK_TTL_MS = 30 * 60 * 1000;
+/** Materials one template generation may attach (the page's own limit). */
+const MAX_ATTACHED = 10;
+/** Characters of question and source the offline writer works from. */
+const MAX_SOURCE_CHARS = 200_000;
+/** What a context id may be: it goes back to the client in a header. */
+const CONTEXT_ID = /^[\x21-\x7e]{1,128}$/;
+
+const TOO_MANY_TASKS = () => fail('500030', '当前生成任务较多，请稍后再试');
+const BAD_CONTEXT = () => fail('400', 'contextId 格式不正确');
 
 interface Task {
   userId: number;
@@ -21,6 +35,7 @@ interface Task {
   chat: boolean;
   contextId: string;
   polls: number;
+  createdAt: number;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -54,6 +69,22 @@ function chatInput(body: Record<string, any>): WriterRequest {
 
 export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
   const tasks = new Map<string, Task>();
+  const perUser = new Map<number, number>();
+  const forget = (taskId: string) => {
+    const task = tasks.get(taskId);
+    if (!task) return;
+    tasks.delete(taskId);
+    const left = (perUser.get(task.userId) ?? 1) - 1;
+    if (left > 0) perUser.set(task.userId, left);
+    else perUser.delete(task.userId);
+  };
+  const sweep = (now: number) => {
+    // Oldest first: stop at the first task still in time.
+    for (const [id, task] of tasks) {
+      if (now - task.createdAt <= TASK_TTL_MS) break;
+      forget(id);
+    }
+  };
 
   // Test mode can change the pace, the number of "PROCESSING" answers and whether requests queue.
   const setting = (key: string): unknown => ctx.test?.settings.get(`writer.${key}`);
@@ -86,27 +117,38 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     // Hijacked replies skip Fastify's header handling: carry over what the hooks set (CORS).
     const headers: Record<string, string | number | string[]> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'application/stream+json; charset=utf-8',
-      'cache-control': 'no-cache',
-      'x-context-id': contextId,
-    });
-    res.flushHeaders();
-    const pause = delayMs();
-    for (const line of lines) {
-      if (pause > 0) await sleep(pause);
-      if (res.destroyed) return;
-      res.write(line);
+    try {
+      res.writeHead(200, {
+        ...headers,
+        'content-type': 'application/stream+json; charset=utf-8',
+        'cache-control': 'no-cache',
+        'x-context-id': contextId,
+      });
+      res.flushHeaders();
+      const pause = delayMs();
+      for (const line of lines) {
+        if (pause > 0) await sleep(pause);
+        if (res.destroyed) return;
+        res.write(line);
+      }
+      finished = true;
+      res.end();
+    } catch (e) {
+      // Past the head there is no reply left to send: end the connection so the client is not left waiting.
+      ctx.log(`stream failed: ${String(e)}`);
+      res.destroy();
     }
-    finished = true;
-    res.end();
   }
 
-  function queue(userId: number, input: WriterRequest, chat: boolean, contextId: string): string {
+  /** A new task's id, or null when the user (or the server) holds as many pending tasks as allowed. */
+  function queue(userId: number, input: WriterRequest, chat: boolean, contextId: string): string | null {
+    const now = Date.now();
+    sweep(now);
+    const held = perUser.get(userId) ?? 0;
+    if (held >= MAX_TASKS_PER_USER || tasks.size >= MAX_TASKS) return null;
     const taskId = `task-${randomBytes(8).toString('hex')}`;
-    tasks.set(taskId, { userId, input, chat, contextId, polls: 0 });
-    if (tasks.size > MAX_TASKS) tasks.delete(tasks.keys().next().value as string);
+    tasks.set(taskId, { userId, input, chat, contextId, polls: 0, createdAt: now });
+    perUser.set(userId, held + 1);
     return taskId;
   }
 
@@ -114,6 +156,9 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx.db, req, reply);
     if (!user) return reply;
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, any>;
+    if (text(body.contextId) !== '' && !CONTEXT_ID.test(text(body.contextId))) {
+      return reply.code(400).send(BAD_CONTEXT());
+    }
     const input = chat ? chatInput(body) : generationInput(body);
     // A material's summary is written from the material's own text and always answered as a task.
     const hjId = chat ? null : text(body.hjId);
@@ -124,15 +169,20 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     }
     // The template page's attached materials: gone ones are named so the page can mark them, the others are read.
     if (!chat && Array.isArray(body.hjIds) && body.hjIds.length > 0) {
-      const ids = body.hjIds.map((v: unknown) => text(v));
+      const ids: string[] = [...new Set<string>(body.hjIds.map((v: unknown) => text(v)))];
+      if (ids.length > MAX_ATTACHED) return fail('400014', `最多可添加${MAX_ATTACHED}个素材`);
       const deletedHjIds = ids.filter((id: string) => !findMaterial(ctx.db, user.id, id));
       if (deletedHjIds.length > 0) return fail('400013', JSON.stringify({ deletedHjIds }));
       const texts = ids.map((id: string) => materialPlainText(ctx.db, user.id, id) ?? '').filter((t: string) => t);
       if (texts.length > 0) input.source = [input.source, ...texts].filter((t) => t).join('\n');
     }
+    // The writer reads a bounded part of what it is given, however many and however long the texts.
+    input.source = input.source.slice(0, MAX_SOURCE_CHARS);
+    input.question = input.question.slice(0, MAX_SOURCE_CHARS);
     const contextId = contextFor(body);
     if (hjId || queues(input, body)) {
       const taskId = queue(user.id, input, chat, contextId);
+      if (taskId === null) return TOO_MANY_TASKS();
       // A task reply is one JSON object with no newline after it.
       return reply.header('x-context-id', contextId).send(ok({ taskId, status: null }));
     }
@@ -147,12 +197,13 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx.db, req, reply);
     if (!user) return reply;
     const taskId = text((req.query as Record<string, unknown>).taskId);
+    sweep(Date.now());
     const task = tasks.get(taskId);
     if (!task || task.userId !== user.id) return fail('100002', '任务不存在');
     reply.header('x-context-id', task.contextId);
     task.polls++;
     if (task.polls <= taskPolls()) return ok({ taskId, status: 'PROCESSING' });
-    tasks.delete(taskId);
+    forget(taskId);
     await stream(req, reply, answerLines(writeAnswer(task.input), task.chat), task.contextId);
     return reply;
   });

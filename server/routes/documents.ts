@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseJson, stringifyJson } from '../../src/utils/json';
+import { stringifyJson } from '../../src/utils/json';
 import { getDocumentText } from '../../src/utils/note_block';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
+import { parseJsonFast } from '../fast_json';
+import { groupWrite } from '../group_commit';
+import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
@@ -33,6 +36,8 @@ addMigrations('documents', [
      content TEXT,
      create_time INTEGER NOT NULL
    );`,
+  // The list reads only this index: the columns after a large text sit behind its overflow pages.
+  `CREATE INDEX documents_list ON documents(user_id, recycled, create_time, favorite, name, update_time, zorvel_id);`,
 ]);
 
 export const NOT_FOUND_DOC = () => fail('300001', '文档不存在');
@@ -71,7 +76,10 @@ export function createDocument(db: DB, userId: number, name: string, bizId: stri
   return id;
 }
 
-function listItem(r: DocRow) {
+/** What a list reply holds: never the text, which may be large. */
+type ListRow = Pick<DocRow, 'zorvel_id' | 'name' | 'favorite' | 'create_time' | 'update_time'>;
+
+function listItem(r: ListRow) {
   return {
     zorvelId: r.zorvel_id,
     zorvelName: r.name,
@@ -88,10 +96,10 @@ const escapeHtml = (t: string) =>
 function sharedLines(kind: string, content: string | null, doc: DocRow): string[] {
   try {
     if (kind === 'text') {
-      const blocks = parseJson(doc.result);
+      const blocks = parseJsonFast(doc.result);
       return Array.isArray(blocks) ? getDocumentText(blocks).split('\n') : [];
     }
-    const ps = (parseJson(content ?? '{}') as { ps?: { words?: { text?: unknown }[] }[] }).ps ?? [];
+    const ps = (parseJsonFast(content ?? '{}') as { ps?: { words?: { text?: unknown }[] }[] }).ps ?? [];
     return ps.flatMap((p) => (p.words ?? []).map((w) => String(w.text ?? '')));
   } catch {
     return [];
@@ -106,10 +114,6 @@ function sharePage(title: string, lines: string[]): string {
 </head><body><h1>${escapeHtml(title)}</h1>
 ${body}
 </body></html>`;
-}
-
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }
 
 /** Whether a text is a JSON list (a stored document must decode as one). */
@@ -146,13 +150,17 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     }`;
     const params: unknown[] = [user.id];
     if (name) params.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM documents WHERE ${where}`).get(...params) as { n: number }).n;
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM documents INDEXED BY documents_list WHERE ${where}`).get(...params) as {
+        n: number;
+      }
+    ).n;
     const rows = db
       .prepare(
-        `SELECT zorvel_id, name, result, result_type, images, favorite, create_time, update_time FROM documents
+        `SELECT zorvel_id, name, favorite, create_time, update_time FROM documents INDEXED BY documents_list
          WHERE ${where} ORDER BY create_time DESC, rowid DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, pageSize, (pageNo - 1) * pageSize) as DocRow[];
+      .all(...params, pageSize, (pageNo - 1) * pageSize) as ListRow[];
     return ok({ datas: rows.map(listItem), pageCount: Math.ceil(total / pageSize), pageNo, pageSize, total });
   };
   app.get('/ZVV2AdaptService/v1/zorvel/list', list(false));
@@ -184,9 +192,13 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     if (!Array.isArray(body.images)) return fail('300007', '图片列表格式不正确');
     const images = stringifyJson(body.images);
     const type = textField(body, 'resultType') ?? 'NOTE_V2';
-    db.prepare(
-      'UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ?',
-    ).run(result, type, images, Date.now(), doc.zorvel_id, user.id);
+    await groupWrite(db, () =>
+      db
+        .prepare(
+          'UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ?',
+        )
+        .run(result, type, images, Date.now(), doc.zorvel_id, user.id),
+    );
     return ok(null);
   });
 
@@ -238,7 +250,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     db.prepare(
       'INSERT INTO shares (token, user_id, zorvel_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(token, user.id, id, kind, content, Date.now());
-    return ok({ url: `${origin(req)}/share/${token}` });
+    return ok({ url: `${publicOrigin(req)}/share/${token}` });
   };
   // What a share link opens: read-only, and gone once the document is recycled.
   app.get<{ Params: { token: string } }>('/share/:token', async (req, reply) => {
@@ -248,7 +260,14 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
       | { user_id: number; zorvel_id: string; kind: string; content: string | null }
       | undefined;
     const doc = row ? findDocument(db, row.user_id, row.zorvel_id) : null;
-    reply.type('text/html; charset=utf-8');
+    // The page shows user text: no script may run in it, whatever the text holds.
+    reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+      )
+      .header('x-content-type-options', 'nosniff');
     if (!row || !doc) return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
     return reply.send(sharePage(doc.name, sharedLines(row.kind, row.content, doc)));
   });

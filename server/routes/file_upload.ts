@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
+import { requestOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
 import { bodyMap, textField } from './common';
@@ -90,22 +91,6 @@ function lengthOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-/** This server's own origin as the client reached it; null for a Host header that is not a plain host. */
-function ownOrigin(req: FastifyRequest): string | null {
-  // Behind a proxy the public address is configuration.
-  const configured = process.env.VELQUIN_PUBLIC_ORIGIN;
-  if (configured) {
-    try {
-      return new URL(configured).origin;
-    } catch {
-      return null;
-    }
-  }
-  const host = req.host;
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return null;
-  return `${req.protocol}://${host}`;
-}
-
 function pendingUpload(db: DB, token: string) {
   return db
     .prepare(
@@ -114,9 +99,26 @@ function pendingUpload(db: DB, token: string) {
     .get(token, Date.now() - LINK_TTL_MS) as { file_id: string; user_id: number; file_length: number } | undefined;
 }
 
+/** Files in the uploads folder that no finished upload owns: what a killed server left half-written. */
+function removeUnfinishedUploads(ctx: ServerContext): void {
+  const dir = uploadsDir(ctx);
+  if (!existsSync(dir)) return;
+  const kept = new Set(
+    (
+      ctx.db.prepare('SELECT stored_name FROM uploaded_files WHERE uploaded_at IS NOT NULL').all() as {
+        stored_name: string;
+      }[]
+    ).map((r) => r.stored_name),
+  );
+  for (const name of readdirSync(dir)) {
+    if (!kept.has(name)) rmSync(join(dir, name), { force: true, recursive: true });
+  }
+}
+
 /** The upload link and the multipart target it points at. */
 export async function registerFileUpload(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  removeUnfinishedUploads(ctx);
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 4096 },
   });
@@ -132,7 +134,7 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
     if (fileName === '' || [...fileName].length > 255) return fail('400001', '文件名无效');
     if (fileLength === null || fileLength > MAX_UPLOAD_BYTES) return fail('400002', '文件大小无效');
     if (!KINDS.has(uploadType) || fileFormat.length > 16) return fail('400003', '文件类型无效');
-    const origin = ownOrigin(req);
+    const origin = requestOrigin(req);
     if (!origin) return fail('400004', '无法生成上传地址');
     const fileId = randomBytes(12).toString('hex');
     const token = randomBytes(24).toString('base64url');

@@ -3,7 +3,7 @@ import { createReadStream, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import type { DB } from '../db';
-import { materialDocx } from '../docx_export';
+import { materialDocx, xmlSafe } from '../docx_export';
 import {
   DOCUMENT_KINDS,
   decodeText,
@@ -193,7 +193,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
       .header('content-length', String(file.byteLength))
       .header(
         'content-disposition',
-        `attachment; filename="export.docx"; filename*=UTF-8''${encodeURIComponent(`${material.name}.docx`)}`,
+        `attachment; filename="export.docx"; filename*=UTF-8''${encodeURIComponent(`${xmlSafe(material.name)}.docx`)}`,
       )
       .header('access-control-expose-headers', 'x-context-id, content-length, content-disposition')
       .send(file);

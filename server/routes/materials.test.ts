@@ -204,13 +204,14 @@ describe('materials over HTTP', () => {
     expect(joined.map((p) => [p.pt, p.pg, p.prl])).toEqual(input.map((p: any) => [p.pt, p.pg, p.prl]));
     expect(joined[0].ws).toBe('大家好，我们开始本周的产品例会。先请各组同步一下进度。');
     expect(joined[1].ws).toBe('编辑器这边，保存速度已经优化完成，下周可以提测。');
-    const next = await api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 100, endIndex: 199 });
-    expect(next.biz.ps).toEqual([]);
-
-    expect((await api.getArticleRegularlyTaskId({ hjId: audio.hjId, ps: [] })).code).toBe('500008');
     actAs(b);
     const foreign = await api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 0, endIndex: 99 });
     expect(foreign.code).not.toBe('000000');
     expect((await api.getArticleRegularlyTaskId({ hjId: audio.hjId, ps: input })).code).not.toBe('000000');
+    actAs(a);
+    // The window that reached past the count was the last the app asks for: the task is gone with it.
+    const after = await api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 0, endIndex: 99 });
+    expect(after.code).toBe('500008');
+    expect((await api.getArticleRegularlyTaskId({ hjId: audio.hjId, ps: [] })).code).toBe('500008');
   });
 });

@@ -1,12 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { patchApply, patchFromText } from 'diff-match-patch-es';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/utils/json';
+import { applyPatchText } from '../bounded_patch';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { sendWithRanges } from '../media_range';
+import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser, type User, userForSession } from '../session';
+import { checkText } from '../text_check';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
 import { registerSisterRecords } from './materials_sister';
 import { SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
@@ -156,6 +158,13 @@ export function materialPlainText(db: DB, userId: number, hjId: string): string 
 }
 
 const MAX_TIDY_PARAGRAPHS = 5000;
+/** Characters one tidy-up may carry: a whole day of recorded speech is some 150 000. */
+export const MAX_TIDY_CHARS = 500_000;
+/** Tidy-ups one user keeps (pending or finished); a new one replaces the user's oldest. */
+const TIDY_TASKS_PER_USER = 3;
+/** Characters held by all users' tidy-ups together; past it new ones are refused until some are read or expire. */
+const TIDY_CHARS_HELD = 8_000_000;
+const TIDY_TTL_MS = 30 * 60 * 1000;
 const FILLERS = /(?:嗯+|呃+|啊(?=[，,。]))[，,]?/gu;
 
 /** A paragraph tidied (fillers and doubled marks dropped, a closing mark added), cut into pieces of up to 20 characters. */
@@ -292,7 +301,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       const m = findMaterial(db, user.id, req.params.hjId);
       if (!m) return MATERIAL_NOT_FOUND();
       if (!m.audio_url) return ok('');
-      return ok(m.audio_url.startsWith('/') ? `${req.protocol}://${req.host}${m.audio_url}` : m.audio_url);
+      return ok(m.audio_url.startsWith('/') ? `${publicOrigin(req)}${m.audio_url}` : m.audio_url);
     },
   );
 
@@ -321,35 +330,43 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     if (!row) return fail('500206', '暂无转写结果');
     const version = textField(body, 'textVersion') ?? '';
     if (version !== '' && version !== String(row.version)) return fail('500208', '内容已更新，请刷新后重试');
-    let next: string;
-    try {
-      const [text, applied] = patchApply(patchFromText(textField(body, 'patchesText') ?? ''), row.content) as [
-        string,
-        boolean[],
-      ];
-      if (applied.some((a) => !a)) return fail('500209', '修改内容无法应用');
-      next = text;
-    } catch {
-      return fail('500209', '修改内容无法应用');
-    }
-    const md5 = createHash('md5').update(next, 'utf8').digest('hex');
-    if (md5 !== (textField(body, 'textMD5') ?? '').toLowerCase()) return fail('500210', '修改内容校验失败');
-    try {
-      const doc = JSON.parse(next);
-      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('not an object');
-    } catch {
-      return fail('500209', '修改内容无法应用');
-    }
-    db.prepare('UPDATE material_results SET content = ?, version = version + 1 WHERE hj_id = ? AND kind = ?').run(
-      next,
-      m.hj_id,
-      kind,
-    );
+    const next = applyPatchText(textField(body, 'patchesText') ?? '', row.content);
+    if (next === null) return fail('500209', '修改内容无法应用');
+    const check = await checkText(next);
+    if (check.md5 !== (textField(body, 'textMD5') ?? '').toLowerCase()) return fail('500210', '修改内容校验失败');
+    if (!check.object) return fail('500209', '修改内容无法应用');
+    // Another edit may have landed while the text was checked: only the version read may be replaced.
+    const saved = db
+      .prepare(
+        'UPDATE material_results SET content = ?, version = version + 1 WHERE hj_id = ? AND kind = ? AND version = ?',
+      )
+      .run(next, m.hj_id, kind, row.version);
+    if (saved.changes === 0) return fail('500208', '内容已更新，请刷新后重试');
     return ok({ version: String(row.version + 1) });
   });
 
   // The AI tidy-up: a task made of the sent paragraphs, read back in windows of items.
-  const tidyTasks = new Map<string, { userId: number; hjId: string; items: Record<string, unknown>[] }>();
+  interface TidyTask {
+    userId: number;
+    hjId: string;
+    items: Record<string, unknown>[];
+    chars: number;
+    createdAt: number;
+  }
+  const tidyTasks = new Map<string, TidyTask>();
+  let tidyChars = 0;
+  const dropTidy = (taskId: string) => {
+    const task = tidyTasks.get(taskId);
+    if (!task) return;
+    tidyTasks.delete(taskId);
+    tidyChars -= task.chars;
+  };
+  const sweepTidy = (now: number) => {
+    for (const [id, task] of tidyTasks) {
+      if (now - task.createdAt <= TIDY_TTL_MS) break;
+      dropTidy(id);
+    }
+  };
   app.post('/ZVV2AdaptService/v1/hj/sequential/regularity', async (req, reply) => {
     const user = materialUser(db, req, reply);
     if (!user) return reply;
@@ -360,9 +377,17 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       ? body.ps.filter((p: unknown) => p !== null && typeof p === 'object' && !Array.isArray(p))
       : [];
     if (ps.length === 0 || ps.length > MAX_TIDY_PARAGRAPHS) return fail('500008', '当前内容暂不支持规整');
+    const texts = ps.map((p) => textField(p, 'ws') ?? '');
+    const chars = texts.reduce((n, t) => n + t.length, 0);
+    if (chars > MAX_TIDY_CHARS) return fail('500008', '内容过长，暂不支持规整');
+    const now = Date.now();
+    sweepTidy(now);
+    const own = [...tidyTasks].filter(([, t]) => t.userId === user.id);
+    for (const [id] of own.slice(0, Math.max(0, own.length - TIDY_TASKS_PER_USER + 1))) dropTidy(id);
+    if (tidyChars + chars > TIDY_CHARS_HELD) return fail('500008', '当前规整任务较多，请稍后再试');
     const items: Record<string, unknown>[] = [];
-    for (const p of ps) {
-      const pieces = tidyPieces(textField(p, 'ws') ?? '');
+    ps.forEach((p, n) => {
+      const pieces = tidyPieces(texts[n]);
       pieces.forEach((ws, i) => {
         items.push({
           ws,
@@ -375,24 +400,29 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
           status: 'COMPLETED',
         });
       });
-    }
+    });
     const taskId = `tidy-${randomBytes(8).toString('hex')}`;
-    tidyTasks.set(taskId, { userId: user.id, hjId: m.hj_id, items });
-    if (tidyTasks.size > 200) tidyTasks.delete(tidyTasks.keys().next().value as string);
+    tidyTasks.set(taskId, { userId: user.id, hjId: m.hj_id, items, chars, createdAt: now });
+    tidyChars += chars;
     return ok({ taskId });
   });
   app.post('/ZVV2AdaptService/v1/hj/sequential/regularity/result', async (req, reply) => {
     const user = materialUser(db, req, reply);
     if (!user) return reply;
     const body = bodyMap(req);
-    const task = tidyTasks.get(textField(body, 'taskId') ?? '');
+    sweepTidy(Date.now());
+    const taskId = textField(body, 'taskId') ?? '';
+    const task = tidyTasks.get(taskId);
     if (!task || task.userId !== user.id || task.hjId !== textField(body, 'hjId')) {
       return fail('500008', '规整任务不存在，请重新规整');
     }
     const start = Math.max(0, Math.floor(Number(body.startIndex) || 0));
     const end = Math.floor(Number(body.endIndex));
     const ps = Number.isFinite(end) && end >= start ? task.items.slice(start, end + 1) : [];
-    return ok({ ps, count: task.items.length });
+    const count = task.items.length;
+    // The app stops asking once a window ends at or past the count: the task's data is not needed again.
+    if (Number.isFinite(end) && end >= count) dropTidy(taskId);
+    return ok({ ps, count });
   });
 
   registerSisterRecords(app, ctx);

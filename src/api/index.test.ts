@@ -6,6 +6,8 @@ import { API, type ApiMethodName, apiOperations } from './index';
 
 let server: TestServer;
 let api: API;
+/** A real session, so the server reads the bodies it is sent. */
+let sessionId: string;
 
 async function recorded() {
   return (await (await fetch(`${server.baseUrl}__test/requests`)).json()).requests as any[];
@@ -19,7 +21,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await fetch(`${server.baseUrl}__test/reset`, { method: 'POST' });
   installMemoryStores();
-  setPref(PrefKey.sessionId, 'sess-1');
+  sessionId = (await server.session()).sessionId;
+  setPref(PrefKey.sessionId, sessionId);
 });
 
 const Z = 'ZVV2AdaptService';
@@ -207,7 +210,7 @@ describe('API contract', () => {
       expect(req.rawUrl).toBe(`/${url}`);
     }
     expect(req.rawBody ?? undefined).toBe(body === undefined ? undefined : JSON.stringify(body));
-    expect(req.headers['x-session-id']).toBe(session ? 'sess-1' : undefined);
+    expect(req.headers['x-session-id']).toBe(session ? sessionId : undefined);
     expect(req.headers['x-biz-id']).toBe('orvnvqandroid');
     expect(req.headers['content-type']).toBe(op.verb === 'STREAM' ? 'application/stream+json' : 'application/json');
     if (op.verb !== 'STREAM') expect(req.headers['x-channel']).toBe('VQ10010001');

@@ -1,0 +1,289 @@
+// Abusive requests against a test-mode server of its own on 127.0.0.1: for each, the longest wait of a
+// health request sent meanwhile, and the server's memory. Budget: no stall over 200 ms, memory under 300 MB.
+// Every case is bounded in requests and cut off after CASE_LIMIT_MS. Run: npx tsx bench/server_abuse.ts
+
+import { createHash } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
+import { startServerProcess } from './server_process';
+
+const CASE_LIMIT_MS = 30_000;
+const MB = 1024 * 1024;
+const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
+
+const server = await startServerProcess();
+const base = server.baseUrl;
+
+async function send(
+  method: string,
+  path: string,
+  session: string,
+  body: string | Uint8Array<ArrayBuffer>,
+  signal?: AbortSignal,
+) {
+  try {
+    const r = await fetch(`${base}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-session-id': session },
+      body,
+      signal,
+    });
+    const text = await r.text();
+    try {
+      return { status: r.status, code: String(JSON.parse(text).code) };
+    } catch {
+      return { status: r.status, code: '-' };
+    }
+  } catch (e) {
+    return { status: 0, code: (e as Error).name === 'AbortError' ? 'cut off' : 'closed' };
+  }
+}
+const post = (path: string, session: string, body: unknown, signal?: AbortSignal) =>
+  send(
+    'POST',
+    path,
+    session,
+    typeof body === 'string' || body instanceof Uint8Array
+      ? (body as string | Uint8Array<ArrayBuffer>)
+      : JSON.stringify(body),
+    signal,
+  );
+
+// Health requests go from a thread of their own, so the bench's own work on big bodies is not counted.
+const probeCode = `
+const { parentPort, workerData } = require('node:worker_threads');
+let running = false, longest = 0, failures = 0;
+parentPort.on('message', async (m) => {
+  if (m === 'stop') { running = false; return; }
+  running = true; longest = 0; failures = 0;
+  while (running) {
+    const t0 = performance.now();
+    try { await (await fetch(workerData + '/health', { signal: AbortSignal.timeout(${CASE_LIMIT_MS}) })).arrayBuffer(); }
+    catch { failures++; }
+    longest = Math.max(longest, performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  parentPort.postMessage({ longest, failures });
+});`;
+const prober = new Worker(probeCode, { eval: true, workerData: base });
+
+/** Runs the abuse while health requests go one after another; the longest one is the stall. */
+async function measure(name: string, abuse: (signal: AbortSignal) => Promise<string>) {
+  prober.postMessage('start');
+  const probe = new Promise<{ longest: number; failures: number }>((r) => prober.once('message', r));
+  const cut = new AbortController();
+  const timer = setTimeout(() => cut.abort(), CASE_LIMIT_MS);
+  const t0 = performance.now();
+  let outcome: string;
+  try {
+    outcome = await abuse(cut.signal);
+  } catch (e) {
+    outcome = `failed: ${(e as Error).message}`;
+  }
+  const took = performance.now() - t0;
+  clearTimeout(timer);
+  prober.postMessage('stop');
+  const { longest, failures } = await probe;
+  const alive = server.alive() ? '' : ' SERVER DIED';
+  console.log(
+    `${name.padEnd(46)} stall ${Math.round(longest).toString().padStart(6)} ms  took ${Math.round(took)
+      .toString()
+      .padStart(
+        6,
+      )} ms  rss ${Math.round(server.rssMb())} MB  ${outcome}${failures ? ` health failures ${failures}` : ''}${alive}`,
+  );
+}
+
+const codes = (rs: { status: number; code: string }[]) => {
+  const seen = new Map<string, number>();
+  for (const r of rs) seen.set(`${r.status}/${r.code}`, (seen.get(`${r.status}/${r.code}`) ?? 0) + 1);
+  return [...seen].map(([k, n]) => `${k}×${n}`).join(' ');
+};
+
+try {
+  const a = await server.session('13800000001');
+  const b = await server.session('13800000002');
+  await post('/__test/settings', '', { 'writer.chunkDelayMs': 0 });
+
+  // Once to warm the probe up, then for reference.
+  prober.postMessage('start');
+  await new Promise((r) => setTimeout(r, 300));
+  prober.postMessage('stop');
+  await new Promise((r) => prober.once('message', r));
+  await measure('(idle, for reference)', async () => {
+    await new Promise((r) => setTimeout(r, 500));
+    return '';
+  });
+  const big = Buffer.alloc(60 * MB, 'a');
+  big.write('{"zorvelId":"', 0);
+  await measure('60 MB body, no session', async () =>
+    codes([await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', '', big)]),
+  );
+  await measure('ten 60 MB bodies at once, no session', async (signal) =>
+    codes(
+      await Promise.all(
+        Array.from({ length: 10 }, () => post('/ZVV2AdaptService/v2/zorvel/result/fullSave', '', big, signal)),
+      ),
+    ),
+  );
+  await measure('ten 60 MB bodies at once, signed in', async (signal) =>
+    codes(
+      await Promise.all(
+        Array.from({ length: 10 }, () => post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, big, signal)),
+      ),
+    ),
+  );
+  const deep = `{"zorvelId":"x","images":${'['.repeat(2 * MB)}${']'.repeat(2 * MB)}}`;
+  await measure('4 MB of nesting, signed in', async (signal) =>
+    codes([await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, deep, signal)]),
+  );
+  await measure('1e400, signed in', async (signal) =>
+    codes([await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, '{"zorvelId":"x","n":1e400}', signal)]),
+  );
+
+  // Tidy-ups of about 11.5 MB each.
+  const materials = await fetch(`${base}/ZVV2AdaptService/v1/hj/pageQuery`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': a },
+    body: JSON.stringify({ pageNo: 1, pageSize: 10 }),
+  }).then((r) => r.json());
+  const hjId = materials.biz.datas[0].hjId;
+  const paragraph = '嗯，这是一段会议发言的转写文字，大家好，我们开始讨论。'.repeat(28);
+  const tidyBody = JSON.stringify({
+    hjId,
+    ps: Array.from({ length: 5000 }, (_, i) => ({ ws: paragraph, pg: String(i * 1000), pt: `p${i}` })),
+  });
+  await measure(`40 tidy-ups of ${(Buffer.byteLength(tidyBody) / MB).toFixed(1)} MB`, async (signal) => {
+    const rs = [];
+    for (let i = 0; i < 40 && !signal.aborted; i++) {
+      rs.push(await post('/ZVV2AdaptService/v1/hj/sequential/regularity', a, tidyBody, signal));
+    }
+    return codes(rs);
+  });
+
+  // 700 queued generations by one user beside another user's acknowledged one.
+  await post('/__test/settings', '', { 'writer.queue': 'always' });
+  const ask = (s: string, signal?: AbortSignal) =>
+    fetch(`${base}${GENERATE}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': s },
+      body: JSON.stringify({ promptTemplate: 'DUMMY', contextId: '', params: { inputText: '题目' } }),
+      signal,
+    }).then((r) => r.json());
+  const kept = (await ask(b)).biz.taskId;
+  await measure('700 queued generations by one user', async (signal) => {
+    const rs = [];
+    for (let i = 0; i < 700 && !signal.aborted; i++)
+      rs.push({ status: 200, code: String((await ask(a, signal)).code) });
+    const other = await fetch(`${base}/ZVV2AdaptService/v1/hj/queryTextGenerateTask?taskId=${kept}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': b },
+      body: '{}',
+    }).then((r) => r.json());
+    return `${codes(rs)}; other user's task ${other.code === '000000' ? 'kept' : `lost (${other.code})`}`;
+  });
+  await post('/__test/settings', '', { 'writer.queue': 'never' });
+
+  // A long transcript (a .txt material at the upload's 5 MB cut) and an edit of 1,000 hunks whose context it does not hold.
+  const line = `${'the meeting transcript goes on and on with words, line after line of it; '.repeat(6)}\n`;
+  const txt = Buffer.from(line.repeat(Math.ceil((5 * MB) / line.length)));
+  const link = await fetch(`${base}/ZVFSSZXService/file/v1/uploadLink`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': a },
+    body: JSON.stringify({ fileName: 'long.txt', fileLength: txt.length, fileFormat: 'txt', uploadFileType: 'Txt' }),
+  }).then((r) => r.json());
+  const form = new FormData();
+  form.append('name', 'long.txt');
+  form.append('file', new Blob([txt]), 'long.txt');
+  await fetch(link.biz.fileUploadInternetUrl, { method: 'POST', body: form });
+  await post('/__test/settings', '', { processing: { stepMs: 0, percentages: [] } });
+  const order = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/submitDocumentHJ`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': a },
+    body: JSON.stringify({ hjType: 'Txt', fileId: link.biz.fileId, fileName: 'long.txt' }),
+  }).then((r) => r.json());
+  let audioId = '';
+  for (let i = 0; i < 200 && !audioId; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    const q = await fetch(`${base}/ZVV2AdaptService/v1/hj/pageQuery`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': a },
+      body: JSON.stringify({ pageNo: 1, pageSize: 1, hjIds: [order.biz.hjId] }),
+    }).then((r) => r.json());
+    if (q.biz.datas[0]?.hjStatus === 'completed') audioId = q.biz.datas[0].originAudioId;
+  }
+  const transcript = await fetch(`${base}/ZVV2AdaptService/v1/hyjy/${order.biz.hjId}/transcriptResults/40`, {
+    headers: { 'x-session-id': a },
+  }).then((r) => r.json());
+  const chars = `${(transcript.biz.transcriptResult.length / 1e6).toFixed(1)} M chars`;
+  const stray = patchFromText(
+    patchToText(patchMake('context that is nowhere in it abc', 'context that is nowhere in it xyz')),
+  )[0];
+  const hunks = patchToText(Array.from({ length: 1000 }, (_, i) => ({ ...stray, start1: i * 5000, start2: i * 5000 })));
+  const put = { status: 200, code: 'set up' };
+  await measure(`edit of 1,000 hunks (${Math.round(hunks.length / 1024)} KB), ${chars} of JSON`, async (signal) =>
+    codes([
+      put,
+      await post(
+        '/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit',
+        a,
+        { audioId, resultType: '40', textVersion: '', patchesText: hunks, textMD5: '' },
+        signal,
+      ),
+    ]),
+  );
+  // 300 hunks that do apply, spread over the whole text: the most work an accepted edit can ask.
+  const content: string = transcript.biz.transcriptResult;
+  const spots = Array.from({ length: 300 }, (_, i) => content.indexOf('line', Math.floor((i * content.length) / 300)));
+  let edited = content;
+  const applying = spots.map((at) => {
+    edited = `${edited.slice(0, at)}LINE${edited.slice(at + 4)}`;
+    const [hunk] = patchMake(content.slice(at - 16, at + 20), edited.slice(at - 16, at + 20));
+    return { ...hunk, start1: hunk.start1 + at - 16, start2: hunk.start2 + at - 16 };
+  });
+  const textMD5 = createHash('md5').update(edited, 'utf8').digest('hex');
+  const allowed = patchToText(applying);
+  await measure(`edit of 300 hunks that apply (${Math.round(allowed.length / 1024)} KB), ${chars}`, async (signal) =>
+    codes([
+      await post(
+        '/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit',
+        a,
+        { audioId, resultType: '40', textVersion: '', patchesText: allowed, textMD5 },
+        signal,
+      ),
+    ]),
+  );
+
+  // Twenty documents of 1 MB, then the list asked for again and again.
+  const doc = JSON.stringify([{ type: 'text', text: '文'.repeat(340_000) }]);
+  for (let i = 0; i < 20; i++) {
+    const made = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': a },
+      body: JSON.stringify({ zorvelName: `大文档${i}` }),
+    }).then((r) => r.json());
+    await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, { zorvelId: made.biz.zorvelId, result: doc });
+  }
+  await measure('200 lists of 20 documents of 1 MB, 10 at once', async (signal) => {
+    const rs = [];
+    for (let i = 0; i < 20 && !signal.aborted; i++) {
+      rs.push(
+        ...(await Promise.all(
+          Array.from({ length: 10 }, () =>
+            fetch(`${base}/ZVV2AdaptService/v1/zorvel/list?pageNo=1&pageSize=20`, {
+              headers: { 'x-session-id': a },
+              signal,
+            })
+              .then(async (r) => ({ status: r.status, code: String((await r.json()).code) }))
+              .catch(() => ({ status: 0, code: 'cut off' })),
+          ),
+        )),
+      );
+    }
+    return codes(rs);
+  });
+  console.log(`server peak memory ${Math.round(server.peakMb())} MB`);
+} finally {
+  await prober.terminate();
+  await server.stop();
+}
