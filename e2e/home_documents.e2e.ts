@@ -89,6 +89,8 @@ test('pulling down refreshes; with the network gone it fails with the toast', as
   await seed(session, 3);
   await page.goto('/');
   await expect(list(page)).toHaveAttribute('data-count', '3');
+  // The splash covers the page for its first second.
+  await expect(page.getByText('Velquin')).toHaveCount(0);
   await postJson('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: '新来的' }, session);
   const header = page.getByTestId('refresh-header');
   await pullDown(page, 600, 120);

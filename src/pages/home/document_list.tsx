@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import allFile1 from '../../assets/images/all_file1.svg';
 import allFile2 from '../../assets/images/all_file2.svg';
@@ -20,6 +20,7 @@ import {
   type ListDialogKind,
   listView,
   loadOffered,
+  mayPin,
   onLoad,
   onRefresh,
   onRenameEdit,
@@ -209,14 +210,19 @@ function Rows({ state: s, onMore }: { state: S; onMore: (row: DocumentRow, el: H
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const rows = s.documentList;
-  // The rows sit below the page's header; the virtualizer counts from the scroller's top.
+  // The rows sit below the page's header; the virtualizer counts from the scroller's top. Measured
+  // when something above them changes size, never per scroll (a measure forces a layout).
   useLayoutEffect(() => {
     const scroller = s.pageScrollController.element;
     const el = listRef.current;
     if (!scroller || !el) return;
-    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
+    const measure = () =>
+      setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    measure();
+    const ro = new ResizeObserver(measure);
+    for (const child of scroller.children) ro.observe(child);
+    return () => ro.disconnect();
+  }, [s]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => s.pageScrollController.element,
@@ -224,6 +230,8 @@ function Rows({ state: s, onMore }: { state: S; onMore: (row: DocumentRow, el: H
     overscan: 8,
     scrollMargin: margin,
     getItemKey: (i) => String(rows[i]?.zorvelId ?? i),
+    // Rendered with the next frame, not inside each scroll event.
+    useFlushSync: false,
   });
   return (
     <div ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -239,7 +247,8 @@ function Rows({ state: s, onMore }: { state: S; onMore: (row: DocumentRow, el: H
   );
 }
 
-function RowView({
+/** One row; kept while it stays in sight, so a scroll draws only the rows that come in. */
+const RowView = memo(function RowView({
   state: s,
   row,
   onMore,
@@ -282,7 +291,7 @@ function RowView({
       <div className={css.divider} />
     </div>
   );
-}
+});
 
 type MenuChoice = 'favorite' | 'rename' | 'delete' | null;
 
@@ -426,7 +435,8 @@ function useScrollEnd(s: S): void {
   useEffect(() => {
     const scroller = s.pageScrollController.element;
     if (!scroller) return;
-    const onEnd = () => onScrollEnd(s, scroller.scrollTop);
+    // Reading the offset forces a layout: only when a snap could follow.
+    const onEnd = () => mayPin(s) && onScrollEnd(s, scroller.scrollTop);
     scroller.addEventListener('scrollend', onEnd);
     return () => scroller.removeEventListener('scrollend', onEnd);
   }, [s]);

@@ -209,10 +209,14 @@ export function switchTab(s: S, all: boolean): void {
   query(s, 'mounted');
 }
 
+/** No rows, or rows that fit below the pinned bar: a scroll past it may snap back. */
+export function mayPin(s: S): boolean {
+  return s.documentList.length === 0 || fits(s, s.documentList.length);
+}
+
 /** A scroll ended: past the bar's place with rows that fit, the page goes back to pin it. */
 export function onScrollEnd(s: S, offset: number): void {
-  if (offset <= PINNED_OFFSET) return;
-  if (s.documentList.length !== 0 && !fits(s, s.documentList.length)) return;
+  if (offset <= PINNED_OFFSET || !mayPin(s)) return;
   later(s, 100, () => s.pageScrollController.animateTo(PINNED_OFFSET, 200));
 }
 
