@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import allFile1 from '../../assets/images/all_file1.svg';
 import allFile2 from '../../assets/images/all_file2.svg';
@@ -130,6 +130,17 @@ export function DocumentList({ state: s }: { state: S }) {
   const [menu, setMenu] = useState<{ row: DocumentRow; left: number; top: number } | null>(null);
   useScrollEnd(s);
   const height = viewHeight(s.deps.screenHeight(), s.deps.topInset());
+  // One callback for the page's life, so the rows in sight are not drawn again on each rebuild.
+  const onMore = useCallback(
+    (row: DocumentRow, el: HTMLElement) => {
+      openMenu(s, row);
+      const r = el.getBoundingClientRect();
+      const left = Math.max(8, Math.min(r.left - 20, window.innerWidth - MENU_WIDTH - 8));
+      const below = r.top + 32;
+      setMenu({ row, left, top: below + MENU_HEIGHT > window.innerHeight - 8 ? r.top - MENU_HEIGHT : below });
+    },
+    [s],
+  );
 
   return (
     <div
@@ -175,18 +186,7 @@ export function DocumentList({ state: s }: { state: S }) {
             <p className={css.viewText}>快使用写作模板创建文档吧</p>
           </div>
         )}
-        {view === 'rows' && (
-          <Rows
-            state={s}
-            onMore={(row, el) => {
-              openMenu(s, row);
-              const r = el.getBoundingClientRect();
-              const left = Math.max(8, Math.min(r.left - 20, window.innerWidth - MENU_WIDTH - 8));
-              const below = r.top + 32;
-              setMenu({ row, left, top: below + MENU_HEIGHT > window.innerHeight - 8 ? r.top - MENU_HEIGHT : below });
-            }}
-          />
-        )}
+        {view === 'rows' && <Rows state={s} onMore={onMore} />}
         {view === 'rows' && <LoadFooter state={s} />}
       </div>
       {menu && (
