@@ -42,3 +42,12 @@ export async function startLoginTestServer(): Promise<TestServer> {
   };
   return server;
 }
+
+/** Waits until `cond` holds, polling every 5 ms; fails after `ms`. */
+export async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

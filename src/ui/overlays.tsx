@@ -14,7 +14,7 @@ export interface ToastEntry {
 
 interface OverlayModel {
   toast: ToastEntry | null;
-  loading: { text: string } | null;
+  loading: { text: string; dots: boolean } | null;
 }
 
 const HIDE_MS = 250;
@@ -77,9 +77,12 @@ export function dismissAllToasts(): void {
   if (model.toast) update({ toast: null });
 }
 
-/** Covers the app with a blocking loading indicator until `hideLoading`. */
-export function showLoading(text?: string): void {
-  update({ loading: { text: text ?? '' } });
+/**
+ * Covers the app with a blocking loading indicator until `hideLoading`; `dots` shows three
+ * bouncing dots on a black mask in place of the spinner.
+ */
+export function showLoading(text?: string, opts: { dots?: boolean } = {}): void {
+  update({ loading: { text: text ?? '', dots: opts.dots ?? false } });
 }
 
 export function hideLoading(): void {
@@ -99,9 +102,22 @@ export function LoadingOverlay({ children }: { children?: ReactNode }) {
     <>
       {children}
       {loading && (
-        <div className={css.loadingLayer} role="alert" aria-busy="true" data-testid="loading-overlay">
+        <div
+          className={`${css.loadingLayer} ${loading.dots ? css.blackMask : ''}`}
+          role="alert"
+          aria-busy="true"
+          data-testid="loading-overlay"
+        >
           <div className={css.loadingBox}>
-            <div className={css.spinner} />
+            {loading.dots ? (
+              <div className={css.dots}>
+                <span />
+                <span />
+                <span />
+              </div>
+            ) : (
+              <div className={css.spinner} />
+            )}
             {loading.text && <span>{loading.text}</span>}
           </div>
         </div>

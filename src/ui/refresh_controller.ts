@@ -31,8 +31,14 @@ export class RefreshController {
   private headerTimer: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<() => void>();
 
-  /** @param holdMs how long "刷新成功" / "刷新失败" stay before the header folds away */
-  constructor(private readonly holdMs = 1000) {}
+  /**
+   * @param holdMs how long "刷新成功" / "刷新失败" stay before the header folds away
+   * @param pullDistance how far a pull must reach to arm the refresh
+   */
+  constructor(
+    private readonly holdMs = 1000,
+    private readonly pullDistance = TRIGGER_DISTANCE,
+  ) {}
 
   subscribe(l: () => void): () => void {
     this.listeners.add(l);
@@ -46,7 +52,7 @@ export class RefreshController {
   /** The gesture's pull distance (0 when the finger lifted without a refresh). */
   pull(distance: number): void {
     if (this.header === 'refreshing' || this.header === 'processed') return;
-    const next: HeaderState = distance <= 0 ? 'idle' : distance >= TRIGGER_DISTANCE ? 'armed' : 'pull';
+    const next: HeaderState = distance <= 0 ? 'idle' : distance >= this.pullDistance ? 'armed' : 'pull';
     if (next !== this.header) {
       this.header = next;
       this.changed();

@@ -6,6 +6,7 @@ import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import { MyContentePage } from '../content';
 import { AiWriteIcon } from './ai_write_icon';
+import { buildListDialog, DocumentBar, DocumentList } from './document_list';
 import { HomeGuide, topInsetPx } from './guide';
 import css from './home_child.module.css';
 import { _MyHomeChildPagePageState, homeChildDeps } from './home_child_state';
@@ -20,6 +21,7 @@ function makeState(currentIndex: number) {
       openEditor: (args) => vqNavigatorPush(<MyContentePage args={args} />),
       buildSheet: (s) => <HomeInputSheet state={s} />,
       buildGuide: (s) => <HomeGuide state={s} />,
+      buildListDialog,
       topInset: topInsetPx,
     }),
   );
@@ -95,8 +97,12 @@ export function MyHomeChildPage({ currentIndex }: { currentIndex: number; onChan
         <div className={css.strip16} onPointerDown={leaveHeader} />
         <section className={`${css.panel} ${css.templateCard}`} data-slot="template-card" onPointerDown={leaveHeader} />
         <div className={css.strip16} onPointerDown={leaveHeader} />
-        <div className={css.documentBar} data-slot="document-bar" onPointerDown={leaveHeader} />
-        <div className={css.documentList} data-slot="document-list" />
+        <div className={css.documentBar} data-slot="document-bar" onPointerDown={leaveHeader}>
+          <DocumentBar state={state} />
+        </div>
+        <div className={css.documentList} data-slot="document-list">
+          <DocumentList state={state} />
+        </div>
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { type Connectivity, type ConnectivityResult, isConnected } from '../../p
 import { capability } from '../../platform/registry';
 import { BottomSheetRoute, globalNavigatorKey, type NavigatorState, type Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
+import { RefreshController } from '../../ui/refresh_controller';
 import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
 import { logger } from '../../utils/logger';
 import { LoginManager } from '../../utils/login_manager';
@@ -13,6 +14,7 @@ import { ProtocolModel } from '../../utils/protocol_model';
 import { ToastUtils } from '../../utils/toast_utils';
 import type { ContentPageArgs } from '../content';
 import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../index_globals';
+import * as list from './document_list_state';
 import { FieldHandle, ScrollHandle } from './field_handle';
 import { domMeasure, INPUT_SIDE_SPACE, inputHeightFor, ONE_LINE_HEIGHT, type TextMeasure } from './input_height';
 
@@ -37,6 +39,9 @@ export interface HomeChildDeps {
   buildGuide(state: _MyHomeChildPagePageState): unknown;
   showConsentDialog(goLogin: boolean): Promise<boolean>;
   screenWidth(): number;
+  screenHeight(): number;
+  /** The rename and delete dialogs' content, built by the views. */
+  buildListDialog(kind: list.ListDialogKind, state: _MyHomeChildPagePageState): unknown;
   /** The status bar's height (the guide reads it once when it opens). */
   topInset(): number;
   measure: TextMeasure;
@@ -58,6 +63,8 @@ export function homeChildDeps(view: HomeChildViewDeps): HomeChildDeps {
       return _protocolModel.showProtocolFunction(globalNavigatorKey.currentState, goLogin);
     },
     screenWidth: () => (typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 390),
+    screenHeight: () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 844),
+    buildListDialog: () => null,
     measure: domMeasure,
     ...view,
   };
@@ -67,6 +74,8 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 /** The home feed's state: writing card, large input sheet, prompt chips, new document, guide. */
 export class _MyHomeChildPagePageState extends PageState {
+  /** The document list's pull-to-refresh header and load-more footer; the page ends each one. */
+  _controller = new RefreshController(1000, 30);
   // The document list's and template card's fields; their own screens use them.
   nextPageNo = 1;
   documentList: Record<string, unknown>[] = [];
@@ -116,6 +125,14 @@ export class _MyHomeChildPagePageState extends PageState {
   guideTopInset = 0;
   /** The shell's tab when this page last heard of it. */
   currentIndex: number;
+  /** Bumped whenever the list starts over; a reply for an older one changes no rows. */
+  listGeneration = 0;
+  /** The open rename or delete dialog. */
+  listDialog: Route | null = null;
+  _deleteBody: { zorvelId: string } | null = null;
+  _isDeleting = false;
+  readonly _listTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _unsubscribeController: (() => void) | null = null;
   private _connectivitySubscription: (() => void) | null = null;
   private editorTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -130,6 +147,7 @@ export class _MyHomeChildPagePageState extends PageState {
   }
 
   override initState(): void {
+    this._unsubscribeController = this._controller.subscribe(() => this.setState());
     this._connectivitySubscription = this.connectivity.onConnectivityChanged(
       (r) => void this._updateConnectionStatus(r),
     );
@@ -144,6 +162,10 @@ export class _MyHomeChildPagePageState extends PageState {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     if (this.editorTimer !== null) clearTimeout(this.editorTimer);
+    for (const t of this._listTimers) clearTimeout(t);
+    this._listTimers.clear();
+    this._unsubscribeController?.();
+    this._controller.dispose();
     super.dispose();
   }
 
@@ -345,7 +367,7 @@ export class _MyHomeChildPagePageState extends PageState {
     if (!(await this.checkOnline())) return;
     if (this.userPhone !== '-1') {
       this.mySetState(() => {
-        this.nextPageNo = 1;
+        list.newListGeneration(this);
         this.isFirstLoad = true;
       });
       this.query('mounted');
@@ -399,8 +421,30 @@ export class _MyHomeChildPagePageState extends PageState {
     });
   };
 
-  /** The document list's page query; the document list fills it in. */
-  query(_mode: string): void {}
+  // The document list (its operations live in document_list_state).
+  query(trigger: list.QueryTrigger): void {
+    list.query(this, trigger);
+  }
+
+  deal(trigger: list.QueryTrigger, noMore: boolean): void {
+    list.deal(this, trigger, noMore);
+  }
+
+  formatTime(ms: number): string {
+    return list.formatTime(ms);
+  }
+
+  favoriteOrCancel(): Promise<void> {
+    return list.favoriteOrCancel(this);
+  }
+
+  delList(): Promise<void> {
+    return list.delList(this);
+  }
+
+  renameFile(): Promise<void> {
+    return list.renameFile(this);
+  }
 
   /** The template card's favourites; the template card fills it in. */
   getMyTemplate(): void {}

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../../server/api_test_kit';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
@@ -27,13 +28,6 @@ let host: string[];
 let editors: ContentPageArgs[];
 let consentDialogs: boolean[];
 
-async function until(cond: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const count = (path: string) => server.ctx.test?.counts.get(path) ?? 0;
 

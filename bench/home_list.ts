@@ -1,0 +1,116 @@
+// The home document list: 1,000 rows scrolled end to end at 4× CPU throttling (budget: longest task
+// ≤ 50 ms), and the cost of appending a page with its dedupe once 20 pages are in.
+// Needs the built app: npx vite build && npx tsx bench/home_list.ts
+import { performance } from 'node:perf_hooks';
+import { chromium } from '@playwright/test';
+import config from '../playwright.config';
+import { startTestServer } from '../server/test_server';
+import { appendUnique } from '../src/pages/material/material_record';
+
+const ROWS = 1000;
+const BUDGET_MS = 50;
+
+/** Scrolls the feed 120 px a frame to its end, noting every long task on the way. */
+const SCROLL_END_TO_END = `new Promise((resolve) => {
+  const el = document.querySelector('[data-testid="home-feed"] > div');
+  const durations = [];
+  const observer = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) durations.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const start = performance.now();
+  let frames = 0;
+  const step = () => {
+    frames++;
+    el.scrollTop += 120;
+    if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) requestAnimationFrame(step);
+    else
+      setTimeout(() => {
+        observer.disconnect();
+        resolve({ longest: durations.length ? Math.max(...durations) : 0, tasks: durations.length, frames, ms: performance.now() - start });
+      }, 500);
+  };
+  requestAnimationFrame(step);
+})`;
+
+async function post(base: string, path: string, body: unknown, session?: string) {
+  const r = await fetch(new URL(path, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+function appendFigures(): string {
+  const row = (i: number) => ({ zorvelId: `id${i}`, zorvelName: `文档${i}`, createTime: i, favoriteStatus: 'NO' });
+  let list = Array.from({ length: 400 }, (_, i) => row(i));
+  // Each page repeats its first 5 rows from the page before, as when new documents moved the list.
+  const pages = Array.from({ length: 200 }, (_, p) => Array.from({ length: 20 }, (_, i) => row(395 + p * 15 + i)));
+  const start = performance.now();
+  for (const page of pages) list = appendUnique(list, page, 'zorvelId');
+  const each = (performance.now() - start) / pages.length;
+  return `append + dedupe of a 20-row page onto 400 to ${list.length} rows: ${(each * 1000).toFixed(0)} µs a page`;
+}
+
+async function main() {
+  console.log(appendFigures());
+  const server = await startTestServer({ staticDir: 'dist' });
+  const browser = await chromium.launch(config.use?.launchOptions);
+  try {
+    const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone: '13900000002' })).biz;
+    for (let i = 1; i <= ROWS; i++)
+      await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', { zorvelName: `文档${i}` }, sessionId);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.addInitScript((s) => {
+      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+      localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
+      localStorage.setItem('CapacitorStorage.sessionId', s);
+      localStorage.setItem('CapacitorStorage.phoneNumber', '13900000002');
+    }, sessionId);
+    await page.goto(server.baseUrl);
+    const list = page.getByTestId('document-list');
+    const scroller = page.locator('[data-testid="home-feed"] > div');
+    await list.waitFor();
+    // Load every page first (without throttling), by scrolling to the end until no more come.
+    for (let n = 0; n < 60; n++) {
+      const count = Number(await list.getAttribute('data-count'));
+      if (count >= ROWS) break;
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForFunction(
+        (c) => Number(document.querySelector('[data-testid="document-list"]')?.getAttribute('data-count')) > c,
+        count,
+        { timeout: 10_000 },
+      );
+    }
+    console.log(`rows loaded: ${await list.getAttribute('data-count')}`);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Sent as text: the bundler's helpers for named functions do not exist in the page.
+    const figures = (await page.evaluate(SCROLL_END_TO_END)) as {
+      longest: number;
+      tasks: number;
+      frames: number;
+      ms: number;
+    };
+    const rowsInPage = await page.getByTestId('document-row').count();
+    console.log(`scroll end to end at 4x CPU throttling: ${figures.frames} frames in ${figures.ms.toFixed(0)} ms`);
+    console.log(
+      `long tasks: ${figures.tasks}; longest ${figures.longest.toFixed(0)} ms (budget ${BUDGET_MS}); rows in the page: ${rowsInPage}`,
+    );
+    console.log(figures.longest <= BUDGET_MS ? 'within budget' : 'OVER BUDGET');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();

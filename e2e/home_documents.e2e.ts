@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { expect, postJson, signedIn as signedInSession, test } from './fixtures';
+
+const LIST = '/ZVV2AdaptService/v1/zorvel/list';
+const FAVORITES = '/ZVV2AdaptService/v1/zorvel/list/favorite';
+
+/** A signed-in user whose phone number is stored, as after a login. */
+async function signedIn(page: Page): Promise<string> {
+  const session = await signedInSession(page);
+  await page.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage.phoneNumber') === null)
+      localStorage.setItem('CapacitorStorage.phoneNumber', '13600000000');
+  });
+  return session;
+}
+
+type Doc = { zorvelId: string; zorvelName: string; favoriteStatus: string };
+
+/** Documents made through the server's create, oldest first. */
+async function seed(session: string, n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 1; i <= n; i++)
+    ids.push((await postJson('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: `文档${i}` }, session)).biz.zorvelId);
+  return ids;
+}
+
+async function serverList(session: string, path = LIST): Promise<Doc[]> {
+  const r = await fetch(new URL(`${path}?pageNo=1&pageSize=100`, process.env.E2E_BASE_URL), {
+    headers: { 'X-Session-Id': session },
+  });
+  return (await r.json()).biz.datas;
+}
+
+async function pageRequests(api: (p: string) => Promise<any>, session: string, path: string): Promise<number> {
+  const { requests } = await api('/__test/requests');
+  return requests.filter(
+    (r: { path: string; headers: Record<string, string> }) => r.path === path && r.headers['x-session-id'] === session,
+  ).length;
+}
+
+const list = (page: Page) => page.getByTestId('document-list');
+const rows = (page: Page) => page.getByTestId('document-row');
+const scroller = (page: Page) => page.locator('[data-testid="home-feed"] > div');
+
+/** A finger drags down from `y` by `by` pixels over the list. */
+async function pullDown(page: Page, y: number, by: number, beforeRelease?: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y: at }] });
+  await touch('touchStart', y);
+  for (let d = 10; d <= by; d += 10) await touch('touchMove', y + d);
+  await beforeRelease?.();
+  await touch('touchEnd', y + by);
+}
+
+async function openMenuOf(page: Page, name: string) {
+  await page.getByRole('button', { name: `${name} 更多操作`, exact: true }).tap();
+  return page.getByTestId('document-menu');
+}
+
+test('45 documents: the first 20, then the rest while scrolling, ending as no-more after three pages', async ({
+  page,
+  api,
+}, info) => {
+  const session = await signedIn(page);
+  await seed(session, 45);
+  await page.goto('/');
+  await expect(list(page)).toHaveAttribute('data-count', '20');
+  await expect(rows(page).first()).toContainText('文档45');
+  await expect(rows(page).first()).toContainText(/\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/);
+  await expect(page.getByText('Velquin')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('first_page.png') });
+  for (const count of ['40', '45']) {
+    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list(page)).toHaveAttribute('data-count', count);
+  }
+  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(page.getByTestId('load-footer')).toHaveText('没有更多数据了');
+  await expect(rows(page).last()).toContainText('文档1');
+  await expect(page.getByTestId('document-bar')).toHaveAttribute('data-pinned', '1');
+  await page.screenshot({ path: info.outputPath('end.png') });
+  expect(await pageRequests(api, session, LIST)).toBe(3);
+  // Virtualised: far fewer rows in the page than in the list.
+  expect(await rows(page).count()).toBeLessThan(45);
+});
+
+test('pulling down refreshes; with the network gone it fails with the toast', async ({ page, context }, info) => {
+  const session = await signedIn(page);
+  await seed(session, 3);
+  await page.goto('/');
+  await expect(list(page)).toHaveAttribute('data-count', '3');
+  // The splash covers the page for its first second.
+  await expect(page.getByText('Velquin')).toHaveCount(0);
+  await postJson('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: '新来的' }, session);
+  const header = page.getByTestId('refresh-header');
+  await pullDown(page, 600, 120);
+  await expect(header).toHaveText('刷新成功');
+  await page.screenshot({ path: info.outputPath('refreshed.png') });
+  await expect(list(page)).toHaveAttribute('data-count', '4');
+  await expect(rows(page).first()).toContainText('新来的');
+  await expect(header).toHaveText('');
+
+  await pullDown(page, 600, 120, () => context.setOffline(true));
+  await expect(header).toHaveText('刷新失败');
+  await expect(page.getByText('出了点小状况，请检查网络').first()).toBeVisible();
+  await page.screenshot({ path: info.outputPath('refresh_failed.png') });
+  await expect(page.getByTestId('document-offline')).toContainText('网络未连接，请检查你的网络');
+  await context.setOffline(false);
+});
+
+test('favourite a row, find it among the favourites, unfavourite it there and it leaves', async ({ page }, info) => {
+  const session = await signedIn(page);
+  const [id] = await seed(session, 2);
+  await page.goto('/');
+  await expect(list(page)).toHaveAttribute('data-count', '2');
+  const menu = await openMenuOf(page, '文档1');
+  await page.screenshot({ path: info.outputPath('menu.png') });
+  await menu.getByRole('menuitem', { name: '收藏' }).tap();
+  await expect(page.getByText('文档已收藏')).toBeVisible();
+  await expect(page.locator(`[data-zorvel-id="${id}"]`)).toHaveAttribute('data-favorite', 'YES');
+
+  await page.getByRole('button', { name: '收藏文档' }).tap();
+  await expect(list(page)).toHaveAttribute('data-count', '1');
+  await expect(rows(page)).toHaveCount(1);
+  expect((await serverList(session, FAVORITES)).map((d) => d.zorvelId)).toEqual([id]);
+  await page.screenshot({ path: info.outputPath('favourites.png') });
+  await (await openMenuOf(page, '文档1')).getByRole('menuitem', { name: '取消收藏' }).tap();
+  await expect(page.getByText('取消收藏', { exact: true })).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByTestId('document-empty')).toContainText('快使用写作模板创建文档吧');
+  expect(await serverList(session, FAVORITES)).toEqual([]);
+  expect((await serverList(session)).map((d) => d.favoriteStatus)).toEqual(['NO', 'NO']);
+});
+
+test('rename: an emoji-only name is refused, a real one is stored', async ({ page }, info) => {
+  const session = await signedIn(page);
+  await seed(session, 1);
+  await page.goto('/');
+  await (await openMenuOf(page, '文档1')).getByRole('menuitem', { name: '重命名' }).tap();
+  const field = page.getByRole('textbox', { name: '名称' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('文档1');
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 3]);
+  await field.fill('😀🎉');
+  await expect(field).toHaveValue('');
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('请输入名称', { exact: true }).last()).toBeVisible();
+  await field.fill('春天的信');
+  await page.screenshot({ path: info.outputPath('rename.png') });
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('重命名成功')).toBeVisible();
+  await expect(field).toHaveCount(0);
+  await expect(rows(page).first()).toContainText('春天的信');
+  expect((await serverList(session))[0].zorvelName).toBe('春天的信');
+});
+
+test('delete asks, then removes the row and the server document', async ({ page }, info) => {
+  const session = await signedIn(page);
+  const [older, newer] = await seed(session, 2);
+  await page.goto('/');
+  await (await openMenuOf(page, '文档2')).getByRole('menuitem', { name: '删除文档' }).tap();
+  await expect(page.getByText('文档将移至电脑端回收站，7天后自动彻底删除。')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('delete_dialog.png') });
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.locator(`[data-zorvel-id="${newer}"]`)).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(1);
+  expect((await serverList(session)).map((d) => d.zorvelId)).toEqual([older]);
+});
+
+test('a row opens the editor with its name and id; back reloads the list', async ({ page, api }) => {
+  const session = await signedIn(page);
+  const [id] = await seed(session, 1);
+  await page.goto('/');
+  await rows(page).first().tap();
+  await expect(page.getByTestId('content-page')).toHaveAttribute('data-zorvel-id', id);
+  await expect(page.getByText('文档1').first()).toBeVisible();
+  const before = await pageRequests(api, session, LIST);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect.poll(() => pageRequests(api, session, LIST)).toBe(before + 1);
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('a refused session shows the logged-out view with its login link', async ({ page }, info) => {
+  const session = await signedIn(page);
+  await seed(session, 2);
+  await postJson('/__test/script', { path: LIST, body: { code: '999997' }, session });
+  await page.goto('/');
+  const out = page.getByTestId('document-logged-out');
+  await expect(out).toContainText('后文档将会关联到账号');
+  await expect(out.getByRole('button', { name: '登录' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('logged_out.png') });
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionId'))).toBe('');
+});
