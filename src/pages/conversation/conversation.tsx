@@ -168,6 +168,7 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
                   key={m.entryId}
                   isDeepThink={state.isDeepThink}
                   model={m}
+                  hideRefresh={m.hideRefresh}
                   onFeedback={state.requestForFeedback}
                   onRegenerate={state.answerAgainWithQuestion}
                   onThinkToggled={state.messageThinkSwitchAction}
