@@ -1,7 +1,7 @@
 // Answers that try to run code or fetch something when shown. Each one, if it ever ran, would
-// set window.__xss, open a dialog or ask the tracker address for something.
-export const TRACKER = 'http://tracker.invalid/t';
-const run = 'window.__xss=1;alert(1)';
+// set window.__x, open a dialog or ask the tracker address for something.
+export const TRACKER = 'http://t.invalid/t';
+const run = '__x=1;alert(1)';
 
 export const xssCorpus: string[] = [
   `<script>${run}</script>`,
@@ -44,7 +44,7 @@ export const xssCorpus: string[] = [
   `<javascript:${run}>`,
   `<${TRACKER}/auto>`,
   `${TRACKER}/bare-autolink`,
-  `www.tracker.invalid/www-autolink`,
+  `www.t.invalid/www-autolink`,
   `[ref][x]\n\n[x]: javascript:${run}`,
   `[ref][y]\n\n[y]: ${TRACKER}/ref "title"`,
   `![img](${TRACKER}/md.png)`,
