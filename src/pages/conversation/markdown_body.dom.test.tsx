@@ -70,14 +70,15 @@ const BLOCKS = [
 
 function randomAnswer(seed: number): string {
   const r = seededRandom(seed);
-  const n = r.int(3, 12);
+  // Seeds above 100 make long answers: many frozen groups.
+  const n = seed > 100 ? r.int(40, 50) : r.int(3, 12);
   let s = '';
   for (let i = 0; i < n; i++) s += r.pick(BLOCKS)() + r.pick(['\n\n', '\n', '\n\n\n']);
   return s;
 }
 
 describe('typed out step by step, a body ends in the same DOM as one whole render', () => {
-  it.each(Array.from({ length: 30 }, (_, i) => i + 1))('seed %i', (seed) => {
+  it.each([...Array.from({ length: 30 }, (_, i) => i + 1), 101, 102])('seed %i', (seed) => {
     const text = randomAnswer(seed);
     const { container, rerender } = render(<MarkdownBody text="" />);
     const points = [...text];

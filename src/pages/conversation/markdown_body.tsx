@@ -135,9 +135,23 @@ const REACHES_BACK = /^ {0,3}\[[^\]]*\]:/m;
 
 interface Progress {
   prefix: string;
-  segments: string[];
+  /** Frozen texts in sealed groups of GROUP (each group's array never changes again). */
+  groups: string[][];
   sink: BlockSink;
 }
+
+// Frozen blocks are grouped so that a step reconciles a few groups, not every block so far.
+const GROUP = 16;
+
+const FrozenGroup = memo(function FrozenGroup({ texts, first }: { texts: string[]; first: boolean }) {
+  return texts.map((s, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: a group only ever grows at the end
+    <Fragment key={i}>
+      {(!first || i > 0) && '\n'}
+      <Frozen text={s} />
+    </Fragment>
+  ));
+});
 
 /**
  * One Markdown body. While its text grows, blocks that later text can no longer change (all but
@@ -146,31 +160,32 @@ interface Progress {
  */
 export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string }) {
   const ref = useRef<Progress | null>(null);
-  if (ref.current === null || !text.startsWith(ref.current.prefix) || REACHES_BACK.test(text)) {
-    ref.current = { prefix: '', segments: [], sink: { text: '', starts: [] } };
+  const reachesBack = REACHES_BACK.test(text);
+  if (ref.current === null || !text.startsWith(ref.current.prefix) || reachesBack) {
+    ref.current = { prefix: '', groups: [], sink: { text: '', starts: [] } };
   }
   const p = ref.current;
   let tail = text.slice(p.prefix.length);
   const { starts } = p.sink;
-  if (!REACHES_BACK.test(text) && starts.length >= 3 && tail.startsWith(p.sink.text)) {
+  if (!reachesBack && starts.length >= 3 && tail.startsWith(p.sink.text)) {
     const cut = starts[starts.length - 2];
     if (cut > 0) {
-      p.segments = [...p.segments, tail.slice(0, cut)];
-      p.prefix += tail.slice(0, cut);
+      const last = p.groups[p.groups.length - 1];
+      const frozen = tail.slice(0, cut);
+      if (!last || last.length >= GROUP) p.groups = [...p.groups, [frozen]];
+      else p.groups = [...p.groups.slice(0, -1), [...last, frozen]];
+      p.prefix += frozen;
       tail = tail.slice(cut);
       p.sink = { text: '', starts: [] };
     }
   }
   return (
     <div className={css.markdown}>
-      {p.segments.map((s, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: segments only ever grow at the end
-        <Fragment key={i}>
-          {i > 0 && '\n'}
-          <Frozen text={s} />
-        </Fragment>
+      {p.groups.map((g, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: groups only ever grow at the end
+        <FrozenGroup key={i} texts={g} first={i === 0} />
       ))}
-      {p.segments.length > 0 && '\n'}
+      {p.groups.length > 0 && '\n'}
       <Render text={tail} sink={p.sink} />
     </div>
   );
