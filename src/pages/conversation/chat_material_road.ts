@@ -2,30 +2,15 @@
 // processing order, or the import. It reports to its own record, also after its tile is gone.
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
-import type { DioError, DioSuccess, DioToken } from '../../utils/text_generate';
+import type { DioError, DioSuccess, DioToken, dioRequest } from '../../utils/text_generate';
 import type { ToastRequest } from '../../utils/toast_utils';
-import type { CancelHandle, UploadFile } from '../../utils/upload';
+import type { uploadSubmit } from '../../utils/upload';
 import { toInt } from '../material/material_record';
 import type { MaterialItem } from './message_model';
 
 export interface MaterialRoadDeps {
-  dioRequest(
-    onSuccess: DioSuccess,
-    controllerCallBack: DioToken,
-    onError: DioError,
-    data: unknown,
-    tag: string,
-    path: string,
-  ): Promise<void>;
-  uploadSubmit<T>(
-    url: string,
-    file: UploadFile,
-    onSuccess: (tag: T) => void,
-    onProgress: (tag: T, fraction: number) => void,
-    onError: (tag: T) => void,
-    tag: T,
-    cancel: CancelHandle,
-  ): Promise<void>;
+  dioRequest: typeof dioRequest;
+  uploadSubmit: typeof uploadSubmit;
   api(): API;
   toast(req: ToastRequest): void;
   /** The picked file kept under a path. */

@@ -10,6 +10,7 @@ import { sizeText } from './chat_material_road';
 import { type ConversationChatWidget, ConversationChatWidgetState, type MaterialMap } from './conversation_chat_state';
 import { ManualClock } from './manual_clock';
 import { MaterialItem } from './message_model';
+import { serverKit } from './server_test_kit';
 
 const Q = '/ZVV2AdaptService/v1/hj/pageQuery';
 const BIND = '/ZVV2AdaptService/v1/assistantChat/addKnowledgeDocList';
@@ -37,16 +38,10 @@ afterEach(() => {
   for (const b of live.splice(0)) b.dispose();
 });
 
-const script = (path: string, s: Record<string, unknown>) =>
-  fetch(`${server.baseUrl}__test/script`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, session, ...s }),
-  });
-async function requests(path: string) {
-  const r = await (await fetch(`${server.baseUrl}__test/requests`)).json();
-  return (r.requests as any[]).filter((q) => q.path === path && q.headers['x-session-id'] === session);
-}
+const { script, requests } = serverKit(
+  () => server,
+  () => session,
+);
 
 function open(initial: MaterialMap[] = []) {
   const clock = new ManualClock();

@@ -67,6 +67,27 @@ function ThinkText({ think }: { think: string }) {
 
 const tapOf = (e: React.PointerEvent | React.MouseEvent): Tap => ({ x: e.clientX, y: e.clientY });
 
+/** Like or dislike: reacts on tap-up over its whole area. */
+function Thumb(props: { label: string; on: boolean; icons: [string, string]; onTap: (tap: Tap) => void }) {
+  return (
+    <button
+      type="button"
+      className={css.tool}
+      aria-label={props.label}
+      aria-pressed={props.on}
+      onPointerUp={(e) => props.onTap(tapOf(e))}
+      // A key press has no pointer: it taps the button's centre.
+      onClick={(e) => {
+        if (e.detail !== 0) return;
+        const r = e.currentTarget.getBoundingClientRect();
+        props.onTap({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+      }}
+    >
+      <img src={props.icons[props.on ? 1 : 0]} alt="" width={18} height={18} />
+    </button>
+  );
+}
+
 function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
   const m = state.model;
   return (
@@ -84,24 +105,8 @@ function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
         </button>
       )}
       <div className={css.spacer} />
-      <button
-        type="button"
-        className={css.tool}
-        aria-label="赞"
-        aria-pressed={m.goodClick}
-        onPointerUp={(e) => state.like(tapOf(e))}
-      >
-        <img src={m.goodClick ? goodActiveIcon : goodIcon} alt="" width={18} height={18} />
-      </button>
-      <button
-        type="button"
-        className={css.tool}
-        aria-label="踩"
-        aria-pressed={m.badClick}
-        onPointerUp={(e) => state.dislike(tapOf(e))}
-      >
-        <img src={m.badClick ? badActiveIcon : badIcon} alt="" width={18} height={18} />
-      </button>
+      <Thumb label="赞" on={m.goodClick} icons={[goodIcon, goodActiveIcon]} onTap={(t) => state.like(t)} />
+      <Thumb label="踩" on={m.badClick} icons={[badIcon, badActiveIcon]} onTap={(t) => state.dislike(t)} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import type { ContentPageArgs } from '../content';
 import { ConversationMessageWidgetState } from './conversation_message_state';
 import { ManualClock } from './manual_clock';
 import { MessageModel } from './message_model';
+import { serverKit } from './server_test_kit';
 
 let server: TestServer;
 let session: string;
@@ -22,16 +23,10 @@ beforeEach(async () => {
   installMemoryStores({ sessionId: session });
 });
 
-const script = (path: string, s: Record<string, unknown>) =>
-  fetch(`${server.baseUrl}__test/script`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, session, ...s }),
-  });
-async function requests(tail: string) {
-  const r = await (await fetch(`${server.baseUrl}__test/requests`)).json();
-  return (r.requests as any[]).filter((q) => q.path.endsWith(tail) && q.headers['x-session-id'] === session);
-}
+const { script, requests } = serverKit(
+  () => server,
+  () => session,
+);
 
 function open(model: Partial<MessageModel> = {}, isDeepThink = false) {
   const clock = new ManualClock();
