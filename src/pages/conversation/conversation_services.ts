@@ -36,8 +36,7 @@ function delay(ms: number, cb: () => void): () => void {
 /** The running app's road for attached files. */
 export function defaultRoadDeps(): MaterialRoadDeps {
   return {
-    dioRequest: (onSuccess, controllerCallBack, onError, data, tag, path) =>
-      dioRequest(onSuccess, controllerCallBack, onError, data, tag, path),
+    dioRequest,
     uploadSubmit,
     api: conversationApi,
     toast: (req) => ToastUtils.showToast(req),
