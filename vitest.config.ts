@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.dom.test.tsx'],
+          setupFiles: ['src/dom_test_setup.ts'],
         },
       },
     ],

@@ -2,7 +2,7 @@
 // the longest task, and the cost of one step early and late in the answer.
 // Run: npx tsx bench/conversation_stream.ts
 import type { API } from '../src/api';
-import { ConversationChatWidgetState } from '../src/pages/conversation/conversation_chat_state';
+import { type ChatBarDeps, ConversationChatWidgetState } from '../src/pages/conversation/conversation_chat_state';
 import { ConversationMessageWidgetState } from '../src/pages/conversation/conversation_message_state';
 import { type ConversationDeps, ConversationWidgetState } from '../src/pages/conversation/conversation_state';
 import { ManualClock } from '../src/pages/conversation/manual_clock';
@@ -63,6 +63,10 @@ function openPage(clock: ManualClock) {
       measureLines: () => 1,
       screenWidth: () => 390,
       openMaterialSheet: () => {},
+      api: () => api,
+      now: () => Date.now(),
+      delay: clock.delay,
+      road: {} as ChatBarDeps['road'],
     },
   );
   bar.mount();
@@ -70,7 +74,17 @@ function openPage(clock: ManualClock) {
   page.mount();
   bar.readyToSendMessage('写一篇长文');
   const entry = page.messageList[page.messageList.length - 1];
-  const view = new ConversationMessageWidgetState(entry).mount();
+  const view = new ConversationMessageWidgetState(
+    { isDeepThink: false, model: entry, onFeedback: () => {}, onRegenerate: () => {}, onThinkToggled: () => {} },
+    {
+      api: () => api,
+      toast: () => {},
+      toastLeft: () => {},
+      writeClipboard: async () => {},
+      now: () => Date.now(),
+      openEditor: () => {},
+    },
+  ).mount();
   entry.messageKey.currentState = view;
   let updates = 0;
   view.subscribe(() => updates++);

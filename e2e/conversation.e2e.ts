@@ -1,37 +1,5 @@
-import type { Page } from '@playwright/test';
+import { answer, base, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
 import { expect, test } from './fixtures';
-
-const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
-const base = () => process.env.E2E_BASE_URL as string;
-const line = (text: string, extra: Record<string, string> = {}) =>
-  `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '', ...extra } } })}\n`;
-
-async function post(path: string, body: unknown) {
-  const r = await fetch(new URL(path, base()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
-let phoneSeq = 0;
-
-/** A signed-in user with the conversation open (the route the shell's centre button opens). */
-async function openConversation(page: Page) {
-  const phone = `137${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const { sessionId } = (await post('/__test/session', { phone })).biz;
-  await page.addInitScript((s) => {
-    localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-    localStorage.setItem('CapacitorStorage.sessionId', s);
-  }, sessionId);
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => '__velquinNav' in window);
-  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.evaluate(() => (window as any).__velquinNav.pushNamed('/conversation'));
-  await expect(page.getByTestId('greeting')).toBeVisible();
-  return sessionId as string;
-}
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
@@ -44,14 +12,6 @@ const slowAnswer = (session: string, n: number, ms: number, piece = '这是一�
       delayMs: ms,
     })),
   });
-
-async function chatRequests(session: string) {
-  const r = await (await fetch(new URL('/__test/requests', base()))).json();
-  return (r.requests as any[]).filter((q) => q.path === CHAT && q.headers['x-session-id'] === session);
-}
-
-const field = (page: Page) => page.getByLabel('输入问题');
-const answer = (page: Page) => page.getByTestId('answer').last();
 
 test('open the conversation, ask, watch it stream, get suggestions', async ({ page }, info) => {
   const session = await openConversation(page);

@@ -11,11 +11,17 @@ test('Chromium reads x-context-id of a streamed chat across origins', async ({ p
 
   const seen = await page.evaluate(
     async ({ base, session }) => {
+      const made = await fetch(`${base}ZVV2AdaptService/v1/assistantChat/create`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Session-Id': session },
+        body: JSON.stringify({ chatTitle: '未命名对话' }),
+      });
+      const chatId = (await made.json()).biz.chatId;
       const res = await fetch(`${base}ZVV2AdaptService/v1/assistantChat/chat?t=${Date.now()}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/stream+json', 'X-Biz-Id': 'orvnvqandroid', 'X-Session-Id': session },
         body: JSON.stringify({
-          chatId: 'c',
+          chatId,
           zorvelId: '',
           contextId: '',
           chatInput: { inputText: '你好' },

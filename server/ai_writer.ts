@@ -145,9 +145,14 @@ function abbreviate(rng: Rng, req: WriterRequest): string {
   return s.filter((_x, i) => i % 2 === 0).join('');
 }
 
-function chatAnswer(rng: Rng, topic: string): string {
+function chatAnswer(rng: Rng, topic: string, source: string): string {
+  // With bound materials the answer quotes them, one line per sentence it draws on (at most three).
+  const quoted = sentencesOf(source)
+    .slice(0, 3)
+    .map((s) => `> ${[...s].slice(0, 40).join('')}`);
   return [
     fill(rng.pick(OPENINGS), topic),
+    ...(quoted.length > 0 ? ['根据您提供的素材：', ...quoted] : []),
     `1. ${rng.pick(SENTENCES)}`,
     `2. ${rng.pick(SENTENCES)}`,
     `3. ${rng.pick(SENTENCES)}`,
@@ -175,7 +180,7 @@ export function writeAnswer(req: WriterRequest): WrittenAnswer {
       text = [paragraph(rng, 3), paragraph(rng, 2)].join('<ret>');
       break;
     case 'CHAT':
-      text = chatAnswer(rng, topic);
+      text = chatAnswer(rng, topic, req.source);
       break;
     default:
       text = article(rng, topic, req);

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { normalizePath } from '../test_control';
+import { boundMaterialIds, CHAT_NOT_FOUND, findConversation } from './conversation';
 import { findMaterial, MATERIAL_NOT_FOUND, materialPlainText } from './materials';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
@@ -167,9 +168,17 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
       if (source === null) return MATERIAL_NOT_FOUND();
       input.source = source;
     }
+    // A conversation answers from the materials bound to it; only the user's own conversation is read.
+    let bound: string[] = [];
+    if (chat) {
+      const conversation = findConversation(ctx.db, user.id, text(body.chatId));
+      if (!conversation) return { code: CHAT_NOT_FOUND().code, desc: CHAT_NOT_FOUND().desc };
+      bound = boundMaterialIds(ctx.db, conversation.chat_id);
+    }
     // The template page's attached materials: gone ones are named so the page can mark them, the others are read.
-    if (!chat && Array.isArray(body.hjIds) && body.hjIds.length > 0) {
-      const ids: string[] = [...new Set<string>(body.hjIds.map((v: unknown) => text(v)))];
+    const attached: unknown[] = chat ? bound : Array.isArray(body.hjIds) ? body.hjIds : [];
+    if (attached.length > 0) {
+      const ids: string[] = [...new Set<string>(attached.map((v: unknown) => text(v)))];
       if (ids.length > MAX_ATTACHED) return fail('400014', `最多可添加${MAX_ATTACHED}个素材`);
       const deletedHjIds = ids.filter((id: string) => !findMaterial(ctx.db, user.id, id));
       if (deletedHjIds.length > 0) return fail('400013', JSON.stringify({ deletedHjIds }));

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { API } from '../../src/api';
 import { actAs, call, twoUsers } from '../api_test_kit';
 import { startTestServer, type TestServer } from '../test_server';
+import { materialPlainText } from './materials';
 
 let server: TestServer;
 let api: API;
@@ -86,5 +87,53 @@ describe('conversation over HTTP', () => {
       entities: [{ entityId: m.hjId, entityType: 'HJ' }],
     });
     expect(r.code).not.toBe('000000');
+  });
+
+  it("the chat reads only the user's own conversation and answers from its bound materials", async () => {
+    const chat = async (session: string, chatId: string) => {
+      const r = await fetch(`${server.baseUrl}ZVV2AdaptService/v1/assistantChat/chat?t=1`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-session-id': session },
+        body: JSON.stringify({
+          chatId,
+          zorvelId: '',
+          contextId: '',
+          chatInput: { inputText: '总结素材' },
+          mode: 'FAST',
+        }),
+      });
+      return r.text();
+    };
+    actAs(a);
+    const chatId = (await call(api, 'createConversation', { chatTitle: '未命名对话' })).biz.chatId;
+    const notFound = `${JSON.stringify({ code: '600001', desc: '对话不存在' })}`;
+    expect(await chat(b, chatId)).toBe(notFound);
+    expect(await chat(a, 'nope')).toBe(notFound);
+
+    const [m1, m2] = (
+      await call(api, 'getMaterialList', { hjNameLike: '', hjStatusIn: ['completed'], pageSize: 20, pageNo: 1 })
+    ).biz.datas;
+    for (const m of [m1, m2])
+      await call(api, 'conversationBindMaterial', { chatId, entities: [{ entityId: m.hjId, entityType: 'HJ' }] });
+    await fetch(`${server.baseUrl}__test/settings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ 'writer.queue': 'never', 'writer.chunkDelayMs': 0 }),
+    });
+    const answer = (await chat(a, chatId))
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l).payload.text.text)
+      .join('');
+    const userId = (server.ctx.db.prepare('SELECT user_id FROM materials WHERE hj_id = ?').get(m1.hjId) as any).user_id;
+    const firstSentence = (materialPlainText(server.ctx.db, userId, m1.hjId) ?? '').split(/[。！？!?\n]/)[0];
+    expect(firstSentence).not.toBe('');
+    expect(answer).toContain('根据您提供的素材');
+    expect(answer).toContain([...firstSentence].slice(0, 20).join(''));
+
+    expect((await call(api, 'batchDelete', { hjIds: [m2.hjId] })).code).toBe('000000');
+    const gone = await chat(a, chatId);
+    expect(gone.split('\n').filter((l) => l !== '')).toHaveLength(1);
+    expect(JSON.parse(gone)).toMatchObject({ code: '400013', desc: JSON.stringify({ deletedHjIds: [m2.hjId] }) });
   });
 });

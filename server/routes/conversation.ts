@@ -23,6 +23,8 @@ addMigrations('conversation', [
      create_time INTEGER NOT NULL,
      PRIMARY KEY (chat_id, doc_id)
    );`,
+  // The bound material's own id, so a material deleted since can be named to the app.
+  `ALTER TABLE conversation_docs ADD COLUMN hj_id TEXT NOT NULL DEFAULT '';`,
 ]);
 
 export const CHAT_NOT_FOUND = () => fail('600001', '对话不存在');
@@ -34,6 +36,14 @@ export function findConversation(db: DB, userId: number, chatId: string): { chat
       | { chat_id: string; title: string }
       | undefined) ?? null
   );
+}
+
+/** The material ids bound to a conversation, in the order they were bound. */
+export function boundMaterialIds(db: DB, chatId: string): string[] {
+  const rows = db
+    .prepare("SELECT hj_id FROM conversation_docs WHERE chat_id = ? AND hj_id != '' ORDER BY create_time, rowid")
+    .all(chatId) as { hj_id: string }[];
+  return rows.map((r) => r.hj_id);
 }
 
 /** Follow-up questions made from the last question (the development server's own wording). */
@@ -110,7 +120,7 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
     if (!chat) return CHAT_NOT_FOUND();
     const entities = Array.isArray(body.entities) ? body.entities : [];
     if (entities.length === 0) return fail('600004', '请选择素材');
-    const materials: { entityId: string; docId: string; entityType: string }[] = [];
+    const materials: { entityId: string; docId: string; entityType: string; hjId: string }[] = [];
     for (const e of entities) {
       const id = e && typeof e === 'object' ? textField(e, 'entityId') : null;
       const m = id ? findMaterial(db, user.id, id) : null;
@@ -120,14 +130,15 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
         entityId: m.origin_audio_id,
         docId: m.origin_audio_id,
         entityType: textField(e, 'entityType') ?? 'HJ',
+        hjId: m.hj_id,
       });
     }
     const add = db.prepare(
-      `INSERT INTO conversation_docs (chat_id, doc_id, entity_id, entity_type, create_time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(chat_id, doc_id) DO NOTHING`,
+      `INSERT INTO conversation_docs (chat_id, doc_id, entity_id, entity_type, create_time, hj_id)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(chat_id, doc_id) DO NOTHING`,
     );
     db.transaction(() => {
-      for (const m of materials) add.run(chat.chat_id, m.docId, m.entityId, m.entityType, Date.now());
+      for (const m of materials) add.run(chat.chat_id, m.docId, m.entityId, m.entityType, Date.now(), m.hjId);
     })();
     return ok({ docs: materials.map((m) => ({ entityId: m.entityId, docId: m.docId })) });
   });

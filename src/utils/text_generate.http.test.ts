@@ -89,8 +89,13 @@ describe('the engine against the server', () => {
   });
 
   it('streams think chunks first in a deep-thinking conversation, and ends on status "2"', async () => {
+    const made = await fetch(`${server.baseUrl}ZVV2AdaptService/v1/assistantChat/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': session },
+      body: JSON.stringify({ chatTitle: '未命名对话' }),
+    });
     const question: ChatRequest = {
-      chatId: 'c1',
+      chatId: (await made.json()).biz.chatId,
       zorvelId: '',
       contextId: 'ctx-keep',
       chatInput: { inputText: '怎样写周报' },

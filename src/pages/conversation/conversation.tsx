@@ -92,13 +92,17 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
   const route = useRoute();
   const state = usePageState(() => new ConversationWidgetState(defaultConversationDeps()));
   const listRef = useRef<HTMLDivElement>(null);
+  // Where the last scroll event left the list: an answer growing before the frame's check must
+  // not make a scroll that reached the end look short of it.
+  const scrollSnap = useRef<{ pos: number; max: number } | null>(null);
 
   state.nav = useMemo(() => conversationNav(navigator, route), [navigator, route]);
 
   useLayoutEffect(() => {
     const port: ScrollPort = {
-      position: () => (listRef.current ? listRef.current.scrollTop : null),
+      position: () => scrollSnap.current?.pos ?? (listRef.current ? listRef.current.scrollTop : null),
       maxExtent: () => {
+        if (scrollSnap.current) return scrollSnap.current.max;
         const el = listRef.current;
         return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
       },
@@ -117,10 +121,13 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
   // Scroll events come many per frame; the layout is read once per frame.
   const scrollFrame = useRef<number | null>(null);
   const onScroll = useCallback(() => {
+    const el = listRef.current;
+    if (el) scrollSnap.current = { pos: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight) };
     if (scrollFrame.current !== null) return;
     scrollFrame.current = requestAnimationFrame(() => {
       scrollFrame.current = null;
       state._onScroll();
+      scrollSnap.current = null;
     });
   }, [state]);
   useEffect(
@@ -168,6 +175,7 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
                   key={m.entryId}
                   isDeepThink={state.isDeepThink}
                   model={m}
+                  hideRefresh={m.hideRefresh}
                   onFeedback={state.requestForFeedback}
                   onRegenerate={state.answerAgainWithQuestion}
                   onThinkToggled={state.messageThinkSwitchAction}

@@ -9,14 +9,15 @@ import attachIcon from '../../assets/images/material_input.svg';
 import attachUnableIcon from '../../assets/images/material_input_unable.svg';
 import type { GlobalKey } from '../../ui/global_key';
 import { usePageState } from '../../ui/use_page_state';
-import { logger } from '../../utils/logger';
 import { ToastUtils } from '../../utils/toast_utils';
+import { FileRow } from './chat_material_tile';
 import css from './conversation_chat.module.css';
 import {
   type ChatBarDeps,
   type ConversationChatWidget as ChatWidgetProps,
   ConversationChatWidgetState,
 } from './conversation_chat_state';
+import { chatBarServices } from './conversation_services';
 
 const sendIcons: Record<string, string> = {
   conversation_stop: stopIcon,
@@ -47,8 +48,11 @@ const barDeps: ChatBarDeps = {
   smartToast: (req) => ToastUtils.showSmartToast(req),
   measureLines,
   screenWidth: () => window.innerWidth,
-  // The add-material sheet is not part of this screen yet.
-  openMaterialSheet: () => logger.i('add-material sheet requested'),
+  openMaterialSheet: (bar) =>
+    void import('./conversation_tool').then(({ MaterialSelectTool }) =>
+      new MaterialSelectTool().showModal(null, false, bar.originMaterialList, bar.onMaterialsPicked),
+    ),
+  ...chatBarServices(),
 };
 
 export interface ConversationChatWidgetProps extends ChatWidgetProps {
@@ -75,6 +79,7 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
     e.preventDefault();
     state.onSubmitKey();
   };
+  const hasFiles = state.allMaterialList.length > 0;
   return (
     <div className={css.bar} data-testid="chat-bar" data-generating={state.isGenerating ? '1' : '0'}>
       <div className={css.row}>
@@ -91,38 +96,46 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
           深度思考
         </button>
       </div>
-      <div className={css.box} style={{ height: state.textHeight }}>
-        <textarea
-          ref={field}
-          className={css.field}
-          value={state.text}
-          placeholder={state.hintText}
-          enterKeyHint="send"
-          rows={1}
-          aria-label="输入问题"
-          onChange={(e) => state.onTextChanged(e.target.value)}
-          onKeyDown={onKeyDown}
-          onFocus={(e) => {
-            if (state.caret !== null) e.currentTarget.setSelectionRange(state.caret, state.caret);
-          }}
-        />
-        <div className={css.topFade} />
-        <button
-          type="button"
-          className={css.attach}
-          aria-label="添加文件"
-          onClick={() => state._chatAddMaterialAction()}
-        >
-          <img src={state.canAddMaterial ? attachIcon : attachUnableIcon} alt="" width={22} height={22} />
-        </button>
-        <button
-          type="button"
-          className={css.send}
-          aria-label={state.isGenerating ? '停止' : '发送'}
-          onClick={() => state._sendMessageAction()}
-        >
-          <img src={sendIcons[state.returnChatImageString()]} alt="" width={32} height={32} />
-        </button>
+      <div className={css.box} style={{ height: state.textHeight + (hasFiles ? 79 : 0) }}>
+        {hasFiles && (
+          <>
+            <FileRow bar={state} />
+            <div className={css.fileDivider} />
+          </>
+        )}
+        <div className={css.textArea} style={{ height: state.textHeight }}>
+          <textarea
+            ref={field}
+            className={css.field}
+            value={state.text}
+            placeholder={state.hintText}
+            enterKeyHint="send"
+            rows={1}
+            aria-label="输入问题"
+            onChange={(e) => state.onTextChanged(e.target.value)}
+            onKeyDown={onKeyDown}
+            onFocus={(e) => {
+              if (state.caret !== null) e.currentTarget.setSelectionRange(state.caret, state.caret);
+            }}
+          />
+          <div className={css.topFade} />
+          <button
+            type="button"
+            className={css.attach}
+            aria-label="添加文件"
+            onClick={() => state._chatAddMaterialAction()}
+          >
+            <img src={state.canAddMaterial ? attachIcon : attachUnableIcon} alt="" width={22} height={22} />
+          </button>
+          <button
+            type="button"
+            className={css.send}
+            aria-label={state.isGenerating ? '停止' : '发送'}
+            onClick={() => state._sendMessageAction()}
+          >
+            <img src={sendIcons[state.returnChatImageString()]} alt="" width={32} height={32} />
+          </button>
+        </div>
       </div>
     </div>
   );

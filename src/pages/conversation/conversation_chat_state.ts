@@ -1,6 +1,10 @@
+import type { API } from '../../api';
+import type { ServerReply } from '../../api/reply_codes';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../utils/toast_utils';
-import type { MaterialItem } from './message_model';
+import { fileKind, statusPollBody } from '../material/material_record';
+import { type MaterialRoadDeps, startMaterialRoad } from './chat_material_road';
+import { MaterialItem } from './message_model';
 
 export type MaterialMap = Record<string, unknown>;
 
@@ -22,7 +26,16 @@ export interface ChatBarDeps {
   screenWidth(): number;
   /** Opens the add-material sheet. */
   openMaterialSheet(bar: ConversationChatWidgetState): void;
+  api(): API;
+  now(): number;
+  /** Calls `cb` after `ms`; returns a cancel. */
+  delay(ms: number, cb: () => void): () => void;
+  road: MaterialRoadDeps;
 }
+
+const POLL_MS = 1000;
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const bizOf = (r: ServerReply): Record<string, any> => (r.biz && typeof r.biz === 'object' ? r.biz : {});
 
 export const EMPTY_TEXT_HEIGHT = 54;
 /** The two gaps and the button row above the box. */
@@ -46,6 +59,12 @@ export class ConversationChatWidgetState extends PageState {
   originMaterialList: MaterialMap[] = [];
   isGenerating = false;
 
+  /** Files with a poll chain running: one chain per file. */
+  private readonly polling = new WeakSet<MaterialItem>();
+  /** Files the user removed: their road reports on, but no longer hands them on. */
+  private readonly removed = new WeakSet<MaterialItem>();
+  private readonly timers = new Set<() => void>();
+
   constructor(
     public widget: ConversationChatWidget,
     private readonly deps: ChatBarDeps,
@@ -55,7 +74,14 @@ export class ConversationChatWidgetState extends PageState {
 
   override initState(): void {
     this.isGenerating = false;
+    this.dealwithOriginMaterialList();
     this.redraw();
+  }
+
+  override dispose(): void {
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
+    super.dispose();
   }
 
   /** The bar's whole height as it is reported to the page. */
@@ -195,7 +221,236 @@ export class ConversationChatWidgetState extends PageState {
     this.isDeepThink = false;
     this.canAddMaterial = true;
     this.isGenerating = false;
+    for (const item of this.allMaterialList) {
+      if (item.originAudioId !== '') this.requestForbindMaterial(item);
+      else this.getStatus(item);
+    }
     this.redraw();
+  }
+
+  // ---- Attached files ----
+
+  /** The page's handed-in records: marked in place (the route shares them) and waiting for the id. */
+  dealwithOriginMaterialList(): void {
+    const maps = this.widget.initialMaterialList ?? [];
+    this.originMaterialList.push(...maps);
+    for (const map of maps) {
+      map.type = 'material';
+      map.audioId = map.hjId;
+      const item = MaterialItem.fromJson(map);
+      item.fileType = text(map.hjType);
+      item.hjId = text(map.hjId);
+      item.audioId = text(map.audioId);
+      item.state = '2';
+      if (map.hjStatus === 'completed') item.originAudioId = text(map.originAudioId);
+      this.allMaterialList.push(item);
+    }
+  }
+
+  /** The add-material sheet's callback. */
+  onMaterialsPicked = (picked: MaterialMap[]): void => {
+    if (!this.mounted) return;
+    this.originMaterialList.push(...picked);
+    for (const map of picked) {
+      const item = MaterialItem.fromJson(map);
+      if (item.fromType === 'local' || item.fromType === 'photo') {
+        item.state = '1';
+        item.suffix = text(map.suffix);
+        item.fileType = fileKind(item.suffix);
+        if (item.fileType === 'Audio' || item.fileType === 'Video')
+          item.transcriptLanguage = text(map.transcriptLanguage);
+        item.filePath = text(map.path);
+      } else if (item.fromType === 'material') {
+        item.fileType = text(map.hjType);
+        item.hjId = text(map.hjId);
+        item.state = '2';
+        if (map.hjStatus === 'completed') {
+          item.originAudioId = text(map.originAudioId);
+          this.requestForbindMaterial(item);
+        } else {
+          this.getStatus(item);
+        }
+      } else {
+        item.fileSource = map.fileSource === 'hj' ? 'HJ_IMPORT' : 'TRANSCRIPT_IMPORT';
+        item.fileType = 'Audio';
+        item.state = '2';
+      }
+      this.allMaterialList.push(item);
+    }
+    this.redraw();
+  };
+
+  /** A tile was built: its file's road starts (once per file). */
+  tileBuilt = (item: MaterialItem): void => {
+    startMaterialRoad(item, this.deps.road, {
+      onReady: (i) => this.requestForAddMaterials(i),
+      onChange: () => this.redraw(),
+      isRemoved: (i) => this.removed.has(i),
+    });
+  };
+
+  private later(ms: number, cb: () => void): void {
+    const cancel = this.deps.delay(ms, () => {
+      this.timers.delete(cancel);
+      cb();
+    });
+    this.timers.add(cancel);
+  }
+
+  private setItem(item: MaterialItem, state: string): void {
+    item.state = state;
+    this.redraw();
+  }
+
+  /** Polls one file's processing every second until it is completed or failed. */
+  getStatus(item: MaterialItem): void {
+    if (this.polling.has(item)) return;
+    this.polling.add(item);
+    this.pollOnce(item);
+  }
+
+  private pollOnce(item: MaterialItem): void {
+    const again = () => {
+      if (this.mounted && !this.removed.has(item)) this.later(POLL_MS, () => this.pollOnce(item));
+      else this.polling.delete(item);
+    };
+    void this.deps
+      .api()
+      .getMaterialList(
+        (r: ServerReply) => {
+          if (r.code !== '000000') {
+            again();
+            return;
+          }
+          const rows: Record<string, unknown>[] = Array.isArray(bizOf(r).datas) ? bizOf(r).datas : [];
+          const row = rows.find((x) => x && typeof x === 'object' && text(x.hjId) === item.hjId);
+          if (!row) {
+            this.polling.delete(item);
+            // A material id the server no longer lists will never be processed: the file fails
+            // (and so can be removed) instead of waiting in "2" for ever.
+            if (item.hjId !== '') this.setItem(item, '-2');
+            return;
+          }
+          if (row.hjStatus === 'completed') {
+            this.polling.delete(item);
+            item.originAudioId = text(row.originAudioId);
+            this.requestForbindMaterial(item);
+            this.redraw();
+          } else if (row.hjStatus === 'failed') {
+            this.polling.delete(item);
+            this.setItem(item, '-2');
+          } else {
+            again();
+          }
+        },
+        statusPollBody([item.hjId], this.deps.now()),
+      )
+      .catch(again);
+  }
+
+  /** Binds a processed file to the conversation; it waits in "2" until the conversation exists. */
+  requestForbindMaterial(item: MaterialItem): void {
+    if (!this.chatId) return;
+    const chatId = this.chatId;
+    void this.deps
+      .api()
+      .conversationBindMaterial(
+        (r: ServerReply) => {
+          const docs = bizOf(r).docs;
+          if (r.code !== '000000' || !Array.isArray(docs) || docs.length === 0) {
+            this.setItem(item, '-2');
+            return;
+          }
+          for (const doc of docs) {
+            // A bound material is reported under its second id.
+            if (text(doc?.entityId) !== item.originAudioId) {
+              this.setItem(item, '-2');
+            } else {
+              item.docId = text(doc?.docId);
+              this.getDialogInfo(item);
+            }
+          }
+        },
+        { chatId, entities: [{ entityId: item.hjId, entityType: 'HJ' }] },
+      )
+      .catch(() => this.setItem(item, '-2'));
+  }
+
+  /** Checks that the conversation lists the bound file. */
+  getDialogInfo(item: MaterialItem): void {
+    const failed = () => {
+      this.setItem(item, '-2');
+      this.deps.toast({ text: busyText, type: 'info' });
+    };
+    void this.deps
+      .api()
+      .getDialogInfo(
+        (r: ServerReply) => {
+          if (r.code !== '000000') {
+            failed();
+            return;
+          }
+          const list = bizOf(r).knowledgeDocs;
+          const docs: Record<string, unknown>[] = Array.isArray(list) ? list : [];
+          if (docs.some((d) => d && typeof d === 'object' && text(d.docId) === item.docId)) item.state = '0';
+          if (item.state !== '0') item.state = '-2';
+          this.redraw();
+        },
+        { chatId: this.chatId ?? '' },
+      )
+      .catch(failed);
+  }
+
+  /** A tile's file got its material id. */
+  requestForAddMaterials(item: MaterialItem): void {
+    if (item.hjId !== '' && item.state !== '-1' && item.state !== '-2') {
+      for (const map of this.originMaterialList) if (text(map.audioId) === item.audioId) map.hjId = item.hjId;
+      this.getStatus(item);
+    } else {
+      this.redraw();
+    }
+  }
+
+  /**
+   * A tile's delete. A file that was bound is unbound first, whatever its state: the answers would
+   * otherwise go on using a file the user removed.
+   */
+  materialDeleteWithId = (item: MaterialItem): void => {
+    if (item.docId !== '') {
+      this.requestForUnbindMaterial(item);
+      return;
+    }
+    if (item.state === '0') return;
+    if (item.state === '1') {
+      try {
+        item.token?.cancel();
+      } catch {}
+    }
+    this.drop(item, (m) => m.audioId === item.audioId);
+  };
+
+  private drop(item: MaterialItem, same: (m: MaterialItem) => boolean): void {
+    for (const m of this.allMaterialList) if (same(m)) this.removed.add(m);
+    this.removed.add(item);
+    this.redraw(() => {
+      this.allMaterialList = this.allMaterialList.filter((m) => !same(m));
+      this.originMaterialList = this.originMaterialList.filter((map) => text(map.audioId) !== item.audioId);
+    });
+  }
+
+  requestForUnbindMaterial(item: MaterialItem): void {
+    const { docId } = item;
+    if (docId === '' || !this.chatId) return;
+    void this.deps
+      .api()
+      .conversationCancelBindMaterial(
+        (r: ServerReply) => {
+          if (r.code !== '000000') return;
+          this.drop(item, (m) => m.docId === docId);
+        },
+        { chatId: this.chatId, docId },
+      )
+      .catch(() => {});
   }
 
   updateWhenAnswerStateChange(flag: boolean): void {

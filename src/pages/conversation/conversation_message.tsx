@@ -1,55 +1,184 @@
-import { useEffect } from 'react';
+import { lazy, memo, Suspense, useEffect, useState } from 'react';
+import badActiveIcon from '../../assets/images/ai_bad_active_new.svg';
+import badIcon from '../../assets/images/ai_bad_new.svg';
+import copyIcon from '../../assets/images/ai_copy_new.png';
+import goodActiveIcon from '../../assets/images/ai_good_active_new.svg';
+import goodIcon from '../../assets/images/ai_good_new.svg';
+import resetIcon from '../../assets/images/ai_reset_new.svg';
+import downIcon from '../../assets/images/conversation_deepseek_down.svg';
+import finishIcon from '../../assets/images/conversation_deepseek_finish.svg';
+import rightIcon from '../../assets/images/conversation_deepseek_right.svg';
+import thinkingIcon from '../../assets/images/conversation_deepseek_thinking.svg';
+import saveIcon from '../../assets/images/conversation_save_edit.svg';
 import { usePageState } from '../../ui/use_page_state';
-import css from './conversation.module.css';
-import { ConversationMessageWidgetState } from './conversation_message_state';
-import type { MessageModel } from './message_model';
+import { answerParts } from './answer_chunks';
+import css from './conversation_message.module.css';
+import {
+  ConversationMessageWidgetState,
+  type ExchangeDeps,
+  type ConversationMessageWidget as ExchangeProps,
+  type Tap,
+} from './conversation_message_state';
+import { defaultExchangeDeps } from './conversation_services';
+import { _magerialNameWithType } from './material_icons';
+import type { MaterialItem } from './message_model';
 
-export interface ConversationMessageWidgetProps {
-  isDeepThink: boolean;
-  model: MessageModel;
-  onFeedback: (feedback: Record<string, unknown>, tap: { x: number; y: number }) => void;
-  onRegenerate: (question: string) => void;
-  onThinkToggled: () => void;
+const MarkdownBody = lazy(() => import('./markdown_body').then((m) => ({ default: m.MarkdownBody })));
+
+export interface ConversationMessageWidgetProps extends ExchangeProps {
+  /** The entry's flag as the page last drew it: the view redraws when it changes. */
+  hideRefresh?: boolean;
+  deps?: ExchangeDeps;
 }
 
-/** One exchange: question, reasoning and answer as plain text, then its tool row once finished. */
-export function ConversationMessageWidget({ model, onFeedback, onRegenerate }: ConversationMessageWidgetProps) {
-  const state = usePageState(() => new ConversationMessageWidgetState(model));
+function MessageWithMaterialItem({ material }: { material: MaterialItem }) {
+  return (
+    <div className={css.gridTile}>
+      <img src={_magerialNameWithType(material.fileType)} alt="" width={20} height={20} />
+      <span className={css.gridName}>{material.name}</span>
+    </div>
+  );
+}
+
+function markdownBodyWidgetWithString(text: string) {
+  return (
+    <Suspense fallback={<div className={css.plainBody}>{text}</div>}>
+      <MarkdownBody text={text} />
+    </Suspense>
+  );
+}
+
+/** The reasoning lines: empty lines dropped, a line's height of gap after a "。" (not after the last). */
+function ThinkText({ think }: { think: string }) {
+  if (think === '') return null;
+  const lines = think.split('\n').filter((l) => l !== '');
+  return (
+    <div className={css.think} data-testid="think">
+      {lines.map((l, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines only grow at the end
+        <div key={i}>
+          <div>{l}</div>
+          {l.endsWith('。') && i < lines.length - 1 && <div className={css.thinkGap} data-testid="think-gap" />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const tapOf = (e: React.PointerEvent | React.MouseEvent): Tap => ({ x: e.clientX, y: e.clientY });
+
+/** Like or dislike: reacts on tap-up over its whole area. */
+function Thumb(props: { label: string; on: boolean; icons: [string, string]; onTap: (tap: Tap) => void }) {
+  return (
+    <button
+      type="button"
+      className={css.tool}
+      aria-label={props.label}
+      aria-pressed={props.on}
+      onPointerUp={(e) => props.onTap(tapOf(e))}
+      // A key press has no pointer: it taps the button's centre.
+      onClick={(e) => {
+        if (e.detail !== 0) return;
+        const r = e.currentTarget.getBoundingClientRect();
+        props.onTap({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+      }}
+    >
+      <img src={props.icons[props.on ? 1 : 0]} alt="" width={18} height={18} />
+    </button>
+  );
+}
+
+function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
+  const m = state.model;
+  return (
+    <div className={css.tools} data-testid="tool-row">
+      <button type="button" className={css.tool} onClick={() => state.sendRequestForWord()}>
+        <img src={saveIcon} alt="" width={16} height={16} />
+        <span className={css.saveLabel}>保存并编辑</span>
+      </button>
+      <button type="button" className={css.tool} aria-label="复制" onClick={() => state.copyAnswer()}>
+        <img src={copyIcon} alt="" width={18} height={18} />
+      </button>
+      {!m.hideRefresh && (
+        <button type="button" className={css.tool} aria-label="重新生成" onClick={() => state.regenerate()}>
+          <img src={resetIcon} alt="" width={18} height={18} />
+        </button>
+      )}
+      <div className={css.spacer} />
+      <Thumb label="赞" on={m.goodClick} icons={[goodIcon, goodActiveIcon]} onTap={(t) => state.like(t)} />
+      <Thumb label="踩" on={m.badClick} icons={[badIcon, badActiveIcon]} onTap={(t) => state.dislike(t)} />
+    </div>
+  );
+}
+
+/** One exchange: question, attached files, reasoning and the Markdown answer with its tool row. */
+function ExchangeView(props: ConversationMessageWidgetProps) {
+  const [deps] = useState(() => props.deps ?? defaultExchangeDeps());
+  const state = usePageState(() => new ConversationMessageWidgetState(props, deps));
+  state.widget = { ...props, isDeepThink: state.widget.isDeepThink };
+  const { model } = props;
   useEffect(() => {
     model.messageKey.currentState = state;
     return () => {
       if (model.messageKey.currentState === state) model.messageKey.currentState = null;
     };
   }, [model, state]);
-  const feedback = (evaluation: 'POSITIVE' | 'NEGATIVE', e: React.MouseEvent) => {
-    onFeedback({ feedbackType: 'ASSIST', evaluation }, { x: e.clientX, y: e.clientY });
-  };
+  const files = model.materialList;
+  const height = files.length > 0 ? state.calculateListHeight() : 0;
   return (
     <div className={css.exchange} data-testid="exchange" data-finished={model.isFinish ? '1' : '0'}>
       <div className={css.question}>{model.question}</div>
-      {model.think !== '' && (
-        <div className={css.think} data-testid="think">
-          {model.think}
+      {files.length > 0 && (
+        <div className={css.grid} style={{ height }} data-testid="exchange-files">
+          {files.map((f, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a sent question's files never change
+            <MessageWithMaterialItem key={i} material={f} />
+          ))}
         </div>
       )}
-      <div className={css.answer} data-testid="answer">
-        {model.answer}
-      </div>
-      {model.isFinish && (
-        <div className={css.tools}>
-          {!model.hideRefresh && (
-            <button type="button" onClick={() => onRegenerate(model.question)}>
-              重新生成
-            </button>
+      {state.isDeepSeekOpen && (
+        <button type="button" className={css.status} data-testid="think-status" onClick={() => state.toggleThink()}>
+          <img src={state.isThinking ? thinkingIcon : finishIcon} alt="" width={16} height={16} />
+          <span className={state.isThinking ? css.statusThinking : css.statusDone}>{state.statusText}</span>
+          {!state.isThinking && (
+            <img src={state.isThinkExpanded ? downIcon : rightIcon} alt="" width={14} height={14} />
           )}
-          <button type="button" aria-label="赞" onClick={(e) => feedback('POSITIVE', e)}>
-            赞
-          </button>
-          <button type="button" aria-label="踩" onClick={(e) => feedback('NEGATIVE', e)}>
-            踩
-          </button>
+        </button>
+      )}
+      {state.isThinkExpanded && <ThinkText think={model.think} />}
+      {model.answer !== '' && (
+        <div className={css.card} data-testid="answer-card">
+          <div data-testid="answer">
+            {answerParts(model.answer).map((part, i) =>
+              part.kind === 'divider' ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: parts only grow at the end
+                <div key={i} className={css.dividerGroup}>
+                  <hr />
+                </div>
+              ) : (
+                // biome-ignore lint/suspicious/noArrayIndexKey: parts only grow at the end
+                <div key={i}>{markdownBodyWidgetWithString(part.text)}</div>
+              ),
+            )}
+          </div>
+          {model.isFinish && (
+            <>
+              <div className={css.note}>*内容由AI生成，仅供参考</div>
+              <hr className={css.fullDivider} />
+              <ToolRow state={state} />
+            </>
+          )}
         </div>
       )}
     </div>
   );
 }
+
+/**
+ * The page draws every exchange on each of its rebuilds; an exchange redraws only through its own
+ * state (the typewriter's hooks) or when the page marks it to hide its regenerate icon.
+ */
+export const ConversationMessageWidget = memo(
+  ExchangeView,
+  (a, b) => a.model === b.model && a.hideRefresh === b.hideRefresh,
+);

@@ -5,11 +5,11 @@ import { installMemoryStores } from '../../platform/memory_stores';
 import { DialogRoute, Navigator, PageRoute } from '../../ui/navigator';
 import { dialogTextGenerate } from '../../utils/text_generate';
 import type { ToastRequest } from '../../utils/toast_utils';
-import { type ConversationChatWidget, ConversationChatWidgetState } from './conversation_chat_state';
+import { type ChatBarDeps, type ConversationChatWidget, ConversationChatWidgetState } from './conversation_chat_state';
 import { closeRouteAndAbove } from './conversation_nav';
 import { type ConversationDeps, ConversationWidgetState, greetingText, presetPromptTexts } from './conversation_state';
 import { ManualClock } from './manual_clock';
-import type { MessageModel } from './message_model';
+import { MaterialItem, type MessageModel } from './message_model';
 
 const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
 const line = (text: string, extra: Record<string, string> = {}) =>
@@ -55,6 +55,7 @@ interface Harness {
 }
 
 let phoneSeq = 0;
+const noRoad = {} as ChatBarDeps['road'];
 const live: Harness[] = [];
 
 async function open(opts: { lines?: number; consent?: string } = {}): Promise<Harness> {
@@ -114,6 +115,10 @@ async function open(opts: { lines?: number; consent?: string } = {}): Promise<Ha
     measureLines: (text) => text.split('\n').length,
     screenWidth: () => 390,
     openMaterialSheet: vi.fn(),
+    api: () => api,
+    now: () => clock.ms,
+    delay: clock.delay,
+    road: noRoad,
   });
   bar.mount();
   page.chatKey.currentState = bar;
@@ -297,7 +302,10 @@ describe('asking', () => {
 
   it('with files: prepares them, reads the dialog info, then chats; a refusal starts nothing', async () => {
     const h = await open();
-    h.page.dealWithMessageSendAction({ message: '看文件', materialList: [{ state: '0', audioId: 'a' }] });
+    h.page.dealWithMessageSendAction({
+      message: '看文件',
+      materialList: [MaterialItem.of({ state: '0', audioId: 'a' })],
+    });
     await h.until(() => exchange(h).isFinish);
     const order = (await (await fetch(`${server.baseUrl}__test/requests`)).json()).requests
       .filter((q: any) => q.headers['x-session-id'] === session)
@@ -306,7 +314,7 @@ describe('asking', () => {
     expect(order).toEqual(['launchKnowledgeChatBuild', 'dialogInfo', 'chat']);
 
     await script('/ZVV2AdaptService/v1/assistantChat/launchKnowledgeChatBuild', { body: { code: '500100', desc: '' } });
-    h.page.dealWithMessageSendAction({ message: '再看', materialList: [{ state: '0' }] });
+    h.page.dealWithMessageSendAction({ message: '再看', materialList: [MaterialItem.of({ state: '0' })] });
     await h.until(() => h.toasts.length === 1);
     expect(h.toasts).toEqual(['系统繁忙，请稍后再试']);
     expect(await requests(CHAT)).toHaveLength(1);
@@ -508,7 +516,7 @@ describe('the input bar', () => {
 
   it('refuses a file that is not ready, keeps the text; the key while generating only toasts', async () => {
     const h = await open();
-    h.bar.allMaterialList = [{ state: '2' }];
+    h.bar.allMaterialList = [MaterialItem.of({ state: '2' })];
     ask(h, '带文件');
     expect(h.toasts).toEqual(['存在文件异常，请清除后重试']);
     expect(h.bar.text).toBe('带文件');

@@ -1,14 +1,49 @@
 import { GlobalKey } from '../../ui/global_key';
 
-/** One file attached to a question (the attached-file tile fills in the rest). */
-export interface MaterialItem {
+/** Cancels the file's current request (an engine token or an upload's controller). */
+export interface RequestToken {
+  cancel(): void;
+}
+
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** One file attached to a conversation, from the moment it is attached until the question takes it. */
+export class MaterialItem {
+  name = '';
+  fileLength = '';
+  fromType = '';
   /** "1" uploading, "2" processing or waiting, "0" bound, "-1", "-2", "-3" failed. */
-  state: string;
-  audioId?: string;
-  hjId?: string;
-  docId?: string;
-  originAudioId?: string;
-  fileType?: string;
+  state = '';
+  audioId = '';
+  fileType = '';
+  hjId = '';
+  suffix = '';
+  filePath = '';
+  transcriptLanguage = '';
+  fileSource = '';
+  originAudioId = '';
+  docId = '';
+  token: RequestToken | null = null;
+
+  /** A record from a picked or handed-in map; the bar sets the rest. */
+  static fromJson(map: Record<string, unknown>): MaterialItem {
+    const item = new MaterialItem();
+    item.fromType = asText(map.type);
+    if (map.type === 'material') {
+      item.name = asText(map.hjName);
+      item.fileLength = asText(map.hjSize);
+    } else {
+      item.name = asText(map.audioName);
+      item.fileLength = asText(map.audioSize);
+    }
+    item.audioId = asText(map.audioId);
+    return item;
+  }
+
+  /** A plain record with the given fields (tests, and entries made by hand). */
+  static of(fields: Partial<Omit<MaterialItem, 'token'>>): MaterialItem {
+    return Object.assign(new MaterialItem(), fields);
+  }
 }
 
 /** What the page calls on an exchange view through its entry's key. */

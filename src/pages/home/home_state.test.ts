@@ -256,6 +256,8 @@ describe('connectivity', () => {
     const s = feed();
     await until(() => !s.isOnline);
     expect(toasts).toEqual([]);
+    // Late requests of earlier tests' feeds must land before counting.
+    await wait(300);
     const before = count(PROMPT_PATH);
     net.set(['wifi']);
     await until(() => count(PROMPT_PATH) === before + 1);

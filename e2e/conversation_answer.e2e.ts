@@ -1,0 +1,221 @@
+import type { Page } from '@playwright/test';
+import {
+  answer,
+  CHAT,
+  callAs,
+  chatRequests,
+  field,
+  line,
+  openChat,
+  openConversation,
+  post,
+  signIn,
+} from './conversation_kit';
+import { expect, test } from './fixtures';
+import { forbiddenTags, TRACKER, xssCorpus } from './markdown_xss_corpus';
+
+/** The next answer for this user, in a few pieces. */
+async function scriptAnswer(session: string, text: string, pieces = 4) {
+  const size = Math.ceil(text.length / pieces);
+  const parts = Array.from({ length: pieces }, (_, i) => text.slice(i * size, (i + 1) * size)).filter((p) => p);
+  await post('/__test/script', {
+    path: CHAT,
+    session,
+    headers: { 'x-context-id': 'ctx-md' },
+    chunks: parts.map((p, i) => ({ text: line(p, i === parts.length - 1 ? { status: '2' } : {}), delayMs: 30 })),
+  });
+}
+
+async function ask(page: Page, question: string) {
+  await field(page).fill(question);
+  await page.getByRole('button', { name: '发送' }).tap();
+}
+
+const finished = (page: Page, timeout = 5000) =>
+  expect(page.getByTestId('exchange').last()).toHaveAttribute('data-finished', '1', { timeout });
+
+const MARKDOWN = [
+  '# 周报要点',
+  '',
+  '本周完成了**三件事**，详见下表：',
+  '',
+  '| 事项 | 状态 |',
+  '|---|---|',
+  '| 接口 | 完成 |',
+  '| 测试 | 进行中 |',
+  '',
+  '- 第一项',
+  '- 第二项',
+  '',
+  '```python',
+  'print("你好")',
+  '```',
+  '',
+  '行内 `code` 与 [链接](https://example.com)。',
+].join('\n');
+
+test('read a Markdown answer and copy its code', async ({ page, context }, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const session = await openConversation(page);
+  await scriptAnswer(session, MARKDOWN);
+  await ask(page, '写周报');
+  await finished(page);
+  const card = page.getByTestId('answer-card');
+  await expect(card.locator('h1')).toHaveText('周报要点');
+  await expect(card.locator('td')).toHaveCount(4);
+  await expect(card.locator('li')).toHaveCount(2);
+  await expect(card.getByTestId('code-box')).toContainText('python');
+  await expect(card.getByText('链接')).not.toHaveAttribute('href');
+  await expect(card.getByText('*内容由AI生成，仅供参考')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('markdown.png') });
+  await card.getByRole('button', { name: '复制代码' }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('print("你好")\n');
+  await card.getByRole('button', { name: '复制', exact: true }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('复制成功，内容由AI生成，仅供参考');
+  // The engine keeps one line break of a run.
+  const shown = MARKDOWN.replace(/\n+/g, '\n');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${shown}\n\n内容由AI生成，仅供参考`);
+});
+
+test('the XSS corpus in Chromium', async ({ page }) => {
+  // The typewriter shows two characters a step: a long answer takes its time.
+  test.setTimeout(240_000);
+  const dialogs: string[] = [];
+  const tracked: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.on('request', (r) => {
+    if (r.url().startsWith(new URL(TRACKER).origin)) tracked.push(r.url());
+  });
+  const session = await openConversation(page);
+  await scriptAnswer(session, xssCorpus.join('\r\n'), 8);
+  await ask(page, '试试');
+  await finished(page, 220_000);
+  await page.getByTestId('answer-card').hover();
+  await page.waitForTimeout(300);
+  expect(dialogs).toEqual([]);
+  expect(tracked).toEqual([]);
+  expect(await page.evaluate(() => (window as any).__x)).toBeUndefined();
+  const found = await page.getByTestId('answer').evaluate((el, tags) => {
+    const bad = [...el.querySelectorAll('*')].filter(
+      (e) =>
+        tags.includes(e.tagName.toLowerCase()) ||
+        e.getAttributeNames().some((a) => a.startsWith('on') || a === 'href' || a === 'srcdoc') ||
+        (e.tagName === 'IMG' && !e.closest('[data-testid="code-box"]')),
+    );
+    return bad.map((e) => e.outerHTML);
+  }, forbiddenTags);
+  expect(found).toEqual([]);
+  await expect(page.getByTestId('answer')).toContainText('<img src=x onerror=');
+});
+
+test('save an answer and edit it', async ({ page }, info) => {
+  const session = await openConversation(page);
+  await scriptAnswer(session, '# 标题\n\n- 一项\n正文');
+  await ask(page, '写点什么');
+  await finished(page);
+  await page.getByRole('button', { name: '保存并编辑' }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('保存成功，内容由AI生成，仅供参考');
+  const editor = page.getByTestId('content-page');
+  await expect(editor).toBeAttached();
+  await expect(page.getByText('无标题')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('editor.png') });
+  const zorvelId = await editor.getAttribute('data-zorvel-id');
+  const saved = await (
+    await fetch(
+      new URL(`/ZVV2AdaptService/v1/zorvel/result?zorvelId=${zorvelId}&resultType=NOTE_V2`, process.env.E2E_BASE_URL),
+      { headers: { 'x-session-id': session } },
+    )
+  ).json();
+  expect(JSON.stringify(saved)).toContain('内容由AI生成，仅供参考');
+  expect(JSON.stringify(saved)).toContain('header1');
+});
+
+test('like, like again, dislike', async ({ page }) => {
+  const session = await openConversation(page);
+  await scriptAnswer(session, '一个回答');
+  await ask(page, '问');
+  await finished(page);
+  const like = page.getByRole('button', { name: '赞', exact: true });
+  const dislike = page.getByRole('button', { name: '踩', exact: true });
+  const feedback = async () => {
+    const r = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
+    return (r.requests as any[])
+      .filter((q) => q.path.endsWith('/hj/feedback') && q.headers['x-session-id'] === session)
+      .map((q) => q.body.evaluation);
+  };
+  await like.tap();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('like-particles')).toBeVisible();
+  await expect.poll(feedback).toEqual(['POSITIVE']);
+  await like.tap();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await dislike.tap();
+  await expect(dislike).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(feedback).toEqual(['POSITIVE', 'NEGATIVE']);
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+});
+
+async function twoMaterials(session: string) {
+  const r = await callAs(session, '/ZVV2AdaptService/v1/hj/pageQuery?_t=1', {
+    hjNameLike: '',
+    hjStatusIn: ['completed'],
+    pageSize: 20,
+    pageNo: 1,
+  });
+  return (r.biz.datas as any[]).slice(0, 2);
+}
+
+test('start a conversation from two ticked materials and ask', async ({ page }, info) => {
+  const session = await signIn(page);
+  const materials = await twoMaterials(session);
+  await openChat(page, materials);
+  const tiles = page.getByTestId('file-tile');
+  await expect(tiles).toHaveCount(2);
+  await expect(tiles.first()).toHaveAttribute('data-state', '0');
+  await expect(tiles.last()).toHaveAttribute('data-state', '0');
+  await expect(tiles.first()).toContainText(/\d+(\.\d\d)? (B|KB|MB)/);
+  await page.screenshot({ path: info.outputPath('two_materials.png') });
+  await ask(page, '总结这两份素材');
+  await expect(tiles).toHaveCount(0);
+  await expect(page.getByTestId('exchange-files')).toContainText(materials[0].hjName);
+  await finished(page);
+  await expect(answer(page)).toContainText('根据您提供的素材');
+  await page.screenshot({ path: info.outputPath('two_materials_answer.png') });
+  const [req] = await chatRequests(session);
+  expect(JSON.parse(req.rawBody).chatId).not.toBe('');
+});
+
+test('attach a local file through the sheet', async ({ page }, info) => {
+  await post('/__test/settings', { 'processing:计划.txt': { stepMs: 300 } });
+  await openConversation(page);
+  await page.getByRole('button', { name: '添加文件' }).tap();
+  const sheet = page.getByTestId('material-select');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '从本地导入' }).click();
+  await (await chooser).setFiles([
+    { name: '计划.txt', mimeType: 'text/plain', buffer: Buffer.from('第一步。第二步。') },
+  ]);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
+  const tile = page.getByTestId('file-tile');
+  await expect(tile).toContainText('计划.txt');
+  await page.screenshot({ path: info.outputPath('attached_uploading.png') });
+  await expect(tile).toHaveAttribute('data-state', '0', { timeout: 15_000 });
+  await expect(tile).toContainText('24 B');
+  await page.screenshot({ path: info.outputPath('attached.png') });
+});
+
+test('a bound material deleted before the question', async ({ page }) => {
+  const session = await signIn(page);
+  const [m] = await twoMaterials(session);
+  await openChat(page, [m]);
+  await expect(page.getByTestId('file-tile')).toHaveAttribute('data-state', '0');
+  await callAs(session, '/ZVV2AdaptService/v1/hj/batchDelete?_t=1', { hjIds: [m.hjId] });
+  await ask(page, '这份素材讲了什么');
+  await expect(page.getByTestId('toast')).toHaveText('文件不存在，请清除后重试！');
+  await expect(page.getByTestId('conversation')).toHaveCount(0);
+});

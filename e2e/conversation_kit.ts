@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
+export const base = () => process.env.E2E_BASE_URL as string;
+/** One line of a streamed answer. */
+export const line = (text: string, extra: Record<string, string> = {}) =>
+  `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '', ...extra } } })}\n`;
+
+export async function post(path: string, body: unknown) {
+  const r = await fetch(new URL(path, base()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+/** A call of the business API as `session`. */
+export async function callAs(session: string, path: string, body: unknown) {
+  const r = await fetch(new URL(path, base()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': session },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+let phoneSeq = 0;
+
+/** A signed-in user in the app, no page opened yet. */
+export async function signIn(page: Page): Promise<string> {
+  const phone = `137${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const { sessionId } = (await post('/__test/session', { phone })).biz;
+  await page.addInitScript((s) => {
+    localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+    localStorage.setItem('CapacitorStorage.sessionId', s);
+  }, sessionId);
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  return sessionId as string;
+}
+
+/** The conversation page on its route (the shell's centre button opens it), with optional materials. */
+export async function openChat(page: Page, materials?: unknown[]) {
+  await page.evaluate((m) => (window as any).__velquinNav.pushNamed('/conversation', m), materials);
+  await expect(page.getByTestId('greeting')).toBeVisible();
+}
+
+/** A signed-in user with the conversation open. */
+export async function openConversation(page: Page) {
+  const session = await signIn(page);
+  await openChat(page);
+  return session;
+}
+
+export async function chatRequests(session: string) {
+  const r = await (await fetch(new URL('/__test/requests', base()))).json();
+  return (r.requests as any[]).filter((q) => q.path === CHAT && q.headers['x-session-id'] === session);
+}
+
+export const field = (page: Page) => page.getByLabel('输入问题');
+export const answer = (page: Page) => page.getByTestId('answer').last();
