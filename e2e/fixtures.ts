@@ -50,6 +50,8 @@ export async function signedIn(page: Page): Promise<string> {
   const phone = `136${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
   const { sessionId } = (await postJson('/__test/session', { phone })).biz as { sessionId: string };
   await page.addInitScript((s) => {
+    // Init scripts also run in frames; the app's own web views must not sign the user in again.
+    if (window !== window.top) return;
     localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
     localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
     localStorage.setItem('CapacitorStorage.sessionId', s);

@@ -193,5 +193,5 @@ test('a refused session shows the logged-out view with its login link', async ({
   await expect(out).toContainText('后文档将会关联到账号');
   await expect(out.getByRole('button', { name: '登录' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('logged_out.png') });
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionId'))).toBe('');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionId'))).toBe('');
 });
