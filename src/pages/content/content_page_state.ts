@@ -369,11 +369,12 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   };
 
   /** Closes the editor, only while it is the top page (a late reply must not close what lies beneath). */
-  closePage(): void {
+  closePage(): boolean {
     const nav = this.deps.navigator();
     const route = this.pageRoute;
-    if (!nav || !route || nav.routes[nav.routes.length - 1] !== route) return;
+    if (!nav || !route || nav.routes[nav.routes.length - 1] !== route) return false;
     nav.removeRoute(route);
+    return true;
   }
 
   /** Closes a sheet or dialog of the page only while it is still open. */

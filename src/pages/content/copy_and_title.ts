@@ -53,13 +53,17 @@ export async function leaveByArrow(s: _MyContentePageState): Promise<void> {
     return;
   }
   s._leaving = true;
+  let closed = false;
   try {
-    await s.deps
-      .api()
-      .zorvelModify(() => s.closePage(), { zorvelId: s.args.zorvelId, zorvelName: autoTitle(s.blocks) });
+    await s.deps.api().zorvelModify(
+      () => {
+        closed = s.closePage();
+      },
+      { zorvelId: s.args.zorvelId, zorvelName: autoTitle(s.blocks) },
+    );
   } catch {
-    s.closePage();
-  } finally {
-    s._leaving = false;
+    closed = s.closePage();
   }
+  // A page on its way out (or already gone by the back key) is never named twice.
+  if (!closed && s.mounted && s.pageRoute?.status !== 'exiting') s._leaving = false;
 }
