@@ -150,7 +150,13 @@ export function ContentPage({ args, deps }: { args: ContentPageArgs; deps?: Cont
     if (!target.closest('[data-kind="block"], [data-keeps-selection]')) s.hideSelection();
   };
   return (
-    <div className={css.page} data-testid="content-page" data-zorvel-id={args.zorvelId} onClick={tapPage}>
+    <div
+      className={css.page}
+      data-testid="content-page"
+      data-zorvel-id={args.zorvelId}
+      data-input-value={args.inputValue ?? ''}
+      onClick={tapPage}
+    >
       <header className={css.bar}>
         <button type="button" className={css.back} aria-label="返回" onClick={() => void s.leaveByArrow()}>
           <Chevron />
