@@ -70,6 +70,10 @@ test('select a paragraph and edit it into three lines', async ({ page }, info) =
   await editor.locator('[data-block-index="1"] [data-kind="block"]').click();
   await expect(editor.getByTestId('selection-highlight')).toBeVisible();
   await page.screenshot({ path: info.outputPath('selected.png') });
+  // A tap beside the blocks drops the selection; a table never takes it.
+  await page.mouse.click(200, 700);
+  await expect(editor.getByTestId('selection-highlight')).toHaveCount(0);
+  await editor.locator('[data-block-index="1"] [data-kind="block"]').click();
   await editor.getByRole('button', { name: '编辑' }).click();
   const sheet = page.getByTestId('block-edit-sheet');
   const field = sheet.getByRole('textbox', { name: '编辑内容' });
@@ -116,6 +120,16 @@ test('rename, then leave by the arrow', async ({ page }, info) => {
   await expect(page.getByTestId('content-page')).toHaveCount(0);
   expect(await requests(session, MODIFY)).toBe(1);
   expect(await storedName(session, id)).toBe('季度总结');
+});
+
+test('the system back key leaves a new document unnamed', async ({ page }) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('正文')]);
+  await openEditor(page, { zorvelId: id, zorvelName: '无标题', showBottom: true, promptTemplate: '' });
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  expect(await requests(session, MODIFY)).toBe(0);
+  expect(await storedName(session, id)).toBe('无标题');
 });
 
 test('leave a new document by the arrow', async ({ page }) => {
