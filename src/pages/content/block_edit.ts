@@ -39,7 +39,9 @@ export function editedBlocks(blocks: readonly NoteBlock[], index: number, text: 
 export function showEdit(s: _MyContentePageState): void {
   const nav = s.deps.navigator();
   const block = s.blocks[s.selectedIndex];
-  if (!nav || !s.mounted || !isJsonObject(block) || s._editSheetRoute) return;
+  // A sheet still on its way out does not count as open.
+  if (!nav || !s.mounted || !isJsonObject(block) || (s._editSheetRoute && nav.routes.includes(s._editSheetRoute)))
+    return;
   const text = getNormalText(block);
   s.mySetState(() => (s.blockEditText = text));
   s.blockEditController.text = text;
@@ -49,7 +51,9 @@ export function showEdit(s: _MyContentePageState): void {
   });
   s._editSheetRoute = route;
   void nav.push(route).then(() => {
-    if (s._editSheetRoute === route) s._editSheetRoute = null;
+    // A sheet opened again meanwhile keeps its text.
+    if (s._editSheetRoute !== route) return;
+    s._editSheetRoute = null;
     s.mySetState(() => (s.blockEditText = ''));
   });
 }

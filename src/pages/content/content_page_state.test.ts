@@ -454,6 +454,13 @@ describe('editing a block', () => {
     expect(h.toasts).toEqual(['正在保存文档，请稍后重试', '编辑成功']);
     expect(h.nav.routes.at(-1)).toBe(h.page);
     expect(h.s.blocks).toEqual([para('二')]);
+    // Opened again while the closed sheet still slides out: the new sheet opens and keeps its text.
+    h.s.showEdit();
+    h.s.closeRoute(h.s._editSheetRoute);
+    h.s.showEdit();
+    expect(h.nav.routes.at(-1)).toBe(h.s._editSheetRoute);
+    await new Promise((r) => setTimeout(r, 300));
+    expect([h.s.blockEditText, h.nav.routes.at(-1)]).toEqual(['二', h.s._editSheetRoute]);
   });
 });
 
@@ -477,6 +484,14 @@ describe('rename and feedback', () => {
     expect([h.s.documentTitle, h.s.autoTitleOnBack]).toEqual([' 新名 ', false]);
     expect(h.nav.routes.at(-1)).toBe(h.page);
     expect((await requests(MODIFY)).map((r) => r.body)).toEqual([{ zorvelId: id, zorvelName: ' 新名 ' }]);
+    // "999997" on a rename only clears the session: no dialog, no login, the name stays.
+    void h.s.renameFile(id);
+    h.s.renameChanged('再改');
+    await script(MODIFY, { body: { code: '999997', desc: '' } });
+    await h.s.renameConfirm();
+    expect(await getPref(PrefKey.sessionId)).toBe('');
+    expect([h.s.documentTitle, h.logins.length, h.deps.showProtocol.mock.calls.length]).toEqual([' 新名 ', 0, 0]);
+    expect(h.nav.routes.at(-1)).toBe(h.s._renameDialogRoute);
   });
 
   it('like: particles before the reply, a re-tap clears without a request; dislike sends', async () => {

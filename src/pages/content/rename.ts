@@ -12,7 +12,7 @@ export const NAME_MAX = 99;
 /** Opens the rename dialog on the current name. */
 export async function renameFile(s: _MyContentePageState, _zorvelId: string): Promise<void> {
   const nav = s.deps.navigator();
-  if (!nav || !s.mounted || s._renameDialogRoute) return;
+  if (!nav || !s.mounted || (s._renameDialogRoute && nav.routes.includes(s._renameDialogRoute))) return;
   s.mySetState(() => (s.renameText = s.documentTitle));
   s.renameController.text = s.documentTitle;
   const route = new DialogRoute<unknown>({
