@@ -1,6 +1,7 @@
-// First paint of a 2,000-block document in the block renderer at 4× CPU throttling (budget ≤ 300 ms).
+// First paint of a 2,000-block document in the block renderer at 4× CPU throttling (budget ≤ 300 ms),
+// and keystroke-to-paint in the editor's block edit sheet over the same document (budget < 50 ms).
 // Needs the built app: npx vite build && npx tsx bench/editor_render.ts
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
 
@@ -107,10 +108,73 @@ async function main() {
     console.log(`every block drawn (sliced after the first paint) ms: median ${med(rest)}`);
     console.log(`decoding the stored text (before the renderer) ms: median ${med(decode)}`);
     console.log(median <= BUDGET_MS ? 'within budget' : 'OVER BUDGET');
+    await keystrokes(browser, server.baseUrl, sessionId, zorvelId);
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+const KEYSTROKES = 40;
+const KEY_BUDGET_MS = 50;
+
+/** Opens the editor on the document, edits one paragraph and times each keystroke until the next paint. */
+async function keystrokes(browser: Browser, baseUrl: string, sessionId: string, zorvelId: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.addInitScript((s) => {
+    localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+    localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
+    localStorage.setItem('CapacitorStorage.sessionId', s);
+  }, sessionId);
+  await page.goto(`${baseUrl}?e2e=1`);
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await page.evaluate(
+    (id) => (window as any).__velquinNav.openEditor({ zorvelId: id, zorvelName: '长文档' }),
+    zorvelId,
+  );
+  const paragraph = page.locator('[data-block-type="paragraph"] [data-kind="block"]').first();
+  await paragraph.waitFor({ timeout: 60_000 });
+  await page.waitForFunction((n) => document.querySelectorAll('[data-kind="block"]').length >= n, BLOCKS, {
+    timeout: 60_000,
+  });
+  await paragraph.click();
+  await page.getByRole('button', { name: '编辑' }).click();
+  const field = page.getByRole('textbox', { name: '编辑内容' });
+  await field.waitFor();
+  await field.focus();
+  const cdp = await context.newCDPSession(page);
+  console.log(`edit sheet over ${BLOCKS} blocks, ${KEYSTROKES} keystrokes each`);
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const [idle, keys] = await page.evaluate(async (n) => {
+      const frame: number[] = [];
+      const key: number[] = [];
+      for (let i = 0; i < n * 2; i++) {
+        const t0 = performance.now();
+        // Every other round types one character; the rest time a frame with nothing to do.
+        if (i % 2 === 1) document.execCommand('insertText', false, '字');
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        (i % 2 === 1 ? key : frame).push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return [frame, key];
+    }, KEYSTROKES);
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const worst = Math.max(...keys);
+    console.log(
+      `${rate}x CPU: keystroke to paint ms: median ${mid(keys).toFixed(1)}, worst ${worst.toFixed(1)} ` +
+        `(budget ${KEY_BUDGET_MS}); an idle frame alone: median ${mid(idle).toFixed(1)}`,
+    );
+    if (rate === 1) console.log(worst < KEY_BUDGET_MS ? 'within budget' : 'OVER BUDGET');
+  }
+  await context.close();
 }
 
 void main();

@@ -121,7 +121,7 @@ test('save an answer and edit it', async ({ page }, info) => {
   await expect(page.getByTestId('toast')).toHaveText('保存成功，内容由AI生成，仅供参考');
   const editor = page.getByTestId('content-page');
   await expect(editor).toBeAttached();
-  await expect(page.getByText('无标题')).toBeVisible();
+  await expect(page.getByTestId('content-title')).toHaveText('无标题');
   await page.screenshot({ path: info.outputPath('editor.png') });
   const zorvelId = await editor.getAttribute('data-zorvel-id');
   const saved = await (

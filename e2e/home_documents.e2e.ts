@@ -176,7 +176,7 @@ test('a row opens the editor with its name and id; back reloads the list', async
   await page.goto('/');
   await rows(page).first().tap();
   await expect(page.getByTestId('content-page')).toHaveAttribute('data-zorvel-id', id);
-  await expect(page.getByText('文档1').first()).toBeVisible();
+  await expect(page.getByTestId('content-title')).toHaveText('文档1');
   const before = await pageRequests(api, session, LIST);
   await page.evaluate(() => history.back());
   await expect(page.getByTestId('content-page')).toHaveCount(0);

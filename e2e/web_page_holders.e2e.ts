@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, postJson, test } from './fixtures';
 
 type Hooks = {
   openFeedback(kind: 'feedback' | 'complaint', sessionId: string): void;
@@ -9,12 +9,27 @@ type Hooks = {
 };
 type Recorded = { capability: string; method: string; args: { url: string } };
 
-async function start(page: Page, consent: string, session = '') {
+let phoneSeq = 0;
+
+/**
+ * Starts the app; `signedIn` gives it a new real session, or the one named (the home feed clears a
+ * session the server does not know).
+ */
+async function start(page: Page, consent: string, signedIn: boolean | string = false): Promise<string> {
   await consentAnsweredBefore(page, consent);
-  if (session !== '')
-    await page.addInitScript((sid) => localStorage.setItem('CapacitorStorage.sessionId', sid), session);
+  let session = typeof signedIn === 'string' ? signedIn : '';
+  if (signedIn === true) {
+    const phone = `134${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+    session = (await postJson('/__test/session', { phone })).biz.sessionId;
+  }
+  if (session !== '') {
+    await page.addInitScript((sid) => {
+      if (window === window.top) localStorage.setItem('CapacitorStorage.sessionId', sid);
+    }, session);
+  }
   await page.goto('/?e2e=1');
   await page.waitForFunction(() => '__velquinNav' in window);
+  return session;
 }
 
 function hooks<A>(page: Page, f: (h: Hooks, a: A) => void, a: A) {
@@ -46,16 +61,16 @@ test('a logged-in user sends feedback; the server holds it under that user', asy
 });
 
 test('the complaint page loads its exact address', async ({ page, baseURL }) => {
-  await start(page, '1.0', 'sid-c');
-  await hooks(page, (h) => h.openFeedback('complaint', 'sid-c'), null);
+  const sid = await start(page, '1.0', true);
+  await hooks(page, (h, s) => h.openFeedback('complaint', s), sid);
   await expect(page.getByText('举报投诉', { exact: true }).first()).toBeVisible();
   await expect(lastFrame(page).getByRole('heading', { name: '举报投诉' })).toBeVisible();
   const src = await page.locator('[data-testid="my-web-view"]').last().getAttribute('src');
-  expect(src).toBe(`${baseURL}mobile_mine_report?openType=android&sessionId=sid-c`);
+  expect(src).toBe(`${baseURL}mobile_mine_report?openType=android&sessionId=${sid}`);
 });
 
 test('with consent 官网 loads the official page with the session and 微博 without it', async ({ page }) => {
-  await start(page, '1.0', 'sid-a');
+  const sid = await start(page, '1.0', true);
   await hooks(page, (h) => h.pushNamed('/aboutUs'), null);
   await expect(page.getByText('微信公众号：Orvane')).toBeVisible();
   await page.screenshot({ path: 'test-results/holders_about.png' });
@@ -63,7 +78,7 @@ test('with consent 官网 loads the official page with the session and 微博 wi
   const frames = page.locator('[data-testid="my-web-view"]');
   await expect(lastFrame(page).getByRole('heading', { name: 'Velquin官网' })).toBeVisible();
   expect(await frames.last().getAttribute('src')).toMatch(
-    /\/mobile_welcome\?t=\d{10}&sessionId=sid-a&openType=android&velquinpen=1&isNotJumpOtherPage=1$/,
+    new RegExp(`/mobile_welcome\\?t=\\d{10}&sessionId=${sid}&openType=android&velquinpen=1&isNotJumpOtherPage=1$`),
   );
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(frames).toHaveCount(0);
@@ -106,7 +121,7 @@ test('a link in an OtherPage after load opens another OtherPage', async ({ page 
 test('talk overlay: backToMaterial brings the list back as "[]"; the style is set again after a reload', async ({
   page,
 }) => {
-  await start(page, '1.0', 'sid-t');
+  await start(page, '1.0', true);
   await hooks(page, (h) => h.openTalk(), null);
   const frame = page.frameLocator('[data-testid="talk-frame"]').last();
   await expect(frame.getByRole('heading', { name: '对话' })).toBeVisible();

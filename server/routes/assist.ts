@@ -5,6 +5,7 @@ import { addMigrations } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { bodyMap, textField } from './common';
+import { findDocument, NOT_FOUND_DOC } from './documents';
 
 addMigrations('assist', [
   `CREATE TABLE feedback (
@@ -72,6 +73,11 @@ export function registerAssist(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyMap(req);
     const type = textField(body, 'feedbackType');
     if (!type) return fail('500102', '反馈类型不能为空');
+    // Feedback on a document must name one of the user's own live documents.
+    if (body.zorvelId !== undefined) {
+      const zorvelId = textField(body, 'zorvelId');
+      if (zorvelId === null || !findDocument(db, user.id, zorvelId)) return NOT_FOUND_DOC();
+    }
     const evaluation = body.evaluation === undefined || body.evaluation === null ? null : String(body.evaluation);
     db.prepare(
       'INSERT INTO feedback (user_id, feedback_type, evaluation, body, create_time) VALUES (?, ?, ?, ?, ?)',

@@ -48,6 +48,12 @@ export function installE2eHooks(nav: Navigator) {
     contentProbe(zorvelId: string, mode: 'edit' | 'image' = 'edit') {
       void import('../pages/content/content_probe').then((m) => m.openContentProbe(zorvelId, mode));
     },
+    /** The document editor with its arguments map; its popped result lands in `returns`. */
+    openEditor(args: { zorvelId: string; [key: string]: unknown }) {
+      void import('../pages/content').then(({ MyContentePage }) =>
+        vqNavigatorPush(createElement(MyContentePage, { args }), (v) => hooks.returns.push(v)),
+      );
+    },
     loginProbe(tab: number) {
       void import('./e2e_login_probe').then((m) => m.openLoginProbe(tab));
     },

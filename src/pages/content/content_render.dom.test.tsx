@@ -250,7 +250,8 @@ describe('the block list', () => {
     const count = () => view.container.querySelectorAll('[data-block-index]').length;
     expect(count()).toBeGreaterThan(0);
     expect(count()).toBeLessThan(500);
-    await waitFor(() => expect(count()).toBe(500), { timeout: 5000 });
+    // A loaded machine draws the slices slowly; the wait is not what is tested.
+    await waitFor(() => expect(count()).toBe(500), { timeout: 10_000 });
     expect(done).toBe(1);
     expect(host.blockKeys[499].rect()).not.toBeNull();
     view.unmount();

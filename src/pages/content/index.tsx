@@ -1,25 +1,16 @@
-import { PageScaffold } from '../../ui/page_scaffold';
+import { lazy, Suspense } from 'react';
+import type { ContentPageArgs } from './content_page_state';
 
-/** What the openers pass to the editor. */
-export interface ContentPageArgs {
-  zorvelId: string;
-  /** The document's name; "无标题" when not given. */
-  zorvelName?: string;
-  /** A request the editor generates from at once; "" for none. */
-  inputValue?: string;
-  /** Shows the like box and names the document on leaving; only `true` counts. */
-  showBottom?: boolean;
-  /** The template's type code sent with the document feedback; null when none. */
-  promptTemplate?: string | null;
-}
+export type { ContentPageArgs } from './content_page_state';
 
-/** The document editor (least form: shows what it was opened with). */
+// The editor and its renderer load when a document is first opened, not with the first screen.
+const ContentPage = lazy(() => import('./content_page').then((m) => ({ default: m.ContentPage })));
+
+/** The document editor: one server document, pushed by the home feed, the template page and the conversation. */
 export function MyContentePage({ args }: { args: ContentPageArgs }) {
   return (
-    <PageScaffold title={args.zorvelName ?? '无标题'}>
-      <div data-testid="content-page" data-zorvel-id={args.zorvelId} data-input-value={args.inputValue ?? ''}>
-        <p>{args.inputValue ?? ''}</p>
-      </div>
-    </PageScaffold>
+    <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#fff' }} />}>
+      <ContentPage args={args} />
+    </Suspense>
   );
 }

@@ -1,0 +1,212 @@
+import type { Page } from '@playwright/test';
+import { expect, postJson, signedIn, test } from './fixtures';
+
+const RESULT = '/ZVV2AdaptService/v1/zorvel/result';
+const MODIFY = '/ZVV2AdaptService/v1/zorvel/modify';
+const FEEDBACK = '/ZVV2AdaptService/v1/hj/feedback';
+const NOTE = '内容由AI生成，仅供参考';
+
+const para = (text: string, extra: Record<string, unknown> = {}) => ({
+  textAlign: 'left',
+  type: 'paragraph',
+  children: [{ text }],
+  ...extra,
+});
+
+async function get(path: string, session: string) {
+  const r = await fetch(new URL(path, process.env.E2E_BASE_URL), { headers: { 'X-Session-Id': session } });
+  return r.json();
+}
+
+/** A new document of the signed-in user holding `blocks`. */
+async function storedDoc(session: string, blocks: unknown[]): Promise<string> {
+  const zorvelId = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;
+  const result = JSON.stringify(blocks);
+  const saved = await postJson(
+    '/ZVV2AdaptService/v2/zorvel/result/fullSave',
+    { zorvelId, images: [], result, resultType: 'NOTE_V2' },
+    session,
+  );
+  expect(saved.code).toBe('000000');
+  return zorvelId;
+}
+
+const storedBlocks = async (session: string, id: string) =>
+  JSON.parse((await get(`${RESULT}?zorvelId=${id}&resultType=NOTE_V2`, session)).biz.result);
+
+const storedName = async (session: string, id: string): Promise<string> =>
+  (await get(`${RESULT}?zorvelId=${id}&resultType=NOTE_V2`, session)).biz.zorvelName;
+
+async function requests(session: string, path: string): Promise<number> {
+  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
+  return all.filter(
+    (r: { path: string; headers: Record<string, string> }) => r.path === path && r.headers['x-session-id'] === session,
+  ).length;
+}
+
+/** Opens the app and pushes the editor with `args`; resolves once the document is drawn. */
+async function openEditor(page: Page, args: Record<string, unknown>, blocks = 1) {
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.evaluate((a) => (window as any).__velquinNav.openEditor(a), args);
+  const editor = page.getByTestId('content-page');
+  await expect(editor).toBeVisible();
+  if (blocks > 0) await expect(editor.locator('[data-kind="block"]')).toHaveCount(blocks);
+  return editor;
+}
+
+test('select a paragraph and edit it into three lines', async ({ page }, info) => {
+  const session = await signedIn(page);
+  const blocks = [
+    { textAlign: 'center', type: 'header1', children: [{ text: '标题' }] },
+    para('第一段', { children: [{ text: '第一' }, { text: '段', bold: true }] }),
+    para('第二段'),
+  ];
+  const id = await storedDoc(session, blocks);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '周报' }, 3);
+  await expect(editor.getByTestId('content-title')).toHaveText('周报');
+
+  await editor.locator('[data-block-index="1"] [data-kind="block"]').click();
+  await expect(editor.getByTestId('selection-highlight')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('selected.png') });
+  // A tap beside the blocks drops the selection; a table never takes it.
+  await page.mouse.click(200, 700);
+  await expect(editor.getByTestId('selection-highlight')).toHaveCount(0);
+  await editor.locator('[data-block-index="1"] [data-kind="block"]').click();
+  await editor.getByRole('button', { name: '编辑' }).click();
+  const sheet = page.getByTestId('block-edit-sheet');
+  const field = sheet.getByRole('textbox', { name: '编辑内容' });
+  await expect(field).toHaveValue('第一段');
+  await expect(field).toBeFocused();
+  // A tap on the dim barrier leaves the sheet open.
+  await page
+    .getByTestId('modal-barrier')
+    .last()
+    .click({ position: { x: 200, y: 100 } });
+  await expect(sheet).toBeVisible();
+  await field.fill('一\n二\n三');
+  await page.screenshot({ path: info.outputPath('sheet.png') });
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('编辑成功')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(editor.getByTestId('selection-highlight')).toHaveCount(0);
+  await expect(editor.locator('[data-kind="block"]')).toHaveText(['标题', '一', '二', '三', '第二段']);
+  const plain = (t: string) => ({ textAlign: 'left', type: 'paragraph', children: [{ text: t }] });
+  expect(await storedBlocks(session, id)).toEqual([blocks[0], plain('一'), plain('二'), plain('三'), blocks[2]]);
+  await page.screenshot({ path: info.outputPath('edited.png') });
+});
+
+test('rename, then leave by the arrow', async ({ page }, info) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('正文内容')]);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '无标题', showBottom: true, promptTemplate: '' });
+
+  await editor.getByRole('button', { name: '重命名' }).click();
+  const dialog = page.getByTestId('custom-alert-dialog');
+  const name = dialog.getByRole('textbox', { name: '名称' });
+  await expect(name).toBeFocused();
+  // The whole name is selected: typing replaces it; emoji are dropped as typed.
+  await page.keyboard.type('季度总结');
+  await page.keyboard.insertText('🎉');
+  await expect(name).toHaveValue('季度总结');
+  await page.screenshot({ path: info.outputPath('rename.png') });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('重命名成功')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(editor.getByTestId('content-title')).toHaveText('季度总结');
+
+  await editor.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  expect(await requests(session, MODIFY)).toBe(1);
+  expect(await storedName(session, id)).toBe('季度总结');
+});
+
+test('the system back key leaves a new document unnamed', async ({ page }) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('正文')]);
+  await openEditor(page, { zorvelId: id, zorvelName: '无标题', showBottom: true, promptTemplate: '' });
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  expect(await requests(session, MODIFY)).toBe(0);
+  expect(await storedName(session, id)).toBe('无标题');
+});
+
+test('leave a new document by the arrow', async ({ page }) => {
+  const session = await signedIn(page);
+  const first = '一'.repeat(30);
+  const id = await storedDoc(session, [para(`🙂 ${first}`), { type: 'divider' }, para(`${'二'.repeat(30)}\n尾巴`)]);
+  const editor = await openEditor(
+    page,
+    { zorvelId: id, zorvelName: '无标题', showBottom: true, promptTemplate: '' },
+    3,
+  );
+  // A second tap while the name is on its way closes the page once, and the shell stays.
+  await editor.getByRole('button', { name: '返回' }).dblclick();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(page.locator('[data-testid="index-page"]:visible')).toHaveCount(1);
+  expect(await requests(session, MODIFY)).toBe(1);
+  // The first 50 code units without the emoji, trimmed.
+  expect(await storedName(session, id)).toBe(`${first}${'二'.repeat(17)}`);
+});
+
+test('like the document twice', async ({ page }, info) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('正文')]);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '无标题', showBottom: true, promptTemplate: 'X' });
+  const box = editor.getByTestId('like-box');
+  await box.getByRole('button', { name: '赞' }).click();
+  await expect(editor.getByTestId('like-particles')).toBeVisible();
+  await expect(page.getByText('感谢您的反馈！')).toBeVisible();
+  await expect(box).toHaveAttribute('data-evaluation', 'POSITIVE');
+  await page.screenshot({ path: info.outputPath('liked.png') });
+  await expect(editor.getByTestId('like-particles')).toHaveCount(0);
+  await box.getByRole('button', { name: '赞' }).click();
+  await expect(box).toHaveAttribute('data-evaluation', '');
+  expect(await requests(session, FEEDBACK)).toBe(1);
+});
+
+test('lose the network and get it back', async ({ page, context }) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('原来的')]);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '文档', showBottom: true });
+  const loads = await requests(session, RESULT);
+  await context.setOffline(true);
+  await editor.getByTestId('like-box').getByRole('button', { name: '赞' }).click();
+  await expect(page.getByText('出了点小状况，请检查网络')).toBeVisible();
+  // Changed on the server meanwhile: the reconnect loads it again.
+  await postJson(
+    '/ZVV2AdaptService/v2/zorvel/result/fullSave',
+    { zorvelId: id, images: [], result: JSON.stringify([para('换过的')]), resultType: 'NOTE_V2' },
+    session,
+  );
+  await context.setOffline(false);
+  await expect(editor.locator('[data-kind="block"]')).toHaveText(['换过的']);
+  expect(await requests(session, RESULT)).toBe(loads + 1);
+  await editor.getByTestId('like-box').getByRole('button', { name: '踩' }).click();
+  await expect(editor.getByTestId('like-box')).toHaveAttribute('data-evaluation', 'NEGATIVE');
+});
+
+test('copy the document', async ({ page, context }, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('第一行'), { type: 'divider' }, para('第二行')]);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '文档' }, 3);
+  await expect(editor.getByRole('button', { name: '复制' })).toHaveAttribute('aria-disabled', 'false');
+  await editor.getByRole('button', { name: '复制' }).click();
+  await expect(page.getByText('复制成功，内容由AI生成，仅供参考')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`第一行\n\n第二行\n\n${NOTE}`);
+  await page.screenshot({ path: info.outputPath('copied.png') });
+});
+
+test('an empty document: the tools are grey and do nothing', async ({ page }, info) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, []);
+  const editor = await openEditor(page, { zorvelId: id }, 0);
+  await expect(editor.getByTestId('content-title')).toHaveText('无标题');
+  for (const label of ['AI工具', '复制', '分享'])
+    await expect(editor.getByRole('button', { name: label })).toHaveAttribute('aria-disabled', 'true');
+  await editor.getByRole('button', { name: '复制' }).click({ force: true });
+  await expect(page.getByText('复制成功，内容由AI生成，仅供参考')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('empty.png') });
+});

@@ -1,0 +1,109 @@
+// Editing the selected block as plain text in a sheet, and saving the whole list.
+import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { BottomSheetRoute } from '../../ui/navigator';
+import { parseJson, stringifyJson } from '../../utils/json';
+import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
+import { newBlockKeys } from './block_keys';
+import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+
+export const EDIT_SAVED = '编辑成功';
+export const SAVE_FAILED = '保存失败，请重试';
+export const SAVE_RUNNING = '正在保存文档，请稍后重试';
+
+/** A copy that keeps big integers and long decimals digit for digit (structured clone and plain JSON would not). */
+export function deepCopy<T>(value: T): T {
+  return parseJson<T>(stringifyJson(value));
+}
+
+/**
+ * The list after the block at `index` was edited into `text`: an empty text removes the block,
+ * otherwise each line becomes a copy of the block with that line as its only run.
+ */
+export function editedBlocks(blocks: readonly NoteBlock[], index: number, text: string): NoteBlock[] {
+  const copy = deepCopy(blocks as NoteBlock[]);
+  if (text === '') {
+    copy.splice(index, 1);
+    return copy;
+  }
+  const selected = copy[index];
+  const pieces = text.split('\n').map((piece) => {
+    const block = deepCopy(selected);
+    block.children = [{ text: piece }];
+    return block;
+  });
+  copy.splice(index, 1, ...pieces);
+  return copy;
+}
+
+/** Opens the edit sheet on the selected block's text. */
+export function showEdit(s: _MyContentePageState): void {
+  const nav = s.deps.navigator();
+  const block = s.blocks[s.selectedIndex];
+  // A sheet still on its way out does not count as open.
+  if (!nav || !s.mounted || !isJsonObject(block) || (s._editSheetRoute && nav.routes.includes(s._editSheetRoute)))
+    return;
+  const text = getNormalText(block);
+  s.mySetState(() => (s.blockEditText = text));
+  s.blockEditController.text = text;
+  const route = new BottomSheetRoute<unknown>({
+    builder: () => s.deps.buildEditSheet(s) as never,
+    barrierColor: 'rgba(0, 0, 0, 0.75)',
+  });
+  s._editSheetRoute = route;
+  void nav.push(route).then(() => {
+    // A sheet opened again meanwhile keeps its text.
+    if (s._editSheetRoute !== route) return;
+    s._editSheetRoute = null;
+    s.mySetState(() => (s.blockEditText = ''));
+  });
+}
+
+export function setBlockEditText(s: _MyContentePageState, text: string): void {
+  s.mySetState(() => (s.blockEditText = text));
+}
+
+/** "确定" of the edit sheet: saves the edited list and shows it once the server has it. */
+export async function editChange(s: _MyContentePageState): Promise<void> {
+  if (!s.isOnline) {
+    s.deps.toast({ text: NO_NETWORK, type: 'info' });
+    return;
+  }
+  if (s.isSavingEdit) {
+    s.deps.toast({ text: SAVE_RUNNING, type: 'info' });
+    return;
+  }
+  if (!isJsonObject(s.blocks[s.selectedIndex])) return;
+  const copy = editedBlocks(s.blocks, s.selectedIndex, s.blockEditText);
+  const sheet = s._editSheetRoute;
+  s.mySetState(() => (s.isSavingEdit = true));
+  s.beginSave();
+  let saved = false;
+  try {
+    await s.deps.api().fullSave(
+      (reply: ServerReply) => {
+        const code = reply?.code;
+        if (code === ReplyCode.success) {
+          saved = true;
+          s.closeRoute(sheet);
+          s.deps.toast({ text: EDIT_SAVED, type: 'success' });
+          s.mySetState(() => {
+            s.blockKeys = newBlockKeys(copy.length);
+            s.blocks = copy;
+            s.selectionVisible = false;
+          });
+        } else if (code === ReplyCode.sessionInvalid) {
+          void s.loginOut(true);
+        } else {
+          s.deps.toast({ text: SAVE_FAILED, type: 'info' });
+        }
+      },
+      fullSaveRequest(s.args.zorvelId, copy),
+    );
+  } catch {
+    s.deps.toast({ text: SAVE_FAILED, type: 'info' });
+  } finally {
+    s.endSave(saved);
+    s.isSavingEdit = false;
+    s.mySetState();
+  }
+}

@@ -1,0 +1,435 @@
+import type { API } from '../../api';
+import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
+import type { Navigator, Route } from '../../ui/navigator';
+import { PageState } from '../../ui/page_state';
+import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
+import { logger } from '../../utils/logger';
+import type { LoginCallback } from '../../utils/login_manager';
+import { decodeNoteBlocks, hasText, isJsonObject, type NoteBlock } from '../../utils/note_block';
+import { getPref, PrefKey, setPref } from '../../utils/preferences';
+import type { ToastRequest } from '../../utils/toast_utils';
+import { FieldHandle, ScrollHandle } from '../home/field_handle';
+import { setLoginReturnTab } from '../index_globals';
+import { editChange, setBlockEditText, showEdit } from './block_edit';
+import { type BlockKey, newBlockKeys } from './block_keys';
+import type { ContentRenderHost } from './content_render';
+import { copyDocument, leaveByArrow } from './copy_and_title';
+import { contentFeedBack, likeTap, type TapPoint } from './document_feedback';
+import { type CancelToken, ElementKey, FocusHandle, RepeatController, type Tween } from './handles';
+import { renameChanged, renameConfirm, renameFile } from './rename';
+
+/** What the openers pass to the editor. */
+export interface ContentPageArgs {
+  zorvelId: string;
+  /** The document's name; "无标题" when not given. */
+  zorvelName?: string;
+  /** A request the editor generates from at once; "" for none. */
+  inputValue?: string;
+  /** Shows the like box and names the document on leaving; only `true` counts. */
+  showBottom?: boolean;
+  /** The template's type code sent with the document feedback; null when none. */
+  promptTemplate?: string | null;
+}
+
+/** What the editor needs from the app around it; tests hand in the real server's API and fakes. */
+export interface ContentPageDeps {
+  api(): API;
+  connectivity(): Connectivity;
+  navigator(): Navigator | null;
+  toast(req: ToastRequest): void;
+  toastLeft(req: ToastRequest): void;
+  writeClipboard(text: string): Promise<void>;
+  startLogin(callbackHandle: LoginCallback): Promise<void>;
+  /** The consent dialog on the page's own `_model`. */
+  showProtocol(goLogin: boolean): Promise<boolean>;
+  screenWidth(): number;
+  /** The views of the block edit sheet and the rename dialog ("重命名"), built by the view layer. */
+  buildEditSheet(state: _MyContentePageState): unknown;
+  buildRenameDialog(state: _MyContentePageState, close: () => void): unknown;
+}
+
+export const NO_NETWORK = '出了点小状况，请检查网络';
+export const UNTITLED = '无标题';
+/** Types that cannot be selected: a tap on them keeps any earlier selection. */
+const UNSELECTABLE = new Set(['table', 'divider', 'image', 'pre']);
+/** The scroll view's top padding. */
+const SCROLL_TOP_PADDING = 20;
+/** A block whose top is this close to the content area's top gets the Edit button below it. */
+const EDIT_BUTTON_ROOM = 45;
+
+type Timer = ReturnType<typeof setTimeout> | null;
+
+/** The document editor's state: one object that every concern of the editor works on. */
+export class _MyContentePageState extends PageState implements ContentRenderHost {
+  toolsGuideStep = 1;
+  toolsGuideContext: Route | null = null;
+  toolsGuideKeys: ElementKey[] = Array.from({ length: 5 }, () => new ElementKey());
+  isOnline = true;
+  inputValue = '';
+  lastQuestion = '';
+  sessionId = '';
+  connectionResults: ConnectivityResult[] = ['none'];
+  aiSheetContext: Route | null = null;
+  requestId = '';
+  answerDone = false;
+  receivedText = '';
+  rightsDialogShowing = false;
+  pollTimer: Timer = null;
+  contextId = '';
+  cancel: CancelToken | null = null;
+  shownText = '';
+  lastPointerPosition: { x: number; y: number } | null = null;
+  guideTimer: Timer = null;
+  answerList: Record<string, unknown>[] = [];
+  scrollTimer: Timer = null;
+  isSavingAnswer = false;
+  autoFollow = true;
+  aiScrollController: ScrollHandle | null = null;
+  showReachBottom = false;
+  questionFocusNode = new FocusHandle();
+  questionController = new FieldHandle();
+  questionScrollController = new ScrollHandle();
+  isRegenerating = false;
+  evaluation = '';
+  imageSaving = false;
+  answerImageKey = new ElementKey();
+  answerShareShowing = false;
+  answerShareUrl = '';
+  answerImageIndex = -1;
+  aiMode = 'TALK';
+  rewriteStyle = '';
+  toolPending = false;
+  showDisclaimer = true;
+  modeTitles: Record<string, string> = {
+    TALK: '对话写作',
+    REWRITE_WITH_STYLE: '全文改写',
+    SELECTED_TEXT_EXPAND_PURE: '全文扩写',
+    SELECTED_TEXT_ABBREVIATION_PURE: '全文缩写',
+    SELECTED_TEXT_CONTINUATION_PURE: '全文续写',
+    TRANSLATE: '全文翻译',
+  };
+  translateSubmitCancel: CancelToken | null = null;
+  translatePollTimer: Timer = null;
+  translateQueryCancel: CancelToken | null = null;
+  sheetLikeAnimating = false;
+  pageLikeAnimating = false;
+  likeLeft = 0;
+  likeTop = 0;
+  /** The particles play when drawn anew: each start gets a new number, the view's key. */
+  animateWidget1 = 0;
+  animateWidget2 = 0;
+  animateWidget3 = 0;
+  documentTitle = UNTITLED;
+  renameText = '';
+  isRenaming = false;
+  renameController = new FieldHandle();
+  blocks: NoteBlock[] = [];
+  showFeedbackBox = false;
+  pageScrollController = new ScrollHandle();
+  selectionVisible = false;
+  editButtonTop = 0;
+  highlightTop = 0;
+  highlightBottom = 0;
+  editButtonBelow = false;
+  blockKeys: BlockKey[] = newBlockKeys(1);
+  selectedIndex = -1;
+  contentKey = new ElementKey();
+  isSavingEdit = false;
+  isReplacing = false;
+  blockEditFocusNode = new FocusHandle();
+  blockEditController = new FieldHandle();
+  blockEditText = '';
+  keyboardInset = 0;
+  shareUrl = '';
+  documentImageKey = new ElementKey();
+  pageBoundaryKey = new ElementKey();
+  imageBlockCount = 0;
+  targetLanguages: Record<string, unknown>[] = [];
+  detectionLanguage = 1;
+  targetLanguageId = 1;
+  toolsPane = 1;
+  toolsSheetContext: Route | null = null;
+  customStyleController = new FieldHandle();
+  customStyle = '';
+  autoTitleOnBack = false;
+  _animation!: Tween;
+  _repeatController!: RepeatController;
+  showExpandButton = false;
+  inputSheetContext: Route | null = null;
+  inputSheetFocusNode = new FocusHandle();
+  inputSheetController = new FieldHandle();
+
+  /** The editor's own route; set by the view. Closing the page closes this route only while it is on top. */
+  pageRoute: Route | null = null;
+  /** The open block edit sheet and rename dialog. */
+  _editSheetRoute: Route | null = null;
+  _renameDialogRoute: Route | null = null;
+  /** Set while the arrow's naming request runs, so the page is closed once. */
+  _leaving = false;
+  /** Whole-list saves: how many run now, and how many succeeded so far (a load older than either is stale). */
+  _savesRunning = 0;
+  _savesDone = 0;
+  private _connectivitySubscription: (() => void) | null = null;
+
+  constructor(
+    readonly args: ContentPageArgs,
+    readonly deps: ContentPageDeps,
+  ) {
+    super();
+  }
+
+  get screenWidth(): number {
+    return this.deps.screenWidth();
+  }
+
+  /** Some text block is not blank. */
+  get hasText(): boolean {
+    return hasText(this.blocks);
+  }
+
+  /** Changes page state; does nothing once the page has closed. */
+  mySetState(change?: () => void): void {
+    this.setState(change);
+  }
+
+  override initState(): void {
+    void this.initHandle();
+    this.initAnimates();
+    this._connectivitySubscription = this.deps
+      .connectivity()
+      .onConnectivityChanged((r) => void this._updateConnectionStatus(r));
+    this.aiScrollController = new ScrollHandle();
+    this.inputValue = typeof this.args.inputValue === 'string' ? this.args.inputValue : '';
+    this.documentTitle = typeof this.args.zorvelName === 'string' ? this.args.zorvelName : UNTITLED;
+    this._repeatController = new RepeatController(2000).repeat();
+    this._animation = { controller: this._repeatController, begin: 0, end: 1 };
+    if (this.inputValue !== '') {
+      this.mySetState(() => {
+        this.aiMode = 'TALK';
+      });
+      void this.clickHandle('first');
+    }
+    if (this.inputValue !== '' || this.args.showBottom === true) this.autoTitleOnBack = true;
+    if (this.inputValue === '') void this.showAIGuideHandle();
+  }
+
+  override dispose(): void {
+    this.questionFocusNode.dispose();
+    this.inputSheetFocusNode.dispose();
+    this.aiScrollController = null;
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this._repeatController?.dispose();
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.cancel?.cancel();
+    this.translateSubmitCancel?.cancel();
+    this.translateQueryCancel?.cancel();
+    if (this.translatePollTimer !== null) clearTimeout(this.translatePollTimer);
+    if (this.guideTimer !== null) clearTimeout(this.guideTimer);
+    this.scrollTimer = this.pollTimer = this.translatePollTimer = this.guideTimer = null;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    super.dispose();
+  }
+
+  /** Reads the session, checks the network and loads the document when online. */
+  async initHandle(): Promise<void> {
+    this.sessionId = await getPref(PrefKey.sessionId, '');
+    let results: ConnectivityResult[];
+    try {
+      results = await this.deps.connectivity().checkConnectivity();
+    } catch {
+      logger.e("Couldn't check connectivity status");
+      this.deps.toast({ text: NO_NETWORK, type: 'info' });
+      this.isOnline = false;
+      return;
+    }
+    if (!isConnected(results)) {
+      this.isOnline = false;
+      const agreed = await getPref(PrefKey.agreeProtocol, NEVER_ANSWERED);
+      if (agreed !== NEVER_ANSWERED) this.deps.toast({ text: NO_NETWORK, type: 'info' });
+      return;
+    }
+    this.isOnline = true;
+    await getPref(PrefKey.phoneNumber);
+    await this.getEdit();
+  }
+
+  /** Loads the stored document. A reply to a load sent before a save finished is dropped: it shows older blocks. */
+  async getEdit(): Promise<void> {
+    const sentWhileSaving = this._savesRunning > 0;
+    const savesBefore = this._savesDone;
+    try {
+      await this.deps.api().getEdit(
+        (reply: ServerReply) => {
+          if (reply?.code === ReplyCode.success) {
+            if (sentWhileSaving || savesBefore !== this._savesDone || this._savesRunning > 0) return;
+            const biz = isJsonObject(reply.biz) ? reply.biz : {};
+            let list: NoteBlock[];
+            try {
+              list = decodeNoteBlocks(typeof biz.result === 'string' ? biz.result : '');
+            } catch {
+              return;
+            }
+            this.mySetState(() => {
+              this.blockKeys = newBlockKeys(list.length);
+              this.blocks = list;
+              this.showFeedbackBox = this.args.showBottom === true;
+            });
+          } else if (reply?.code === ReplyCode.sessionInvalid) {
+            void this.loginOut();
+          }
+        },
+        { zorvelId: this.args.zorvelId },
+      );
+    } catch {}
+  }
+
+  /** A whole-list save starts; `endSave` with its outcome must follow. */
+  beginSave(): void {
+    this._savesRunning++;
+  }
+
+  endSave(saved: boolean): void {
+    this._savesRunning = Math.max(0, this._savesRunning - 1);
+    if (saved) this._savesDone++;
+  }
+
+  async _updateConnectionStatus(results: ConnectivityResult[]): Promise<void> {
+    if (isConnected(results) && this.connectionResults.includes('none')) void this.initHandle();
+    this.mySetState(() => {
+      this.connectionResults = results;
+    });
+    if (this.connectionResults.includes('none')) this.isOnline = false;
+    if (isConnected(this.connectionResults)) this.isOnline = true;
+  }
+
+  /** Makes the three like particles (the view plays them while `pageLikeAnimating`). */
+  initAnimates(): void {
+    this.animateWidget1 = 1;
+    this.animateWidget2 = 1;
+    this.animateWidget3 = 1;
+  }
+
+  /** A particle completed: the particles leave the page and the sheet. */
+  readonly initAnimate = (): void => {
+    this.setState(() => {
+      this.sheetLikeAnimating = false;
+      this.pageLikeAnimating = false;
+    });
+  };
+
+  /** Selects the block at `index` and places the highlight and the Edit button. */
+  readonly _getItemPosition = (index: number): void => {
+    const block = this.blocks[index];
+    if (isJsonObject(block) && typeof block.type === 'string' && UNSELECTABLE.has(block.type)) return;
+    const blockRect = this.blockKeys[index]?.rect();
+    const contentRect = this.contentKey.rect();
+    if (!blockRect || !contentRect) return;
+    const B = blockRect.top;
+    const H = blockRect.height;
+    const A = contentRect.top;
+    const S = this.pageScrollController.offset;
+    this.mySetState(() => {
+      this.highlightTop = B - A + S - SCROLL_TOP_PADDING;
+      this.highlightBottom = B + H - A + S - SCROLL_TOP_PADDING;
+      if (B - A > EDIT_BUTTON_ROOM) {
+        this.editButtonTop = this.highlightTop - EDIT_BUTTON_ROOM;
+        this.editButtonBelow = false;
+      } else {
+        this.editButtonTop = this.highlightBottom + 6;
+        this.editButtonBelow = true;
+      }
+      this.selectionVisible = true;
+      this.selectedIndex = index;
+    });
+  };
+
+  readonly hideSelection = (): void => {
+    if (this.selectionVisible) this.mySetState(() => (this.selectionVisible = false));
+  };
+
+  /** The page's answer to "999997": clears the session; with `goLogin` offers consent or the login. */
+  async loginOut(goLogin = false): Promise<void> {
+    setPref(PrefKey.sessionId, '');
+    setPref(PrefKey.phoneNumber, '');
+    if (!goLogin) return;
+    setLoginReturnTab(21);
+    const agreed = await getPref(PrefKey.agreeProtocol, NEVER_ANSWERED);
+    if (agreed === DECLINED || agreed === NEVER_ANSWERED) {
+      void this.deps.showProtocol(true);
+      return;
+    }
+    await this.deps.startLogin(this.callbackHandle);
+  }
+
+  /** After a login inside the editor: the new session replaces the page's stale copy. */
+  readonly callbackHandle = (_phone: string, _session: string): void => {
+    void getPref(PrefKey.sessionId, '').then((s) => this.mySetState(() => (this.sessionId = s)));
+  };
+
+  /** Closes the editor, only while it is the top page (a late reply must not close what lies beneath). */
+  closePage(): boolean {
+    const nav = this.deps.navigator();
+    const route = this.pageRoute;
+    if (!nav || !route || nav.routes[nav.routes.length - 1] !== route) return false;
+    nav.removeRoute(route);
+    return true;
+  }
+
+  /** Closes a sheet or dialog of the page only while it is still open. */
+  closeRoute(route: Route | null): void {
+    if (!route) return;
+    const nav = this.deps.navigator();
+    if (nav?.routes.includes(route)) nav.removeRoute(route);
+  }
+
+  // Toolbar
+  readonly tapTalk = (): void => {
+    this.mySetState(() => (this.aiMode = 'TALK'));
+    void this.clickHandle('open');
+    this.hideSelection();
+  };
+
+  readonly tapTools = (): void => {
+    if (this.hasText) this.openAITools();
+    this.hideSelection();
+  };
+
+  readonly tapCopy = (): void => {
+    void copyDocument(this);
+  };
+
+  readonly tapShare = (): void => {
+    if (this.hasText) {
+      this.shareUrl = '';
+      this.shareEdit();
+    }
+    this.hideSelection();
+  };
+
+  // Block edit, rename, feedback, copy and leaving
+  readonly showEdit = (): void => showEdit(this);
+  readonly editChange = (): Promise<void> => editChange(this);
+  readonly setBlockEditText = (text: string): void => setBlockEditText(this, text);
+  readonly renameFile = (zorvelId: string): Promise<void> => renameFile(this, zorvelId);
+  readonly renameConfirm = (): Promise<void> => renameConfirm(this);
+  readonly renameChanged = (text: string): string => renameChanged(this, text);
+  readonly contentFeedBack = (tap: TapPoint, value: string): Promise<void> => contentFeedBack(this, tap, value);
+  readonly likeTap = (tap: TapPoint, value: string): void => likeTap(this, tap, value);
+  readonly leaveByArrow = (): Promise<void> => leaveByArrow(this);
+
+  // The AI writing sheet, the AI tools, sharing and the guides fill these in.
+  /** The AI writing sheet ("open", "first", "talk", "anew", "ai"); the first request waits for the store. */
+  async clickHandle(_mode: string): Promise<void> {
+    await getPref(PrefKey.sessionId, '');
+  }
+
+  _onScroll(): void {}
+
+  openAITools(): void {}
+
+  shareEdit(): void {}
+
+  async showAIGuideHandle(): Promise<void> {}
+}

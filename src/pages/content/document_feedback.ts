@@ -1,0 +1,64 @@
+// The document's like and dislike box.
+import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+
+export const FEEDBACK_THANKS = '感谢您的反馈！';
+export const SYSTEM_BUSY = '系统繁忙，请稍后再试';
+
+/** Where a tap landed on the screen. */
+export interface TapPoint {
+  x: number;
+  y: number;
+}
+
+/** The feedback request of the document with its template (null when the page was opened without one). */
+export function feedbackRequest(zorvelId: string, promptTemplate: string | null | undefined, evaluation: string) {
+  const meta = JSON.stringify({ prototypeName: promptTemplate ?? null });
+  return { feedbackType: 'PROTOTYPE_RESULT', zorvelId, evaluation, metaData: meta, response: meta };
+}
+
+/** A tap on either half of the box: offline only says so. */
+export function likeTap(s: _MyContentePageState, tap: TapPoint, value: string): void {
+  if (!s.isOnline) {
+    s.deps.toast({ text: NO_NETWORK, type: 'info' });
+    return;
+  }
+  void s.contentFeedBack(tap, value);
+}
+
+/** "POSITIVE" or "NEGATIVE"; tapping the current choice again takes it back without a request. */
+export async function contentFeedBack(s: _MyContentePageState, tap: TapPoint, value: string): Promise<void> {
+  if (s.evaluation === value) {
+    s.mySetState(() => (s.evaluation = ''));
+    return;
+  }
+  if (value === 'POSITIVE') {
+    s.mySetState(() => {
+      s.pageLikeAnimating = true;
+      s.likeLeft = tap.x;
+      s.likeTop = tap.y - 40;
+      // The particles play again each time they are put in anew.
+      s.animateWidget1++;
+      s.animateWidget2++;
+      s.animateWidget3++;
+    });
+  }
+  try {
+    await s.deps.api().feedback(
+      (reply: ServerReply) => {
+        const code = reply?.code;
+        if (code === ReplyCode.success) {
+          s.deps.toast({ text: FEEDBACK_THANKS, type: 'success' });
+          s.mySetState(() => (s.evaluation = value));
+        } else if (code === ReplyCode.sessionInvalid) {
+          void s.loginOut(true);
+        } else {
+          s.deps.toast({ text: SYSTEM_BUSY, type: 'info' });
+        }
+      },
+      feedbackRequest(s.args.zorvelId, s.args.promptTemplate, value),
+    );
+  } catch {
+    s.deps.toast({ text: SYSTEM_BUSY, type: 'info' });
+  }
+}
