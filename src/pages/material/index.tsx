@@ -4,14 +4,18 @@ import { API } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
 import type { GlobalKey } from '../../ui/global_key';
-import { rootNavigatorOrNull } from '../../ui/navigator';
+import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
+import { hideLoading, showLoading } from '../../ui/overlays';
 import { FOOTER_TEXTS, HEADER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
 import { usePageState } from '../../ui/use_page_state';
+import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
 import { LoginManager } from '../../utils/login_manager';
 import { ProtocolModel } from '../../utils/protocol_model';
+import { showRightsDialog } from '../../utils/rights_dialog';
 import { ToastUtils } from '../../utils/toast_utils';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import { MaterialDetailPage } from '../materialDetail/material_detail';
+import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
 import { type MaterialPageDeps, MyMaterialPagePageState, SEARCH_MAX } from './material_page_state';
 import type { MaterialRecord } from './material_record';
@@ -39,6 +43,25 @@ export function materialPageDeps(): MaterialPageDeps {
         new MaterialSelectTool().showModal(rootNavigatorOrNull(), hideLibrary, attached, callback),
       ),
     screenHeight: () => window.innerHeight,
+    openModal(kind, page, onClosed) {
+      const nav = rootNavigatorOrNull();
+      if (!nav) {
+        onClosed();
+        return () => {};
+      }
+      const builder = (close: () => void) => <MaterialModalView kind={kind} page={page} close={close} />;
+      const route =
+        kind === 'transfer' || kind === 'download'
+          ? new BottomSheetRoute<void>({ builder })
+          : new DialogRoute<void>({ builder });
+      void nav.push(route).then(onClosed);
+      return () => nav.removeRoute(route);
+    },
+    showLoading,
+    hideLoading,
+    showRights: () => void showRightsDialog(),
+    exportMaterial: (material, targetType, onDialog) =>
+      void DownloadUtil.downloadFromList(material as ExportMaterial, { targetType, onDialog }),
   };
 }
 
@@ -82,10 +105,11 @@ export function MyMaterialPage({
             <button
               className={css.icon}
               aria-label="传输列表"
-              data-status={s.uploadStatus}
+              data-testid="status-icon"
+              data-status={s.allStatus}
               onClick={() => s.tapStatusIcon()}
             >
-              ⇅
+              <StatusIcon status={s.allStatus} />
             </button>
           </div>
         </header>
@@ -120,6 +144,18 @@ export function MyMaterialPage({
       )}
     </div>
   );
+}
+
+/** Waiting, a spinner while something is processed, and a tick that fades in once something was added. */
+function StatusIcon({ status }: { status: 'wait' | 'processing' | 'completed' }) {
+  if (status === 'processing') return <span className={css.statusLoading} aria-hidden="true" />;
+  if (status === 'completed')
+    return (
+      <span className={css.statusSuccess} aria-hidden="true">
+        ✓
+      </span>
+    );
+  return <span aria-hidden="true">⇅</span>;
 }
 
 function SearchField({
