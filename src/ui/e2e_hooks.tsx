@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { globalKey, MyWebView } from '../pages/web_view';
+import { GlobalData } from '../utils/config';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
 import { ToastUtils } from '../utils/toast_utils';
 import { vqNavigatorPush } from '../utils/vq_navigator_push';
@@ -50,6 +51,10 @@ export function installE2eHooks(nav: Navigator) {
         (hooks as { materialKey?: unknown }).materialKey = key;
         vqNavigatorPush(createElement(MyMaterialPage, { stateKey: key as never }));
       });
+    },
+    /** The user's role labels, as the shell's role request would leave them. */
+    setRoleLabels(labels: string[]) {
+      GlobalData.roleLabel = labels;
     },
     /** The add-material sheet; what its callback receives lands in `picked`. */
     picked: [] as { picked: unknown[]; sourceType: string }[],

@@ -140,7 +140,7 @@ function DownloadSheet({ s, close }: { s: MyMaterialPagePageState; close: () => 
   usePage(s);
   return (
     <div className={css.frame}>
-      <button className={css.barrier} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
+      <button className={css.plainBarrier} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
       <div className={css.downloadSheet} data-testid="download-sheet">
         <header className={css.header}>
           <span className={css.title}>下载</span>
@@ -180,6 +180,8 @@ function RenameDialog({ s }: { s: MyMaterialPagePageState }) {
   usePage(s);
   // While an input method composes, the field shows its draft; the name takes what it commits.
   const [draft, setDraft] = useState<string | null>(null);
+  // The field follows each keystroke at once; the page's own rebuild comes a frame later.
+  const [text, setText] = useState(s.renameController.text);
   return (
     <CustomAlertDialog
       title="重命名"
@@ -188,18 +190,18 @@ function RenameDialog({ s }: { s: MyMaterialPagePageState }) {
           className={css.renameInput}
           placeholder="请输入名称"
           maxLength={RENAME_MAX}
-          value={draft ?? s.renameController.text}
+          value={draft ?? text}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the name
           autoFocus
           onFocus={(e) => e.currentTarget.select()}
           onCompositionStart={(e) => setDraft(e.currentTarget.value)}
           onCompositionEnd={(e) => {
             setDraft(null);
-            s.onRenameChanged(e.currentTarget.value);
+            setText(s.onRenameChanged(e.currentTarget.value));
           }}
           onChange={(e) => {
             if (draft !== null) setDraft(e.target.value);
-            else s.onRenameChanged(e.target.value);
+            else setText(s.onRenameChanged(e.target.value));
           }}
         />
       }

@@ -908,11 +908,13 @@ export class MyMaterialPagePageState extends PageState {
     this.renameDialog = this.openModal('rename');
   }
 
-  onRenameChanged(raw: string): void {
+  /** Keeps the field's text (emoji removed, at most 99 characters) and returns it. */
+  onRenameChanged(raw: string): string {
     const text = [...filterEmoji(raw)].slice(0, RENAME_MAX).join('');
     this.renameController.text = text;
     this.currentHjName = text;
     this.setState();
+    return text;
   }
 
   cancelRename(): void {
