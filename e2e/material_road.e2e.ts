@@ -3,8 +3,6 @@ import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
 import { expect, test } from './fixtures';
 
-type Hooks = { openMaterials(): void; setRoleLabels(labels: string[]): void };
-
 const base = () => process.env.E2E_BASE_URL as string;
 
 async function post(path: string, body: unknown, session?: string) {
