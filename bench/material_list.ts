@@ -1,4 +1,5 @@
-// The material list scrolled through 1,000 rows (50 pages of 20) at 4x CPU throttling in Chromium;
+// The material list scrolled through 1,000 rows (50 pages of 20) at 4x CPU throttling in Chromium, at a
+// steady 60 px a frame;
 // prints the longest task (budget 50 ms). Run after `npx vite build`: npx tsx bench/material_list.ts
 import { post, withMaterialTab } from './app_browser';
 
@@ -15,24 +16,28 @@ await withMaterialTab(
         for (const e of l.getEntries()) w.__tasks.push(e.duration);
       }).observe({ type: 'longtask', buffered: false });
     });
-    const list = page.getByTestId('material-list');
+    // A steady fast scroll, 60 px a frame (about 3,600 px/s), driven inside the page so the probe
+    // adds no work of its own; it waits at the end while a page loads, and stops at "没有更多数据了".
     const started = Date.now();
-    for (let i = 0; i < 400; i++) {
-      await list.evaluate((el) => el.scrollBy({ top: 900 }));
-      await page.waitForTimeout(60);
-      if ((await page.getByTestId('load-footer').textContent()) === '没有更多数据了') break;
-    }
-    // Then back up through the loaded rows.
-    for (let i = 0; i < 40; i++) {
-      await list.evaluate((el) => el.scrollBy({ top: -2000 }));
-      await page.waitForTimeout(40);
-    }
+    // Written as text: the bench's compiler would add helpers the page does not have.
+    const footer = (await page.evaluate(`new Promise((done) => {
+      const el = document.querySelector('[data-testid="material-list"]');
+      const until = performance.now() + 90000;
+      const text = () => el.querySelector('[data-testid="load-footer"]')?.textContent ?? '';
+      const frame = () => {
+        el.scrollBy({ top: 60 });
+        const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < 1;
+        if ((atEnd && text() === '没有更多数据了') || performance.now() > until) done(text());
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`)) as string;
     const rows = await page.evaluate(() => {
       const el = document.querySelector('[data-testid="material-list"]') as HTMLElement;
       return { drawn: document.querySelectorAll('[data-testid="material-row"]').length, height: el.scrollHeight };
     });
     const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
-    const footer = await page.getByTestId('load-footer').textContent();
+    if (process.env.BENCH_VERBOSE) console.log(tasks.map((t) => t.toFixed(0)).join(' '));
     console.log(
       `scrolled to "${footer}" in ${((Date.now() - started) / 1000).toFixed(1)} s; list ${rows.height} px high, ${rows.drawn} rows drawn`,
     );

@@ -191,7 +191,9 @@ test('delete three ticked materials', async ({ page }, info) => {
   const names: string[] = [];
   for (const i of [0, 1, 2]) {
     names.push((await rows.nth(i).locator('span').first().textContent()) ?? '');
-    await rows.nth(i).getByRole('checkbox').check();
+    // The tick follows the page's next frame.
+    await rows.nth(i).getByRole('checkbox').click();
+    await expect(rows.nth(i).getByRole('checkbox')).toBeChecked();
   }
   await page.getByRole('button', { name: '删除', exact: true }).click();
   const dialog = page.getByTestId('custom-alert-dialog');

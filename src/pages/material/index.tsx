@@ -279,12 +279,20 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   const headerShown = c.header === 'refreshing' || c.header === 'processed' || c.header === 'failed';
   const headerHeight = headerShown ? 50 : Math.min(pull, 120);
 
-  const onScroll = () => {
-    s.onScroll();
+  const loadNearEnd = () => {
     const el = scrollRef.current;
     if (!el) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight <= TRIGGER_DISTANCE && c.beginLoad()) void s.onLoad();
   };
+  const onScroll = () => {
+    s.onScroll();
+    loadNearEnd();
+  };
+  // A load that ends while the end is still in view goes on by itself: no scroll event may follow.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the footer changes
+  useEffect(() => {
+    if (c.footer === 'idle') loadNearEnd();
+  }, [c.footer, rows.length]);
 
   return (
     <div className={css.listArea}>

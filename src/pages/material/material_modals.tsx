@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import css from './material_modals.module.css';
@@ -85,6 +85,11 @@ function TransferRows({ s, rows }: { s: MyMaterialPagePageState; rows: TransferR
     if (!el) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight <= TRIGGER_DISTANCE && c.beginLoad()) void s.onTransformLoad();
   };
+  // A load that ends while the end is still in view goes on by itself: no scroll event may follow.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the footer changes
+  useEffect(() => {
+    if (c.footer === 'idle' && (scrollRef.current?.scrollTop ?? 0) > 0) onScroll();
+  }, [c.footer, rows.length]);
   return (
     // A drag down at the top moves nothing: no overscroll.
     <div ref={scrollRef} className={css.scroll} onScroll={onScroll} data-testid="transfer-list">
