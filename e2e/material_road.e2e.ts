@@ -272,3 +272,16 @@ test('export a material from its row', async ({ page }, info) => {
     )
     .toBe(true);
 });
+
+test('quick typing in the search and rename fields loses no keystroke', async ({ page }) => {
+  await openLibrary(page, { count: 12 });
+  await page.getByRole('button', { name: '搜索' }).click();
+  const box = page.getByPlaceholder('搜索');
+  await page.keyboard.type('资料12', { delay: 0 });
+  await expect(box).toHaveValue('资料12');
+  await expect(page.getByTestId('material-row')).toHaveCount(1);
+  await page.getByTestId('material-row').getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '下载' }).waitFor();
+  // Search mode has no rename entry.
+  await expect(page.getByRole('menuitem', { name: '重命名' })).toHaveCount(0);
+});

@@ -7,6 +7,7 @@ import type { GlobalKey } from '../../ui/global_key';
 import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { FOOTER_TEXTS, HEADER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
+import { useLiveValue } from '../../ui/use_live_value';
 import { usePageState } from '../../ui/use_page_state';
 import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
 import { LoginManager } from '../../utils/login_manager';
@@ -167,6 +168,7 @@ function SearchField({
 }) {
   // While an input method composes, the box shows its draft; the search sees only what it commits.
   const [draft, setDraft] = useState<string | null>(null);
+  const [text, setText] = useLiveValue(s.searchController.text);
   return (
     <div className={css.searchBox}>
       <input
@@ -175,17 +177,17 @@ function SearchField({
         placeholder="搜索"
         enterKeyHint="search"
         maxLength={SEARCH_MAX}
-        value={draft ?? s.searchController.text}
+        value={draft ?? text}
         // biome-ignore lint/a11y/noAutofocus: the search mode exists to type
         autoFocus
         onCompositionStart={(e) => setDraft(e.currentTarget.value)}
         onCompositionEnd={(e) => {
           setDraft(null);
-          s.onSearchChanged(e.currentTarget.value);
+          setText(s.onSearchChanged(e.currentTarget.value));
         }}
         onChange={(e) => {
           if (draft !== null) setDraft(e.target.value);
-          else s.onSearchChanged(e.target.value);
+          else setText(s.onSearchChanged(e.target.value));
         }}
       />
       {s.searchText !== '' && (
@@ -372,7 +374,7 @@ function Row({
 }) {
   const chips = s._initListData(row.keyword);
   const id = String(row.hjId);
-  const ticked = s.selectedIds.includes(id);
+  const [ticked, setTicked] = useLiveValue(s.selectedIds.includes(id));
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row holds its own buttons, so it cannot be one
     <div
@@ -409,7 +411,10 @@ function Row({
           aria-label={`选择 ${String(row.hjName ?? '')}`}
           checked={ticked}
           onClick={(e) => e.stopPropagation()}
-          onChange={() => s.toggleSelected(id)}
+          onChange={() => {
+            setTicked(!ticked);
+            s.toggleSelected(id);
+          }}
         />
       ) : (
         <button

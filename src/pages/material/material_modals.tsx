@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
+import { useLiveValue } from '../../ui/use_live_value';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import css from './material_modals.module.css';
 import { type MaterialModal, type MyMaterialPagePageState, RENAME_MAX } from './material_page_state';
@@ -185,8 +186,7 @@ function RenameDialog({ s }: { s: MyMaterialPagePageState }) {
   usePage(s);
   // While an input method composes, the field shows its draft; the name takes what it commits.
   const [draft, setDraft] = useState<string | null>(null);
-  // The field follows each keystroke at once; the page's own rebuild comes a frame later.
-  const [text, setText] = useState(s.renameController.text);
+  const [text, setText] = useLiveValue(s.renameController.text);
   return (
     <CustomAlertDialog
       title="重命名"

@@ -375,7 +375,8 @@ export class MyMaterialPagePageState extends PageState {
   }
 
   // Search box.
-  onSearchChanged(raw: string): void {
+  /** Keeps the box's text (emoji removed, at most 99 characters), starts the debounce, returns the text. */
+  onSearchChanged(raw: string): string {
     const text = [...filterEmoji(raw)].slice(0, SEARCH_MAX).join('');
     this.searchController.text = text;
     this.searchText = text;
@@ -387,6 +388,7 @@ export class MyMaterialPagePageState extends PageState {
       this.query('mounted', { num: this.searchSeq });
     }, SEARCH_DEBOUNCE_MS);
     this.setState();
+    return text;
   }
 
   clearSearch(): void {
