@@ -196,7 +196,7 @@ describe('the upload road over HTTP', () => {
     // Both rows now come from the server and are polled together.
     expect(s.transformAllList.map((r) => r.name)).toEqual(expect.arrayContaining(['例会.mp3', '方案.DOCX']));
     expect(s.uploadStatus).toBe('processing');
-    expect(polls().at(-1)?.body).toMatchObject({ pageNo: 1, pageSize: 50 });
+    await vi.waitFor(() => expect(polls().at(-1)?.body).toMatchObject({ pageNo: 1, pageSize: 50 }));
 
     const before = requests(PAGE_QUERY).filter((r) => (r.body as any).pageSize === 20).length;
     await vi.waitFor(() => expect(texts().filter((t) => t === '添加成功')).toHaveLength(2), { timeout: 8000 });
