@@ -206,6 +206,8 @@ describe('the upload road over HTTP', () => {
     await vi.waitFor(() => expect(s.fileList.map((r) => r.hjName)).toContain('例会.mp3'));
     expect(s.pollHjIds).toEqual([]);
     expect(s.statusTimer).toBeNull();
+    // The reload is not a pull: no "刷新成功" appears.
+    expect(s._controller.header).toBe('idle');
     // The picked files are released once sent.
     expect(pickedFile(mp3.path)).toBeUndefined();
     // Opening the list turns the success back to waiting first.
