@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
-import type { DB } from '../db';
+import { addMigrations, type DB } from '../db';
 import { materialDocx, xmlSafe } from '../docx_export';
 import {
   DOCUMENT_KINDS,
@@ -17,10 +17,30 @@ import { mediaType, sendWithRanges } from '../media_range';
 import { fail, ok, SESSION_INVALID } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
 import { bodyMap, MAX_NAME, queryText, textField } from './common';
-import { findUpload, type UploadedFile } from './file_upload';
+import { findUpload } from './file_upload';
 import { findMaterial, insertMaterial } from './materials';
 
 type Status = 'processing' | 'completed' | 'failed';
+
+// A recording imported from the sister service runs as a job of its own (it has no uploaded file).
+addMigrations('import_jobs', [
+  `CREATE TABLE import_jobs (
+     hj_id TEXT PRIMARY KEY REFERENCES materials(hj_id) ON DELETE CASCADE,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     audio_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     name TEXT NOT NULL,
+     size INTEGER NOT NULL
+   );`,
+]);
+
+const IMPORT_TYPES = new Set(['HJ_IMPORT', 'TRANSCRIPT_IMPORT']);
+
+/** What a job works from: the uploaded file, or only a size for an imported recording. */
+interface JobSource {
+  size: number;
+  storedPath: string | null;
+}
 
 function setProgress(db: DB, hjId: string, status: Status, percentage: number): void {
   db.prepare('UPDATE materials SET status = ?, percentage = ? WHERE hj_id = ?').run(status, String(percentage), hjId);
@@ -63,10 +83,10 @@ function scriptFor(ctx: ServerContext, fileName: string): ProcessingScript {
   };
 }
 
-function resultFor(kind: string, upload: UploadedFile, name: string, script: ProcessingScript): TranscriptDocument {
+function resultFor(kind: string, upload: JobSource, name: string, script: ProcessingScript): TranscriptDocument {
   if (script.ps) return { ps: script.ps, images: [] };
   if (MEDIA_KINDS.has(kind)) return generatedTranscript(name, upload.size);
-  if (kind === 'Txt') {
+  if (kind === 'Txt' && upload.storedPath !== null) {
     const bytes = readFileSync(upload.storedPath);
     return textDocument(decodeText(bytes.subarray(0, TXT_LIMIT)));
   }
@@ -95,7 +115,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
   };
 
   /** created → processing (percentages) → completed or failed, one step per `stepMs`. */
-  function process(hjId: string, kind: string, upload: UploadedFile, name: string): void {
+  function process(hjId: string, kind: string, upload: JobSource, name: string): void {
     const script = scriptFor(ctx, name);
     const step = Math.max(0, script.stepMs ?? 1000);
     const percentages = script.percentages ?? [30, 60, 90];
@@ -113,7 +133,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
         db.transaction(() => {
           saveResult(db, hjId, MEDIA_KINDS.has(kind) ? 16 : 40, JSON.stringify(doc));
           // The player fetches without the session header, so the address itself is the secret.
-          if (MEDIA_KINDS.has(kind)) {
+          if (MEDIA_KINDS.has(kind) && upload.storedPath !== null) {
             db.prepare('UPDATE materials SET audio_url = ? WHERE hj_id = ?').run(
               `${UPLOADED_MEDIA_PREFIX}${randomBytes(18).toString('base64url')}`,
               hjId,
@@ -167,6 +187,48 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (upload) process(job.hj_id, job.kind, upload, job.name);
     else setProgress(db, job.hj_id, 'failed', 0);
   }
+  const openImports = db
+    .prepare(
+      `SELECT j.hj_id, j.kind, j.name, j.size FROM import_jobs j JOIN materials m ON m.hj_id = j.hj_id
+       WHERE m.status IN ('created', 'processing')`,
+    )
+    .all() as { hj_id: string; kind: string; name: string; size: number }[];
+  for (const job of openImports) process(job.hj_id, job.kind, { size: job.size, storedPath: null }, job.name);
+
+  // One recording of the session user's sister-service list becomes a material, once.
+  app.post('/ZVV2AdaptService/v1/outImport/launchImport', async (req, reply) => {
+    const user = requireUser(db, req, reply);
+    if (!user) return reply;
+    const body = bodyMap(req);
+    const outId = textField(body, 'outId') ?? queryText(req, 'outId');
+    const type = textField(body, 'outImportType') ?? queryText(req, 'outImportType');
+    if (!IMPORT_TYPES.has(type)) return fail('500213', '导入类型不正确');
+    const made = db.transaction(() => {
+      const rec = db
+        .prepare(
+          'SELECT name, order_from, audio_size FROM sister_records WHERE audio_id = ? AND user_id = ? AND has_imported = 0',
+        )
+        .get(outId, user.id) as { name: string; order_from: string; audio_size: number } | undefined;
+      if (!rec) return null;
+      db.prepare('UPDATE sister_records SET has_imported = 1 WHERE audio_id = ? AND user_id = ?').run(outId, user.id);
+      const kind = rec.order_from === 'Video' ? 'Video' : 'Audio';
+      const name = [...rec.name].slice(0, MAX_NAME).join('');
+      const hjId = insertMaterial(db, user.id, { name, type: kind, status: 'created', size: rec.audio_size });
+      db.prepare('INSERT INTO import_jobs (hj_id, user_id, audio_id, kind, name, size) VALUES (?, ?, ?, ?, ?, ?)').run(
+        hjId,
+        user.id,
+        outId,
+        kind,
+        name,
+        rec.audio_size,
+      );
+      return { hjId, kind, name, size: rec.audio_size };
+    })();
+    // Unknown, another user's or already imported: the same refusal, nothing made.
+    if (!made) return fail('500211', '导入记录不存在');
+    process(made.hjId, made.kind, { size: made.size, storedPath: null }, made.name);
+    return ok({ hjId: made.hjId });
+  });
   app.post('/ZVV2AdaptService/v1/zorvel/submitDocumentHJ', order(false));
   app.post('/ZVV2AdaptService/v1/zorvel/submitMediaHJ', order(true));
 

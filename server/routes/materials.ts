@@ -457,11 +457,6 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       return ok({ hjIds: ids });
     });
   }
-  app.post('/ZVV2AdaptService/v1/outImport/launchImport', async (req, reply) => {
-    if (!requireUser(db, req, reply)) return reply;
-    return fail('500211', '导入记录不存在');
-  });
-
   // The sample recording's sound: a generated tone, long enough for the sample transcript.
   const wav = sampleWav();
   app.get(SAMPLE_AUDIO_PATH, async (req, reply) =>

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { API } from '../../src/api';
 import { actAs, call, twoUsers } from '../api_test_kit';
 import { startTestServer, type TestServer } from '../test_server';
@@ -73,5 +73,43 @@ describe('sister-service recordings over HTTP', () => {
     expect(list.biz.pageCount).toBe(2);
     expect(list.biz.datas).toHaveLength(10);
     expect(list.biz.datas[0].keyword).toEqual(['甲']);
+  });
+
+  it('imports a recording once as a material of its kind, processed like an upload', async () => {
+    const { sessionId: c } = await server.session('13800000123');
+    server.ctx.test?.settings.set('processing', { stepMs: 30, percentages: [50] });
+    const list = (await scroll(c, { orderName: '' })).biz.hjList;
+    const video = list.find((x: any) => !x.hasImported && x.orderFrom === 'Video');
+    const done = list.find((x: any) => x.hasImported);
+    const foreign = (await scroll(b, { orderName: '' })).biz.hjList.find((x: any) => !x.hasImported);
+    actAs(c);
+    const refused = [
+      { outId: 'no-such-id', outImportType: 'HJ_IMPORT' },
+      { outId: done.audioId, outImportType: 'TRANSCRIPT_IMPORT' },
+      { outId: foreign.audioId, outImportType: 'HJ_IMPORT' },
+      { outId: video.audioId, outImportType: 'OTHER' },
+    ];
+    for (const body of refused) expect((await call(api, 'outLaunchImport', body)).code).not.toBe('000000');
+    const library = async () =>
+      (await call(api, 'getMaterialList', { hjNameLike: '', hjStatusIn: [], pageSize: 50, pageNo: 1 })).biz.datas;
+    const before = (await library()).length;
+    const r = await call(api, 'outLaunchImport', { outId: video.audioId, outImportType: 'TRANSCRIPT_IMPORT' });
+    expect(r.code).toBe('000000');
+    // A second import of the same recording is refused and makes nothing.
+    expect((await call(api, 'outLaunchImport', { outId: video.audioId, outImportType: 'HJ_IMPORT' })).code).not.toBe(
+      '000000',
+    );
+    expect((await library()).length).toBe(before + 1);
+    const row = (await library()).find((m: any) => m.hjId === r.biz.hjId);
+    expect(row).toMatchObject({ hjName: video.audioName, hjType: 'Video' });
+    expect(['created', 'processing']).toContain(row.hjStatus);
+    await vi.waitFor(async () =>
+      expect((await library()).find((m: any) => m.hjId === r.biz.hjId).hjStatus).toBe('completed'),
+    );
+    const text = await api.getMaterialDetail({ hjId: r.biz.hjId, hjType: 'Video' });
+    expect(JSON.parse(text.biz.transcriptResult).ps.length).toBeGreaterThan(0);
+    const after = (await scroll(c, { orderName: video.audioName })).biz.hjList[0];
+    expect(after.hasImported).toBe(true);
+    server.ctx.test?.settings.delete('processing');
   });
 });

@@ -10,7 +10,7 @@ export function sessionOrigins(): string[] {
   try {
     out.push(new URL(Channel.baseURL).origin);
   } catch {}
-  for (const item of String(import.meta.env.VITE_SESSION_ORIGINS ?? '').split(',')) {
+  for (const item of String(import.meta.env?.VITE_SESSION_ORIGINS ?? '').split(',')) {
     try {
       if (item.trim()) out.push(new URL(item.trim()).origin);
     } catch {}

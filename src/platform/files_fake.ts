@@ -2,7 +2,10 @@ import { type DownloadRequest, type DownloadResult, FileError, MemoryFiles } fro
 
 /** One scripted download: refused for lack of permission, or bytes arriving (with an announced length). */
 export type FakeDownload =
-  { refuse: 'permission' } | { fail: string } | { bytes: number; contentLength?: number | null; chunks?: number };
+  | { refuse: 'permission' }
+  | { fail: string }
+  /** `chunks` progress reports (0: none), then the file is whole `delayMs` later. */
+  | { bytes: number; contentLength?: number | null; chunks?: number; delayMs?: number };
 
 /** The device's files for tests: in memory, with downloads played from a script. */
 export class FakeFiles extends MemoryFiles {
@@ -19,6 +22,7 @@ export class FakeFiles extends MemoryFiles {
     const total = step.contentLength === undefined ? step.bytes : step.contentLength;
     const chunks = step.chunks ?? 1;
     for (let i = 1; i <= chunks; i++) req.onProgress?.(Math.round((step.bytes * i) / chunks), total);
+    if (step.delayMs) await new Promise((r) => setTimeout(r, step.delayMs));
     this.put(req.path, new Blob([new Uint8Array(step.bytes)]));
     return { bytes: step.bytes, contentLength: total };
   }

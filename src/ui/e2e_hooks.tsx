@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { setCurrentTabIndex, setLoginReturnTab } from '../pages/index_globals';
 import { globalKey, MyWebView } from '../pages/web_view';
+import { GlobalData } from '../utils/config';
 import { CustomAlertDialog } from '../utils/custom_alert_dialog';
 import { eventBus, RemoveEventBus, ReturnToHomeFromConversation, SetTalkListEventBus } from '../utils/event_bus';
 import { ToastUtils } from '../utils/toast_utils';
@@ -99,6 +100,10 @@ export function installE2eHooks(nav: Navigator) {
         (hooks as { materialKey?: unknown }).materialKey = key;
         vqNavigatorPush(createElement(MyMaterialPage, { stateKey: key as never }));
       });
+    },
+    /** The user's role labels, as the shell's role request would leave them. */
+    setRoleLabels(labels: string[]) {
+      GlobalData.roleLabel = labels;
     },
     /** The add-material sheet; what its callback receives lands in `picked`. */
     picked: [] as { picked: unknown[]; sourceType: string }[],

@@ -76,7 +76,9 @@ export class RefreshController {
     this.changed();
   }
 
+  /** Ends a running refresh; without one (a reload the user did not pull for) nothing shows. */
   finishRefresh(success: boolean): void {
+    if (this.header !== 'refreshing') return;
     this.header = success ? 'processed' : 'failed';
     this.clearHeaderTimer();
     this.headerTimer = setTimeout(() => {

@@ -1,14 +1,20 @@
 import logo from '../assets/images/logo.svg';
 import css from './download_progress_dialog.module.css';
 
-/** The dialog shown while a material is being exported. */
-export function DownloadProgressDialog() {
-  return (
+/** The dialog shown while a material is being exported; with `onOutside`, a tap beside it closes it. */
+export function DownloadProgressDialog({ onOutside }: { onOutside?: () => void } = {}) {
+  const dialog = (
     <div className={css.dialog} data-testid="download-progress">
       <div className={css.logo}>
         <img src={logo} alt="" />
       </div>
       <div className={css.text}>下载中...</div>
+    </div>
+  );
+  if (!onOutside) return dialog;
+  return (
+    <div className={css.outside} onClick={onOutside} data-testid="download-progress-outside">
+      <div onClick={(e) => e.stopPropagation()}>{dialog}</div>
     </div>
   );
 }

@@ -365,3 +365,134 @@ describe('storage permission road after a refused write', () => {
     expect(shares).toHaveLength(1);
   });
 });
+
+describe("the material list's export", () => {
+  /** What the user saw, with the fake clock's time of each step. */
+  function timedUi() {
+    const seen: string[] = [];
+    const ui: ExportUi = {
+      showProgress: (opts) => {
+        seen.push(`progress${opts?.dismissible ? ' dismissible' : ''}`);
+        return () => seen.push(`progress closed ${Date.now() - start}`);
+      },
+      showSaveBanner: (title) => seen.push(`banner ${title}`),
+      closeBanner: () => seen.push('banner closed'),
+      toast: (t) => seen.push(`toast ${t.text} ${t.type}${t.position ? ` ${t.position}` : ''}`),
+    };
+    return { ui, seen };
+  }
+  let start = 0;
+
+  async function listExport(step: FakeDownload[], m = material('x.mp3'), targetType?: number, sdk = 30) {
+    const files = new FakeFiles({ external: '/ext' }, [PUBLIC_DOWNLOAD_FOLDER]);
+    files.script = [...step];
+    const shares: { path: string; text: string; at: number }[] = [];
+    provide('device', { androidSdkLevel: async () => sdk });
+    provide('files', files);
+    provide('share', { shareFile: async (req) => void shares.push({ ...req, at: Date.now() - start }) });
+    const { ui, seen } = timedUi();
+    DownloadUtil.ui = ui;
+    const dialog: boolean[] = [];
+    start = Date.now();
+    const done = DownloadUtil.downloadFromList(m, { targetType, onDialog: (v) => dialog.push(v) });
+    await vi.runAllTimersAsync();
+    await done;
+    return { files, shares, seen, dialog };
+  }
+
+  it.each([
+    // name, kind, target, expected file name, result type
+    [
+      '一二三四五六七八九十一二三四五六七八九十.mp3',
+      'Audio',
+      undefined,
+      '一二三四五六七八九十一二三四五六-2025-03-02.docx',
+      16,
+    ],
+    ['一二三四五六七八九十一二三四五六.pdf', 'PDF', undefined, '一二三四五六七八九十一二三四五六-2025-03-02.docx', 40],
+    ['没有扩展名的名字', 'Word', undefined, '没有扩展名的名字-2025-03-02.docx', 40],
+    ['a/b.txt', 'Txt', undefined, 'a_b-2025-03-02.docx', 40],
+    ['白板.wb', 'WHITE_BOARD', undefined, '白板-2025-03-02.docx', 16],
+    ['规整.m4a', 'Audio', 18, '规整-2025-03-02.docx', 18],
+  ])('%s (%s) is saved without a label', async (name, kind, target, file, resultType) => {
+    const { files, shares } = await listExport([{ bytes: 20 }], material(name, kind), target);
+    expect(new URL(files.requests[0].url).searchParams.get('resultType')).toBe(String(resultType));
+    expect(files.requests[0].path).toBe(`${PUBLIC_DOWNLOAD_FOLDER}${file}`);
+    expect(shares).toEqual([{ path: `${PUBLIC_DOWNLOAD_FOLDER}${file}`, text: file, at: 1000 }]);
+  });
+
+  it.each<[string, FakeDownload, number]>([
+    ['a fast download: 1 s after its first progress report', { bytes: 50, chunks: 3 }, 1000],
+    ['a slow one: once it is whole', { bytes: 50, chunks: 2, delayMs: 3500 }, 3500],
+    ['one without progress reports: 1 s after it completed', { bytes: 50, chunks: 0, delayMs: 400 }, 1400],
+  ])('shares %s', async (_name, step, at) => {
+    const { shares, seen, dialog } = await listExport([step]);
+    expect(shares.map((s) => s.at)).toEqual([at]);
+    expect(seen).toEqual(['progress dismissible', `progress closed ${at}`]);
+    expect(dialog).toEqual([true]);
+  });
+
+  it('without any download folder does nothing at all', async () => {
+    const files = new FakeFiles({ external: null });
+    provide('files', files);
+    const { ui, seen } = timedUi();
+    DownloadUtil.ui = ui;
+    await DownloadUtil.downloadFromList(material('x.mp3'));
+    expect(seen).toEqual([]);
+    expect(files.requests).toHaveLength(0);
+  });
+
+  it.each<[string, number, PermissionStatus, number, FakeDownload[], string[]]>([
+    ['a failed download', 30, 'denied', 0, [{ fail: 'status 500' }], ['toast 保存失败 info']],
+    [
+      'SDK 30, refused after the system asked',
+      30,
+      'denied',
+      1200,
+      [{ refuse: 'permission' }],
+      ['banner 开启存储权限', 'banner closed', 'toast 保存失败,您已拒绝开启存储权限 info center'],
+    ],
+    [
+      'SDK 30, answered at once',
+      30,
+      'denied',
+      100,
+      [{ refuse: 'permission' }],
+      ['toast 保存失败,您已拒绝开启存储权限,\n请去应用设置界面手动开启权限 info'],
+    ],
+    [
+      'SDK 33 refused twice',
+      33,
+      'denied',
+      0,
+      [{ refuse: 'permission' }, { refuse: 'permission' }],
+      ['toast 保存失败 info'],
+    ],
+  ])('%s', async (_name, sdk, answer, answerMs, steps, toasts) => {
+    permissions('denied', answer, answerMs);
+    const { seen, shares } = await listExport(steps, material('x.mp3'), undefined, sdk);
+    expect(seen.filter((x) => !x.startsWith('progress'))).toEqual(toasts);
+    expect(shares).toHaveLength(0);
+  });
+
+  it('on the app screen a tap outside closes the dialog; the export goes on and shares', async () => {
+    const nav = new Navigator({});
+    setRootNavigator(nav);
+    void nav.push(new PageRoute({ builder: () => null, settings: { name: '/' } }));
+    const files = new FakeFiles({ external: '/ext' });
+    files.script = [{ bytes: 30, chunks: 1, delayMs: 2000 }];
+    const shares: unknown[] = [];
+    device(33, files, shares);
+    const dialog: boolean[] = [];
+    const done = DownloadUtil.downloadFromList(material('x.mp3'), { onDialog: (v) => dialog.push(v) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(nav.routes).toHaveLength(2);
+    nav.pop();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(dialog).toEqual([true, false]);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(shares).toHaveLength(1);
+    expect(nav.routes).toHaveLength(1);
+  });
+});

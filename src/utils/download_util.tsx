@@ -28,8 +28,11 @@ export interface ExportToast {
 
 /** What the export shows on screen. */
 export interface ExportUi {
-  /** Opens the progress dialog; the returned function closes it. */
-  showProgress(): () => void;
+  /**
+   * Opens the progress dialog; the returned function closes it. A dismissible one also closes
+   * on a tap outside, and `onClosed` runs once it is gone, however it closed.
+   */
+  showProgress(opts?: { dismissible?: boolean; onClosed?: () => void }): () => void;
   /** Shows the save-permission banner (it stays until `closeBanner`). */
   showSaveBanner(title: string, description: string): void;
   closeBanner(): void;
@@ -40,13 +43,42 @@ export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download/';
 
 type RoadOutcome = 'granted' | 'permanentlyDenied' | 'denied';
 
+/** How one caller's export behaves; the material list's differs from the detail page's in these points. */
+interface ExportStyle {
+  /** Put into the file name; null leaves the name without one. */
+  label: string | null;
+  /** The toasts' type. */
+  toastType: 'error' | 'info';
+  /**
+   * 'whole': share as soon as the file is whole. 'timed': share once the file is whole and 1 s has
+   * passed since the first progress report (or since completion, when none came).
+   */
+  share: 'whole' | 'timed';
+  /** Without a download folder: end silently, before any dialog. */
+  silentWithoutFolder: boolean;
+  dismissible: boolean;
+  onDialog?: (shown: boolean) => void;
+}
+
+const DETAIL_STYLE: Omit<ExportStyle, 'label'> = {
+  toastType: 'error',
+  share: 'whole',
+  silentWithoutFolder: false,
+  dismissible: false,
+};
+
 /** The app's screen: dialogs on the root navigator, the shared toasts. */
 export const appExportUi: ExportUi = {
-  showProgress() {
+  showProgress(opts = {}) {
     const nav = rootNavigatorOrNull();
-    if (!nav) return () => {};
-    const route = new DialogRoute({ builder: () => <DownloadProgressDialog /> });
-    void nav.push(route);
+    if (!nav) {
+      opts.onClosed?.();
+      return () => {};
+    }
+    const route = new DialogRoute<void>({
+      builder: (close) => <DownloadProgressDialog onOutside={opts.dismissible ? () => close() : undefined} />,
+    });
+    void nav.push(route).then(() => opts.onClosed?.());
     return () => nav.removeRoute(route);
   },
   showSaveBanner(title, description) {
@@ -97,29 +129,67 @@ export class DownloadUtil {
     material: ExportMaterial,
     opts: { targetType?: number | null } = {},
   ): Promise<void> {
-    await DownloadUtil.attempt(label, material, opts.targetType ?? null, 0);
+    await DownloadUtil.attempt({ ...DETAIL_STYLE, label }, material, opts.targetType ?? null, 0);
+  }
+
+  /**
+   * The material list's export: a name without a label, shared 1 s after the first progress report
+   * once whole, a dialog that a tap outside closes (the export goes on), the list's toasts.
+   */
+  static async downloadFromList(
+    material: ExportMaterial,
+    opts: { targetType?: number | null; onDialog?: (shown: boolean) => void } = {},
+  ): Promise<void> {
+    const style: ExportStyle = {
+      label: null,
+      toastType: 'info',
+      share: 'timed',
+      silentWithoutFolder: true,
+      dismissible: true,
+      onDialog: opts.onDialog,
+    };
+    await DownloadUtil.attempt(style, material, opts.targetType ?? null, 0);
+  }
+
+  private static async folderOrNull(): Promise<string | null> {
+    try {
+      return await DownloadUtil.downloadFolder();
+    } catch (e) {
+      logger.e(`Cannot get download folder path ${String(e)}`);
+      return null;
+    }
   }
 
   private static async attempt(
-    label: string,
+    style: ExportStyle,
     material: ExportMaterial,
     targetType: number | null,
     retries: number,
   ): Promise<void> {
     const ui = DownloadUtil.ui;
     const date = new Date();
-    const closeProgress = once(ui.showProgress());
+    const early = style.silentWithoutFolder ? await DownloadUtil.folderOrNull() : undefined;
+    if (early === null) return;
+    style.onDialog?.(true);
+    const closeProgress = once(
+      ui.showProgress({ dismissible: style.dismissible, onClosed: () => style.onDialog?.(false) }),
+    );
     const files = capability('files');
+    const toastType = style.toastType;
     let path: string | null = null;
+    // 'timed': the 1 s clock starts at the first progress report, or at completion without one.
+    let clock: Promise<void> | null = null;
+    const startClock = () => {
+      clock ??= new Promise((r) => setTimeout(r, 1000));
+    };
     try {
-      let folder: string | null = null;
-      try {
-        folder = await DownloadUtil.downloadFolder();
-      } catch (e) {
-        logger.e(`Cannot get download folder path ${String(e)}`);
-      }
+      const folder = early ?? (await DownloadUtil.folderOrNull());
       if (folder === null) throw new Error('no download folder');
-      path = pathInside(folder, exportFileName(material.hjName, label, date));
+      const name =
+        style.label === null
+          ? exportShareText(material.hjName, date)
+          : exportFileName(material.hjName, style.label, date);
+      path = pathInside(folder, name);
       if (path === null) throw new Error('file name leaves the download folder');
       const url = DownloadUtil.exportUrl(
         String(material.hjId),
@@ -136,6 +206,7 @@ export class DownloadUtil {
           'X-Biz-Id': 'orvnvqandroid',
           'X-Channel': channelId,
         },
+        onProgress: style.share === 'timed' ? startClock : undefined,
       });
       // Without a length for the bytes written (none announced, or a coded reply) a body that
       // ended is whole: one cut short has already failed while it was read.
@@ -143,6 +214,10 @@ export class DownloadUtil {
       if (!whole) {
         await files.deleteFile(path).catch(() => undefined);
         throw new Error(`incomplete download: ${result.bytes} of ${result.contentLength}`);
+      }
+      if (style.share === 'timed') {
+        startClock();
+        await clock;
       }
       closeProgress();
       try {
@@ -154,7 +229,7 @@ export class DownloadUtil {
       logger.e(`export failed: ${String(e)}`);
       if (!isPermissionError(e)) {
         closeProgress();
-        ui.toast({ text: '保存失败', type: 'error' });
+        ui.toast({ text: '保存失败', type: toastType });
         return;
       }
       let road: { outcome: RoadOutcome; word: string };
@@ -164,19 +239,19 @@ export class DownloadUtil {
         // The device could not tell or ask: end like any other failure, never with the dialog left up.
         logger.e(`storage permission failed: ${String(err)}`);
         closeProgress();
-        ui.toast({ text: '保存失败', type: 'error' });
+        ui.toast({ text: '保存失败', type: toastType });
         return;
       }
       const { outcome, word } = road;
       closeProgress();
       if (outcome === 'permanentlyDenied') {
-        ui.toast({ text: `保存失败,您已拒绝开启${word}权限,\n请去应用设置界面手动开启权限`, type: 'error' });
+        ui.toast({ text: `保存失败,您已拒绝开启${word}权限,\n请去应用设置界面手动开启权限`, type: toastType });
       } else if (outcome === 'granted') {
         // Counted as granted yet refused again (always so on newer Android): one more try, then give up.
-        if (retries < 1) await DownloadUtil.attempt(label, material, targetType, retries + 1);
-        else ui.toast({ text: '保存失败', type: 'error' });
+        if (retries < 1) await DownloadUtil.attempt(style, material, targetType, retries + 1);
+        else ui.toast({ text: '保存失败', type: toastType });
       } else {
-        ui.toast({ text: `保存失败,您已拒绝开启${word}权限`, type: 'error', position: 'center' });
+        ui.toast({ text: `保存失败,您已拒绝开启${word}权限`, type: toastType, position: 'center' });
       }
     }
   }

@@ -236,6 +236,8 @@ describe('ending the indicators', () => {
     const s = new _MyHomeChildPagePageState({ currentIndex: 0 }, homeChildDeps({} as never));
     s.mounted = true;
     s._controller.finishLoad('noMore');
+    // A pull-to-refresh is running when its reply is dealt with.
+    if (trigger === 'onRefresh') s._controller.startRefresh();
     list.deal(s, trigger, noMore);
     expect([s._controller.header, s._controller.footer]).toEqual([header, footerAtOnce]);
     vi.advanceTimersByTime(99);

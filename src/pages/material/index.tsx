@@ -4,14 +4,19 @@ import { API } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
 import type { GlobalKey } from '../../ui/global_key';
-import { rootNavigatorOrNull } from '../../ui/navigator';
+import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
+import { hideLoading, showLoading } from '../../ui/overlays';
 import { FOOTER_TEXTS, HEADER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
+import { useLiveValue } from '../../ui/use_live_value';
 import { usePageState } from '../../ui/use_page_state';
+import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
 import { LoginManager } from '../../utils/login_manager';
 import { ProtocolModel } from '../../utils/protocol_model';
+import { showRightsDialog } from '../../utils/rights_dialog';
 import { ToastUtils } from '../../utils/toast_utils';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import { MaterialDetailPage } from '../materialDetail/material_detail';
+import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
 import { type MaterialPageDeps, MyMaterialPagePageState, SEARCH_MAX } from './material_page_state';
 import type { MaterialRecord } from './material_record';
@@ -39,6 +44,25 @@ export function materialPageDeps(): MaterialPageDeps {
         new MaterialSelectTool().showModal(rootNavigatorOrNull(), hideLibrary, attached, callback),
       ),
     screenHeight: () => window.innerHeight,
+    openModal(kind, page, onClosed) {
+      const nav = rootNavigatorOrNull();
+      if (!nav) {
+        onClosed();
+        return () => {};
+      }
+      const builder = (close: () => void) => <MaterialModalView kind={kind} page={page} close={close} />;
+      const route =
+        kind === 'transfer' || kind === 'download'
+          ? new BottomSheetRoute<void>({ builder })
+          : new DialogRoute<void>({ builder });
+      void nav.push(route).then(onClosed);
+      return () => nav.removeRoute(route);
+    },
+    showLoading,
+    hideLoading,
+    showRights: () => void showRightsDialog(),
+    exportMaterial: (material, targetType, onDialog) =>
+      void DownloadUtil.downloadFromList(material as ExportMaterial, { targetType, onDialog }),
   };
 }
 
@@ -82,10 +106,11 @@ export function MyMaterialPage({
             <button
               className={css.icon}
               aria-label="传输列表"
-              data-status={s.uploadStatus}
+              data-testid="status-icon"
+              data-status={s.allStatus}
               onClick={() => s.tapStatusIcon()}
             >
-              ⇅
+              <StatusIcon status={s.allStatus} />
             </button>
           </div>
         </header>
@@ -122,6 +147,18 @@ export function MyMaterialPage({
   );
 }
 
+/** Waiting, a spinner while something is processed, and a tick that fades in once something was added. */
+function StatusIcon({ status }: { status: 'wait' | 'processing' | 'completed' }) {
+  if (status === 'processing') return <span className={css.statusLoading} aria-hidden="true" />;
+  if (status === 'completed')
+    return (
+      <span className={css.statusSuccess} aria-hidden="true">
+        ✓
+      </span>
+    );
+  return <span aria-hidden="true">⇅</span>;
+}
+
 function SearchField({
   state: s,
   inputRef,
@@ -131,6 +168,7 @@ function SearchField({
 }) {
   // While an input method composes, the box shows its draft; the search sees only what it commits.
   const [draft, setDraft] = useState<string | null>(null);
+  const [text, setText] = useLiveValue(s.searchController.text);
   return (
     <div className={css.searchBox}>
       <input
@@ -139,17 +177,17 @@ function SearchField({
         placeholder="搜索"
         enterKeyHint="search"
         maxLength={SEARCH_MAX}
-        value={draft ?? s.searchController.text}
+        value={draft ?? text}
         // biome-ignore lint/a11y/noAutofocus: the search mode exists to type
         autoFocus
         onCompositionStart={(e) => setDraft(e.currentTarget.value)}
         onCompositionEnd={(e) => {
           setDraft(null);
-          s.onSearchChanged(e.currentTarget.value);
+          setText(s.onSearchChanged(e.currentTarget.value));
         }}
         onChange={(e) => {
           if (draft !== null) setDraft(e.target.value);
-          else s.onSearchChanged(e.target.value);
+          else setText(s.onSearchChanged(e.target.value));
         }}
       />
       {s.searchText !== '' && (
@@ -243,12 +281,20 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   const headerShown = c.header === 'refreshing' || c.header === 'processed' || c.header === 'failed';
   const headerHeight = headerShown ? 50 : Math.min(pull, 120);
 
-  const onScroll = () => {
-    s.onScroll();
+  const loadNearEnd = () => {
     const el = scrollRef.current;
     if (!el) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight <= TRIGGER_DISTANCE && c.beginLoad()) void s.onLoad();
   };
+  const onScroll = () => {
+    s.onScroll();
+    loadNearEnd();
+  };
+  // A load that ends while the end is still in view goes on by itself: no scroll event may follow.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the footer changes
+  useEffect(() => {
+    if (c.footer === 'idle') loadNearEnd();
+  }, [c.footer, rows.length]);
 
   return (
     <div className={css.listArea}>
@@ -328,7 +374,7 @@ function Row({
 }) {
   const chips = s._initListData(row.keyword);
   const id = String(row.hjId);
-  const ticked = s.selectedIds.includes(id);
+  const [ticked, setTicked] = useLiveValue(s.selectedIds.includes(id));
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row holds its own buttons, so it cannot be one
     <div
@@ -365,7 +411,10 @@ function Row({
           aria-label={`选择 ${String(row.hjName ?? '')}`}
           checked={ticked}
           onClick={(e) => e.stopPropagation()}
-          onChange={() => s.toggleSelected(id)}
+          onChange={() => {
+            setTicked(!ticked);
+            s.toggleSelected(id);
+          }}
         />
       ) : (
         <button

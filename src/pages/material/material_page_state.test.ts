@@ -68,6 +68,11 @@ function page(): MyMaterialPagePageState {
     showProtocol: (go) => logins.push(`consent:${go}`),
     openMaterialSelect: () => pushes.push(['sheet', null]),
     screenHeight: () => 844,
+    openModal: () => () => {},
+    showLoading: () => {},
+    hideLoading: () => {},
+    showRights: () => {},
+    exportMaterial: () => {},
   };
   const s = new MyMaterialPagePageState(deps);
   states.push(s);
@@ -76,7 +81,11 @@ function page(): MyMaterialPagePageState {
 }
 
 const settled = (s: MyMaterialPagePageState) => vi.waitFor(() => expect(s.isLoading).toBe(false));
-const queries = () => server.ctx.test?.counts.get('/ZVV2AdaptService/v1/hj/pageQuery') ?? 0;
+/** Page queries of the list itself (the transfer list asks the same path with pages of 50). */
+const queries = () =>
+  (server.ctx.test?.requests ?? []).filter(
+    (r) => r.path === '/ZVV2AdaptService/v1/hj/pageQuery' && (r.body as { pageSize?: unknown })?.pageSize === 20,
+  ).length;
 const names = (s: MyMaterialPagePageState) => s.fileList.map((r) => r.hjName);
 
 describe('material list paging', () => {

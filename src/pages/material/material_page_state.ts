@@ -4,10 +4,33 @@ import { type Connectivity, type ConnectivityResult, isConnected } from '../../p
 import { PageState } from '../../ui/page_state';
 import { RefreshController, ScrollController } from '../../ui/refresh_controller';
 import { filterEmoji, GlobalData } from '../../utils/config';
-import { getPref, PrefKey, setPref } from '../../utils/preferences';
+import { dropPickedFile, pickedFile } from '../../utils/picked_files';
+import { cohesionKey, getPref, PrefKey, setPref } from '../../utils/preferences';
 import type { ToastRequest } from '../../utils/toast_utils';
+import { uploadSubmit } from '../../utils/upload';
 import { setLoginReturnTab } from '../index_globals';
-import { appendUnique, isLastPage, listBody, type MaterialRecord, pageRecords } from './material_record';
+import {
+  appendUnique,
+  fileKind,
+  isFinalStatus,
+  isLastPage,
+  isMediaKind,
+  listBody,
+  type MaterialRecord,
+  pageRecords,
+  statusPollBody,
+  toInt,
+  transferBody,
+} from './material_record';
+import {
+  dealResult,
+  isLocalState,
+  LOCAL_CREATE_TIME,
+  type LocalUploadRecord,
+  type ResultCell,
+  type TransferRow,
+  transferRows,
+} from './transfer_list';
 
 export type ListMode = 'all' | 'select' | 'search';
 export type QueryType = 'mounted' | 'onRefresh' | 'onLoad';
@@ -28,6 +51,29 @@ export interface MaterialPageDeps {
   /** The add-material sheet (a fresh one per opening). */
   openMaterialSelect(hideLibrary: boolean, attached: Record<string, any>[], callback: PickedCallback): void;
   screenHeight(): number;
+  /** Shows one of the page's own dialogs or sheets; the returned step closes it, `onClosed` runs once it is gone. */
+  openModal(kind: MaterialModal, page: MyMaterialPagePageState, onClosed: () => void): () => void;
+  /** The blocking loading overlay. */
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** The rights dialog (a used-up balance). */
+  showRights(): void;
+  /** Exports a material as .docx from the list; `onDialog` follows the progress dialog. */
+  exportMaterial(material: MaterialRecord, targetType: number | null, onDialog: (shown: boolean) => void): void;
+}
+
+/** The page's own modal views: the transfer list, the download sheet, the delete and rename dialogs. */
+export type MaterialModal = 'transfer' | 'download' | 'delete' | 'rename';
+
+/** A modal the page opened: closed by its own step only while it is still up. */
+export class ModalHandle {
+  open = true;
+  closeStep: () => void = () => {};
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.closeStep();
+  }
 }
 
 export const NO_NETWORK = '出了点小状况，请检查网络';
@@ -37,6 +83,26 @@ const SEARCH_DEBOUNCE_MS = 300;
 const DEAL_DELAY_MS = 100;
 const SCROLL_CHECK_MS = 200;
 const SCROLL_IDLE_MS = 300;
+/** Pending jobs are polled together, once every 2 s. */
+export const POLL_MS = 2000;
+export const RENAME_MAX = 99;
+
+/** The API operations the road and the actions send. */
+type RoadOp =
+  | 'getUploadLink'
+  | 'createHjWordOrder'
+  | 'createHjAudioOrder'
+  | 'outLaunchImport'
+  | 'getMaterialList'
+  | 'batchDelete'
+  | 'modify';
+
+/** The open delete dialog: its title and the ids it deletes. */
+export interface DeleteDialog {
+  title: string;
+  hjIds: string[];
+  handle: ModalHandle | null;
+}
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
@@ -89,13 +155,22 @@ export class MyMaterialPagePageState extends PageState {
   transformList: MaterialRecord[] = [];
   pollHjIds: string[] = [];
   statusTimer: Timer = null;
-  localUploadList: Record<string, any>[] = [];
+  localUploadList: LocalUploadRecord[] = [];
   pickedSourceType = '';
   pickedList: Record<string, any>[] = [];
   isImporting = false;
   transcriptLanguage = 'cn';
-  transformSheetContext: unknown = null;
+  /** The open transfer list sheet; null while it is closed. */
+  transformSheetContext: ModalHandle | null = null;
   renameController = { text: '' };
+  renameDialog: ModalHandle | null = null;
+  isRenaming = false;
+  deleteDialog: DeleteDialog | null = null;
+  isDeleting = false;
+  downloadSheet: ModalHandle | null = null;
+  /** The download sheet offers the tidied result (a tidy-up is cached for the row). */
+  downloadHasTidy = false;
+  isDownloadDialogShown = false;
 
   /** Asks the view to drop the keyboard focus (scrolling closes the keyboard). */
   onBlurRequest: (() => void) | null = null;
@@ -300,7 +375,8 @@ export class MyMaterialPagePageState extends PageState {
   }
 
   // Search box.
-  onSearchChanged(raw: string): void {
+  /** Keeps the box's text (emoji removed, at most 99 characters), starts the debounce, returns the text. */
+  onSearchChanged(raw: string): string {
     const text = [...filterEmoji(raw)].slice(0, SEARCH_MAX).join('');
     this.searchController.text = text;
     this.searchText = text;
@@ -312,6 +388,7 @@ export class MyMaterialPagePageState extends PageState {
       this.query('mounted', { num: this.searchSeq });
     }, SEARCH_DEBOUNCE_MS);
     this.setState();
+    return text;
   }
 
   clearSearch(): void {
@@ -463,11 +540,441 @@ export class MyMaterialPagePageState extends PageState {
     });
   }
 
-  uploadImport(): void {}
-  uploadLocal(_list: Record<string, any>[]): void {}
-  transformQuery(_type: QueryType): void {}
-  openTransformList(): void {}
-  renameFile(): void {}
-  _showDownloadDialog(_hjId: string): void {}
-  delList(_what: string): void {}
+  /** Sends one operation; a throw on the way in answers like the transport's own failure. */
+  private send(op: RoadOp, body: Record<string, any>, onReply: (reply: ServerReply) => void): void {
+    const api = this.deps.api();
+    const method = api[op] as unknown as (cb: (r: ServerReply) => unknown, b: unknown) => Promise<void>;
+    let answered = false;
+    const once = (r: ServerReply) => {
+      if (answered) return;
+      answered = true;
+      onReply(r);
+    };
+    Promise.resolve()
+      .then(() => method.call(api, once, body))
+      .catch(() => once({ code: 'error-999' } as ServerReply));
+  }
+
+  private openModal(kind: MaterialModal, onClosed: () => void = () => {}): ModalHandle {
+    const handle = new ModalHandle();
+    handle.closeStep = this.deps.openModal(kind, this, () => {
+      handle.open = false;
+      onClosed();
+    });
+    return handle;
+  }
+
+  /** Routes the last pick: a pick while an import is being answered is dropped, whatever it holds. */
+  uploadImport(): void {
+    if (this.isImporting) {
+      for (const m of this.pickedList) if (typeof m.path === 'string') dropPickedFile(m.path);
+      return;
+    }
+    this.isImporting = true;
+    if (this.pickedSourceType !== 'orvnAPP') {
+      this.isImporting = false;
+      this.uploadLocal(this.pickedList);
+      return;
+    }
+    this.launchImports(this.pickedList);
+  }
+
+  uploadLocal(list: Record<string, any>[]): void {
+    for (const picked of list) {
+      const kind = fileKind(String(picked.suffix ?? ''));
+      picked.fileType = kind;
+      if (isMediaKind(kind)) this.transcriptLanguage = String(picked.transcriptLanguage ?? this.transcriptLanguage);
+      const record: LocalUploadRecord = {
+        name: String(picked.audioName ?? ''),
+        fileProgress: 0,
+        fileStatus: 'uploading',
+        uploadFileType: kind,
+        hjId: String(picked.audioId ?? ''),
+        createTime: LOCAL_CREATE_TIME,
+      };
+      this.setState(() => this.localUploadList.push(record));
+      const linkBody = {
+        fileBizId: 'zorvel',
+        fileType: '1',
+        fileName: picked.audioName,
+        fileLength: picked.audioSize,
+        fileFormat: picked.suffix,
+        uploadFileType: kind,
+      };
+      this.send('getUploadLink', linkBody, (reply) => this.onUploadLink(reply, record, picked));
+    }
+    this.deps.toast({ text: '正在添加，请稍后', type: 'info' });
+  }
+
+  private onUploadLink(reply: ServerReply, record: LocalUploadRecord, picked: Record<string, any>): void {
+    const path = String(picked.path ?? '');
+    if (!this.mounted || reply?.code !== '000000') {
+      dropPickedFile(path);
+      if (!this.mounted) return;
+      if (reply?.code === '999997') {
+        this.loginOut();
+      } else {
+        this.setState(() => (record.fileStatus = 'uploadError'));
+        this.deps.toast({ text: '添加失败', type: 'info' });
+      }
+      return;
+    }
+    const biz = (reply.biz ?? {}) as Record<string, unknown>;
+    record.fileId = String(biz.fileId ?? '');
+    const url = `${String(biz.fileUploadInternetUrl ?? '')}&size=${String(picked.audioSize)}`;
+    // The picked File itself goes out, streamed; the page keeps no way to cancel it.
+    const file = { name: record.name, path, blob: pickedFile(path) };
+    void uploadSubmit(
+      url,
+      file,
+      (r) => this.onSuccess(r),
+      (r, f) => this.onProgress(r, f),
+      (r) => this.onError(r),
+      record,
+      new AbortController(),
+    ).finally(() => dropPickedFile(path));
+  }
+
+  onProgress(record: LocalUploadRecord, fraction: number): void {
+    this.setState(() => {
+      record.fileProgress = Math.floor(fraction * 100);
+      this.uploadStatus = 'processing';
+    });
+  }
+
+  onSuccess(record: LocalUploadRecord): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      record.fileStatus = 'uploadSuccess';
+      record.fileProgress = 99;
+      this.uploadStatus = 'processing';
+    });
+    this.createOrder(record);
+  }
+
+  onError(record: LocalUploadRecord): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      record.fileStatus = 'uploadError';
+      this.uploadStatus = 'wait';
+    });
+    this.deps.toast({ text: '添加失败', type: 'info' });
+  }
+
+  createOrder(record: LocalUploadRecord): void {
+    const media = isMediaKind(record.uploadFileType);
+    const body: Record<string, any> = {
+      hjFrom: 'zorvel',
+      fileId: record.fileId ?? '',
+      fileName: record.name,
+      hjType: record.uploadFileType,
+    };
+    if (media) {
+      body.openSpeaker = 0;
+      body.openTimeStamp = 1;
+      body.showRoles = 1;
+      body.transcriptLanguage = this.transcriptLanguage;
+    }
+    this.send(media ? 'createHjAudioOrder' : 'createHjWordOrder', body, (reply) => {
+      if (!this.mounted) return;
+      const code = reply?.code;
+      if (code === '000000') {
+        const biz = (reply.biz ?? {}) as Record<string, unknown>;
+        const hjId = String(biz.hjId ?? '');
+        this.setState(() => {
+          record.hjId = hjId;
+          record.fileProgress = toInt(biz.percentage);
+          record.fileStatus = String(biz.hjStatus ?? '');
+          this.transformPageNo = 1;
+        });
+        this.transformQuery('mounted', { id: hjId });
+      } else if (code === '999997') {
+        this.loginOut();
+      } else {
+        this.setState(() => {
+          if (media && code === '500020') {
+            record.fileStatus = 'recharge';
+            this.uploadStatus = 'wait';
+          } else {
+            record.fileStatus = 'failed';
+          }
+        });
+        this.deps.toast({ text: '添加失败', type: 'info' });
+      }
+    });
+  }
+
+  /** One import per recording; once all are answered, whatever their codes, the transfer list is asked again. */
+  private launchImports(list: Record<string, any>[]): void {
+    const finish = () => {
+      if (!this.mounted) return;
+      this.isImporting = false;
+      this.pollHjIds = [];
+      this.transformPageNo = 1;
+      this.cancelStatusTimer();
+      this.setState(() => (this.uploadStatus = 'processing'));
+      this.transformQuery('mounted');
+    };
+    if (list.length === 0) {
+      // Nothing to wait for: the guard must not stay up.
+      finish();
+      return;
+    }
+    let answers = 0;
+    for (const picked of list) {
+      const outId = String(picked.audioId ?? '');
+      const outImportType = picked.fileSource === 'hj' ? 'HJ_IMPORT' : 'TRANSCRIPT_IMPORT';
+      this.send('outLaunchImport', { outId, outImportType }, () => {
+        answers += 1;
+        if (answers === list.length) finish();
+      });
+    }
+  }
+
+  private cancelStatusTimer(): void {
+    if (this.statusTimer !== null) clearTimeout(this.statusTimer);
+    this.statusTimer = null;
+  }
+
+  /** One page of the transfer list; `id` names a material just ordered. */
+  transformQuery(type: QueryType, opts: { id?: string } = {}): void {
+    const id = opts.id ?? '';
+    this.send('getMaterialList', transferBody(this.transformPageNo), (reply) => {
+      if (!this.mounted) return;
+      this.localUploadList = this.localUploadList.filter((r) => isLocalState(r.fileStatus));
+      const code = reply?.code;
+      if (code === '000000') {
+        const rows = pageRecords(reply);
+        if (type === 'mounted') {
+          // A job that failed at once is polled once, so the poll announces the failure.
+          for (const r of rows) if (id !== '' && r.hjId === id && r.hjStatus === 'failed') r.hjStatus = 'created';
+          this.transformList = rows;
+        } else {
+          this.transformList = [...this.transformList, ...rows];
+        }
+        for (const r of this.transformList) {
+          const hjId = String(r.hjId);
+          if (!isFinalStatus(r.hjStatus) && !this.pollHjIds.includes(hjId)) this.pollHjIds.push(hjId);
+        }
+        if (this.pollHjIds.length > 0) {
+          this.cancelStatusTimer();
+          this.getStatus();
+          this.uploadStatus = 'processing';
+        }
+        const noMore = isLastPage(this.transformPageNo, reply);
+        this.transformPageNo += 1;
+        this.transformDeal(type, noMore);
+      } else if (code === '999997') {
+        this.loginOut();
+      } else {
+        this.transformDeal(type, false);
+      }
+      this.setState();
+    });
+  }
+
+  transformDeal(type: QueryType, noMore: boolean): void {
+    if (type === 'onLoad') this._transformController.finishLoad(noMore ? 'noMore' : 'success');
+  }
+
+  /** One poll for every pending job. */
+  getStatus(): void {
+    this.send('getMaterialList', statusPollBody(this.pollHjIds), (reply) => {
+      if (!this.mounted) return;
+      const code = reply?.code;
+      if (code !== '000000') {
+        // Polling stops until a transfer query finds pending rows again.
+        this.cancelStatusTimer();
+        if (code === '999997') this.loginOut();
+        return;
+      }
+      for (const row of pageRecords(reply)) {
+        const at = this.transformList.findIndex((r) => r.hjId === row.hjId);
+        if (at >= 0) this.transformList[at] = row;
+        if (row.hjStatus === 'completed') {
+          this.uploadStatus = 'completed';
+          this.deps.toast({ text: '添加成功', type: 'success' });
+          this.pageNo = 1;
+          this.query('onRefresh');
+        } else if (row.hjStatus === 'failed') {
+          this.deps.toast({ text: '添加失败', type: 'info' });
+        }
+      }
+      const pending: string[] = [];
+      for (const r of this.transformList) {
+        const hjId = String(r.hjId);
+        if (!isFinalStatus(r.hjStatus) && !pending.includes(hjId)) pending.push(hjId);
+      }
+      this.pollHjIds = pending;
+      this.cancelStatusTimer();
+      if (pending.length > 0) {
+        this.statusTimer = setTimeout(() => {
+          this.statusTimer = null;
+          if (this.mounted) this.getStatus();
+        }, POLL_MS);
+      } else if (this.uploadStatus !== 'completed') {
+        this.uploadStatus = 'wait';
+      }
+      this.setState();
+    });
+  }
+
+  /** What the status icon shows. */
+  get allStatus(): 'wait' | 'processing' | 'completed' {
+    return this.uploadStatus === 'completed' || this.uploadStatus === 'processing' ? this.uploadStatus : 'wait';
+  }
+
+  get transformAllList(): TransferRow[] {
+    return transferRows(this.localUploadList, this.transformList);
+  }
+
+  dealResult(status: string, progress: number): ResultCell {
+    return dealResult(status, progress, this.showRecharge);
+  }
+
+  /** The recharge cell: the rights dialog, for accounts that may recharge. */
+  tapRecharge(): void {
+    if (this.showRecharge) this.deps.showRights();
+  }
+
+  openTransformList(): void {
+    this.transformPageNo = 1;
+    this.transformQuery('mounted');
+    const controller = this._transformController;
+    this.transformSheetContext = this.openModal('transfer', () => {
+      controller.dispose();
+      this.setState(() => (this.transformSheetContext = null));
+    });
+    this.setState();
+  }
+
+  async onTransformLoad(): Promise<void> {
+    if (!(await this.online())) {
+      this.noNetworkToast();
+      this._transformController.finishLoad('failed');
+      return;
+    }
+    this.transformQuery('onLoad');
+  }
+
+  // Delete.
+  delList(target: string): void {
+    const more = target === 'more';
+    const dialog: DeleteDialog = {
+      title: more ? `删除${this.selectedIds.length}个素材` : '删除该素材',
+      hjIds: more ? [...this.selectedIds] : [target],
+      handle: null,
+    };
+    this.deleteDialog = dialog;
+    dialog.handle = this.openModal('delete', () => {
+      if (this.deleteDialog === dialog) this.deleteDialog = null;
+    });
+  }
+
+  confirmDelete(): void {
+    const dialog = this.deleteDialog;
+    if (!dialog || this.isDeleting) return;
+    this.isDeleting = true;
+    this.deps.showLoading('删除中');
+    this.send('batchDelete', { hjIds: dialog.hjIds }, (reply) => {
+      this.isDeleting = false;
+      this.deps.hideLoading();
+      if (!this.mounted) return;
+      const code = reply?.code;
+      if (code === '000000') {
+        this.deps.toast({ text: '删除成功', type: 'success', position: 'center' });
+        dialog.handle?.close();
+        this.setState(() => {
+          if (this.listMode === 'select') this.listMode = 'all';
+          this.selectedIds = [];
+          this.pageNo = 1;
+          this.transformPageNo = 1;
+        });
+        this.query('mounted');
+        this.transformQuery('mounted');
+      } else if (code === '999997') {
+        this.loginOut();
+      } else {
+        this.deps.toast({ text: '删除失败，请重试', type: 'info', position: 'center' });
+      }
+    });
+  }
+
+  cancelDelete(): void {
+    this.deleteDialog?.handle?.close();
+  }
+
+  // Rename.
+  renameFile(): void {
+    this.renameController.text = this.currentHjName;
+    this.renameDialog = this.openModal('rename');
+  }
+
+  /** Keeps the field's text (emoji removed, at most 99 characters) and returns it. */
+  onRenameChanged(raw: string): string {
+    const text = [...filterEmoji(raw)].slice(0, RENAME_MAX).join('');
+    this.renameController.text = text;
+    this.currentHjName = text;
+    this.setState();
+    return text;
+  }
+
+  cancelRename(): void {
+    this.renameDialog?.close();
+  }
+
+  confirmRename(): void {
+    if (this.currentHjName === '') {
+      this.deps.toast({ text: '请输入名称', type: 'info' });
+      return;
+    }
+    if (this.isRenaming) return;
+    this.isRenaming = true;
+    const hjId = this.currentHjId;
+    const hjName = this.currentHjName;
+    const dialog = this.renameDialog;
+    this.send('modify', { hjId, hjName }, (reply) => {
+      this.isRenaming = false;
+      if (!this.mounted) return;
+      const code = reply?.code;
+      if (code === '000000') {
+        this.deps.toast({ text: '重命名成功', type: 'success' });
+        dialog?.close();
+        this.setState(() => {
+          const row = this.fileList.find((r) => r.hjId === hjId);
+          if (row) row.hjName = hjName;
+        });
+      } else if (code === '999997') {
+        this.loginOut();
+      } else {
+        this.deps.toast({ text: '重命名失败，请重试', type: 'error' });
+      }
+    });
+  }
+
+  // Download sheet and export.
+  async _showDownloadDialog(hjId: string): Promise<void> {
+    const tidy = await getPref(cohesionKey(hjId), '');
+    if (!this.mounted) return;
+    this.setState(() => (this.downloadHasTidy = tidy !== ''));
+    this.downloadSheet = this.openModal('download');
+  }
+
+  /** An entry of the download sheet: the sheet closes and the export starts. */
+  chooseDownload(targetType?: number): void {
+    this.downloadSheet?.close();
+    this.downloadFile({ targetType });
+  }
+
+  closeDownloadSheet(): void {
+    this.downloadSheet?.close();
+  }
+
+  downloadFile(opts: { targetType?: number } = {}): void {
+    const material = this.fileList.find((r) => r.hjId === this.currentHjId);
+    if (!material) return;
+    this.deps.exportMaterial(material, opts.targetType ?? null, (shown) =>
+      this.setState(() => (this.isDownloadDialogShown = shown)),
+    );
+  }
 }
