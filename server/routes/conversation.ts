@@ -5,6 +5,7 @@ import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { bodyMap, MAX_NAME, queryText, textField } from './common';
+import { ownOrigin } from './file_upload';
 import { ensureSampleMaterials, findMaterial } from './materials';
 
 addMigrations('conversation', [
@@ -104,7 +105,7 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
   app.post('/ZVV2AdaptService/v1/assistantChat/addKnowledgeDocList', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    ensureSampleMaterials(db, user.id);
+    ensureSampleMaterials(db, user.id, ownOrigin(req));
     const body = bodyMap(req);
     const chat = findConversation(db, user.id, textField(body, 'chatId') ?? '');
     if (!chat) return CHAT_NOT_FOUND();

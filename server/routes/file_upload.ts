@@ -91,7 +91,7 @@ function lengthOf(v: unknown): number | null {
 }
 
 /** This server's own origin as the client reached it; null for a Host header that is not a plain host. */
-function ownOrigin(req: FastifyRequest): string | null {
+export function ownOrigin(req: FastifyRequest): string | null {
   // Behind a proxy the public address is configuration.
   const configured = process.env.VELQUIN_PUBLIC_ORIGIN;
   if (configured) {
