@@ -30,15 +30,33 @@ export function ImagePreviewScreen({
   const [startIndex] = useState(() => Math.max(0, result.indexOf(initialPath)));
   const [zoomed, setZoomed] = useState(false);
   const [page, setPage] = useState(startIndex);
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex, watchDrag: !zoomed, loop: false });
-  const down = useRef<{ x: number; y: number; t: number; touches: number } | null>(null);
+  const [settled, setSettled] = useState(true);
+  const zoomedNow = useRef(false);
+  zoomedNow.current = zoomed;
+  // Paging stops while zoomed in; a two-finger touch is a pinch, never a page turn. The options
+  // stay one object, since new options would start the pager again at its first page.
+  const [options] = useState(() => ({
+    startIndex,
+    loop: false,
+    watchDrag: (_api: unknown, evt: MouseEvent | TouchEvent) =>
+      !zoomedNow.current && !('touches' in evt && evt.touches.length > 1),
+  }));
+  const [emblaRef, embla] = useEmblaCarousel(options);
+  const down = useRef<{ x: number; y: number; t: number; multi: boolean } | null>(null);
+  const active = useRef(new Set<number>());
 
   useEffect(() => {
     if (!embla) return;
-    const onSelect = () => setPage(embla.selectedScrollSnap());
+    const onSelect = () => {
+      setPage(embla.selectedScrollSnap());
+      setSettled(false);
+    };
+    const onSettle = () => setSettled(true);
     embla.on('select', onSelect);
+    embla.on('settle', onSettle);
     return () => {
       embla.off('select', onSelect);
+      embla.off('settle', onSettle);
     };
   }, [embla]);
 
@@ -48,21 +66,23 @@ export function ImagePreviewScreen({
       data-testid="image-preview"
       data-page={page}
       data-zoomed={zoomed ? '1' : '0'}
+      data-settled={settled ? '1' : '0'}
       tabIndex={-1}
       onKeyDown={(e) => e.key === 'Escape' && onClose()}
       onPointerDown={(e) => {
-        const prev = down.current;
-        down.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, touches: (prev?.touches ?? 0) + 1 };
+        active.current.add(e.pointerId);
+        if (active.current.size === 1) down.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, multi: false };
+        else if (down.current) down.current.multi = true;
       }}
-      onPointerUp={(e) => {
+      onPointerUp={(e) => active.current.delete(e.pointerId)}
+      onPointerCancel={(e) => active.current.delete(e.pointerId)}
+      // On the click, not the pointer's release: the click must not fall through to the page below.
+      onClick={(e) => {
         const d = down.current;
         down.current = null;
-        if (!d || d.touches > 1) return;
+        if (!d || d.multi) return;
         const still = Math.hypot(e.clientX - d.x, e.clientY - d.y) < TAP_SLOP_PX;
         if (still && e.timeStamp - d.t < TAP_MS) onClose();
-      }}
-      onPointerCancel={() => {
-        down.current = null;
       }}
     >
       <div className={css.viewport} ref={emblaRef}>

@@ -254,8 +254,17 @@ function TabBar({ state: s }: P) {
 
 function ViewMenu({ state: s, anchor }: P & { anchor: HTMLElement | null }) {
   const r = anchor?.getBoundingClientRect();
+  // The tap that opened the menu ends on the barrier; only a tap that began on it closes the menu.
+  const armed = useRef(false);
   return (
-    <div className={css.menuBarrier} role="presentation" onClick={() => s.closeMenu()}>
+    <div
+      className={css.menuBarrier}
+      role="presentation"
+      onPointerDown={() => {
+        armed.current = true;
+      }}
+      onClick={() => armed.current && s.closeMenu()}
+    >
       <div
         className={css.menuCard}
         role="menu"
@@ -504,7 +513,7 @@ function Slider({ state: s, value, max }: P & { value: number; max: number }) {
       {/* The track spans the whole width; square ends, darker left of the thumb. */}
       <div className={css.trackActive} style={{ width: `${fraction * 100}%` }} />
       <div className={css.trackInactive} style={{ left: `${fraction * 100}%` }} />
-      <div className={css.thumb} style={{ left: `${fraction * 100}%` }} />
+      <div className={css.sliderThumb} style={{ left: `${fraction * 100}%` }} />
     </div>
   );
 }

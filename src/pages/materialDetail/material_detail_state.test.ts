@@ -8,8 +8,8 @@ import { setFrameScheduler, timerFrames } from '../../ui/frame';
 import { stringifyJson } from '../../utils/json';
 import { cohesionKey, getPref, setPref } from '../../utils/preferences';
 import { aiResultToastEnabled, resetGlobals } from '../index_globals';
+import { editDigest } from './edit_digest';
 import { type MaterialDetailDeps, MaterialDetailPageState, type TabPage } from './material_detail_state';
-import { editDigest } from './transcript_document';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -6,10 +6,10 @@ import { ScrollBigImgEventBus } from '../../utils/event_bus';
 import { parseJson, stringifyJson } from '../../utils/json';
 import { cohesionKey } from '../../utils/preferences';
 import { setAiResultToastEnabled } from '../index_globals';
+import type { EditDigest } from './edit_digest';
 import { ScrollToIndexController } from './scroll_to_index';
 import {
   decodeTranscript,
-  type EditDigest,
   encodeTranscript,
   formatTime,
   imagesOf,
@@ -91,6 +91,11 @@ export class Future<T> {
   }
 }
 
+/** The views' first render comes before the start-up: every load reads as pending until then. */
+function unset<T>(): Future<T> {
+  return new Future<T>(new Promise<T>(() => {}), () => {});
+}
+
 export const TEXT_VIEWS = ['原文', '全文规整', '原文+规整'] as const;
 export const SPEEDS = [1.5, 1.25, 1.0, 0.75, 0.5] as const;
 export const PULSE_MS = 500;
@@ -108,13 +113,13 @@ export class MaterialDetailPageState extends PageState {
   readonly pageController = { page: 0 };
   readonly scrollController = new ScrollToIndexController();
   readonly audioPlayer: AudioPlayer;
-  _dataKeyWordFuture!: Future<unknown[]>;
-  _dataUrlFuture!: Future<string>;
-  _materialDetail!: Future<TranscriptDocument>;
-  _transcriptResults!: Future<Record<string, unknown>[]>;
-  _materialItemList!: Future<TranscriptItem[]>;
-  _buildMainListViewFuture!: Future<TranscriptItem[]>;
-  _imgListWidgetFuture!: Future<TranscriptItem[]>;
+  _dataKeyWordFuture: Future<unknown[]> = unset();
+  _dataUrlFuture: Future<string> = unset();
+  _materialDetail: Future<TranscriptDocument> = unset();
+  _transcriptResults: Future<Record<string, unknown>[]> = unset();
+  _materialItemList: Future<TranscriptItem[]> = unset();
+  _buildMainListViewFuture: Future<TranscriptItem[]> = unset();
+  _imgListWidgetFuture: Future<TranscriptItem[]> = unset();
   _showAllAndCohesionSwitch = false;
   showPlayerBar = true;
   selectedTextView: string = '原文';
@@ -129,7 +134,7 @@ export class MaterialDetailPageState extends PageState {
   scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
   keyWordList: unknown[] | undefined;
   imageList: TranscriptItem[] | undefined;
-  _showCenterDividedLine!: Future<boolean>;
+  _showCenterDividedLine: Future<boolean> = unset();
   currentSessionId = '';
   /** The stored session has been read (images wait for it, so each is fetched once). */
   sessionLoaded = false;

@@ -2,14 +2,8 @@ import { createHash } from 'node:crypto';
 import { patchApply, patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from '../../utils/json';
-import {
-  decodeTranscript,
-  editDigest,
-  formatTime,
-  mergeItems,
-  needsKeys,
-  withParagraphKeys,
-} from './transcript_document';
+import { editDigest } from './edit_digest';
+import { decodeTranscript, formatTime, mergeItems, needsKeys, withParagraphKeys } from './transcript_document';
 
 const p = (a: number, b: number) => ({ pTime: [a, b], words: [{ text: `p${a}` }] });
 const img = (t: number, path = `i${t}`) => ({ time: t, path, h: 1, w: 1, imageId: t });

@@ -1,5 +1,3 @@
-import { DIFF_DELETE, DIFF_INSERT, type Diff, patchMake, patchToText } from 'diff-match-patch-es';
-import SparkMD5 from 'spark-md5';
 import { parseJson, stringifyJson } from '../../utils/json';
 
 /** One item of a material's text: a paragraph (it has "words") or an image. */
@@ -40,34 +38,6 @@ export function withParagraphKeys(doc: TranscriptDocument, uuid: () => string): 
   for (const [k, v] of Object.entries(doc)) out[k] = v;
   out.ps = paragraphsOf(doc).map((p) => ({ ...p, key: uuid() }));
   return out;
-}
-
-export interface EditDigest {
-  patchesText: string;
-  textMD5: string;
-}
-
-function md5Hex(text: string): string {
-  return SparkMD5.ArrayBuffer.hash(new TextEncoder().encode(text).buffer as ArrayBuffer);
-}
-
-/**
- * The patches from the server's text to ours and the MD5 of ours. The patch text format
- * URI-encodes each piece, which throws when a patch edge splits a surrogate pair (an emoji
- * next to the change); then one patch replaces the whole text.
- */
-export function editDigest(serverText: string, newText: string): EditDigest {
-  let patchesText: string;
-  try {
-    patchesText = patchToText(patchMake(serverText, newText));
-  } catch {
-    const whole: Diff[] = [
-      [DIFF_DELETE, serverText],
-      [DIFF_INSERT, newText],
-    ];
-    patchesText = patchToText(patchMake(serverText, whole));
-  }
-  return { patchesText, textMD5: md5Hex(newText) };
 }
 
 /** Compact JSON of the document, numbers beyond 2^53 kept digit for digit. */

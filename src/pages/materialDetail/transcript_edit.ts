@@ -1,8 +1,8 @@
-import { type EditDigest, editDigest } from './transcript_document';
+import type { EditDigest } from './edit_digest';
 
 /** The edit's patches and digest, from a worker where there is one, else right here. */
 export function computeEditDigest(serverText: string, newText: string): Promise<EditDigest> {
-  if (typeof Worker === 'undefined') return Promise.resolve().then(() => editDigest(serverText, newText));
+  if (typeof Worker === 'undefined') return import('./edit_digest').then((m) => m.editDigest(serverText, newText));
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./transcript_edit_worker.ts', import.meta.url), { type: 'module' });
     const end = () => worker.terminate();

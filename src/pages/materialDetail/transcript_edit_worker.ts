@@ -1,5 +1,5 @@
 // Computes an incremental edit off the main thread: a large transcript's diff takes long.
-import { editDigest } from './transcript_document';
+import { editDigest } from './edit_digest';
 
 interface Ask {
   serverText: string;
