@@ -37,7 +37,7 @@ import { MaterialImage } from './material_image';
 import { OriginAndCohesionPage } from './origin_and_cohesion_page';
 import { SummaryArticlePage } from './summary_article';
 import { imagesOf, paragraphsOf, paragraphText, type TranscriptItem } from './transcript_document';
-import { computeEditDigest } from './transcript_edit';
+import { workerTranscriptPreparer } from './transcript_edit';
 
 export type { MaterialDetailArgs } from './material_detail_state';
 
@@ -102,8 +102,7 @@ export function materialDetailDeps(): MaterialDetailDeps {
         clipboardWatcher.stop();
       },
     },
-    computeEdit: computeEditDigest,
-    uuid: () => crypto.randomUUID(),
+    prepareTranscript: workerTranscriptPreparer(),
     fire: (e) => eventBus.fire(e),
     pushTabPage,
     openImagePreview: async (items, path, sessionId) => {

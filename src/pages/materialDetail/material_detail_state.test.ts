@@ -8,8 +8,8 @@ import { setFrameScheduler, timerFrames } from '../../ui/frame';
 import { stringifyJson } from '../../utils/json';
 import { cohesionKey, getPref, setPref } from '../../utils/preferences';
 import { aiResultToastEnabled, resetGlobals } from '../index_globals';
-import { editDigest } from './edit_digest';
 import { type MaterialDetailDeps, MaterialDetailPageState, type TabPage } from './material_detail_state';
+import { inlineTranscriptPreparer } from './transcript_edit';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -71,8 +71,7 @@ function open(record: Record<string, unknown>, api: API, over: Partial<MaterialD
     writePref: (k, v) => setPref(k, v),
     audioPlayers: () => players,
     clipboard: { add: () => {}, remove: () => {} },
-    computeEdit: async (a, b) => editDigest(a, b),
-    uuid: () => crypto.randomUUID(),
+    prepareTranscript: inlineTranscriptPreparer(() => crypto.randomUUID()),
     fire: () => {},
     pushTabPage: async (p) => {
       pushed.push(p);

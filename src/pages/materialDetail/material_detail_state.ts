@@ -6,20 +6,15 @@ import { ScrollBigImgEventBus } from '../../utils/event_bus';
 import { parseJson, stringifyJson } from '../../utils/json';
 import { cohesionKey } from '../../utils/preferences';
 import { setAiResultToastEnabled } from '../index_globals';
-import type { EditDigest } from './edit_digest';
 import { ScrollToIndexController } from './scroll_to_index';
 import {
-  decodeTranscript,
-  encodeTranscript,
   formatTime,
   imagesOf,
-  mergeItems,
-  needsKeys,
   paragraphsOf,
   type TranscriptDocument,
   type TranscriptItem,
-  withParagraphKeys,
 } from './transcript_document';
+import type { TranscriptPreparer, TranscriptWork } from './transcript_edit';
 
 /** The map the material list hands over. */
 export interface MaterialDetailArgs {
@@ -55,8 +50,8 @@ export interface MaterialDetailDeps {
   writePref(key: string, value: string): void;
   audioPlayers(): AudioPlayers;
   clipboard: { add(): void; remove(): void };
-  computeEdit(serverText: string, newText: string): Promise<EditDigest>;
-  uuid(): string;
+  /** Decodes, keys and merges a transcript text (off the main thread where it can). */
+  prepareTranscript: TranscriptPreparer;
   fire(event: object): void;
   /** Pushes a page sliding in from the right; resolves with what it returned on pop. */
   pushTabPage(page: TabPage): Promise<unknown>;
@@ -147,6 +142,7 @@ export class MaterialDetailPageState extends PageState {
   menuOpen = false;
   /** The incremental edit sent on this opening, if one was. */
   _editFuture: Promise<void> | null = null;
+  private _transcriptWork: Promise<TranscriptWork> = new Promise(() => {});
 
   private tabListeners = new Set<(index: number) => void>();
   private unsubscribers: (() => void)[] = [];
@@ -248,25 +244,30 @@ export class MaterialDetailPageState extends PageState {
   }
 
   async _getMaterialDetail(hjType: unknown, hjId: string): Promise<TranscriptDocument> {
-    const reply = await this.deps.api().getMaterialDetail({ hjType, hjId });
-    const biz = reply.biz !== null && typeof reply.biz === 'object' ? reply.biz : {};
-    const text = biz.transcriptResult;
-    const version = biz.version ?? '';
-    const type = biz.type ?? '';
-    const doc = decodeTranscript(text);
-    if (!needsKeys(doc)) return doc;
-    const keyed = withParagraphKeys(doc, this.deps.uuid);
-    this._editFuture = new Promise<void>((resolve) => {
-      this.deps.afterFirstPaint(() => resolve(this.sendEdit(text as string, keyed, version, type)));
-    });
-    return keyed;
+    return (await this._loadTranscript(hjType, hjId)).doc;
+  }
+
+  /** The document and its merged items, prepared together; the edit follows the first text. */
+  private _loadTranscript(hjType: unknown, hjId: string): Promise<TranscriptWork> {
+    const work = (async () => {
+      const reply = await this.deps.api().getMaterialDetail({ hjType, hjId });
+      const biz = reply.biz !== null && typeof reply.biz === 'object' ? reply.biz : {};
+      const prepared = await this.deps.prepareTranscript(biz.transcriptResult);
+      if (prepared.keyed) {
+        this._editFuture = new Promise<void>((resolve) => {
+          this.deps.afterFirstPaint(() => resolve(this.sendEdit(prepared, biz.version ?? '', biz.type ?? '')));
+        });
+      }
+      return prepared;
+    })();
+    this._transcriptWork = work;
+    return work;
   }
 
   /** Saves the keys back; the reply is not looked at, so a refusal only means fresh keys next time. */
-  private async sendEdit(serverText: string, keyed: TranscriptDocument, version: unknown, type: unknown) {
+  private async sendEdit(work: TranscriptWork, version: unknown, type: unknown) {
     try {
-      const newText = encodeTranscript(keyed);
-      const { patchesText, textMD5 } = await this.deps.computeEdit(serverText, newText);
+      const { patchesText, textMD5 } = await work.digest();
       await this.deps.api().saveArticleIncrementalEdit({
         audioId: this.record.originAudioId,
         textVersion: version,
@@ -312,8 +313,10 @@ export class MaterialDetailPageState extends PageState {
     });
   }
 
+  /** The merged list made with the document (a copy of it, so the other views' lists stay apart). */
   private async _getMaterialItemList(detail: Future<TranscriptDocument>): Promise<TranscriptItem[]> {
-    return mergeItems(await detail.promise);
+    await detail.promise;
+    return (await this._transcriptWork).items;
   }
 
   private async _getMainListViewFuture(items: Future<TranscriptItem[]>): Promise<TranscriptItem[]> {

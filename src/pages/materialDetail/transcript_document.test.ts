@@ -96,3 +96,17 @@ describe('paragraph keys and the edit', () => {
     expect(parseJson(b).ps[0].key).toHaveLength(36);
   });
 });
+
+describe('a prepared transcript between threads', () => {
+  it('long decimals and big integers cross a structured clone unchanged', async () => {
+    const { markLosslessNumbers, reviveLosslessNumbers } = await import('./transcript_prepare');
+    const text =
+      '{"ps":[{"pTime":[1,2],"words":[],"w":0.12345678901234567890}],"images":[{"imageId":9007199254740993}]}';
+    const doc = decodeTranscript(text);
+    const out = { doc };
+    expect(markLosslessNumbers(out)).toBe(1);
+    const copy = structuredClone(out);
+    reviveLosslessNumbers(copy);
+    expect(stringifyJson(copy.doc)).toBe(text);
+  });
+});
