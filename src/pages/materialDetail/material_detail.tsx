@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createElement, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { API } from '../../api';
 import arrowOn from '../../assets/images/ai_arrow_bottom.svg';
 import arrowOff from '../../assets/images/ai_arrow_bottom_uncheck.svg';
@@ -432,10 +432,8 @@ function ListImage({ state: s, item }: P & { item: TranscriptItem }) {
 
 function usePlayerPosition(s: MaterialDetailPageState): number {
   const p = s.audioPlayer;
-  return useSyncExternalStore(
-    (l) => p.onPosition(l),
-    () => p.position,
-  );
+  const subscribe = useCallback((l: () => void) => p.onPosition(l), [p]);
+  return useSyncExternalStore(subscribe, () => p.position);
 }
 
 function PlayerBar({ state: s }: P) {

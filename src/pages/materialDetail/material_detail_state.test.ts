@@ -415,3 +415,35 @@ describe('images', () => {
     expect(s._animationController.runs).toBe(2);
   });
 });
+
+describe('the download sheet', () => {
+  it('offers the tidy-up only when one is cached, and exports each with its result type', async () => {
+    const { api, byName } = await signIn('13700000601');
+    const rec = byName('季度工作计划.docx');
+    const offers: boolean[] = [];
+    const downloads: [string, unknown, number | null][] = [];
+    let choice: string | null = '原文';
+    const s = open(rec, api, {
+      openDownloadSheet: async (offer) => {
+        offers.push(offer);
+        return choice;
+      },
+      download: async (label, record, type) => {
+        downloads.push([label, record, type]);
+      },
+    });
+    await loaded(s);
+    await s._downloadAndShare();
+    setPref(cohesionKey(rec.hjId), '[{"text":"规整"}]');
+    choice = '规整结果';
+    await s._downloadAndShare();
+    choice = null;
+    await s._downloadAndShare();
+    expect(offers).toEqual([false, true, true]);
+    expect(downloads).toEqual([
+      ['原文', rec, null],
+      ['规整结果', rec, 18],
+    ]);
+    expect(downloads[0][1]).toBe(rec);
+  });
+});
