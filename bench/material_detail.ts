@@ -17,7 +17,11 @@ function transcript(base: string): string {
     pTime: [i * 10_000, i * 10_000 + 9_999],
     words: [
       { text: `第${i + 1}段：这是一段用于测量的会议转写文字，`, wTime: [i * 10_000, i * 10_000 + 4_999] },
-      { text: '长度接近真实录音里的一句话😀。', wTime: [i * 10_000 + 5_000, i * 10_000 + 9_999] },
+      // One emoji in the middle: elsewhere the edit's patches stay small.
+      {
+        text: i === 1000 ? '长度接近真实录音里的一句话😀。' : '长度接近真实录音里的一句话。',
+        wTime: [i * 10_000 + 5_000, i * 10_000 + 9_999],
+      },
     ],
     role: String((i % 3) + 1),
   }));
