@@ -44,7 +44,7 @@ test('tick three and start a conversation', async ({ page }, info) => {
   await openAsUser(page, 5);
   await hooks(page, (h) => h.openMaterials());
   const rows = page.getByTestId('material-row');
-  await expect(rows).toHaveCount(8);
+  await expect(rows).toHaveCount(10);
   await expect(rows.first()).toContainText('会议');
   await page.screenshot({ path: info.outputPath('list.png') });
   await page.getByRole('button', { name: '批量操作' }).click();
@@ -84,7 +84,7 @@ test('scroll the library to its end', async ({ page }) => {
 test('search and cancel', async ({ page }) => {
   await openAsUser(page, 3);
   await hooks(page, (h) => h.openMaterials());
-  await expect(page.getByTestId('material-row')).toHaveCount(6);
+  await expect(page.getByTestId('material-row')).toHaveCount(8);
   await page.getByRole('button', { name: '搜索' }).click();
   await page.getByPlaceholder('搜索').fill('素材2');
   await expect(page.getByTestId('material-row')).toHaveCount(1);
@@ -92,7 +92,7 @@ test('search and cancel', async ({ page }) => {
   await expect(page.getByText('搜索不到结果')).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('material-page')).toHaveAttribute('data-mode', 'all');
-  await expect(page.getByTestId('material-row')).toHaveCount(6);
+  await expect(page.getByTestId('material-row')).toHaveCount(8);
 });
 
 test('a logged-out user taps search', async ({ page }) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
+import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { bodyMap, MAX_NAME, queryText, textField } from './common';
@@ -114,7 +115,7 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
   app.post('/ZVV2AdaptService/v1/assistantChat/addKnowledgeDocList', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    ensureSampleMaterials(db, user.id);
+    ensureSampleMaterials(db, user.id, publicOrigin(req));
     const body = bodyMap(req);
     const chat = findConversation(db, user.id, textField(body, 'chatId') ?? '');
     if (!chat) return CHAT_NOT_FOUND();

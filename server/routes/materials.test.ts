@@ -26,10 +26,10 @@ async function library(session: string, body: object = LIST) {
 }
 
 describe('materials over HTTP', () => {
-  it('gives a new user three completed samples: a text, a document and an audio transcript', async () => {
+  it('gives a new user five completed samples: a text, a document, an audio transcript, an illustrated document and images', async () => {
     const biz = await library(a);
     expect(biz.pageCount).toBe(1);
-    expect(biz.datas.map((m: any) => m.hjType).sort()).toEqual(['Audio', 'Txt', 'Word']);
+    expect(biz.datas.map((m: any) => m.hjType).sort()).toEqual(['Audio', 'Image', 'PDF', 'Txt', 'Word']);
     for (const m of biz.datas) {
       expect(m).toMatchObject({ hjStatus: 'completed', percentage: '100' });
       expect(typeof m.hjId).toBe('string');
@@ -38,7 +38,7 @@ describe('materials over HTTP', () => {
       expect(Array.isArray(m.keyword)).toBe(true);
     }
     // Listing again adds nothing.
-    expect((await library(a)).datas).toHaveLength(3);
+    expect((await library(a)).datas).toHaveLength(5);
   });
 
   it('serves the audio transcript with speakers and time stamps, its key words and a playable link', async () => {
@@ -81,11 +81,11 @@ describe('materials over HTTP', () => {
     expect((await api.getAudioLink({ hjId: m.hjId })).biz).toBe('');
   });
 
-  it('pages the three samples newest first; a page past the end is empty', async () => {
+  it('pages the five samples newest first; a page past the end is empty', async () => {
     const all = (await library(a)).datas;
-    const page = async (pageNo: number) => library(a, { ...LIST, pageSize: 2, pageNo });
-    expect(await page(1)).toMatchObject({ pageCount: 2, datas: all.slice(0, 2) });
-    expect(await page(2)).toMatchObject({ pageCount: 2, datas: all.slice(2) });
+    const page = async (pageNo: number) => library(a, { ...LIST, pageSize: 3, pageNo });
+    expect(await page(1)).toMatchObject({ pageCount: 2, datas: all.slice(0, 3) });
+    expect(await page(2)).toMatchObject({ pageCount: 2, datas: all.slice(3) });
     expect((await page(3)).datas).toEqual([]);
     expect(all.map((m: any) => m.createTime)).toEqual([...all.map((m: any) => m.createTime)].sort((x, y) => y - x));
   });
@@ -126,7 +126,7 @@ describe('materials over HTTP', () => {
     expect((await call(api, 'modify', { hjId: first.hjId, hjName: '' })).code).not.toBe('000000');
     expect((await call(api, 'batchDelete', { hjIds: [second.hjId] })).code).toBe('000000');
     const left = (await library(sessionId)).datas;
-    expect(left.map((m: any) => m.hjId)).toEqual([first.hjId, expect.any(String)]);
+    expect(left.map((m: any) => m.hjId)).toEqual([first.hjId, ...Array(3).fill(expect.any(String))]);
     expect(left[0].hjName).toBe('新名字');
   });
 

@@ -10,8 +10,9 @@ import { fail, ok } from '../reply';
 import { requireUser, type User, userForSession } from '../session';
 import { checkText } from '../text_check';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
+import { registerMaterialImages } from './material_images';
 import { registerSisterRecords } from './materials_sister';
-import { SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
+import { MATERIAL_IMAGE_PREFIX, SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
 
 addMigrations('materials', [
   `CREATE TABLE materials (
@@ -40,6 +41,8 @@ addMigrations('materials', [
 
 export const MATERIAL_NOT_FOUND = () => fail('500201', '素材不存在');
 const STATUSES = ['created', 'processing', 'completed', 'failed'];
+/** Kinds whose text is an extracted document (result 40); the others are transcripts (16). */
+const DOCUMENT_TYPES = ['Word', 'PDF', 'WHITE_BOARD', 'PPT', 'Image', 'Txt'];
 
 export interface MaterialRow {
   hj_id: string;
@@ -65,7 +68,7 @@ export function insertMaterial(
   db: DB,
   userId: number,
   m: { name: string; type: string; status: string; size?: number; percentage?: string; keywords?: string[] },
-  results: Record<string, string> = {},
+  results: Record<string, string> | ((hjId: string) => Record<string, string>) = {},
   audioUrl: string | null = null,
   createTime = Date.now(),
 ): string {
@@ -83,7 +86,8 @@ export function insertMaterial(
     createTime,
     userId,
   );
-  for (const [kind, content] of Object.entries(results)) {
+  const texts = typeof results === 'function' ? results(hjId) : results;
+  for (const [kind, content] of Object.entries(texts)) {
     db.prepare('INSERT INTO material_results (hj_id, kind, content) VALUES (?, ?, ?)').run(hjId, kind, content);
   }
   return hjId;
@@ -92,8 +96,11 @@ export function insertMaterial(
 /** Users whose samples are known to exist, so material requests skip the write after the first. */
 const seededUsers = new WeakMap<DB, Set<number>>();
 
-/** Gives a user the sample materials once, the first time any material call is made. */
-export function ensureSampleMaterials(db: DB, userId: number): void {
+/**
+ * Gives a user the sample materials once, the first time any material call is made. Their
+ * pictures get absolute addresses on `origin` (this server as the client reached it).
+ */
+export function ensureSampleMaterials(db: DB, userId: number, origin: string | null = null): void {
   let known = seededUsers.get(db);
   if (!known) {
     known = new Set();
@@ -105,7 +112,12 @@ export function ensureSampleMaterials(db: DB, userId: number): void {
     if (!fresh) return;
     const now = Date.now();
     sampleMaterials().forEach((s, i) => {
-      insertMaterial(db, userId, s.record, s.results, s.audio ? SAMPLE_AUDIO_PATH : null, now - (i + 1) * 60_000);
+      const results = s.results;
+      const texts =
+        typeof results === 'function'
+          ? (hjId: string) => results(`${origin ?? ''}${MATERIAL_IMAGE_PREFIX}${hjId}`)
+          : results;
+      insertMaterial(db, userId, s.record, texts, s.audio ? SAMPLE_AUDIO_PATH : null, now - (i + 1) * 60_000);
     });
   })();
   known.add(userId);
@@ -188,7 +200,7 @@ function textList(v: unknown): string[] | null {
 /** The session's user with the samples in place, or null after "999997" was answered. */
 function materialUser(db: DB, req: FastifyRequest, reply: FastifyReply): User | null {
   const user = requireUser(db, req, reply);
-  if (user) ensureSampleMaterials(db, user.id);
+  if (user) ensureSampleMaterials(db, user.id, publicOrigin(req));
   return user;
 }
 
@@ -426,6 +438,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   registerSisterRecords(app, ctx);
+  registerMaterialImages(app, ctx);
 
   if (ctx.testMode) {
     // Fills a session's library: `count` materials named by `name` ("{n}" counts from 1), newest last.
@@ -433,7 +446,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       const body = bodyMap(req);
       const user = userForSession(db, textField(body, 'sessionId'));
       if (!user) return fail('999997', '登录已失效，请重新登录');
-      ensureSampleMaterials(db, user.id);
+      ensureSampleMaterials(db, user.id, publicOrigin(req));
       const count = intParam(body.count, 1, 5000);
       const pattern = textField(body, 'name') ?? '素材{n}';
       const status = STATUSES.includes(textField(body, 'status') ?? '')
@@ -441,6 +454,10 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
         : 'completed';
       const keywords = textList(body.keywords) ?? [];
       const type = textField(body, 'type') ?? 'Txt';
+      // A transcript (JSON text) stored under the result kind the detail page asks for.
+      const transcript = textField(body, 'transcript');
+      const results: Record<string, string> =
+        transcript === null ? {} : { [DOCUMENT_TYPES.includes(type) ? '40' : '16']: transcript };
       const now = Date.now();
       const ids = db.transaction(() =>
         Array.from({ length: count }, (_, i) =>
@@ -448,8 +465,8 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
             db,
             user.id,
             { name: pattern.replaceAll('{n}', String(i + 1)), type, status, size: 2048, keywords },
-            {},
-            null,
+            results,
+            body.audio === true ? SAMPLE_AUDIO_PATH : null,
             now + i,
           ),
         ),

@@ -1,13 +1,15 @@
-// The sample materials every new user finds in the library: a text, a document and a
-// recorded meeting with speakers and time stamps (times in milliseconds).
+// The sample materials every new user finds in the library: a text, a document, a
+// recorded meeting with speakers and time stamps (times in milliseconds), an illustrated
+// document and a material of images only.
+import { stringifyJson } from '../../src/utils/json';
 
 export const SAMPLE_AUDIO_PATH = '/__media/sample_meeting.wav';
 const AUDIO_SECONDS = 48;
 
 interface Sample {
   record: { name: string; type: string; status: string; size: number; keywords: string[] };
-  /** Texts by result kind, as JSON text. */
-  results: Record<string, string>;
+  /** Texts by result kind, as JSON text; made from the material's image address base when it has images. */
+  results: Record<string, string> | ((imageBase: string) => Record<string, string>);
   audio?: boolean;
 }
 
@@ -35,6 +37,41 @@ function meetingText(turns: [role: string, startMs: number, endMs: number, words
     }),
     images: [],
   });
+}
+
+/** Where a sample material's pictures are served: `{base}/{n}.png`, n from 1. */
+export const MATERIAL_IMAGE_PREFIX = '/__media/material_image/';
+export const SAMPLE_IMAGE_COUNT = 5;
+
+function image(base: string, n: number, time: number, imageId: number | bigint) {
+  return { time, path: `${base}/${n}.png`, h: 240, w: 360, imageId };
+}
+
+/**
+ * An illustrated document without keys: pictures before, inside, between and after its
+ * paragraphs, one picture id beyond 2^53, and an emoji closing a paragraph's last word.
+ */
+function illustratedText(base: string): string {
+  const para = (start: number, text: string) => ({ pTime: [start, start + 999], words: [{ text }], role: '' });
+  return stringifyJson({
+    ps: [
+      para(1000, '新版编辑器图文说明：下面的截图展示了主要界面。'),
+      para(3000, '第二部分：素材详情页可以查看原文、关键词和图片。'),
+      // No role after the words: the emoji stands a few characters before the paragraph's end.
+      { pTime: [5000, 5999], words: [{ text: '第三部分：点击图片可以放大查看，欢迎体验😀，谢谢！' }] },
+    ],
+    images: [
+      image(base, 4, 9000, 1004),
+      image(base, 1, 500, 1001),
+      image(base, 2, 3500, 9007199254740993n),
+      image(base, 3, 4500, 1003),
+      image(base, 5, 9500, 1005),
+    ],
+  });
+}
+
+function imagesOnlyText(base: string): string {
+  return stringifyJson({ ps: [], images: [1, 2, 3].map((n) => image(base, n, n * 1000, 2000 + n)) });
 }
 
 export function sampleMaterials(): Sample[] {
@@ -86,6 +123,20 @@ export function sampleMaterials(): Sample[] {
           ['1', 38000, 47999, ['那我们按计划推进，', '月底准备上线。', '今天就到这里，谢谢大家。']],
         ]),
       },
+    },
+    {
+      record: {
+        name: '产品图文说明.pdf',
+        type: 'PDF',
+        status: 'completed',
+        size: 409600,
+        keywords: ['编辑器', '截图'],
+      },
+      results: (base) => ({ '40': illustratedText(base) }),
+    },
+    {
+      record: { name: '白板照片.png', type: 'Image', status: 'completed', size: 204800, keywords: [] },
+      results: (base) => ({ '40': imagesOnlyText(base) }),
     },
   ];
 }

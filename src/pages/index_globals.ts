@@ -13,6 +13,16 @@ export let homeInputDraft = '';
 export let webRouteName = '';
 export let webBeforeRouteName = '';
 
+/**
+ * Whether the AI views of a material may toast their completion or failure; the material
+ * detail page turns it off while template writing or a conversation opened from it is up.
+ */
+export let aiResultToastEnabled = true;
+
+export function setAiResultToastEnabled(on: boolean): void {
+  aiResultToastEnabled = on;
+}
+
 export function setCurrentTabIndex(tab: number): void {
   currentTabIndex = tab;
 }
@@ -52,4 +62,5 @@ export function resetGlobals(): void {
   homeInputDraft = '';
   webRouteName = '';
   webBeforeRouteName = '';
+  aiResultToastEnabled = true;
 }

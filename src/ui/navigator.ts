@@ -10,7 +10,7 @@ export interface RouteSettings {
 
 export type RouteStatus = 'entering' | 'active' | 'exiting';
 export type RouteKind = 'page' | 'dialog' | 'sheet';
-export type PageTransition = 'fade' | 'slideUp' | 'none';
+export type PageTransition = 'fade' | 'slideUp' | 'slideRight' | 'none';
 
 let nextRouteId = 1;
 

@@ -13,7 +13,14 @@ function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; cov
   let cls: string;
   let inner: ReactNode;
   if (route instanceof PageRoute) {
-    const t = route.transition === 'fade' ? css.fade : route.transition === 'slideUp' ? css.slideUp : '';
+    const t =
+      route.transition === 'fade'
+        ? css.fade
+        : route.transition === 'slideUp'
+          ? css.slideUp
+          : route.transition === 'slideRight'
+            ? css.slideRight
+            : '';
     cls = `${css.layer} ${css.page} ${t}`;
     inner = <div className={css.content}>{body}</div>;
   } else {

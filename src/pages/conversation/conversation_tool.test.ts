@@ -66,7 +66,7 @@ describe('add-material sheet: server lists', () => {
   it('library rows: attached ones dimmed, a limit of 10 counting the attached, callback keys', async () => {
     const probe = tool();
     probe.enterServerList('material');
-    await vi.waitFor(() => expect(probe.dataList).toHaveLength(3));
+    await vi.waitFor(() => expect(probe.dataList).toHaveLength(5));
     const attachedId = probe.dataList[0].hjId;
     for (const [attached, allowed] of [
       [7, 3],
@@ -75,17 +75,17 @@ describe('add-material sheet: server lists', () => {
       const list = Array.from({ length: attached }, (_, i) => ({ hjId: i === 0 ? attachedId : `x${i}` }));
       const t = tool(list);
       t.enterServerList('material');
-      await vi.waitFor(() => expect(t.dataList).toHaveLength(3));
+      await vi.waitFor(() => expect(t.dataList).toHaveLength(5));
       expect(t.dataList[0]).toMatchObject({ hasImported: true, info: '该文件已被选择' });
       toasts = [];
       for (const r of t.dataList.slice(1)) t.toggle(r);
-      expect(t.selectList).toHaveLength(Math.min(allowed, 2));
+      expect(t.selectList).toHaveLength(Math.min(allowed, 4));
       t.toggle(t.dataList[0]);
-      expect(toasts.at(-1)).toBe(allowed > 2 ? '该文件已被选择' : '最大支持选择10个文件');
+      expect(toasts.at(-1)).toBe(allowed > 4 ? '该文件已被选择' : '最大支持选择10个文件');
     }
     const t = tool();
     t.enterServerList('material');
-    await vi.waitFor(() => expect(t.dataList).toHaveLength(3));
+    await vi.waitFor(() => expect(t.dataList).toHaveLength(5));
     t.confirm();
     expect(toasts.at(-1)).toBe('请先选择文件');
     t.toggle(t.dataList[2]);

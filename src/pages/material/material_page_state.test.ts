@@ -90,15 +90,15 @@ const names = (s: MyMaterialPagePageState) => s.fileList.map((r) => r.hjName);
 
 describe('material list paging', () => {
   it('a short first page says "no more" at once; 20 rows with one page get there 100 ms later', async () => {
-    // The three samples plus six: nine rows.
-    await signIn('13900000001', 6);
+    // The five samples plus four: nine rows.
+    await signIn('13900000001', 4);
     const short = page();
     await settled(short);
     expect(short.fileList).toHaveLength(9);
     expect(short._controller.footer).toBe('noMore');
     expect(short.pageNo).toBe(2);
 
-    await signIn('13900000002', 17);
+    await signIn('13900000002', 15);
     const full = page();
     await settled(full);
     expect(full.fileList).toHaveLength(20);

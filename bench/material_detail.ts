@@ -1,0 +1,192 @@
+// The material detail page with a 2,000-paragraph transcript at 4× CPU throttling: time to the
+// first text (budget ≤ 300 ms), the longest main-thread task while the paragraph keys' edit is
+// computed and sent (budget ≤ 50 ms), and the latency of a thumbnail's scroll to its row.
+// Needs the built app: npx vite build && npx tsx bench/material_detail.ts
+import { chromium, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import { startTestServer } from '../server/test_server';
+
+const PARAGRAPHS = 2000;
+const IMAGES = 20;
+const RUNS = 5;
+const FIRST_TEXT_BUDGET_MS = 300;
+const TASK_BUDGET_MS = 50;
+
+function transcript(base: string): string {
+  const ps = Array.from({ length: PARAGRAPHS }, (_, i) => ({
+    pTime: [i * 10_000, i * 10_000 + 9_999],
+    words: [
+      { text: `第${i + 1}段：这是一段用于测量的会议转写文字，`, wTime: [i * 10_000, i * 10_000 + 4_999] },
+      // One emoji in the middle: elsewhere the edit's patches stay small.
+      {
+        text: i === 1000 ? '长度接近真实录音里的一句话😀。' : '长度接近真实录音里的一句话。',
+        wTime: [i * 10_000 + 5_000, i * 10_000 + 9_999],
+      },
+    ],
+    role: String((i % 3) + 1),
+  }));
+  const images = Array.from({ length: IMAGES }, (_, i) => ({
+    time: Math.floor(((i + 0.5) * PARAGRAPHS * 10_000) / IMAGES),
+    path: `${base}files/banner-200x100.png`,
+    h: 100,
+    w: 200,
+    imageId: 1000 + i,
+  }));
+  return JSON.stringify({ ps, images });
+}
+
+async function post(base: string, path: string, body: unknown, session?: string) {
+  const r = await fetch(new URL(path, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+/** Taps the row and measures, in the page, until the first paragraph is in the document. */
+function openAndTimeFirstText(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (rowName) =>
+      new Promise<number>((resolve) => {
+        const row = [...document.querySelectorAll('[data-testid=material-row]')].find((r) =>
+          r.textContent?.includes(rowName),
+        ) as HTMLElement;
+        const t0 = performance.now();
+        const done = () => document.querySelector('[data-testid=original-list] p');
+        const obs = new MutationObserver(() => {
+          if (!done()) return;
+          obs.disconnect();
+          const t = performance.now() - t0;
+          (window as any).__firstTextAt = performance.now();
+          resolve(t);
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+        row.click();
+      }),
+    name,
+  );
+}
+
+async function main() {
+  const server = await startTestServer({ staticDir: 'dist' });
+  const browser = await chromium.launch(config.use?.launchOptions);
+  const first: number[] = [];
+  const longest: number[] = [];
+  const jumps: number[] = [];
+  const afterReply: number[] = [];
+  let baseline = 0;
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const phone = `1390000010${run}`;
+      const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone })).biz;
+      const name = `长会议${run}`;
+      await post(server.baseUrl, '/__test/materials', {
+        sessionId,
+        count: 1,
+        name,
+        type: 'Audio',
+        transcript: transcript(server.baseUrl),
+      });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      // tsx names the functions it compiles; the page has no such helper.
+      await page.addInitScript('globalThis.__name = (f) => f');
+      await page.addInitScript(
+        ([s, phone]) => {
+          localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+          localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
+          localStorage.setItem('CapacitorStorage.sessionId', s);
+          localStorage.setItem('CapacitorStorage.phoneNumber', phone);
+          // Long main-thread tasks, kept from the moment the first text shows.
+          (window as any).__longTasks = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) {
+              const at = (window as any).__firstTextAt;
+              if (typeof at === 'number' && e.startTime >= at) (window as any).__longTasks.push(e.duration);
+            }
+          }).observe({ type: 'longtask', buffered: false });
+        },
+        [sessionId, phone],
+      );
+      await page.goto(`${server.baseUrl}?e2e=1`);
+      await page.waitForFunction(() => '__velquinNav' in window);
+      await page.waitForSelector('#vq-splash', { state: 'detached' });
+      await page.evaluate('window.__velquinNav.openMaterials()');
+      await page.getByTestId('material-row').filter({ hasText: name }).waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+      const edit = page.waitForResponse((r) => r.url().includes('/hyjy/result/IncrementalEdit'), { timeout: 60_000 });
+      edit.catch(() => {});
+      // A short material first: what the tap, the route and the page cost without a long text.
+      if (run === 0) {
+        baseline = await openAndTimeFirstText(page, '季度工作计划');
+        await page.goBack();
+        await page.getByTestId('material-row').filter({ hasText: name }).waitFor();
+        await page.waitForTimeout(1000);
+      }
+      first.push(await openAndTimeFirstText(page, name));
+      afterReply.push(
+        await page.evaluate(() => {
+          const r = performance
+            .getEntriesByType('resource')
+            .filter((e) => /transcriptResults\/16/.test(e.name))
+            .at(-1) as PerformanceResourceTiming;
+          return (window as any).__firstTextAt - r.responseEnd;
+        }),
+      );
+      const reply = await (await edit).json();
+      if (reply.code !== '000000') throw new Error(`edit refused: ${JSON.stringify(reply)}`);
+      await page.waitForTimeout(200);
+      longest.push(Math.max(0, ...((await page.evaluate('window.__longTasks')) as number[])));
+
+      // The 15th thumbnail: its row lies far down the list, past rows never measured.
+      jumps.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const thumb = document.querySelectorAll('[data-testid=thumbnail]')[14] as HTMLElement;
+              const t0 = performance.now();
+              const tick = () => {
+                if (document.querySelector('[data-testid=list-image][data-pulsing="1"]'))
+                  resolve(performance.now() - t0);
+                else requestAnimationFrame(tick);
+              };
+              thumb.click();
+              requestAnimationFrame(tick);
+            }),
+        ),
+      );
+      await context.close();
+    }
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+    console.log(`material detail: ${PARAGRAPHS} paragraphs, ${IMAGES} images, 4x CPU throttling`);
+    console.log(
+      `first text from the tap ms: ${list(first)}; median ${med(first).toFixed(0)} (budget ${FIRST_TEXT_BUDGET_MS})`,
+    );
+    console.log(
+      `  of which after the text's reply arrived ms: ${list(afterReply)}; median ${med(afterReply).toFixed(0)}`,
+    );
+    console.log(`  a five-paragraph material from the tap ms: ${baseline.toFixed(0)}`);
+    console.log(
+      `longest main-thread task while the edit is computed and sent ms: ${list(longest)}; ` +
+        `max ${Math.max(...longest).toFixed(0)} (budget ${TASK_BUDGET_MS})`,
+    );
+    console.log(`thumbnail to its row centred and pulsing ms (a 500 ms scroll inside): ${list(jumps)}`);
+    const ok = med(first) <= FIRST_TEXT_BUDGET_MS && Math.max(...longest) <= TASK_BUDGET_MS;
+    console.log(ok ? 'within budget' : 'OVER BUDGET');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();

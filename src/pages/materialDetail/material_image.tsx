@@ -1,0 +1,47 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import '../../platform/material_image_loader';
+import { capability } from '../../platform/registry';
+
+/** The blob address of a material picture while a view shows it (one fetch per path and session). */
+export function useMaterialImage(path: unknown, sessionId: string, ready = true): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    if (!ready || typeof path !== 'string') return;
+    const loader = capability('materialImageLoader');
+    let live = true;
+    loader.acquire(path, sessionId).then(
+      (a) => live && setAddress(a),
+      () => {},
+    );
+    return () => {
+      live = false;
+      setAddress(null);
+      loader.release(path, sessionId);
+    };
+  }, [path, sessionId, ready]);
+  return address;
+}
+
+/** A material picture; an empty box of the same place while it loads or when it cannot. */
+export function MaterialImage({
+  path,
+  sessionId,
+  ready,
+  className,
+  style,
+  alt = '',
+}: {
+  path: unknown;
+  sessionId: string;
+  ready: boolean;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}) {
+  const src = useMaterialImage(path, sessionId, ready);
+  return src ? (
+    <img className={className} style={style} src={src} alt={alt} draggable={false} />
+  ) : (
+    <div className={className} style={style} data-loading="" />
+  );
+}
