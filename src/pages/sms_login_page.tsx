@@ -8,6 +8,7 @@ import { PageRoute } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { hideLoading, showLoading } from '../ui/overlays';
 import { TextField } from '../ui/text_field';
+import { useLiveValue } from '../ui/use_live_value';
 import { usePageState } from '../ui/use_page_state';
 import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
@@ -70,6 +71,8 @@ export function SmsLoginPage() {
         },
       }),
   );
+  // The tick shows at once; the page state follows within the frame.
+  const [agreed, setAgreed] = useLiveValue(state.agreed);
   const openLink = (key: string) =>
     void nav?.push(new PageRoute({ builder: () => <AgreementsPage documentKey={key} sessionText="" /> }));
   return (
@@ -127,8 +130,11 @@ export function SmsLoginPage() {
         <input
           type="checkbox"
           aria-label="同意协议"
-          checked={state.agreed}
-          onChange={(e) => state.setAgreed(e.target.checked)}
+          checked={agreed}
+          onChange={(e) => {
+            setAgreed(e.target.checked);
+            state.setAgreed(e.target.checked);
+          }}
         />
         <div className={css.agreementText}>
           请您阅读并同意{' '}

@@ -252,7 +252,8 @@ describe('the block list', () => {
     expect(count()).toBeLessThan(500);
     // A loaded machine draws the slices slowly; the wait is not what is tested.
     await waitFor(() => expect(count()).toBe(500), { timeout: 10_000 });
-    expect(done).toBe(1);
+    // The list reports "all drawn" from an effect after the last slice is committed.
+    await waitFor(() => expect(done).toBe(1));
     expect(host.blockKeys[499].rect()).not.toBeNull();
     view.unmount();
     const card = render(<BlockList host={host} mode="image" />);
