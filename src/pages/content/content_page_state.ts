@@ -18,6 +18,15 @@ import { copyDocument, leaveByArrow } from './copy_and_title';
 import { contentFeedBack, likeTap, type TapPoint } from './document_feedback';
 import { type CancelToken, ElementKey, FocusHandle, RepeatController, type Tween } from './handles';
 import { renameChanged, renameConfirm, renameFile } from './rename';
+import {
+  answerShareTap,
+  generateAllImage,
+  generateEditHref,
+  generateHref,
+  generateImage,
+  saveImage,
+  shareEdit,
+} from './share_edit';
 
 /** What the openers pass to the editor. */
 export interface ContentPageArgs {
@@ -429,7 +438,18 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
 
   openAITools(): void {}
 
-  shareEdit(): void {}
+  shareEdit(): void {
+    shareEdit(this);
+  }
+
+  // Sharing: the links, the picture previews and the PNG save
+  readonly generateEditHref = (): Promise<void> => generateEditHref(this);
+  readonly generateHref = (i: number): Promise<void> => generateHref(this, i);
+  readonly generateAllImage = (): void => generateAllImage(this);
+  readonly generateImage = (i: number): void => generateImage(this, i);
+  readonly saveImage = (key: ElementKey): Promise<void> => saveImage(this, key);
+  /** The share icon of answer `i`. */
+  readonly answerShareTap = (i: number): void => answerShareTap(this, i);
 
   async showAIGuideHandle(): Promise<void> {}
 }
