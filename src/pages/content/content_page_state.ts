@@ -20,6 +20,7 @@ import { type CancelToken, ElementKey, FocusHandle, RepeatController, type Tween
 import { renameChanged, renameConfirm, renameFile } from './rename';
 import {
   answerShareTap,
+  copyLink,
   generateAllImage,
   generateEditHref,
   generateHref,
@@ -448,6 +449,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   readonly generateAllImage = (): void => generateAllImage(this);
   readonly generateImage = (i: number): void => generateImage(this, i);
   readonly saveImage = (key: ElementKey): Promise<void> => saveImage(this, key);
+  /** "生成链接" of the document's or the answer's menu. */
+  readonly copyLinkFor = (which: 'document' | 'answer'): Promise<void> => copyLink(this, which);
   /** The share icon of answer `i`. */
   readonly answerShareTap = (i: number): void => answerShareTap(this, i);
 

@@ -196,6 +196,9 @@ export function cappedPixelRatio(width: number, height: number, ratio: number): 
   return Math.floor(r * 1000) / 1000;
 }
 
+/** Draws a card into a PNG; tests without a browser put a stand-in here. */
+export const pictureRenderer = { render: (el: HTMLElement): Promise<Blob> => renderPng(el) };
+
 /** "保存图片": one save per two seconds, freed by its timer whatever the save does; the save is not awaited. */
 export function tapSaveImage(s: _MyContentePageState, key: ElementKey): void {
   if (s.imageSaving) return;
@@ -205,7 +208,7 @@ export function tapSaveImage(s: _MyContentePageState, key: ElementKey): void {
 }
 
 /** Draws the element into a PNG at the capped device pixel ratio. */
-async function renderPng(el: HTMLElement): Promise<Blob> {
+export async function renderPng(el: HTMLElement): Promise<Blob> {
   const { toBlob } = await import('html-to-image');
   const box = el.getBoundingClientRect();
   const pixelRatio = cappedPixelRatio(box.width, box.height, window.devicePixelRatio || 1);
@@ -223,7 +226,7 @@ export async function saveImage(s: _MyContentePageState, key: ElementKey, retrie
   try {
     const el = key.element;
     if (!el?.isConnected) throw new Error('the card is not drawn');
-    const blob = await renderPng(el);
+    const blob = await pictureRenderer.render(el);
     const name = `AI文本-${Date.now()}.png`;
     const path = joinPath(await DownloadUtil.downloadFolder(), name);
     await capability('files').writeBlob(path, blob);
