@@ -87,6 +87,7 @@ test('save a 300-block document as a picture', async ({ page }, info) => {
     b.click();
   });
   const download = await first;
+  await download.saveAs(info.outputPath('saved.png'));
   expect(download.suggestedFilename()).toMatch(/^AI文本-\d{13}\.png$/);
   const { width, height } = pngSize(readFileSync(await download.path()));
   expect(width).toBeGreaterThan(300);

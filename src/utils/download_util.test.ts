@@ -3,7 +3,7 @@ import { type FakeDownload, FakeFiles } from '../platform/files_fake';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import { provide, resetPlatform } from '../platform/registry';
 import { Navigator, PageRoute, setRootNavigator } from '../ui/navigator';
-import { appExportUi, DownloadUtil, PUBLIC_DOWNLOAD_FOLDER } from './download_util';
+import { appExportUi, DownloadUtil, type ExportUi, PUBLIC_DOWNLOAD_FOLDER } from './download_util';
 import { exportBaseName, pathInside } from './export_name';
 import { device, permissions, recordingUi } from './save_road_fakes';
 

@@ -209,10 +209,16 @@ export function tapSaveImage(s: _MyContentePageState, key: ElementKey): void {
 
 /** Draws the element into a PNG at the capped device pixel ratio. */
 export async function renderPng(el: HTMLElement): Promise<Blob> {
-  const { toBlob } = await import('html-to-image');
+  const { snapdom } = await import('@zumer/snapdom');
   const box = el.getBoundingClientRect();
   const pixelRatio = cappedPixelRatio(box.width, box.height, window.devicePixelRatio || 1);
-  const blob = await toBlob(el, { pixelRatio, skipFonts: true, backgroundColor: '#ffffff' });
+  const blob = await snapdom.toBlob(el, {
+    dpr: pixelRatio,
+    scale: 1,
+    format: 'png',
+    backgroundColor: '#ffffff',
+    embedFonts: false,
+  });
   if (!blob) throw new Error('the card gave no picture');
   return blob;
 }
