@@ -92,6 +92,15 @@ function listItem(r: ListRow) {
 const escapeHtml = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
+function isJsonObjectText(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
 /** The lines a share link shows: the document's current text, or the shared question and answer. */
 function sharedLines(kind: string, content: string | null, doc: DocRow): string[] {
   try {
@@ -246,6 +255,8 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     if (!findDocument(db, user.id, id)) return NOT_FOUND_DOC();
     const content = kind === 'paragraph' ? textField(body, 'transcriptResult') : null;
     if (kind === 'paragraph' && content === null) return fail('300006', '分享内容不能为空');
+    // The share page reads the question and answer back out of it: only a JSON object is kept.
+    if (kind === 'paragraph' && !isJsonObjectText(content ?? '')) return fail('300006', '分享内容格式错误');
     const token = randomBytes(12).toString('base64url');
     db.prepare(
       'INSERT INTO shares (token, user_id, zorvel_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',

@@ -57,6 +57,8 @@ export interface Files {
   readBlob(path: string): Promise<Blob>;
   /** Streams the address into the file, reporting bytes received. */
   download(req: DownloadRequest): Promise<DownloadResult>;
+  /** Writes the Blob into the file (its folder must exist); the web build also hands it to the browser's download. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
 }
 
 export function isPermissionError(e: unknown): boolean {
@@ -217,6 +219,14 @@ export class MemoryFiles implements Files {
     return { bytes, contentLength };
   }
 
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const p = normalize(path);
+    const folder = p.slice(0, p.lastIndexOf('/')) || '/';
+    if (this.entries.get(folder) !== 'dir') throw new FileError('NOT_FOUND', `no such directory: ${folder}`);
+    this.put(p, blob);
+    this.saved(p, blob);
+  }
+
   /** Called with every downloaded file. */
   protected saved(_path: string, _blob: Blob): void {}
 }
@@ -289,6 +299,14 @@ async function downloadRoots(): Promise<DownloadRoots> {
   return roots;
 }
 
+/** The Blob's bytes as base64, the only binary form the native write takes. */
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
 const nativeFiles: Files = {
   exists: (path) =>
     Filesystem.stat({ path: asUri(path) }).then(
@@ -325,6 +343,12 @@ const nativeFiles: Files = {
       }
       const s = await Filesystem.stat({ path: asUri(req.path) });
       return { bytes: s.size, contentLength };
+    }),
+  writeBlob: (path, blob) =>
+    wrap(async () => {
+      const target = downloadTarget(path, await downloadRoots());
+      if (!target) throw new FileError('IO', `cannot write into ${path}`);
+      await Filesystem.writeFile({ ...target, data: await base64Of(blob) });
     }),
 };
 

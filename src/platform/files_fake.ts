@@ -11,6 +11,18 @@ export type FakeDownload =
 export class FakeFiles extends MemoryFiles {
   script: FakeDownload[] = [];
   requests: DownloadRequest[] = [];
+  /** Scripted Blob writes, one per write; none left: the write succeeds. */
+  writeScript: ({ refuse: 'permission' } | { fail: string })[] = [];
+  /** Paths of the Blob writes tried, refused ones too. */
+  writes: string[] = [];
+
+  override async writeBlob(path: string, blob: Blob): Promise<void> {
+    this.writes.push(path);
+    const step = this.writeScript.shift();
+    if (step && 'refuse' in step) throw new FileError('PERMISSION_DENIED', 'OS Error: Permission denied, errno = 13');
+    if (step) throw new FileError('IO', step.fail);
+    await super.writeBlob(path, blob);
+  }
 
   override async download(req: DownloadRequest): Promise<DownloadResult> {
     this.requests.push(req);

@@ -3,55 +3,9 @@ import { type FakeDownload, FakeFiles } from '../platform/files_fake';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import { provide, resetPlatform } from '../platform/registry';
 import { Navigator, PageRoute, setRootNavigator } from '../ui/navigator';
-import { appExportUi, DownloadUtil, type ExportToast, type ExportUi, PUBLIC_DOWNLOAD_FOLDER } from './download_util';
+import { appExportUi, DownloadUtil, type ExportUi, PUBLIC_DOWNLOAD_FOLDER } from './download_util';
 import { exportBaseName, pathInside } from './export_name';
-
-/** What the user saw, in order. */
-function recordingUi() {
-  const seen: string[] = [];
-  const toasts: ExportToast[] = [];
-  const ui: ExportUi = {
-    showProgress: () => {
-      seen.push('progress');
-      return () => seen.push('progress closed');
-    },
-    showSaveBanner: (title, description) => seen.push(`banner ${title} ${description}`),
-    closeBanner: () => seen.push('banner closed'),
-    toast: (t) => {
-      toasts.push(t);
-      seen.push(`toast ${t.text}`);
-    },
-  };
-  return { ui, seen, toasts };
-}
-
-function device(sdk: number | null, files: FakeFiles, shares: unknown[]) {
-  provide('device', { androidSdkLevel: async () => sdk });
-  provide('files', files);
-  provide('share', {
-    shareFile: async (req) => {
-      shares.push(req);
-    },
-  });
-}
-
-/** A permission dialog the user answers after `answerMs` (the system does not ask when it answers at once). */
-function permissions(status: PermissionStatus, answer: PermissionStatus, answerMs: number) {
-  const calls: string[] = [];
-  const p: Permissions = {
-    status: async () => {
-      calls.push('status');
-      return status;
-    },
-    request: () => {
-      calls.push('request');
-      return new Promise((r) => setTimeout(() => r(answer), answerMs));
-    },
-    openAppSettings: async () => {},
-  };
-  provide('permissions', p);
-  return calls;
-}
+import { device, permissions, recordingUi } from './save_road_fakes';
 
 const material = (hjName: string, hjType = 'Audio') => ({ hjId: 'hj-1', hjType, hjName });
 

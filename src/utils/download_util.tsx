@@ -41,7 +41,7 @@ export interface ExportUi {
 
 export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download/';
 
-type RoadOutcome = 'granted' | 'permanentlyDenied' | 'denied';
+export type RoadOutcome = 'granted' | 'permanentlyDenied' | 'denied';
 
 /** How one caller's export behaves; the material list's differs from the detail page's in these points. */
 interface ExportStyle {
@@ -261,10 +261,14 @@ export class DownloadUtil {
    * is still up after 300 ms; an answer sooner means the system did not ask (a permanent refusal).
    * The banner is closed before this returns.
    */
-  static async storagePermissionRoad(ui: ExportUi): Promise<{ outcome: RoadOutcome; word: string }> {
+  static async storagePermissionRoad(
+    ui: ExportUi,
+    opts: { word?: string; description?: string } = {},
+  ): Promise<{ outcome: RoadOutcome; word: string }> {
     const sdk = await capability('device').androidSdkLevel();
     const newer = sdk !== null && sdk >= 33;
-    const word = newer ? '相册' : '存储';
+    const word = opts.word ?? (newer ? '相册' : '存储');
+    const description = opts.description ?? '开启后，您可以保存文字';
     if (newer) return { outcome: 'granted', word };
     const permissions = capability('permissions');
     const status = await permissions.status('storage');
@@ -274,7 +278,7 @@ export class DownloadUtil {
     let bannerShown = false;
     const timer = setTimeout(() => {
       bannerShown = true;
-      ui.showSaveBanner(`开启${word}权限`, '开启后，您可以保存文字');
+      ui.showSaveBanner(`开启${word}权限`, description);
     }, 300);
     const started = Date.now();
     let answer: string;

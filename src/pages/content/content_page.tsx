@@ -30,6 +30,7 @@ import css from './content_page.module.css';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import { BlockList } from './content_render';
 import { EditSheet, RenameDialog } from './edit_sheet';
+import './share_preview';
 
 let _api: API | null = null;
 let _model: ProtocolModel | null = null;

@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, postJson, signedIn, test } from './fixtures';
+
+const TEXT_SHARES = '/ZVV2AdaptService/v1/share/textShares';
+
+const para = (text: string) => ({ textAlign: 'left', type: 'paragraph', children: [{ text }] });
+
+async function storedDoc(session: string, blocks: unknown[]): Promise<string> {
+  const zorvelId = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;
+  const saved = await postJson(
+    '/ZVV2AdaptService/v2/zorvel/result/fullSave',
+    { zorvelId, images: [], result: JSON.stringify(blocks), resultType: 'NOTE_V2' },
+    session,
+  );
+  expect(saved.code).toBe('000000');
+  return zorvelId;
+}
+
+async function openEditor(page: Page, args: Record<string, unknown>) {
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.evaluate((a) => (window as any).__velquinNav.openEditor(a), args);
+  const editor = page.getByTestId('content-page');
+  await expect(editor.locator('[data-kind="block"]').first()).toBeVisible();
+  return editor;
+}
+
+/** The PNG's width and height from its header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test("copy the document's link", async ({ page, context }, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('第一段'), para('第二段')]);
+  const url = 'http://127.0.0.1/share/slow-link';
+  await postJson('/__test/script', {
+    path: TEXT_SHARES,
+    session,
+    delayMs: 1500,
+    body: { code: '000000', desc: 'ok', biz: { url } },
+  });
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '周报' });
+  await editor.getByRole('button', { name: '分享' }).click();
+  const menu = page.getByTestId('share-menu');
+  await expect(menu).toBeVisible();
+  // The veil does not close the menu; the link has not come yet.
+  await menu.getByRole('button', { name: '生成链接' }).click();
+  await expect(page.getByText('链接生成中')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('menu.png') });
+  await expect(async () => {
+    await menu.getByRole('button', { name: '生成链接' }).click();
+    await expect(page.getByText('复制成功')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 8000 });
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `【Velquin】我创作了一篇文章，点击查看：\n${url}`,
+  );
+  // The menu stays after a copy; a tap above the panel closes it.
+  await expect(menu).toBeVisible();
+  await menu.getByRole('button', { name: '关闭分享' }).click({ position: { x: 200, y: 100 } });
+  await expect(menu).toHaveCount(0);
+  await expect(editor).toBeVisible();
+});
+
+test('save a 300-block document as a picture', async ({ page }, info) => {
+  const session = await signedIn(page);
+  const blocks = Array.from({ length: 300 }, (_, i) => para(`第${i + 1}段：写作助手生成的一段文字。`));
+  const id = await storedDoc(session, blocks);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '长文' });
+  await editor.getByRole('button', { name: '分享' }).click();
+  await page.getByTestId('share-menu').getByRole('button', { name: '生成图片' }).click();
+  const preview = page.getByTestId('image-preview');
+  await expect(preview.getByTestId('document-card')).toBeVisible();
+  await expect(preview.getByText('第300段：写作助手生成的一段文字。')).toBeAttached();
+  await page.screenshot({ path: info.outputPath('preview.png') });
+
+  const downloads: string[] = [];
+  page.on('download', async (d) => downloads.push(d.suggestedFilename()));
+  const first = page.waitForEvent('download');
+  // Two taps in a row: the second, inside the two seconds, adds nothing.
+  await preview.getByRole('button', { name: '保存图片' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  const download = await first;
+  await download.saveAs(info.outputPath('saved.png'));
+  expect(download.suggestedFilename()).toMatch(/^AI文本-\d{13}\.png$/);
+  const { width, height } = pngSize(readFileSync(await download.path()));
+  expect(width).toBeGreaterThan(300);
+  expect(height).toBeGreaterThan(5000);
+  expect(Math.max(width, height)).toBeLessThanOrEqual(32767);
+  expect(width * height).toBeLessThanOrEqual(268435456);
+  // The preview stays open after the save.
+  await expect(preview).toBeVisible();
+  await page.waitForTimeout(2100);
+  expect(downloads).toHaveLength(1);
+  const second = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '保存图片' }).click();
+  expect((await second).suggestedFilename()).not.toBe(download.suggestedFilename());
+  await preview.getByRole('button', { name: '取消' }).click();
+  await expect(preview).toHaveCount(0);
+  await expect(editor).toBeVisible();
+});
+
+test('a very long document is cut', async ({ page }) => {
+  const session = await signedIn(page);
+  const blocks = Array.from({ length: 500 }, (_, i) => para(`短段${i + 1}`));
+  const id = await storedDoc(session, blocks);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '很长' });
+  await expect(editor.locator('[data-kind="block"]')).toHaveCount(500);
+  await editor.getByRole('button', { name: '分享' }).click();
+  await page.getByTestId('share-menu').getByRole('button', { name: '生成图片' }).click();
+  const card = page.getByTestId('document-card');
+  await expect(page.getByText('文本过长，只保留部分！')).toHaveCount(1);
+  const count = Number(await card.getAttribute('data-count'));
+  expect(count).toBeGreaterThan(100);
+  expect(count).toBeLessThan(500);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('文本过长，只保留部分！')).toHaveCount(1);
+});
