@@ -163,19 +163,21 @@ const HEADINGS: readonly [string, NoteBlockType][] = [
   ['##### ', 'header5'],
 ];
 
+/** A line of AI text: a heading level 1 to 5 ("# " to "##### ") with the rest, or 0 with the whole line. */
+export function classifyLine(line: string): { level: number; text: string } {
+  for (let i = 0; i < HEADINGS.length; i++) {
+    const prefix = HEADINGS[i][0];
+    if (line.startsWith(prefix)) return { level: i + 1, text: line.slice(prefix.length) };
+  }
+  return { level: 0, text: line };
+}
+
 /** AI text to blocks: one block per line, "# " to "##### " make headings, anything else a paragraph. */
 export function linesToNoteBlocks(text: string): NoteBlock[] {
   if (text === '') return [];
   return text.split('\n').map((line) => {
-    let type: NoteBlockType = 'paragraph';
-    let runTextValue = line;
-    for (const [prefix, heading] of HEADINGS) {
-      if (line.startsWith(prefix)) {
-        type = heading;
-        runTextValue = line.slice(prefix.length);
-        break;
-      }
-    }
+    const { level, text: runTextValue } = classifyLine(line);
+    const type: NoteBlockType = level === 0 ? 'paragraph' : HEADINGS[level - 1][1];
     return { textAlign: 'left', type, children: [{ text: runTextValue }] };
   });
 }
