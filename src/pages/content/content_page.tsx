@@ -157,6 +157,9 @@ export function ContentPage({ args, deps }: { args: ContentPageArgs; deps?: Cont
       data-testid="content-page"
       data-zorvel-id={args.zorvelId}
       data-input-value={args.inputValue ?? ''}
+      data-ai-mode={s.aiMode}
+      data-rewrite-style={s.rewriteStyle}
+      data-target-language={s.targetLanguageId}
       onClick={tapPage}
     >
       <header className={css.bar}>
