@@ -13,6 +13,7 @@ import { registerMaterials } from './materials';
 import { registerNotFound } from './not_found';
 import { registerStandInPages } from './stand_in_pages';
 import { registerTemplates } from './templates';
+import { registerTranslation } from './translation';
 
 /** Every route family of the server; each module adds its own endpoints. */
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   registerDocuments(app, ctx);
   registerTemplates(app, ctx);
   registerAssist(app, ctx);
+  registerTranslation(app, ctx);
   registerConversation(app, ctx);
   registerMaterials(app, ctx);
   await registerFileUpload(app, ctx);

@@ -26,6 +26,7 @@ import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { ProtocolModel } from '../../utils/protocol_model';
 import { ToastUtils } from '../../utils/toast_utils';
 import { LIKE_DURATION_MS, likeKeyframes } from '../conversation/like_particles';
+import { AIToolsSheet } from './ai_tools_sheet';
 import css from './content_page.module.css';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import { BlockList } from './content_render';
@@ -55,6 +56,7 @@ export function contentPageDeps(): ContentPageDeps {
     screenWidth: () => (window.innerWidth > 0 ? window.innerWidth : 390),
     buildEditSheet: (s) => <EditSheet s={s} />,
     buildRenameDialog: (s, close) => <RenameDialog s={s} close={close} />,
+    buildToolsSheet: (s) => <AIToolsSheet s={s} />,
   };
 }
 
@@ -156,6 +158,9 @@ export function ContentPage({ args, deps }: { args: ContentPageArgs; deps?: Cont
       data-testid="content-page"
       data-zorvel-id={args.zorvelId}
       data-input-value={args.inputValue ?? ''}
+      data-ai-mode={s.aiMode}
+      data-rewrite-style={s.rewriteStyle}
+      data-target-language={s.targetLanguageId}
       onClick={tapPage}
     >
       <header className={css.bar}>

@@ -11,6 +11,7 @@ import { getPref, PrefKey, setPref } from '../../utils/preferences';
 import type { ToastRequest } from '../../utils/toast_utils';
 import { FieldHandle, ScrollHandle } from '../home/field_handle';
 import { setLoginReturnTab } from '../index_globals';
+import { editReplace, openAITools, renderList } from './ai_tools';
 import { editChange, setBlockEditText, showEdit } from './block_edit';
 import { type BlockKey, newBlockKeys } from './block_keys';
 import type { ContentRenderHost } from './content_render';
@@ -28,6 +29,7 @@ import {
   saveImage,
   shareEdit,
 } from './share_edit';
+import { cancelTranslation, getLanguage, translateHandle, translatePre } from './translation';
 
 /** What the openers pass to the editor. */
 export interface ContentPageArgs {
@@ -57,6 +59,8 @@ export interface ContentPageDeps {
   /** The views of the block edit sheet and the rename dialog ("重命名"), built by the view layer. */
   buildEditSheet(state: _MyContentePageState): unknown;
   buildRenameDialog(state: _MyContentePageState, close: () => void): unknown;
+  /** The AI tools sheet's view. */
+  buildToolsSheet?(state: _MyContentePageState): unknown;
 }
 
 export const NO_NETWORK = '出了点小状况，请检查网络';
@@ -232,11 +236,9 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
     this._repeatController?.dispose();
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.cancel?.cancel();
-    this.translateSubmitCancel?.cancel();
-    this.translateQueryCancel?.cancel();
-    if (this.translatePollTimer !== null) clearTimeout(this.translatePollTimer);
+    cancelTranslation(this);
     if (this.guideTimer !== null) clearTimeout(this.guideTimer);
-    this.scrollTimer = this.pollTimer = this.translatePollTimer = this.guideTimer = null;
+    this.scrollTimer = this.pollTimer = this.guideTimer = null;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     super.dispose();
@@ -437,7 +439,33 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
 
   _onScroll(): void {}
 
-  openAITools(): void {}
+  // The AI tools and the translation
+  openAITools(): void {
+    openAITools(this);
+  }
+
+  /** The lines of the shown tool result. */
+  get renderList(): string[] {
+    return renderList(this.shownText);
+  }
+
+  readonly editReplace = (type: 'replace' | 'insert'): Promise<void> => editReplace(this, type);
+  readonly getLanguage = (): Promise<void> => getLanguage(this);
+  readonly translatePre = (text: string): Promise<void> => translatePre(this, text);
+  readonly translateHandle = (taskId: string): Promise<void> => translateHandle(this, taskId);
+  /** Stop, close and dispose end a running translation. */
+  readonly cancelTranslation = (): void => cancelTranslation(this);
+
+  /** Least form of the writing sheet's text callback: the answer is shown whole. */
+  textCallback(requestId: string, text: string, done: boolean, _contextId: string): void {
+    if (requestId !== this.requestId) return;
+    this.mySetState(() => {
+      this.receivedText = text;
+      this.shownText = text;
+      this.answerDone = done;
+      this.toolPending = false;
+    });
+  }
 
   shareEdit(): void {
     shareEdit(this);

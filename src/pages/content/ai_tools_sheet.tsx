@@ -1,0 +1,162 @@
+// The AI tools sheet (tool list, rewrite styles, translation targets, custom style) and the tool result line.
+import { type FormEvent, useEffect } from 'react';
+import abbreviation from '../../assets/images/aitools_abbreviation.svg';
+import continued from '../../assets/images/aitools_continuedwriting.svg';
+import custom from '../../assets/images/aitools_custom.svg';
+import expanded from '../../assets/images/aitools_expandedwriting.svg';
+import fzs from '../../assets/images/aitools_fzs.svg';
+import gzy from '../../assets/images/aitools_gzy.svg';
+import jdzj from '../../assets/images/aitools_jdzj.svg';
+import qshx from '../../assets/images/aitools_qshx.svg';
+import rewriting from '../../assets/images/aitools_rewriting.svg';
+import swzs from '../../assets/images/aitools_swzs.svg';
+import translate from '../../assets/images/aitools_translate.svg';
+import { classifyLine } from '../../utils/note_block';
+import {
+  closeAITools,
+  rewriteCustom,
+  STYLE_ROWS,
+  setCustomStyle,
+  TOOL_PANE_TITLES,
+  TOOL_ROWS,
+  type ToolRow,
+  tapTargetRow,
+  tapToolRow,
+} from './ai_tools';
+import css from './ai_tools_sheet.module.css';
+import type { _MyContentePageState } from './content_page_state';
+import { keyboardHeight, useStateVersion } from './edit_sheet';
+
+const ICONS: Record<string, string> = {
+  'aitools_rewriting.svg': rewriting,
+  'aitools_expandedwriting.svg': expanded,
+  'aitools_abbreviation.svg': abbreviation,
+  'aitools_continuedwriting.svg': continued,
+  'aitools_translate.svg': translate,
+  'aitools_qshx.svg': qshx,
+  'aitools_swzs.svg': swzs,
+  'aitools_jdzj.svg': jdzj,
+  'aitools_gzy.svg': gzy,
+  'aitools_fzs.svg': fzs,
+  'aitools_custom.svg': custom,
+};
+
+function Rows({ s, rows }: { s: _MyContentePageState; rows: readonly ToolRow[] }) {
+  return (
+    <div className={css.rows}>
+      {rows.map((r) => (
+        <button key={r.label} type="button" className={css.row} onClick={() => tapToolRow(s, r)}>
+          <img src={ICONS[r.icon]} alt="" width={25} height={25} />
+          <span>{r.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Pane({ s }: { s: _MyContentePageState }) {
+  switch (s.toolsPane) {
+    case 2:
+      return <Rows s={s} rows={STYLE_ROWS} />;
+    case 3:
+      return (
+        <div className={css.rows}>
+          {s.targetLanguages.map((row) => (
+            <button
+              key={String(row.targetLanguageId)}
+              type="button"
+              className={`${css.row} ${css.centred}`}
+              onClick={() => tapTargetRow(s, row)}
+            >
+              {String(row.targetLanguageDesc ?? '')}
+            </button>
+          ))}
+        </div>
+      );
+    case 4:
+      return (
+        <div className={css.custom}>
+          <input
+            ref={s.customStyleController.attach}
+            className={css.field}
+            aria-label="改写风格"
+            placeholder="请输入改写风格"
+            defaultValue={s.customStyleController.text}
+            onInput={(e: FormEvent<HTMLInputElement>) => {
+              const v = e.currentTarget.value;
+              s.customStyleController.typed(v);
+              setCustomStyle(s, v);
+            }}
+          />
+          <button type="button" className={css.go} onClick={() => rewriteCustom(s)}>
+            立即改写
+          </button>
+        </div>
+      );
+    default:
+      return <Rows s={s} rows={TOOL_ROWS} />;
+  }
+}
+
+/** The tools sheet: the whole screen high, the panel at the bottom above the keyboard. */
+export function AIToolsSheet({ s }: { s: _MyContentePageState }) {
+  useStateVersion(s);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    const update = () => {
+      const h = keyboardHeight();
+      if (h !== s.keyboardInset) s.mySetState(() => (s.keyboardInset = h));
+    };
+    update();
+    vv?.addEventListener('resize', update);
+    return () => vv?.removeEventListener('resize', update);
+  }, [s]);
+  const close = () => closeAITools(s);
+  return (
+    <div className={css.screen} data-testid="ai-tools-sheet" data-pane={s.toolsPane}>
+      <div className={css.top} />
+      <div className={css.outside} data-testid="ai-tools-outside" onClick={close} />
+      <div className={css.panel} style={{ paddingBottom: s.keyboardInset }}>
+        <div className={css.header}>
+          <span className={css.title}>{TOOL_PANE_TITLES[s.toolsPane] ?? ''}</span>
+          <button type="button" className={css.close} aria-label="关闭" onClick={close}>
+            <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+              <path d="M5 5l10 10M15 5 5 15" stroke="#595959" strokeWidth="1.6" strokeLinecap="round" />
+            </svg>
+          </button>
+        </div>
+        <Pane s={s} />
+      </div>
+    </div>
+  );
+}
+
+const LINE_LOOKS: readonly { fontSize: number; fontWeight: number; lineHeight: number }[] = [
+  { fontSize: 14, fontWeight: 400, lineHeight: 22 },
+  { fontSize: 20, fontWeight: 600, lineHeight: 32 },
+  { fontSize: 18, fontWeight: 600, lineHeight: 32 },
+  { fontSize: 16, fontWeight: 600, lineHeight: 32 },
+  { fontSize: 14, fontWeight: 500, lineHeight: 32 },
+  { fontSize: 12, fontWeight: 500, lineHeight: 32 },
+];
+
+/** One line of a tool result, indented by an ideographic and an ordinary space. */
+export function renderToolLine(s: _MyContentePageState, index: number) {
+  const { level, text } = classifyLine(s.renderList[index] ?? '');
+  const look = LINE_LOOKS[level];
+  return (
+    <div
+      key={index}
+      className={css.line}
+      data-testid="tool-line"
+      style={{
+        width: s.screenWidth - 40,
+        fontSize: look.fontSize,
+        fontWeight: look.fontWeight,
+        lineHeight: `${look.lineHeight}px`,
+      }}
+    >
+      {`\u3000 ${text}`}
+    </div>
+  );
+}
