@@ -118,7 +118,8 @@ function DiffView({ state: s }: P) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => ref.current,
-    estimateSize: () => 64,
+    // One line of text is about 40 px: a close guess keeps the scroll to the end from overshooting.
+    estimateSize: () => 40,
     overscan: 6,
   });
   useLayoutEffect(() => {
