@@ -96,8 +96,8 @@ test('stop a tidy-up', async ({ page }, info) => {
   await expect(page.getByTestId('cohesion-diff').locator('del').first()).toBeVisible();
   await stop.tap();
   await expect(stop).toHaveCount(0, { timeout: 5000 });
-  // The diff stays as far as it got (scrolled to its end).
-  await expect(page.getByTestId('cohesion-diff')).toContainText('第150段的内容');
+  // The diff stays as far as it got, scrolled to its end: one window, or two when the stop came during the second.
+  await expect(page.getByTestId('cohesion-diff')).toHaveText(/第(100|150)段的内容。$/);
   await expect(page.getByTestId('cohesion-result')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('tidy-stopped.png') });
   expect((await sent(page, session)).filter((r) => r.method === 'PUT' && SAVE.test(r.path))).toHaveLength(0);
