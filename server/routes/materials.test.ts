@@ -188,7 +188,14 @@ describe('materials over HTTP', () => {
     const started = await api.getArticleRegularlyTaskId({ hjId: audio.hjId, ps: input });
     expect(started.code).toBe('000000');
     const { taskId } = started.biz;
-    const window = await api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 0, endIndex: 99 });
+    // A window is still busy on its first two reads, as a tidy-up in progress is.
+    const read = () => api.getArticleRegularlyResult({ hjId: audio.hjId, taskId, startIndex: 0, endIndex: 99 });
+    for (let i = 0; i < 2; i++) {
+      const busy = await read();
+      expect(busy.biz.ps.length).toBeGreaterThan(0);
+      expect(busy.biz.ps.every((item: any) => item.status === 'PROCESSING')).toBe(true);
+    }
+    const window = await read();
     expect(Number.isInteger(window.biz.count)).toBe(true);
     expect(window.biz.ps).toHaveLength(Math.min(100, window.biz.count));
     const joined: any[] = [];

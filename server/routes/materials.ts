@@ -177,6 +177,7 @@ const TIDY_TASKS_PER_USER = 3;
 /** Characters held by all users' tidy-ups together; past it new ones are refused until some are read or expire. */
 const TIDY_CHARS_HELD = 8_000_000;
 const TIDY_TTL_MS = 30 * 60 * 1000;
+const DEFAULT_TIDY_BUSY_READS = 2;
 const FILLERS = /(?:嗯+|呃+|啊(?=[，,。]))[，,]?/gu;
 
 /** A paragraph tidied (fillers and doubled marks dropped, a closing mark added), cut into pieces of up to 20 characters. */
@@ -364,7 +365,14 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     items: Record<string, unknown>[];
     chars: number;
     createdAt: number;
+    /** Reads per window so far: each window is still busy on its first few. */
+    reads: Map<string, number>;
   }
+  // A window answers "PROCESSING" on its first reads, as a real tidy-up does while it works.
+  const tidyBusyReads = () => {
+    const v = ctx.test?.settings.get('tidy.busyReads');
+    return typeof v === 'number' && v >= 0 ? v : DEFAULT_TIDY_BUSY_READS;
+  };
   const tidyTasks = new Map<string, TidyTask>();
   let tidyChars = 0;
   const dropTidy = (taskId: string) => {
@@ -414,7 +422,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       });
     });
     const taskId = `tidy-${randomBytes(8).toString('hex')}`;
-    tidyTasks.set(taskId, { userId: user.id, hjId: m.hj_id, items, chars, createdAt: now });
+    tidyTasks.set(taskId, { userId: user.id, hjId: m.hj_id, items, chars, createdAt: now, reads: new Map() });
     tidyChars += chars;
     return ok({ taskId });
   });
@@ -430,8 +438,15 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     }
     const start = Math.max(0, Math.floor(Number(body.startIndex) || 0));
     const end = Math.floor(Number(body.endIndex));
-    const ps = Number.isFinite(end) && end >= start ? task.items.slice(start, end + 1) : [];
+    const window = Number.isFinite(end) && end >= start ? task.items.slice(start, end + 1) : [];
     const count = task.items.length;
+    const key = `${start}-${end}`;
+    const reads = task.reads.get(key) ?? 0;
+    task.reads.set(key, reads + 1);
+    if (window.length > 0 && reads < tidyBusyReads()) {
+      return ok({ ps: window.map((item) => ({ ...item, ws: '', status: 'PROCESSING' })), count });
+    }
+    const ps = window;
     // The app stops asking once a window ends at or past the count: the task's data is not needed again.
     if (Number.isFinite(end) && end >= count) dropTidy(taskId);
     return ok({ ps, count });

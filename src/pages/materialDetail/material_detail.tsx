@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createElement, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useRef, useSyncExternalStore } from 'react';
 import { API } from '../../api';
 import arrowOn from '../../assets/images/ai_arrow_bottom.svg';
 import arrowOff from '../../assets/images/ai_arrow_bottom_uncheck.svg';
@@ -19,8 +19,9 @@ import { ClipboardChangedListener, clipboardWatcher } from '../../utils/clipboar
 import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
 import { eventBus } from '../../utils/event_bus';
 import { getPref, setPref } from '../../utils/preferences';
-import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { useControllerPort } from './ai_list';
 import { AiNoResultPage } from './ai_no_result_page';
+import { openImagePreview } from './ai_view_deps';
 import { ArticleCohesionPage } from './article_cohesion';
 import { CustomSelectableText } from './custom_selectable_text';
 import { LoadingWidget } from './loading_widget';
@@ -105,17 +106,7 @@ export function materialDetailDeps(): MaterialDetailDeps {
     prepareTranscript: workerTranscriptPreparer(),
     fire: (e) => eventBus.fire(e),
     pushTabPage,
-    openImagePreview: async (items, path, sessionId) => {
-      const { ImagePreviewScreen } = await import('./image_preview_page');
-      await vqNavigatorPush(() => (
-        <ImagePreviewScreen
-          mediaItems={items}
-          initialPath={path}
-          imageSessionId={sessionId}
-          onClose={() => rootNavigatorOrNull()?.pop()}
-        />
-      ));
-    },
+    openImagePreview,
     openDownloadSheet: async (offerTidy) => {
       const nav = rootNavigatorOrNull();
       if (!nav) return null;
@@ -137,6 +128,9 @@ export function materialDetailDeps(): MaterialDetailDeps {
 export function MaterialDetailPage({ args, deps }: { args: MaterialDetailArgs; deps?: MaterialDetailDeps }) {
   const s = usePageState(() => new MaterialDetailPageState(args, deps ?? materialDetailDeps()));
   const nav = useNavigator();
+  // The summary loads when its tab is first shown, then stays for the visit.
+  const summaryShown = useRef(false);
+  if (s.pageController.page === 1) summaryShown.current = true;
   return (
     <div className={css.page} data-testid="material-detail" data-hj-id={String(args.hjId ?? '')}>
       <header className={css.bar}>
@@ -159,7 +153,7 @@ export function MaterialDetailPage({ args, deps }: { args: MaterialDetailArgs; d
         <div className={css.contentPage} hidden={s.pageController.page !== 0}>
           <FirstTab state={s} />
         </div>
-        {!s.imagesOnly && (
+        {!s.imagesOnly && summaryShown.current && (
           <div className={css.contentPage} hidden={s.pageController.page !== 1}>
             <SummaryArticlePage hjId={s.hjId} />
           </div>
@@ -343,26 +337,7 @@ function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
     overscan: 6,
     paddingEnd: BOTTOM_ROOM,
   });
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const port = {
-      offsetForIndex: (i: number) => virtualizer.getOffsetForIndex(i, 'center')?.[0] ?? null,
-      get scrollTop() {
-        return el.scrollTop;
-      },
-      get maxScrollTop() {
-        return Math.max(0, el.scrollHeight - el.clientHeight);
-      },
-      setScrollTop: (top: number) => {
-        el.scrollTop = top;
-      },
-    };
-    s.scrollController.port = port;
-    return () => {
-      if (s.scrollController.port === port) s.scrollController.port = null;
-    };
-  }, [s, virtualizer]);
+  useControllerPort(s.scrollController, scrollRef, virtualizer);
   return (
     <div
       ref={scrollRef}

@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { expect, postJson, test } from './fixtures';
+import { onMaterials, openDetail } from './material_kit';
+
+const RESULT = '/ZVV2AdaptService/v1/hj/sequential/regularity/result';
+const SAVE = /\/partialResults\/18$/;
+const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
+const QUERY = '/ZVV2AdaptService/v1/hj/queryTextGenerateTask';
+
+const N = 150;
+const ps = Array.from({ length: N }, (_, i) => ({
+  pTime: [i * 1000, i * 1000 + 900],
+  words: [{ text: `嗯，第${i + 1}段的内容` }],
+  role: '1',
+}));
+/** The tidied pieces the server hands back: one whole paragraph each. */
+const pieces = ps.map((p, i) => ({
+  ws: `第${i + 1}段的内容。`,
+  pt: `pt${i}`,
+  pg: String(p.pTime[0]),
+  prl: '1',
+  index: i,
+  paragraphPosition: 'END',
+  status: 'COMPLETED',
+}));
+
+/** A long recording whose tidy-up comes in two windows, the second one slow. */
+async function longRecording(page: Page, slowMs: number) {
+  const session = await onMaterials(page, {
+    count: 1,
+    name: '长会议录音',
+    type: 'Audio',
+    transcript: JSON.stringify({ ps, images: [] }),
+  });
+  await postJson('/__test/script', [
+    { path: RESULT, session, body: { code: '000000', biz: { ps: pieces.slice(0, 100), count: N } } },
+    {
+      path: RESULT,
+      session,
+      delayMs: slowMs,
+      body: { code: '000000', biz: { ps: pieces.slice(100), count: N } },
+    },
+  ]);
+  await openDetail(page, '长会议录音');
+  return session;
+}
+
+async function sent(page: Page, session: string): Promise<{ method: string; path: string }[]> {
+  const res = await page.request.get('/__test/requests');
+  const { requests } = await res.json();
+  return requests.filter((r: any) => r.headers['x-session-id'] === session);
+}
+
+async function chooseView(page: Page, name: string) {
+  await page.getByRole('tab', { name: /原文|全文规整/ }).tap();
+  await page.getByRole('menu').getByRole('menuitem', { name }).tap();
+  await expect(page.getByTestId('first-tab-title')).toHaveText(name);
+}
+
+test('tidy up the meeting recording', async ({ page }, info) => {
+  const session = await longRecording(page, 1500);
+  await chooseView(page, '全文规整');
+  const diff = page.getByTestId('cohesion-diff');
+  await expect(diff.locator('del').first()).toHaveText('嗯，');
+  await expect(diff.locator('ins').first()).toHaveText('。');
+  await expect(page.getByRole('button', { name: '停止规整' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('tidy-progress.png') });
+
+  await expect(page.getByTestId('toast')).toContainText('规整完成');
+  const result = page.getByTestId('cohesion-result');
+  await expect(result).toContainText('第1段的内容。');
+  await expect(page.getByRole('button', { name: '停止规整' })).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('tidy-result.png') });
+  await expect
+    .poll(async () => (await sent(page, session)).filter((r) => r.method === 'PUT' && SAVE.test(r.path)).length)
+    .toBe(1);
+
+  await page.getByRole('button', { name: '下载' }).tap();
+  await expect(page.getByTestId('download-sheet')).toContainText('规整结果');
+  await page.getByRole('button', { name: '关闭' }).tap();
+
+  await chooseView(page, '原文+规整');
+  const list = page.getByTestId('origin-and-cohesion-list');
+  await expect(list.getByTestId('original-row').first()).toHaveText('嗯，第1段的内容');
+  const rows = list.locator('[data-index]');
+  await expect(rows.nth(0)).toHaveText('嗯，第1段的内容');
+  await expect(rows.nth(1).getByTestId('tidied-row')).toHaveText('第1段的内容。');
+  await expect(rows.nth(3).getByTestId('tidied-row')).toHaveText('第2段的内容。');
+  await page.screenshot({ path: info.outputPath('origin-and-tidy.png') });
+});
+
+test('stop a tidy-up', async ({ page }, info) => {
+  const session = await longRecording(page, 1500);
+  await chooseView(page, '全文规整');
+  const stop = page.getByRole('button', { name: '停止规整' });
+  await expect(page.getByTestId('cohesion-diff').locator('del').first()).toBeVisible();
+  await stop.tap();
+  await expect(stop).toHaveCount(0, { timeout: 5000 });
+  // The diff stays as far as it got, scrolled to its end: one window, or two when the stop came during the second.
+  await expect(page.getByTestId('cohesion-diff')).toHaveText(/第(100|150)段的内容。$/);
+  await expect(page.getByTestId('cohesion-result')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('tidy-stopped.png') });
+  expect((await sent(page, session)).filter((r) => r.method === 'PUT' && SAVE.test(r.path))).toHaveLength(0);
+});
+
+test('read a summary twice', async ({ page }, info) => {
+  const session = await onMaterials(page);
+  await postJson('/__test/script', {
+    path: QUERY,
+    session,
+    delayMs: 800,
+    chunks: [
+      { text: `${JSON.stringify({ code: '000000', payload: { text: { text: '本次例会同步了' } } })}\n` },
+      { text: `${JSON.stringify({ code: '000000', payload: { text: { text: '各组进度{名称}。' } } })}\n` },
+    ],
+  });
+  await openDetail(page, '产品周例会录音');
+  await page.getByRole('tab', { name: '全文摘要' }).tap();
+  await expect(page.getByTestId('summary-article').getByTestId('loading-widget')).toBeVisible();
+  await expect(page.getByTestId('summary-box')).toHaveText('本次例会同步了各组进度{名称}。');
+  await expect(page.getByTestId('toast')).toContainText('摘要完成');
+  await page.screenshot({ path: info.outputPath('summary.png') });
+  const starts = async () => (await sent(page, session)).filter((r) => r.path === GENERATE).length;
+  expect(await starts()).toBe(1);
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByTestId('material-detail')).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
+  await openDetail(page, '产品周例会录音');
+  await page.getByRole('tab', { name: '全文摘要' }).tap();
+  await expect(page.getByTestId('summary-box')).toHaveText('本次例会同步了各组进度{名称}。');
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  expect(await starts()).toBe(1);
+});

@@ -1,0 +1,118 @@
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import { AI_NOTE, type AiImageViewState } from './ai_view_state';
+import css from './ai_views.module.css';
+import { MaterialImage } from './material_image';
+import type { ScrollToIndexController } from './scroll_to_index';
+import type { TranscriptItem } from './transcript_document';
+
+/** Lends the detail page's controller this list while it is on screen. */
+export function useControllerPort(
+  controller: ScrollToIndexController,
+  scrollRef: RefObject<HTMLElement | null>,
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+): void {
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const port = {
+      offsetForIndex: (i: number) => virtualizer.getOffsetForIndex(i, 'center')?.[0] ?? null,
+      get scrollTop() {
+        return el.scrollTop;
+      },
+      get maxScrollTop() {
+        return Math.max(0, el.scrollHeight - el.clientHeight);
+      },
+      setScrollTop: (top: number) => {
+        el.scrollTop = top;
+      },
+    };
+    controller.port = port;
+    return () => {
+      if (controller.port === port) controller.port = null;
+    };
+  }, [controller, scrollRef, virtualizer]);
+}
+
+const BOTTOM_ROOM = 150;
+
+/** The items on the detail page's controller, rows made lazily, the AI note as the last row. */
+export function AiItemList({
+  items,
+  controller,
+  className,
+  testId,
+  row,
+}: {
+  items: TranscriptItem[];
+  controller: ScrollToIndexController;
+  className?: string;
+  testId: string;
+  row: (item: TranscriptItem, index: number) => ReactNode;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i < items.length && 'path' in items[i] && !('words' in items[i]) ? 240 : 64),
+    overscan: 6,
+    paddingEnd: BOTTOM_ROOM,
+  });
+  useControllerPort(controller, scrollRef, virtualizer);
+  return (
+    <div
+      ref={scrollRef}
+      className={css.resultList}
+      data-testid={testId}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        controller.report(el.scrollTop, Math.max(0, el.scrollHeight - el.clientHeight));
+      }}
+    >
+      <div className={className} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            className={css.row}
+            style={{ transform: `translateY(${v.start}px)` }}
+          >
+            {v.index === items.length ? <p className={css.note}>{AI_NOTE}</p> : row(items[v.index], v.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A list picture that pulses when highlighted and opens the viewer on a tap. */
+export function AiPicture({ state: s, item }: { state: AiImageViewState; item: TranscriptItem }) {
+  const path = String(item.path ?? '');
+  const a = s._animationController;
+  const pulsing = a.running && path === s.highlightImagePath;
+  const w = Number(item.w);
+  const h = Number(item.h);
+  return (
+    <button
+      type="button"
+      className={css.picture}
+      data-testid="ai-image"
+      data-path={path}
+      data-pulsing={pulsing ? '1' : '0'}
+      onClick={() => void s.openImage(path)}
+    >
+      <MaterialImage
+        key={pulsing ? `p${a.runs}` : 'still'}
+        className={pulsing ? `${css.pictureImg} ${css.pulse}` : css.pictureImg}
+        style={{
+          aspectRatio: w > 0 && h > 0 ? `${w} / ${h}` : undefined,
+          animationDelay: pulsing ? `${-(Date.now() - a.startedAt)}ms` : undefined,
+        }}
+        path={item.path}
+        sessionId={s.currentSessionId}
+        ready={s.sessionLoaded}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,54 @@
+import { API } from '../../api';
+import { rootNavigatorOrNull } from '../../ui/navigator';
+import { showTextToast } from '../../ui/overlays';
+import { ClipboardChangedListener, clipboardWatcher } from '../../utils/clipboard_changed_listener';
+import { eventBus, ScrollBigImgEventBus } from '../../utils/event_bus';
+import { getPref, setPref } from '../../utils/preferences';
+import { ToastUtils } from '../../utils/toast_utils';
+import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import type { AiViewDeps } from './ai_view_state';
+import type { TranscriptItem } from './transcript_document';
+
+let _api: API | null = null;
+
+/** The image viewer over `items`, opened on `path`; resolves when it has closed. */
+export async function openImagePreview(items: TranscriptItem[], path: string, sessionId: string): Promise<void> {
+  const { ImagePreviewScreen } = await import('./image_preview_page');
+  await vqNavigatorPush(() => (
+    <ImagePreviewScreen
+      mediaItems={items}
+      initialPath={path}
+      imageSessionId={sessionId}
+      onClose={() => rootNavigatorOrNull()?.pop()}
+    />
+  ));
+}
+
+/** The app's own services for the AI views of the detail page. */
+export function aiViewDeps(): AiViewDeps {
+  return {
+    api: () => {
+      _api ??= new API();
+      return _api;
+    },
+    readPref: (key) => getPref(key, ''),
+    writePref: (key, value) => setPref(key, value),
+    toast: (text, type) => ToastUtils.showToast({ text, type }),
+    textToast: (text, ms) => showTextToast(text, ms),
+    openImagePreview,
+    onScrollBigImg: (listener) => {
+      const sub = eventBus.on(ScrollBigImgEventBus).listen((e) => listener(e.path));
+      return () => sub.cancel();
+    },
+    clipboard: {
+      add: () => {
+        clipboardWatcher.addListener(ClipboardChangedListener.instance);
+        clipboardWatcher.start();
+      },
+      remove: () => {
+        clipboardWatcher.removeListener(ClipboardChangedListener.instance);
+        clipboardWatcher.stop();
+      },
+    },
+  };
+}
