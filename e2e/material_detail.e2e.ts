@@ -78,9 +78,22 @@ test('tap the third thumbnail: it comes to the middle and pulses; open it, swipe
   await expect(thumbs.nth(2).locator('img')).toBeVisible();
   await page.screenshot({ path: info.outputPath('detail.png') });
 
+  // The pulse is short; note it when it happens rather than hoping to sample it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __pulses: string[] };
+    w.__pulses = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (el.dataset.pulsing !== '1') continue;
+        const all = [...document.querySelectorAll('[data-testid="list-image"]')];
+        w.__pulses.push(String(all.indexOf(el)));
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['data-pulsing'], subtree: true });
+  });
   await thumbs.nth(2).tap();
   const third = page.getByTestId('list-image').nth(2);
-  await expect(third).toHaveAttribute('data-pulsing', '1');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __pulses: string[] }).__pulses)).toEqual(['2']);
   await expect(third).toHaveAttribute('data-pulsing', '0');
   const list = (await page.getByTestId('original-list').boundingBox())!;
   const row = (await third.boundingBox())!;
