@@ -24,8 +24,11 @@ import { usePageState } from '../../ui/use_page_state';
 import { LoginManager } from '../../utils/login_manager';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { ProtocolModel } from '../../utils/protocol_model';
+import { showRightsDialog } from '../../utils/rights_dialog';
+import { textGenerate } from '../../utils/text_generate';
 import { ToastUtils } from '../../utils/toast_utils';
 import { LIKE_DURATION_MS, likeKeyframes } from '../conversation/like_particles';
+import { AISheet } from './ai_sheet_view';
 import css from './content_page.module.css';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import { BlockList } from './content_render';
@@ -54,6 +57,9 @@ export function contentPageDeps(): ContentPageDeps {
     screenWidth: () => (window.innerWidth > 0 ? window.innerWidth : 390),
     buildEditSheet: (s) => <EditSheet s={s} />,
     buildRenameDialog: (s, close) => <RenameDialog s={s} close={close} />,
+    generate: textGenerate,
+    showRights: showRightsDialog,
+    buildAISheet: (s) => <AISheet s={s} />,
   };
 }
 

@@ -8,9 +8,11 @@ import { logger } from '../../utils/logger';
 import type { LoginCallback } from '../../utils/login_manager';
 import { decodeNoteBlocks, hasText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { getPref, PrefKey, setPref } from '../../utils/preferences';
+import type { PollTimer, TextGenerateArgs } from '../../utils/text_generate';
 import type { ToastRequest } from '../../utils/toast_utils';
 import { FieldHandle, ScrollHandle } from '../home/field_handle';
 import { setLoginReturnTab } from '../index_globals';
+import * as aiSheet from './ai_sheet';
 import { editChange, setBlockEditText, showEdit } from './block_edit';
 import { type BlockKey, newBlockKeys } from './block_keys';
 import type { ContentRenderHost } from './content_render';
@@ -47,6 +49,12 @@ export interface ContentPageDeps {
   /** The views of the block edit sheet and the rename dialog ("重命名"), built by the view layer. */
   buildEditSheet(state: _MyContentePageState): unknown;
   buildRenameDialog(state: _MyContentePageState, close: () => void): unknown;
+  /** The streamed generation engine. */
+  generate(args: TextGenerateArgs): void;
+  /** The rights dialog of "500001"; resolves once it has closed. */
+  showRights(): Promise<unknown>;
+  /** The AI writing sheet's view. */
+  buildAISheet(state: _MyContentePageState): unknown;
 }
 
 export const NO_NETWORK = '出了点小状况，请检查网络';
@@ -75,7 +83,7 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   answerDone = false;
   receivedText = '';
   rightsDialogShowing = false;
-  pollTimer: Timer = null;
+  pollTimer: PollTimer | null = null;
   contextId = '';
   cancel: CancelToken | null = null;
   shownText = '';
@@ -171,6 +179,12 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   _savesRunning = 0;
   _savesDone = 0;
   private _connectivitySubscription: (() => void) | null = null;
+  /** The AI sheet's pending timers and frames, released at dispose. */
+  _aiTimers = new Set<ReturnType<typeof setTimeout>>();
+  _aiFrames = new Set<number>();
+  /** The answer area's last offset (the scroll's direction) and the keyboard's height under the sheet. */
+  _lastAiOffset = 0;
+  _sheetKeyboardInset = 0;
 
   constructor(
     readonly args: ContentPageArgs,
@@ -220,7 +234,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
     this.aiScrollController = null;
     if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
     this._repeatController?.dispose();
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer?.cancel();
+    aiSheet.disposeSheet(this);
     this.cancel?.cancel();
     this.translateSubmitCancel?.cancel();
     this.translateQueryCancel?.cancel();
@@ -421,11 +436,25 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
 
   // The AI writing sheet, the AI tools, sharing and the guides fill these in.
   /** The AI writing sheet ("open", "first", "talk", "anew", "ai"); the first request waits for the store. */
-  async clickHandle(_mode: string): Promise<void> {
-    await getPref(PrefKey.sessionId, '');
+  clickHandle(mode: string): Promise<void> {
+    return aiSheet.clickHandle(this, mode);
   }
 
-  _onScroll(): void {}
+  readonly toTalk = (): Promise<void> => aiSheet.toTalk(this);
+  setReal(done: boolean): void {
+    aiSheet.setReal(this, done);
+  }
+  readonly _onScroll = (): void => aiSheet.onScroll(this);
+  readonly stopTalk = (): void => aiSheet.stopTalk(this);
+  readonly stopTool = (): void => aiSheet.stopTool(this);
+  readonly closeAISheet = (): void => aiSheet.closeSheet(this);
+  readonly backToLatest = (): void => aiSheet.backToLatest(this);
+
+  /** The answer-actions guide. */
+  async showToolsGuideHandle(): Promise<void> {}
+
+  /** The translation of the document's text. */
+  translatePre(_selectedText: string): void {}
 
   openAITools(): void {}
 

@@ -8,12 +8,12 @@ import css from './edit_sheet.module.css';
 import { NAME_MAX } from './rename';
 
 /** Re-renders a sheet or dialog of the page on the page state's notifications. */
-function useStateVersion(s: PageState): void {
+export function useStateVersion(s: PageState): void {
   useSyncExternalStore(s.subscribe, s.getVersion, s.getVersion);
 }
 
 /** The keyboard's height as the visual viewport shows it (0 where there is no such viewport). */
-function keyboardHeight(): number {
+export function keyboardHeight(): number {
   const vv = window.visualViewport;
   if (!vv) return 0;
   return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
