@@ -101,8 +101,11 @@ function setLastEntry(s: _MyContentePageState, key: string, value: string): void
 /** 200 ms later the answer area moves to its end; then the back-to-latest button goes. */
 function scrollToEndSoon(s: _MyContentePageState, then?: () => void): void {
   s.scrollTimer = later(s, 200, () => {
+    // A reader who dragged back meanwhile is not pulled to the end.
+    if (!s.autoFollow) return;
     s.aiScrollController?.animateTo(END_OFFSET, 200);
     later(s, 200, () => {
+      if (!s.autoFollow) return;
       s.mySetState(() => (s.showReachBottom = false));
       then?.();
     });
@@ -339,7 +342,12 @@ export function backToLatest(s: _MyContentePageState): void {
   afterFrame(s, () => {
     const el = s.aiScrollController?.element;
     if (el) s.aiScrollController?.animateTo(maxExtent(el), 300);
-    later(s, 300, () => s.mySetState(() => (s.showReachBottom = false)));
+    later(s, 300, () => {
+      // Text that arrived during the animation moved the end: land on the end as it is now.
+      const now = s.aiScrollController?.element;
+      if (now) now.scrollTop = maxExtent(now);
+      s.mySetState(() => (s.showReachBottom = false));
+    });
   });
 }
 
