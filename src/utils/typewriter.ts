@@ -27,13 +27,25 @@ function offsetOfCodePoint(text: string, n: number): number {
  * The shown text after one step towards `full`: at most `maxCodePoints` more code points, taken
  * from `full` after as many code points as `shown` holds; null when `shown` is already as long.
  */
-export function nextTypewriterText(shown: string, full: string, maxCodePoints: number): string | null {
+export function nextTypewriterText(
+  shown: string,
+  full: string,
+  maxCodePoints: number,
+  shownIsPrefix = false,
+): string | null {
+  // The caller knows `shown` begins `full` (and never ends in half a pair): the step is constant work.
+  if (shownIsPrefix)
+    return shown.length >= full.length ? null : shown + takeCodePoints(full, shown.length, maxCodePoints);
   const n = codePointCount(shown);
   if (n >= codePointCount(full)) return null;
   // The shown text is nearly always a prefix: then its end is the offset, no walk needed.
   let start = full.startsWith(shown) ? shown.length : offsetOfCodePoint(full, n);
-  let end = start;
-  for (let k = 0; k < maxCodePoints && end < full.length; k++) end += (full.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
   if (start > full.length) start = full.length;
-  return shown + full.slice(start, end);
+  return shown + takeCodePoints(full, start, maxCodePoints);
+}
+
+function takeCodePoints(text: string, start: number, count: number): string {
+  let end = start;
+  for (let k = 0; k < count && end < text.length; k++) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  return text.slice(start, end);
 }

@@ -288,8 +288,14 @@ export function errorCallback(s: _MyContentePageState, id: string, error: Genera
 /** One typewriter step: two more code points, or all when done; continues by itself until caught up. */
 export function setReal(s: _MyContentePageState, done: boolean): void {
   if (!s.mounted) return;
-  const next = done ? s.receivedText : nextTypewriterText(s.shownText, s.receivedText, 2);
-  if (next === null || (done && nextTypewriterText(s.shownText, s.receivedText, 1) === null)) return;
+  // Many loops run at once while text arrives: each step must cost the same early and late in the answer.
+  const full = s.receivedText;
+  const known = s._typewriterMark;
+  const prefix = (known?.full === full && known.shown === s.shownText) || full.startsWith(s.shownText);
+  let next = nextTypewriterText(s.shownText, full, 2, prefix);
+  if (next === null) return;
+  if (done) next = full;
+  s._typewriterMark = prefix || done ? { full, shown: next } : null;
   s.mySetState(() => {
     s.shownText = next;
     if (s.aiMode === TALK) setLastEntry(s, 'text', next);

@@ -22,24 +22,21 @@ const Entry = memo(function Entry({ type, text }: { type: string; text: string }
   }
   return (
     <div className={css.answer} data-testid="ai-answer">
-      {text}
+      <Lines text={text} />
     </div>
   );
 });
 
-const Lines = memo(function Lines({ text }: { text: string }) {
-  if (text === '') return null;
-  return (
-    <div data-testid="ai-tool-text">
-      {text.split('\n').map((line, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity but their place
-        <p key={i} className={css.line}>
-          {line}
-        </p>
-      ))}
-    </div>
-  );
+/** One line of an answer; a finished line is not drawn again while later ones grow. */
+const Line = memo(function Line({ text }: { text: string }) {
+  return <p className={css.line}>{text}</p>;
 });
+
+function Lines({ text }: { text: string }) {
+  if (text === '') return null;
+  // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity but their place
+  return text.split('\n').map((line, i) => <Line key={i} text={line} />);
+}
 
 function QuestionField({ s }: { s: _MyContentePageState }) {
   return (
@@ -143,7 +140,9 @@ function AnswerArea({ s }: { s: _MyContentePageState }) {
           <Entry key={i} type={String(e.type)} text={String(e.text ?? '')} />
         ))
       ) : (
-        <Lines text={s.shownText} />
+        <div data-testid="ai-tool-text">
+          <Lines text={s.shownText} />
+        </div>
       )}
       {talk && s.isRegenerating && <div className={css.answer} />}
     </div>

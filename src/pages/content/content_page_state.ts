@@ -185,6 +185,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   /** The answer area's last offset (the scroll's direction) and the keyboard's height under the sheet. */
   _lastAiOffset = 0;
   _sheetKeyboardInset = 0;
+  /** A shown text known to begin a received text (so a typewriter step need not compare them again). */
+  _typewriterMark: { full: string; shown: string } | null = null;
 
   constructor(
     readonly args: ContentPageArgs,
