@@ -5,6 +5,7 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
+import { PHONE } from './app_browser';
 
 const BLOCKS = 300;
 const LENGTH = 20_000;
@@ -54,13 +55,7 @@ async function main() {
     const chunks = answerChunks();
     await post(server.baseUrl, '/__test/script', { path: GEN, session: sessionId, chunks });
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     // tsx names the functions it compiles; the page needs that helper for the measuring script.
     await page.addInitScript('window.__name = (f) => f');
