@@ -3,6 +3,15 @@ import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer, type TestServer } from '../server/test_server';
 
+/** The phone the browser benches run on (the tests' own size and locale). */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 export async function post(server: TestServer, path: string, body: unknown) {
   const r = await fetch(`${server.baseUrl}${path}`, {
     method: 'POST',
@@ -23,13 +32,7 @@ export async function withMaterialTab(
     const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`;
     const { sessionId } = await server.session(phone);
     await prepare(server, sessionId);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.addInitScript(
       ([s, p]) => {

@@ -44,6 +44,11 @@ test('pick a rewrite style and a translation target in the tools sheet', async (
   await expect(sheet).toHaveCount(0);
   await expect(editor).toHaveAttribute('data-ai-mode', 'REWRITE_WITH_STYLE');
   await expect(editor).toHaveAttribute('data-rewrite-style', '商务正式');
+  // The tool runs in the writing sheet; once done it offers 替换 and 插入. Closing leaves the document as it was.
+  await expect(page.getByRole('button', { name: '替换' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: '插入' })).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByRole('button', { name: '替换' })).toHaveCount(0);
 
   // The translation: a Chinese document is offered the eleven foreign languages.
   await page.getByRole('button', { name: 'AI工具' }).click();
@@ -57,6 +62,11 @@ test('pick a rewrite style and a translation target in the tools sheet', async (
   await expect(sheet).toHaveCount(0);
   await expect(editor).toHaveAttribute('data-ai-mode', 'TRANSLATE');
   await expect(editor).toHaveAttribute('data-target-language', '2');
+  // The translation task's result goes after the document with 插入.
+  await expect(page.getByTestId('ai-tool-text')).toContainText('今天天气很好', { timeout: 15_000 });
+  await page.getByRole('button', { name: '插入' }).click();
+  await expect(page.getByTestId('toast')).toContainText('插入成功');
+  await expect(page.getByRole('button', { name: '插入' })).toHaveCount(0);
 
   // The custom style pane; a tap outside the panel closes the sheet.
   await page.getByRole('button', { name: 'AI工具' }).click();
@@ -66,6 +76,7 @@ test('pick a rewrite style and a translation target in the tools sheet', async (
   await sheet.getByRole('button', { name: '立即改写' }).click();
   await expect(editor).toHaveAttribute('data-rewrite-style', '像诗人一样');
   await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: '关闭' }).click();
   await page.getByRole('button', { name: 'AI工具' }).click();
   await page.getByTestId('ai-tools-outside').click();
   await expect(sheet).toHaveCount(0);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { openEditor, para, requests, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
 
 const RESULT = '/ZVV2AdaptService/v1/zorvel/result';
@@ -6,29 +6,9 @@ const MODIFY = '/ZVV2AdaptService/v1/zorvel/modify';
 const FEEDBACK = '/ZVV2AdaptService/v1/hj/feedback';
 const NOTE = '内容由AI生成，仅供参考';
 
-const para = (text: string, extra: Record<string, unknown> = {}) => ({
-  textAlign: 'left',
-  type: 'paragraph',
-  children: [{ text }],
-  ...extra,
-});
-
 async function get(path: string, session: string) {
   const r = await fetch(new URL(path, process.env.E2E_BASE_URL), { headers: { 'X-Session-Id': session } });
   return r.json();
-}
-
-/** A new document of the signed-in user holding `blocks`. */
-async function storedDoc(session: string, blocks: unknown[]): Promise<string> {
-  const zorvelId = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;
-  const result = JSON.stringify(blocks);
-  const saved = await postJson(
-    '/ZVV2AdaptService/v2/zorvel/result/fullSave',
-    { zorvelId, images: [], result, resultType: 'NOTE_V2' },
-    session,
-  );
-  expect(saved.code).toBe('000000');
-  return zorvelId;
 }
 
 const storedBlocks = async (session: string, id: string) =>
@@ -36,25 +16,6 @@ const storedBlocks = async (session: string, id: string) =>
 
 const storedName = async (session: string, id: string): Promise<string> =>
   (await get(`${RESULT}?zorvelId=${id}&resultType=NOTE_V2`, session)).biz.zorvelName;
-
-async function requests(session: string, path: string): Promise<number> {
-  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-  return all.filter(
-    (r: { path: string; headers: Record<string, string> }) => r.path === path && r.headers['x-session-id'] === session,
-  ).length;
-}
-
-/** Opens the app and pushes the editor with `args`; resolves once the document is drawn. */
-async function openEditor(page: Page, args: Record<string, unknown>, blocks = 1) {
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => '__velquinNav' in window);
-  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.evaluate((a) => (window as any).__velquinNav.openEditor(a), args);
-  const editor = page.getByTestId('content-page');
-  await expect(editor).toBeVisible();
-  if (blocks > 0) await expect(editor.locator('[data-kind="block"]')).toHaveCount(blocks);
-  return editor;
-}
 
 test('select a paragraph and edit it into three lines', async ({ page }, info) => {
   const session = await signedIn(page);

@@ -120,6 +120,13 @@ test.describe('writing card', () => {
     await expect(editor).toHaveAttribute('data-zorvel-id', /.+/);
     expect(await requestsTo(api, id, CREATE_PATH)).toBe(1);
 
+    // The request opens the AI writing sheet, which the back key leaves open; its close icon closes it.
+    const sheet = page.getByTestId('ai-sheet');
+    await expect(sheet).toBeVisible();
+    await pressBack(page);
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toHaveCount(0);
     await pressBack(page);
     await expect(editor).toHaveCount(0);
     await expect(card(page)).toHaveValue('');

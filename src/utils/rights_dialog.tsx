@@ -21,8 +21,8 @@ function RightsDialog({ close }: { close: () => void }) {
       .then(() => ToastUtils.showToast({ text: '复制成功', type: 'success' }));
   };
   return (
-    <div className={css.outside} onClick={close} data-testid="rights-dialog">
-      <div onClick={(e) => e.stopPropagation()}>
+    <div className={css.outside} data-testid="rights-dialog">
+      <div>
         <CustomAlertDialog
           title="提示"
           contentWidget={
@@ -40,7 +40,7 @@ function RightsDialog({ close }: { close: () => void }) {
   );
 }
 
-/** The rights dialog: "确定" or a tap outside closes it; resolves once it has closed. */
+/** The rights dialog: "确定" closes it (a tap outside does not); resolves once it has closed. */
 export function showRightsDialog(): Promise<unknown> {
   return showDialog<void>((close) => <RightsDialog close={() => close()} />);
 }

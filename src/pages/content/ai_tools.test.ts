@@ -98,6 +98,9 @@ async function open(blocks: unknown[], online = true) {
     {
       api: () => api,
       connectivity: () => new FakeConnectivity([online ? 'wifi' : 'none']),
+      generate: () => {},
+      showRights: () => Promise.resolve(),
+      buildAISheet: () => null,
       navigator: () => nav,
       toast: (r) => void toasts.push(r.text ?? ''),
       toastLeft: (r) => void toasts.push(`left:${r.text}`),

@@ -24,8 +24,11 @@ import { usePageState } from '../../ui/use_page_state';
 import { LoginManager } from '../../utils/login_manager';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { ProtocolModel } from '../../utils/protocol_model';
+import { showRightsDialog } from '../../utils/rights_dialog';
+import { textGenerate } from '../../utils/text_generate';
 import { ToastUtils } from '../../utils/toast_utils';
 import { LIKE_DURATION_MS, likeKeyframes } from '../conversation/like_particles';
+import { AISheet } from './ai_sheet_view';
 import { AIToolsSheet } from './ai_tools_sheet';
 import css from './content_page.module.css';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
@@ -57,6 +60,9 @@ export function contentPageDeps(): ContentPageDeps {
     buildEditSheet: (s) => <EditSheet s={s} />,
     buildRenameDialog: (s, close) => <RenameDialog s={s} close={close} />,
     buildToolsSheet: (s) => <AIToolsSheet s={s} />,
+    generate: textGenerate,
+    showRights: showRightsDialog,
+    buildAISheet: (s) => <AISheet s={s} />,
   };
 }
 

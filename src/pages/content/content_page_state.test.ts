@@ -7,6 +7,7 @@ import { provide, resetPlatform } from '../../platform/registry';
 import { setFrameScheduler } from '../../ui/frame';
 import { Navigator, PageRoute } from '../../ui/navigator';
 import { getPref, PrefKey, setPref } from '../../utils/preferences';
+import { type TextGenerateArgs, textGenerate } from '../../utils/text_generate';
 import { ManualClock } from '../conversation/manual_clock';
 import { getLoginReturnTab, resetGlobals } from '../index_globals';
 import { newBlockKeys } from './block_keys';
@@ -136,6 +137,9 @@ function open(
     screenWidth: () => 390,
     buildEditSheet: () => null,
     buildRenameDialog: () => null,
+    generate: (args: TextGenerateArgs) => textGenerate({ ...args, baseURL: server.baseUrl }),
+    showRights: () => Promise.resolve(),
+    buildAISheet: () => null,
   };
   const s = new _MyContentePageState(args, deps);
   s.pageRoute = page;

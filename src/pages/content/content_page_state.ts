@@ -8,9 +8,11 @@ import { logger } from '../../utils/logger';
 import type { LoginCallback } from '../../utils/login_manager';
 import { decodeNoteBlocks, hasText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { getPref, PrefKey, setPref } from '../../utils/preferences';
+import type { PollTimer, TextGenerateArgs } from '../../utils/text_generate';
 import type { ToastRequest } from '../../utils/toast_utils';
 import { FieldHandle, ScrollHandle } from '../home/field_handle';
 import { setLoginReturnTab } from '../index_globals';
+import * as aiSheet from './ai_sheet';
 import { editReplace, openAITools, renderList } from './ai_tools';
 import { editChange, setBlockEditText, showEdit } from './block_edit';
 import { type BlockKey, newBlockKeys } from './block_keys';
@@ -61,6 +63,12 @@ export interface ContentPageDeps {
   buildRenameDialog(state: _MyContentePageState, close: () => void): unknown;
   /** The AI tools sheet's view. */
   buildToolsSheet?(state: _MyContentePageState): unknown;
+  /** The streamed generation engine. */
+  generate(args: TextGenerateArgs): void;
+  /** The rights dialog of "500001"; resolves once it has closed. */
+  showRights(): Promise<unknown>;
+  /** The AI writing sheet's view. */
+  buildAISheet(state: _MyContentePageState): unknown;
 }
 
 export const NO_NETWORK = '出了点小状况，请检查网络';
@@ -89,7 +97,7 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   answerDone = false;
   receivedText = '';
   rightsDialogShowing = false;
-  pollTimer: Timer = null;
+  pollTimer: PollTimer | null = null;
   contextId = '';
   cancel: CancelToken | null = null;
   shownText = '';
@@ -185,6 +193,14 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   _savesRunning = 0;
   _savesDone = 0;
   private _connectivitySubscription: (() => void) | null = null;
+  /** The AI sheet's pending timers and frames, released at dispose. */
+  _aiTimers = new Set<ReturnType<typeof setTimeout>>();
+  _aiFrames = new Set<number>();
+  /** The answer area's last offset (the scroll's direction) and the keyboard's height under the sheet. */
+  _lastAiOffset = 0;
+  _sheetKeyboardInset = 0;
+  /** A shown text known to begin a received text (so a typewriter step need not compare them again). */
+  _typewriterMark: { full: string; shown: string } | null = null;
 
   constructor(
     readonly args: ContentPageArgs,
@@ -234,7 +250,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
     this.aiScrollController = null;
     if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
     this._repeatController?.dispose();
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer?.cancel();
+    aiSheet.disposeSheet(this);
     this.cancel?.cancel();
     cancelTranslation(this);
     if (this.guideTimer !== null) clearTimeout(this.guideTimer);
@@ -433,11 +450,22 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
 
   // The AI writing sheet, the AI tools, sharing and the guides fill these in.
   /** The AI writing sheet ("open", "first", "talk", "anew", "ai"); the first request waits for the store. */
-  async clickHandle(_mode: string): Promise<void> {
-    await getPref(PrefKey.sessionId, '');
+  clickHandle(mode: string): Promise<void> {
+    return aiSheet.clickHandle(this, mode);
   }
 
-  _onScroll(): void {}
+  readonly toTalk = (): Promise<void> => aiSheet.toTalk(this);
+  setReal(done: boolean): void {
+    aiSheet.setReal(this, done);
+  }
+  readonly _onScroll = (): void => aiSheet.onScroll(this);
+  readonly stopTalk = (): void => aiSheet.stopTalk(this);
+  readonly stopTool = (): void => aiSheet.stopTool(this);
+  readonly closeAISheet = (): void => aiSheet.closeSheet(this);
+  readonly backToLatest = (): void => aiSheet.backToLatest(this);
+
+  /** The answer-actions guide. */
+  async showToolsGuideHandle(): Promise<void> {}
 
   // The AI tools and the translation
   openAITools(): void {
@@ -456,15 +484,9 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   /** Stop, close and dispose end a running translation. */
   readonly cancelTranslation = (): void => cancelTranslation(this);
 
-  /** Least form of the writing sheet's text callback: the answer is shown whole. */
-  textCallback(requestId: string, text: string, done: boolean, _contextId: string): void {
-    if (requestId !== this.requestId) return;
-    this.mySetState(() => {
-      this.receivedText = text;
-      this.shownText = text;
-      this.answerDone = done;
-      this.toolPending = false;
-    });
+  /** The writing sheet's text callback (the translation reports through it too). */
+  textCallback(requestId: string, text: string, done: boolean, contextId: string): void {
+    aiSheet.textCallback(this, requestId, text, done, contextId);
   }
 
   shareEdit(): void {

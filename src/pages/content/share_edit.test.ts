@@ -59,6 +59,9 @@ async function editor(opts: { online?: boolean } = {}) {
     screenWidth: () => 390,
     buildEditSheet: () => null,
     buildRenameDialog: () => null,
+    generate: () => {},
+    showRights: () => Promise.resolve(),
+    buildAISheet: () => null,
   } satisfies ContentPageDeps;
   const s = new _MyContentePageState({ zorvelId }, deps);
   // Mounted without its start-up work: these tests drive sharing only.

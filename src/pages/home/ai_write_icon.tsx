@@ -9,11 +9,19 @@ function subscribeVisibility(l: () => void): () => void {
 const pageVisible = () => document.visibilityState !== 'hidden';
 
 /** The icon plays only while its tab is shown and the app is in front. */
-export function AiWriteIcon({ shown, className }: { shown: boolean; className?: string }) {
+export function AiWriteIcon({
+  shown,
+  className,
+  name = 'icon',
+}: {
+  shown: boolean;
+  className?: string;
+  name?: 'icon' | 'loading';
+}) {
   const visible = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
   return (
     <Suspense fallback={<div className={className} />}>
-      <AiWriteLottie playing={shown && visible} className={className} />
+      <AiWriteLottie playing={shown && visible} className={className} name={name} />
     </Suspense>
   );
 }

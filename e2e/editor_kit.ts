@@ -1,0 +1,42 @@
+import type { Page } from '@playwright/test';
+import { expect, postJson } from './fixtures';
+
+export const para = (text: string, extra: Record<string, unknown> = {}) => ({
+  textAlign: 'left',
+  type: 'paragraph',
+  children: [{ text }],
+  ...extra,
+});
+
+/** A new document of the signed-in user holding `blocks`. */
+export async function storedDoc(session: string, blocks: unknown[]): Promise<string> {
+  const zorvelId = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;
+  const result = JSON.stringify(blocks);
+  const saved = await postJson(
+    '/ZVV2AdaptService/v2/zorvel/result/fullSave',
+    { zorvelId, images: [], result, resultType: 'NOTE_V2' },
+    session,
+  );
+  expect(saved.code).toBe('000000');
+  return zorvelId;
+}
+
+/** How many requests of this session reached `path`. */
+export async function requests(session: string, path: string): Promise<number> {
+  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
+  return all.filter(
+    (r: { path: string; headers: Record<string, string> }) => r.path === path && r.headers['x-session-id'] === session,
+  ).length;
+}
+
+/** Opens the app and pushes the editor with `args`; resolves once the document is drawn. */
+export async function openEditor(page: Page, args: Record<string, unknown>, blocks = 1) {
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.evaluate((a) => (window as any).__velquinNav.openEditor(a), args);
+  const editor = page.getByTestId('content-page');
+  await expect(editor).toBeVisible();
+  if (blocks > 0) await expect(editor.locator('[data-kind="block"]')).toHaveCount(blocks);
+  return editor;
+}
