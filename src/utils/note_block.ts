@@ -163,19 +163,19 @@ const HEADINGS: readonly [string, NoteBlockType][] = [
   ['##### ', 'header5'],
 ];
 
-/** AI text to blocks: one block per line, "# " to "##### " make headings, anything else a paragraph. */
+/** A line of AI text: "# " to "##### " make a heading without its mark, anything else a paragraph. */
+export function splitHeading(line: string): { type: NoteBlockType; text: string } {
+  for (const [prefix, heading] of HEADINGS) {
+    if (line.startsWith(prefix)) return { type: heading, text: line.slice(prefix.length) };
+  }
+  return { type: 'paragraph', text: line };
+}
+
+/** AI text to blocks: one block per line, classified by `splitHeading`. */
 export function linesToNoteBlocks(text: string): NoteBlock[] {
   if (text === '') return [];
   return text.split('\n').map((line) => {
-    let type: NoteBlockType = 'paragraph';
-    let runTextValue = line;
-    for (const [prefix, heading] of HEADINGS) {
-      if (line.startsWith(prefix)) {
-        type = heading;
-        runTextValue = line.slice(prefix.length);
-        break;
-      }
-    }
+    const { type, text: runTextValue } = splitHeading(line);
     return { textAlign: 'left', type, children: [{ text: runTextValue }] };
   });
 }

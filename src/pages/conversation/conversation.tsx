@@ -4,6 +4,7 @@ import backIcon from '../../assets/images/conversation_back.svg';
 import bottomImage from '../../assets/images/conversation_bottom.png';
 import rightIcon from '../../assets/images/conversation_right.svg';
 import likeImage from '../../assets/images/like.png';
+import { elementScroll } from '../../ui/element_scroll';
 import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
 import { usePageState } from '../../ui/use_page_state';
@@ -96,18 +97,7 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
   state.nav = useMemo(() => conversationNav(navigator, route), [navigator, route]);
 
   useLayoutEffect(() => {
-    const port: ScrollPort = {
-      position: () => (listRef.current ? listRef.current.scrollTop : null),
-      maxExtent: () => {
-        const el = listRef.current;
-        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
-      },
-      jumpToEnd: () => {
-        const el = listRef.current;
-        if (el) el.scrollTop = el.scrollHeight;
-      },
-      keyboardInset,
-    };
+    const port: ScrollPort = { ...elementScroll(listRef), keyboardInset };
     state.scroll = port;
     return () => {
       if (state.scroll === port) state.scroll = null;

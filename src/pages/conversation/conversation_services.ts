@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { Channel } from '../../api/http_request';
-import { frameScheduler } from '../../ui/frame';
+import { delayTimer, frameScheduler } from '../../ui/frame';
 import { eventBus, ReturnToHomeFromConversation } from '../../utils/event_bus';
 import { LoginManager } from '../../utils/login_manager';
 import { PrefKey, peekPref, setPref } from '../../utils/preferences';
@@ -27,10 +27,7 @@ export function defaultConversationDeps(): ConversationDeps {
     toast: (req) => ToastUtils.showToast(req),
     now: () => Date.now(),
     frames: frameScheduler,
-    delay: (ms, cb) => {
-      const h = setTimeout(cb, ms);
-      return () => clearTimeout(h);
-    },
+    delay: delayTimer,
     readSession: () => peekPref(PrefKey.sessionId, ''),
     clearLogin: () => {
       setPref(PrefKey.sessionId, '');
