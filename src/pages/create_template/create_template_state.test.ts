@@ -355,7 +355,10 @@ describe('the run', () => {
       if (seen.at(-1) !== h.page.shownText) seen.push(h.page.shownText);
       return h.page.generationDone && h.page.shownText === text;
     });
-    for (const s of seen) expect(s.isWellFormed()).toBe(true);
+    // No step ends inside a pair, and each step adds at most two code points.
+    for (const s of seen) expect(/[\uD800-\uDBFF]$/.test(s)).toBe(false);
+    for (let i = 1; i < seen.length; i++)
+      expect(Array.from(seen[i]).length - Array.from(seen[i - 1]).length).toBeLessThanOrEqual(2);
     expect(h.page.renderList).toEqual([text]);
   });
 
