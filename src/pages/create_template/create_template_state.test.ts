@@ -348,13 +348,17 @@ describe('the run', () => {
   it('reveals emoji two whole code points per step and stops at the end', async () => {
     const h = await open('PAPER_OUTLINE');
     const text = '😀a😃b😄c';
-    await script(GENERATE, { chunks: [{ text: line(text) }], delayMs: 0 });
+    // The end of the body comes late, so the typewriter alone reveals the text.
+    await script(GENERATE, { chunks: [{ text: line(text) }, { text: '', delayMs: 800 }] });
     h.page.generateTap();
     const seen: string[] = [];
     await h.until(() => {
       if (seen.at(-1) !== h.page.shownText) seen.push(h.page.shownText);
-      return h.page.generationDone && h.page.shownText === text;
+      return h.page.shownText === text;
     });
+    expect(h.page.generationDone).toBe(false);
+    expect(seen).toEqual(['', '😀a', '😀a😃b', text]);
+    await h.until(() => h.page.generationDone, 'the end');
     // No step ends inside a pair, and each step adds at most two code points.
     for (const s of seen) expect(/[\uD800-\uDBFF]$/.test(s)).toBe(false);
     for (let i = 1; i < seen.length; i++)
