@@ -422,7 +422,7 @@ describe('the error table', () => {
     const h = await open('PAPER_OUTLINE');
     await script(GENERATE, {
       chunks: [
-        { text: JSON.stringify({ header: { code: '400013', message: '{"deletedHjIds":["a",7,"b"]}' } }) + '\n' },
+        { text: `${JSON.stringify({ header: { code: '400013', message: '{"deletedHjIds":["a",7,"b"]}' } })}\n` },
       ],
     });
     h.page.generateTap();
