@@ -234,3 +234,25 @@ test('session refused on generate: log in, the form comes back', async ({ page }
   await templatePage(page).getByRole('button', { name: '立即生成' }).click();
   await expect(sheet(page)).toHaveAttribute('data-done', 'true', { timeout: 15_000 });
 });
+
+test('type, paste past the limit, clear with the keyboard up', async ({ page }) => {
+  await user(page);
+  await openApp(page);
+  await openTemplate(page, 'PAPER_OUTLINE');
+  const box = templatePage(page).getByLabel('论文标题');
+  await box.click();
+  await page.keyboard.type('短视频与阅读');
+  await expect(box).toHaveValue('短视频与阅读');
+  await page.keyboard.insertText('字'.repeat(120));
+  await expect(box).toHaveValue(`短视频与阅读${'字'.repeat(94)}`);
+  await page.keyboard.type('多');
+  await expect(box).toHaveValue(`短视频与阅读${'字'.repeat(94)}`);
+  await templatePage(page).getByRole('button', { name: '清除' }).click();
+  await expect(box).toHaveValue('');
+  await expect(box).toBeFocused();
+  await page.keyboard.type('新');
+  await expect(box).toHaveValue('新');
+  await templatePage(page).getByText('论文标题').click();
+  await expect(box).not.toBeFocused();
+  await expect(templatePage(page).getByRole('button', { name: '清除' })).toHaveCount(0);
+});

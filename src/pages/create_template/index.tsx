@@ -1,4 +1,4 @@
-import { lazy, type PointerEvent, Suspense, useMemo, useRef } from 'react';
+import { lazy, type PointerEvent, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
 import TextareaAutosize from 'react-textarea-autosize';
 import checkBadge from '../../assets/images/check_bg.svg';
 import backIcon from '../../assets/images/create_back.svg';
@@ -63,6 +63,13 @@ function templateNav(navigator: Navigator | null, route: Route | null, state: My
 
 function TextBox({ state, field, index }: { state: MyCreateTemplatePageState; field: FormField; index: number }) {
   const base = useRef<string | null>(null);
+  const box = useRef<HTMLTextAreaElement>(null);
+  const value = field.type === 'textarea' ? field.value : '';
+  // The box keeps what the user typed until the next frame's render (renders are coalesced per
+  // frame, and a controlled box would be reset in between); the field's value wins on every render.
+  useLayoutEffect(() => {
+    if (box.current && box.current.value !== value) box.current.value = value;
+  });
   if (field.type !== 'textarea') return null;
   const showClear = field.clearable && field.value !== '' && field.focus === true;
   return (
@@ -70,8 +77,9 @@ function TextBox({ state, field, index }: { state: MyCreateTemplatePageState; fi
       <TextareaAutosize
         className={css.textArea}
         aria-label={field.label}
+        ref={box}
         placeholder={field.placeholder}
-        value={field.value}
+        defaultValue={field.value}
         minRows={1}
         maxRows={field.autosize?.maxHeight ?? 3}
         onFocus={() => state.focusField(index)}
