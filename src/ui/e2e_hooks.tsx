@@ -112,6 +112,12 @@ export function installE2eHooks(nav: Navigator) {
         while ((await pushCreateTemplatePage(type, source, onChangeTab, params)) === source) {}
       });
     },
+    /** The templates view as the material detail page opens it, with a material's map. */
+    openTemplateWrapper(params: Record<string, unknown>) {
+      void import('../pages/materialDetail/template_page_from_material').then(({ MyTemplatePageWrapper }) =>
+        vqNavigatorPush(createElement(MyTemplatePageWrapper, { params })),
+      );
+    },
     alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }) {
       void showDialog<string>((close) =>
         createElement(CustomAlertDialog, {

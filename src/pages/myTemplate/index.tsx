@@ -1,8 +1,2 @@
-/** The templates tab (least form until the templates screens land). */
-export function MyTemplatePage(_props: {
-  currentIndex: number;
-  onChangePage: (index: number) => void;
-  params: Record<string, unknown>;
-}) {
-  return <section data-testid="template-tab" />;
-}
+// The templates tab lives in its own folder; the shell imports it from here.
+export { MyTemplatePage } from '../my_template';
