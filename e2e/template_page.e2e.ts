@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
-import { expect, postJson, signedIn, test } from './fixtures';
+import { expect, postJson, signedInWithPhone, test } from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CREATE = '/ZVV2AdaptService/v1/zorvel/create';
@@ -17,12 +17,7 @@ async function getJson(path: string, session: string) {
   return r.json();
 }
 
-/** A signed-in user whose phone number is stored, as after a login. */
-async function user(page: Page): Promise<string> {
-  const session = await signedIn(page);
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.phoneNumber', '13600000000'));
-  return session;
-}
+const user = signedInWithPhone;
 
 async function openApp(page: Page) {
   await page.goto('/?e2e=1');

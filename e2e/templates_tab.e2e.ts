@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, signedIn, test } from './fixtures';
+import { expect, postJson, signedInWithPhone, test } from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const base = () => process.env.E2E_BASE_URL as string;
@@ -12,17 +12,13 @@ async function serverRequests(session: string, path: string) {
 const favourite = (session: string, type: string) =>
   postJson(`/ZVV2AdaptService/v1/hj/userFavoriteTemplate/saveIfAbsent?prototypeName=${type}`, {}, session);
 
-async function user(page: Page): Promise<string> {
-  const session = await signedIn(page);
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.phoneNumber', '13600000000'));
-  return session;
-}
+const user = signedInWithPhone;
 
 async function templatesTab(page: Page) {
   await page.goto('/?e2e=1');
   await page.waitForFunction(() => '__velquinNav' in window);
   await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByRole('button', { name: '模版' }).click();
+  await page.getByRole('button', { name: '模版', exact: true }).click();
   await expect(page.getByTestId('index-page')).toHaveAttribute('data-tab', '1');
   return page.getByTestId('template-tab');
 }

@@ -5,13 +5,15 @@ import '../../platform/connectivity';
 import { API } from '../../api';
 import { Channel } from '../../api/http_request';
 import { capability } from '../../platform/registry';
+import { tweenScrollLeft } from '../../ui/scroll_tween';
 import { usePageState } from '../../ui/use_page_state';
 import { TemplateConfig, type TemplateEntry } from '../../utils/config';
 import { logger } from '../../utils/logger';
 import { peekPref, setPref } from '../../utils/preferences';
 import { pushCreateTemplatePage } from '../create_template/open_template';
 import css from './my_template.module.css';
-import { type ChipRowPort, type MyTemplateDeps, MyTemplatePageState, templateChips } from './my_template_state';
+import { type ChipRowPort, type MyTemplateDeps, MyTemplatePageState } from './my_template_state';
+import { TemplateChipRow } from './template_chips';
 
 let api: API | null = null;
 
@@ -27,20 +29,6 @@ function defaultDeps(): MyTemplateDeps {
     log: (m) => logger.i(m),
     openTemplate: pushCreateTemplatePage,
   };
-}
-
-const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
-
-/** A requestAnimationFrame tween of an element's horizontal scroll (smooth scrolling has no duration). */
-function tweenScroll(el: HTMLElement, to: number, ms: number): () => void {
-  const from = el.scrollLeft;
-  const start = performance.now();
-  let frame = requestAnimationFrame(function step(now) {
-    const t = Math.min(1, (now - start) / ms);
-    el.scrollLeft = from + (to - from) * easeInOut(t);
-    if (t < 1) frame = requestAnimationFrame(step);
-  });
-  return () => cancelAnimationFrame(frame);
 }
 
 function Tiles({ state, entries }: { state: MyTemplatePageState; entries: readonly TemplateEntry[] }) {
@@ -121,7 +109,7 @@ export function MyTemplatePage({ currentIndex, onChangePage, params, deps }: MyT
       maxOffset: () => (row.current ? row.current.scrollWidth - row.current.clientWidth : 0),
       animateTo: (offset) => {
         stop?.();
-        if (row.current) stop = tweenScroll(row.current, offset, 300);
+        if (row.current) stop = tweenScrollLeft(row.current, offset, 300);
       },
     };
     state.tabScrollController = port;
@@ -133,20 +121,7 @@ export function MyTemplatePage({ currentIndex, onChangePage, params, deps }: MyT
   return (
     <section className={css.page} data-testid="template-tab" data-chip={state.selectedTabName}>
       <div className={css.header}>
-        <div ref={row} className={css.chips} role="tablist">
-          {templateChips.map((c) => (
-            <button
-              key={c.index}
-              type="button"
-              role="tab"
-              aria-selected={c.name === state.selectedTabName}
-              className={`${css.chip} ${c.name === state.selectedTabName ? css.chosen : ''}`}
-              onClick={() => state.chipTap(c)}
-            >
-              {c.name}
-            </button>
-          ))}
-        </div>
+        <TemplateChipRow rowRef={row} selectedName={state.selectedTabName} onTap={(c) => state.chipTap(c)} />
       </div>
       <div className={css.panelFrame}>
         <Panel state={state} />
