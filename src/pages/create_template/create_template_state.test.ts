@@ -426,12 +426,21 @@ describe('the error table', () => {
       ],
     });
     h.page.generateTap();
+    await h.until(() => h.page.requestId !== '', 'the run');
+    const abandoned = h.page.requestId;
     await h.until(() => h.toasts.length > 0, 'the toast');
     const run = h.page.lastRequest;
     expect(h.toasts).toEqual(['文件不存在，请清除后重试！']);
     expect(h.page.deletedMaterialIds).toEqual(['a', 'b']);
     expect(h.nav.sheetOpen).toBe(false);
     expect(run).not.toBeNull();
+    // The run is abandoned: its late callbacks change nothing.
+    h.page.textCallback(abandoned, '迟到的文字', true, '');
+    h.page.errorCallback(abandoned, { code: '400013', message: '{"deletedHjIds":["c"]}' }, true);
+    expect(h.page.receivedText).toBe('');
+    expect(h.page.deletedMaterialIds).toEqual(['a', 'b']);
+    expect(h.toasts.length).toBe(1);
+    // A message that is not JSON marks no card.
     h.page.errorCallback(h.page.requestId, { code: '400013', message: 'not json' }, true);
     expect(h.page.deletedMaterialIds).toEqual(['a', 'b']);
   });
