@@ -54,6 +54,10 @@ test('browse a category', async ({ page }, info) => {
   await expect.poll(() => chips.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   await tab.getByRole('tab', { name: '收藏' }).click();
   await expect(tab.getByText('暂无收藏模板')).toBeVisible();
+  // Kept alive: the chip survives a trip to another tab.
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await page.getByRole('button', { name: '模版', exact: true }).click();
+  await expect(tab).toHaveAttribute('data-chip', '收藏');
 });
 
 test('favourite a template on its page, come back', async ({ page }) => {

@@ -54,8 +54,11 @@ test('the complaint page loads its exact address', async ({ page, baseURL }) => 
   expect(src).toBe(`${baseURL}mobile_mine_report?openType=android&sessionId=sid-c`);
 });
 
-test('with consent 官网 loads the official page with the session and 微博 without it', async ({ page }) => {
-  await start(page, '1.0', 'sid-a');
+test('with consent 官网 loads the official page with the session and 微博 without it', async ({ page, api }) => {
+  // A session the server knows: the home page asks for the favourite templates at once, and a
+  // refused session would be forgotten.
+  const { sessionId } = (await api('__test/session', { phone: '13900000002' })).biz;
+  await start(page, '1.0', sessionId);
   await hooks(page, (h) => h.pushNamed('/aboutUs'), null);
   await expect(page.getByText('微信公众号：Orvane')).toBeVisible();
   await page.screenshot({ path: 'test-results/holders_about.png' });
@@ -63,7 +66,9 @@ test('with consent 官网 loads the official page with the session and 微博 wi
   const frames = page.locator('[data-testid="my-web-view"]');
   await expect(lastFrame(page).getByRole('heading', { name: 'Velquin官网' })).toBeVisible();
   expect(await frames.last().getAttribute('src')).toMatch(
-    /\/mobile_welcome\?t=\d{10}&sessionId=sid-a&openType=android&velquinpen=1&isNotJumpOtherPage=1$/,
+    new RegExp(
+      `/mobile_welcome\\?t=\\d{10}&sessionId=${sessionId}&openType=android&velquinpen=1&isNotJumpOtherPage=1$`,
+    ),
   );
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(frames).toHaveCount(0);

@@ -589,6 +589,12 @@ describe('the form', () => {
     await h.until(() => h.page.outsideTapTimer === null);
     expect(h.page.formFields[0]).toMatchObject({ value: '', focus: true });
     expect(h.page.outsideTapUnfocus).toBe(true);
+    // A tap outside right after the clear, before its check ran, still drops the focus.
+    h.page.clearField(0);
+    h.page.outsideTap();
+    h.page.outsideTap();
+    await h.until(() => h.page.outsideTapTimer === null);
+    expect(h.page.formFields[0].focus).toBe(false);
     h.page.focusField(1);
     expect(h.page.formFields.map((f) => f.focus === true)).toEqual([false, true, false, false, false]);
     h.page.outsideTap();

@@ -293,9 +293,9 @@ export class MyCreateTemplatePageState extends PageState {
   /** A tap outside the text areas while one holds the focus. */
   outsideTap(): void {
     if (!this.formFields.some((f) => f.focus)) return;
-    this.outsideTapTimer?.();
-    this.outsideTapTimer = this.after(100, () => {
-      this.outsideTapTimer = null;
+    // Each tap gets its own check: a later tap must not swallow the reset an earlier one still owes.
+    const timer = this.after(100, () => {
+      if (this.outsideTapTimer === timer) this.outsideTapTimer = null;
       if (this.outsideTapUnfocus) {
         this.nav?.unfocus();
         this.mySetState(() => {
@@ -305,6 +305,7 @@ export class MyCreateTemplatePageState extends PageState {
         this.outsideTapUnfocus = true;
       }
     });
+    this.outsideTapTimer = timer;
   }
 
   /** The clear button: empties the box and keeps its focus (the outside-tap check this tap starts). */
