@@ -55,6 +55,8 @@ interface Harness {
   protocols: boolean[];
   rights: (() => void)[];
   tabs: number[];
+  /** The run ids handed to the engine, in order. */
+  runs: string[];
   editorBack(): void;
   until(cond: () => boolean, what?: string): Promise<void>;
 }
@@ -77,12 +79,16 @@ async function open(
   const protocols: boolean[] = [];
   const rights: Harness['rights'] = [];
   const tabs: number[] = [];
+  const runs: string[] = [];
   const nav: Harness['nav'] = { closed: [], sheets: 0, sheetOpen: false, examples: [], editors: [] };
   let editorDone: (() => void) | null = null;
   const api = new API(server.baseUrl);
   const deps: CreateTemplateDeps = {
     api: () => api,
-    generate: (args) => textGenerate({ ...args, baseURL: server.baseUrl }),
+    generate: (args) => {
+      runs.push(args.requestId);
+      textGenerate({ ...args, baseURL: server.baseUrl });
+    },
     toast: (r) => void toasts.push(r.text ?? ''),
     now: () => clock.ms++,
     frames: () => clock,
@@ -157,6 +163,7 @@ async function open(
     protocols,
     rights,
     tabs,
+    runs,
     editorBack: () => editorDone?.(),
     until,
   };
@@ -426,9 +433,9 @@ describe('the error table', () => {
       ],
     });
     h.page.generateTap();
-    await h.until(() => h.page.requestId !== '', 'the run');
-    const abandoned = h.page.requestId;
     await h.until(() => h.toasts.length > 0, 'the toast');
+    const [abandoned] = h.runs;
+    expect(h.page.requestId).not.toBe(abandoned);
     const run = h.page.lastRequest;
     expect(h.toasts).toEqual(['文件不存在，请清除后重试！']);
     expect(h.page.deletedMaterialIds).toEqual(['a', 'b']);
