@@ -58,3 +58,10 @@ export async function signedIn(page: Page): Promise<string> {
   }, sessionId);
   return sessionId;
 }
+
+/** `signedIn` with the phone number stored too, as after a real login (pages read it to tell "logged in"). */
+export async function signedInWithPhone(page: Page): Promise<string> {
+  const session = await signedIn(page);
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.phoneNumber', '13600000000'));
+  return session;
+}

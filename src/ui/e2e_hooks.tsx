@@ -114,6 +114,21 @@ export function installE2eHooks(nav: Navigator) {
         ),
       );
     },
+    /** Tab numbers the template page asked its opener for. */
+    templateTabs: [] as number[],
+    /** The template page as its openers push it: opened again while it closes with `source`. */
+    openTemplate(type: string, source = 1, params: Record<string, unknown> = {}) {
+      void import('../pages/create_template/open_template').then(async ({ pushCreateTemplatePage }) => {
+        const onChangeTab = (tab: number) => hooks.templateTabs.push(tab);
+        while ((await pushCreateTemplatePage(type, source, onChangeTab, params)) === source) {}
+      });
+    },
+    /** The templates view as the material detail page opens it, with a material's map. */
+    openTemplateWrapper(params: Record<string, unknown>) {
+      void import('../pages/materialDetail/template_page_from_material').then(({ MyTemplatePageWrapper }) =>
+        vqNavigatorPush(createElement(MyTemplatePageWrapper, { params })),
+      );
+    },
     alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }) {
       void showDialog<string>((close) =>
         createElement(CustomAlertDialog, {

@@ -32,3 +32,9 @@ export const timerFrames = timerScheduler;
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => frameScheduler().request(() => setTimeout(resolve, 0)));
 }
+
+/** Calls `cb` after `ms` on a real timer; returns its cancel. */
+export function delayTimer(ms: number, cb: () => void): () => void {
+  const h = setTimeout(cb, ms);
+  return () => clearTimeout(h);
+}

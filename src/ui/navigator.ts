@@ -106,6 +106,7 @@ export class DialogRoute<T = unknown> extends Route<T> {
 /** A sheet that slides up from the bottom edge; same closing rules as a dialog. */
 export class BottomSheetRoute<T = unknown> extends Route<T> {
   readonly kind = 'sheet' as const;
+  readonly barrierDismissible: boolean;
   private readonly builder: (close: (value?: T) => void) => ReactNode;
 
   constructor(opts: ModalRouteOptions<T>) {
@@ -113,6 +114,7 @@ export class BottomSheetRoute<T = unknown> extends Route<T> {
     this.builder = opts.builder;
     this.transitionMs = opts.transitionMs ?? 250;
     this.barrierColor = opts.barrierColor ?? null;
+    this.barrierDismissible = opts.barrierDismissible ?? false;
   }
 
   build(close: (value?: T) => void): ReactNode {

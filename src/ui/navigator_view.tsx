@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
-import { DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
+import { BottomSheetRoute, DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
 import { NavigatorContext, RouteContext } from './route_context';
 
@@ -25,11 +25,11 @@ function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; cov
     inner = <div className={css.content}>{body}</div>;
   } else {
     const sheet = route.kind === 'sheet';
-    const dismissible = route instanceof DialogRoute && route.barrierDismissible;
+    const dismissible = (route instanceof DialogRoute || route instanceof BottomSheetRoute) && route.barrierDismissible;
     cls = `${css.layer} ${sheet ? css.sheet : css.modal}`;
     inner = (
       <>
-        {/* A tap outside a dialog closes it only when the dialog asked for that. */}
+        {/* A tap outside a dialog or sheet closes it only when it asked for that. */}
         <div
           className={css.barrier}
           data-testid="modal-barrier"

@@ -282,6 +282,8 @@ export function filterEmoji(text: string): string {
 export class GlobalData {
   /** A template page's form, kept across a login that the page started. */
   static templateData: TemplateFormField[] = [];
+  /** The template type the stash was typed into. */
+  static templateDataType = '';
   /** The signed-in user's role labels; kept after a logout until written again. */
   static roleLabel: string[] = [];
 }

@@ -172,6 +172,12 @@ export function classifyLine(line: string): { level: number; text: string } {
   return { level: 0, text: line };
 }
 
+/** A line of AI text as a block type ("# " to "##### " headings, else a paragraph) and its text. */
+export function splitHeading(line: string): { type: NoteBlockType; text: string } {
+  const { level, text } = classifyLine(line);
+  return { type: level === 0 ? 'paragraph' : HEADINGS[level - 1][1], text };
+}
+
 /** AI text to blocks: one block per line, "# " to "##### " make headings, anything else a paragraph. */
 export function linesToNoteBlocks(text: string): NoteBlock[] {
   if (text === '') return [];

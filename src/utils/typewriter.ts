@@ -49,3 +49,8 @@ function takeCodePoints(text: string, start: number, count: number): string {
   for (let k = 0; k < count && end < text.length; k++) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
   return text.slice(start, end);
 }
+
+/** The next one or two code points of `text` from UTF-16 offset `from`: a pair is never split. */
+export function nextCodePoints(text: string, from: number): string {
+  return takeCodePoints(text, from, 2);
+}

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { API } from '../../api';
 import { Channel } from '../../api/http_request';
-import { frameScheduler } from '../../ui/frame';
+import { delayTimer, frameScheduler } from '../../ui/frame';
 import { eventBus, ReturnToHomeFromConversation } from '../../utils/event_bus';
 import { LoginManager } from '../../utils/login_manager';
 import { PrefKey, peekPref, setPref } from '../../utils/preferences';
@@ -28,11 +28,6 @@ function conversationApi(): API {
   return api;
 }
 
-function delay(ms: number, cb: () => void): () => void {
-  const h = setTimeout(cb, ms);
-  return () => clearTimeout(h);
-}
-
 /** The running app's road for attached files. */
 export function defaultRoadDeps(): MaterialRoadDeps {
   return {
@@ -46,7 +41,7 @@ export function defaultRoadDeps(): MaterialRoadDeps {
 
 /** The input bar's server, clock and road. */
 export function chatBarServices(): Pick<ChatBarDeps, 'api' | 'now' | 'delay' | 'road'> {
-  return { api: conversationApi, now: () => Date.now(), delay, road: defaultRoadDeps() };
+  return { api: conversationApi, now: () => Date.now(), delay: delayTimer, road: defaultRoadDeps() };
 }
 
 /** The running app's services for one exchange view. */
@@ -71,7 +66,7 @@ export function defaultConversationDeps(): ConversationDeps {
     toast: (req) => ToastUtils.showToast(req),
     now: () => Date.now(),
     frames: frameScheduler,
-    delay,
+    delay: delayTimer,
     readSession: () => peekPref(PrefKey.sessionId, ''),
     clearLogin: () => {
       setPref(PrefKey.sessionId, '');

@@ -13,6 +13,7 @@ import {
   type PollTimer,
 } from '../../utils/text_generate';
 import type { ToastRequest } from '../../utils/toast_utils';
+import { nextCodePoints } from '../../utils/typewriter';
 import type { ConversationChatWidgetState } from './conversation_chat_state';
 import { type MaterialItem, MessageModel } from './message_model';
 
@@ -602,14 +603,4 @@ export class ConversationWidgetState extends PageState {
   callbackHandle = (_phone: string, _session: string): void => {
     if (this.chatId === '') this.createConversation();
   };
-}
-
-/** The next one or two code points of `text` from UTF-16 offset `from`: a pair is never split. */
-export function nextCodePoints(text: string, from: number): string {
-  let end = from;
-  for (let i = 0; i < 2 && end < text.length; i++) {
-    const c = text.charCodeAt(end);
-    end += c >= 0xd800 && c <= 0xdbff && end + 1 < text.length ? 2 : 1;
-  }
-  return text.slice(from, end);
 }

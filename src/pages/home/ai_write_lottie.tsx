@@ -1,7 +1,6 @@
-import { type LottieHandle, LottieLight } from 'lottie-react';
-import { useEffect, useRef } from 'react';
 import icon from '../../assets/json/ai-write-icon.json';
 import loading from '../../assets/json/ai-write-loading.json';
+import LottiePlayer from '../../ui/lottie_player';
 
 const ANIMATIONS = { icon, loading };
 export type AiAnimation = keyof typeof ANIMATIONS;
@@ -16,12 +15,5 @@ export default function AiWriteLottie({
   className?: string;
   name?: AiAnimation;
 }) {
-  const ref = useRef<LottieHandle>(null);
-  useEffect(() => {
-    if (playing) ref.current?.play();
-    else ref.current?.pause();
-  }, [playing]);
-  return (
-    <LottieLight src={ANIMATIONS[name]} loop autoplay={playing} lottieRef={ref} className={className} aria-hidden />
-  );
+  return <LottiePlayer animationData={ANIMATIONS[name]} playing={playing} className={className} />;
 }

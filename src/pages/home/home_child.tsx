@@ -13,6 +13,7 @@ import { _MyHomeChildPagePageState, homeChildDeps } from './home_child_state';
 import { ONE_LINE_HEIGHT } from './input_height';
 import { HomeInputSheet } from './input_sheet';
 import { sendOnEnter } from './send_key';
+import { TemplateCard } from './template_card';
 
 function makeState(currentIndex: number) {
   return new _MyHomeChildPagePageState(
@@ -28,7 +29,13 @@ function makeState(currentIndex: number) {
 }
 
 /** The home feed: the writing card, the template card and the document list. */
-export function MyHomeChildPage({ currentIndex }: { currentIndex: number; onChangePage: (index: number) => void }) {
+export function MyHomeChildPage({
+  currentIndex,
+  onChangePage,
+}: {
+  currentIndex: number;
+  onChangePage: (index: number) => void;
+}) {
   const state = usePageState(() => makeState(currentIndex));
   useEffect(() => {
     state.didUpdateWidget(currentIndex);
@@ -95,7 +102,9 @@ export function MyHomeChildPage({ currentIndex }: { currentIndex: number; onChan
           </div>
         </section>
         <div className={css.strip16} onPointerDown={leaveHeader} />
-        <section className={`${css.panel} ${css.templateCard}`} data-slot="template-card" onPointerDown={leaveHeader} />
+        <section className={`${css.panel} ${css.templateCard}`} data-slot="template-card" onPointerDown={leaveHeader}>
+          <TemplateCard state={state} onChangePage={onChangePage} />
+        </section>
         <div className={css.strip16} onPointerDown={leaveHeader} />
         <div className={css.documentBar} data-slot="document-bar" onPointerDown={leaveHeader}>
           <DocumentBar state={state} />

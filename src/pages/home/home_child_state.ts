@@ -6,6 +6,7 @@ import { capability } from '../../platform/registry';
 import { BottomSheetRoute, globalNavigatorKey, type NavigatorState, type Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import { RefreshController } from '../../ui/refresh_controller';
+import type { TemplateEntry } from '../../utils/config';
 import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
 import { logger } from '../../utils/logger';
 import { LoginManager } from '../../utils/login_manager';
@@ -17,6 +18,7 @@ import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../inde
 import * as list from './document_list_state';
 import { FieldHandle, ScrollHandle } from './field_handle';
 import { domMeasure, INPUT_SIDE_SPACE, inputHeightFor, ONE_LINE_HEIGHT, type TextMeasure } from './input_height';
+import { getMyTemplate as fetchFavourites } from './template_card_state';
 
 /** The scroll offset where the document tab bar reaches the top: 20 + 148 + 16 + 238 + 16. */
 export const PINNED_OFFSET = 438;
@@ -103,12 +105,12 @@ export class _MyHomeChildPagePageState extends PageState {
   promptList: string[] = [];
   isCreating = false;
   isHotTab = true;
-  favoritePages: unknown[][] = [];
-  favoriteTemplates: unknown[] = [];
+  favoritePages: TemplateEntry[][] = [];
+  favoriteTemplates: TemplateEntry[] = [];
   pickerContext: Route | null = null;
   pickerTabName = '全部';
   pickerTabIndex = 0;
-  pendingFavoriteTypes: unknown[] = [];
+  pendingFavoriteTypes: TemplateEntry[] = [];
   isHeartFlying = false;
   heartLeft = 0;
   heartTop = 0;
@@ -446,8 +448,10 @@ export class _MyHomeChildPagePageState extends PageState {
     return list.renameFile(this);
   }
 
-  /** The template card's favourites; the template card fills it in. */
-  getMyTemplate(): void {}
+  /** The template card's favourites. */
+  getMyTemplate(): void {
+    fetchFavourites(this);
+  }
 
   async showGuideHandle(): Promise<void> {
     const shown = await getPref(PrefKey.showGuideSigle);

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, postJson, signedInWithPhone, test } from './fixtures';
+
+const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
+const base = () => process.env.E2E_BASE_URL as string;
+
+async function serverRequests(session: string, path: string) {
+  const r = await (await fetch(new URL('/__test/requests', base()))).json();
+  return (r.requests as any[]).filter((q) => q.path === path && q.headers['x-session-id'] === session);
+}
+
+const favourite = (session: string, type: string) =>
+  postJson(`/ZVV2AdaptService/v1/hj/userFavoriteTemplate/saveIfAbsent?prototypeName=${type}`, {}, session);
+
+const user = signedInWithPhone;
+
+async function templatesTab(page: Page) {
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.getByRole('button', { name: '模版', exact: true }).click();
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-tab', '1');
+  return page.getByTestId('template-tab');
+}
+
+const tileTitles = (tab: ReturnType<Page['getByTestId']>) =>
+  tab
+    .getByTestId('template-panel')
+    .locator('[data-testid^="template-tile"]')
+    .evaluateAll((ts) => ts.map((t) => t.textContent ?? ''));
+
+test('see my favourites on the templates tab', async ({ page }, info) => {
+  const session = await user(page);
+  for (const type of ['JOKE', 'MEETING_SUMMARY_OFFICIAL', 'MOTTO', 'SOCIAL_CIRCLE']) await favourite(session, type);
+  const tab = await templatesTab(page);
+  await tab.getByRole('tab', { name: '收藏' }).click();
+  await expect(tab).toHaveAttribute('data-chip', '收藏');
+  // Newest first as the server lists them; the type without a catalogue entry is left out.
+  await expect.poll(() => tileTitles(tab)).toEqual(['朋友圈文案', '格言', '幽默笑话']);
+  await page.screenshot({ path: info.outputPath('favourites.png') });
+});
+
+test('browse a category', async ({ page }, info) => {
+  await user(page);
+  const tab = await templatesTab(page);
+  await expect(tab.getByTestId('template-section')).toHaveCount(9);
+  await expect(tab.getByTestId('template-section').last().getByTestId('template-tile-blank')).toHaveCount(1);
+  await page.screenshot({ path: info.outputPath('all.png') });
+  await tab.getByRole('tab', { name: '公文' }).click();
+  await expect(tab).toHaveAttribute('data-chip', '公文');
+  await expect(tab.getByTestId('template-tile').last()).toHaveText('更多模板');
+  const chips = tab.getByRole('tablist');
+  await tab.getByRole('tab', { name: '生活' }).click();
+  await expect.poll(() => chips.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await tab.getByRole('tab', { name: '收藏' }).click();
+  await expect(tab.getByText('暂无收藏模板')).toBeVisible();
+  // Kept alive: the chip survives a trip to another tab.
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await page.getByRole('button', { name: '模版', exact: true }).click();
+  await expect(tab).toHaveAttribute('data-chip', '收藏');
+});
+
+test('favourite a template on its page, come back', async ({ page }) => {
+  await user(page);
+  const tab = await templatesTab(page);
+  await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
+  const form = page.getByTestId('create-template');
+  await form.getByRole('button', { name: /收藏/ }).click();
+  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
+  await form.getByRole('button', { name: '返回' }).click();
+  await tab.getByRole('tab', { name: '收藏' }).click();
+  await expect.poll(() => tileTitles(tab)).toEqual(['幽默笑话']);
+});
+
+test('save from the templates tab lands on home', async ({ page }) => {
+  await user(page);
+  const tab = await templatesTab(page);
+  await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
+  const form = page.getByTestId('create-template');
+  await form.getByRole('button', { name: '立即生成' }).click();
+  const sheet = page.getByTestId('generation-sheet');
+  await expect(sheet).toHaveAttribute('data-done', 'true', { timeout: 15_000 });
+  await sheet.getByRole('button', { name: '保存并编辑' }).click();
+  await expect(page.getByTestId('content-page')).toBeAttached();
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(form).toHaveCount(0);
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-tab', '0');
+});
+
+test('open a template from a material', async ({ page }) => {
+  const session = await user(page);
+  const list = await postJson('/ZVV2AdaptService/v1/hj/pageQuery', { pageNo: 1, pageSize: 50 }, session);
+  const m = (list.biz.datas as any[]).find((d) => d.hjStatus === 'completed');
+  const params = {
+    hjName: m.hjName,
+    hjStatus: m.hjStatus,
+    hjType: m.hjType,
+    hjId: m.hjId,
+    createTime: m.createTime,
+    hjSize: m.hjSize,
+    percentage: 100,
+    importType: 'material',
+  };
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await page.evaluate((p) => (window as any).__velquinNav.openTemplateWrapper(p), params);
+  const wrapper = page.getByTestId('template-wrapper');
+  await wrapper.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
+  const form = page.getByTestId('create-template');
+  await expect(form.getByTestId('file-card')).toHaveText(m.hjName);
+  await form.getByRole('button', { name: '立即生成' }).click();
+  await expect.poll(async () => (await serverRequests(session, GENERATE)).length).toBeGreaterThan(0);
+  const [sent] = await serverRequests(session, GENERATE);
+  expect(sent.body.hjIds).toEqual([m.hjId]);
+});

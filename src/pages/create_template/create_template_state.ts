@@ -1,0 +1,459 @@
+import type { API } from '../../api';
+import type { ServerReply } from '../../api/reply_codes';
+import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
+import type { FrameScheduler } from '../../ui/frame';
+import { PageState } from '../../ui/page_state';
+import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
+import type { CancelToken, GenerationRequest, PollTimer, TextGenerateArgs } from '../../utils/text_generate';
+import type { ToastRequest } from '../../utils/toast_utils';
+import { AllTemplateListForm } from '../../variable/template_type';
+import type { ContentPageArgs } from '../content';
+import { type AttachedFileEntry, mergeFileList } from './template_files';
+import { DEFAULT_MAXLENGTH, type FormField, fitText, jsonCopy, MORE_TEMPLATE, toggleTick } from './template_form';
+import * as gen from './template_generation';
+
+export const NO_NETWORK: ToastRequest = { text: '出了点小状况，请检查网络', type: 'info' };
+const FAV_FAILED: ToastRequest = { text: '操作失败，请稍后重试!', type: 'info' };
+
+/** The services the page uses; the view hands in the app's, tests their own. */
+export interface CreateTemplateDeps {
+  api(): API;
+  generate(args: TextGenerateArgs): void;
+  toast(req: ToastRequest): void;
+  now(): number;
+  frames(): FrameScheduler;
+  /** Calls `cb` after `ms`; returns a cancel. */
+  delay(ms: number, cb: () => void): () => void;
+  connectivity(): Connectivity;
+  readPref(key: string, def: string): string;
+  writePref(key: string, value: string): void;
+  setLoginReturnTab(tab: number): void;
+  startLogin(callbackHandle: (phone: string, session: string) => void): Promise<void>;
+  /** The consent dialog; true when the user agreed. */
+  showProtocol(goLogin: boolean): Promise<boolean>;
+  /** Resolves once the dialog has closed. */
+  showRightsDialog(): Promise<unknown>;
+  log(message: string): void;
+}
+
+/** A scroll area as the state sees it; the view attaches its element. */
+export interface ScrollPort {
+  position(): number | null;
+  maxExtent(): number;
+  jumpToEnd(): void;
+  /** Animates past the end (it stops at the end). */
+  animateToEnd(): void;
+}
+
+/** Holds one scroll area's port; a new one for every run of the sheet. */
+export class ScrollController {
+  port: ScrollPort | null = null;
+  disposed = false;
+  dispose(): void {
+    this.disposed = true;
+    this.port = null;
+  }
+}
+
+/** How the page moves between routes; the view supplies it. */
+export interface TemplateNav {
+  /** Closes this page's own route (its sheet first) with a result. */
+  closePage(result: number | null): void;
+  /** Opens the generation sheet; `closed` settles however it closes. */
+  openSheet(): { close(): void; closed: Promise<unknown> };
+  openExample(markdown: string): void;
+  openEditor(args: ContentPageArgs): Promise<unknown>;
+  /** Takes the keyboard focus from the page's focused input. */
+  unfocus(): void;
+}
+
+export interface SheetHandle {
+  close(): void;
+}
+
+/** The template writing page: form, favourite, example and login here; generation in its own module. */
+export class MyCreateTemplatePageState extends PageState {
+  // Attached materials (the file half fills most of these).
+  pickedSourceType = '';
+  pickedItems: unknown[] = [];
+  libraryMaterials: Record<string, unknown>[] = [];
+  localUploads: Record<string, unknown>[] = [];
+  serverFiles: Record<string, unknown>[] = [];
+  allFileList: AttachedFileEntry[] = [];
+  uploadCancelTokens: Record<string, CancelToken> = {};
+  transcriptLanguage = 'cn';
+  hjIds: string[] = [];
+  statusTimer: (() => void) | null = null;
+  // Page
+  isOnline = true;
+  loginPhone = '-1';
+  connectionStatus: ConnectivityResult[] = ['none'];
+  outsideTapUnfocus = true;
+  formFields: FormField[] = [];
+  templateEntry: Partial<TemplateEntry> = {};
+  // Generation
+  isCreating = false;
+  sheetContext: SheetHandle | null = null;
+  requestId = '';
+  generationDone = false;
+  receivedText = '';
+  deletedMaterialIds: string[] = [];
+  rightsDialogShowing = false;
+  pollTimer: PollTimer | null = null;
+  cancel: CancelToken | null = null;
+  lastRequest: GenerationRequest | null = null;
+  shownText = '';
+  isSaving = false;
+  autoFollow = true;
+  sheetScrollController = new ScrollController();
+  showReachBottom = false;
+  isLeaving = false;
+  generateLabel = '立即生成';
+  formScrollController = new ScrollController();
+  showRechargeLink = true;
+  outsideTapTimer: (() => void) | null = null;
+  exampleLoading = false;
+
+  nav: TemplateNav | null = null;
+  /** The run whose "999997" was acted on: the engine may report it twice. */
+  sessionRefusedRun = '';
+  followPending = false;
+  private unsubscribe: (() => void) | null = null;
+  private closeTimer: (() => void) | null = null;
+  readonly pendingDelays = new Set<() => void>();
+  readonly pendingFrames = new Set<number>();
+
+  constructor(
+    readonly templateType: string,
+    readonly source: number,
+    readonly onChangeTab: (tab: number) => void,
+    readonly params: Record<string, unknown>,
+    readonly deps: CreateTemplateDeps,
+  ) {
+    super();
+  }
+
+  /** Every change of the page goes through here; nothing happens once the page is gone. */
+  mySetState(change?: () => void): void {
+    this.setState(change);
+  }
+
+  get isMore(): boolean {
+    return this.templateType === MORE_TEMPLATE;
+  }
+
+  /** The favourite button shows for a catalogue template of a signed-in user. */
+  get showFavourite(): boolean {
+    return !this.isMore && this.loginPhone !== '-1' && this.templateEntry.type !== undefined;
+  }
+
+  override initState(): void {
+    void this.initHandle();
+    this.initData();
+    this.unsubscribe = this.deps.connectivity().onConnectivityChanged((r) => this._updateConnectionStatus(r));
+    this.formScrollController = new ScrollController();
+    this.sheetScrollController = new ScrollController();
+    this._initIntent();
+  }
+
+  override dispose(): void {
+    this.formScrollController.dispose();
+    this.sheetScrollController.dispose();
+    this.statusTimer?.();
+    this.statusTimer = null;
+    this.outsideTapTimer?.();
+    this.outsideTapTimer = null;
+    this.closeTimer?.();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    for (const c of this.pendingDelays) c();
+    this.pendingDelays.clear();
+    for (const f of this.pendingFrames) this.deps.frames().cancel(f);
+    this.pendingFrames.clear();
+    super.dispose();
+  }
+
+  after(ms: number, cb: () => void): () => void {
+    const cancel = this.deps.delay(ms, () => {
+      this.pendingDelays.delete(cancel);
+      cb();
+    });
+    this.pendingDelays.add(cancel);
+    return () => {
+      this.pendingDelays.delete(cancel);
+      cancel();
+    };
+  }
+
+  onNextFrame(cb: () => void): void {
+    const handle = this.deps.frames().request(() => {
+      this.pendingFrames.delete(handle);
+      cb();
+    });
+    this.pendingFrames.add(handle);
+  }
+
+  // ---- Start-up ----
+
+  async initHandle(): Promise<void> {
+    let result: ConnectivityResult[];
+    try {
+      result = await this.deps.connectivity().checkConnectivity();
+    } catch {
+      this.deps.log("Couldn't check connectivity status");
+      this.deps.toast(NO_NETWORK);
+      this.mySetState(() => (this.isOnline = false));
+      return;
+    }
+    if (isConnected(result)) {
+      const phone = this.deps.readPref('phoneNumber', '');
+      this.mySetState(() => {
+        this.isOnline = true;
+        this.loginPhone = phone === '' ? '-1' : phone;
+      });
+    } else {
+      this.mySetState(() => (this.isOnline = false));
+      if (this.deps.readPref('agreeProtocol', '-1') !== '-1') this.deps.toast(NO_NETWORK);
+    }
+  }
+
+  _updateConnectionStatus(result: ConnectivityResult[]): void {
+    if (isConnected(result) && this.connectionStatus.includes('none')) void this.initHandle();
+    this.mySetState(() => {
+      this.connectionStatus = result;
+      if (result.includes('none')) this.isOnline = false;
+      else if (isConnected(result)) this.isOnline = true;
+    });
+  }
+
+  initData(): void {
+    try {
+      void this.deps.api().currentUserAndRole((r: ServerReply) => {
+        if (r.code !== '000000' || !this.mounted) return;
+        const biz = (r.biz ?? {}) as Record<string, any>;
+        const userInfo = (biz.userInfo ?? {}) as Record<string, any>;
+        const labels: string[] = Array.isArray(userInfo.roleLabel) ? userInfo.roleLabel.map(String) : [];
+        GlobalData.roleLabel = labels;
+        this.mySetState(() => (this.showRechargeLink = !(labels.includes('ZV_CORP') || labels.includes('ZV'))));
+      });
+    } catch {}
+    const entry = findTemplate(all_template_list, this.templateType);
+    const row = AllTemplateListForm[this.templateType] ?? { fromList: [] };
+    let fields = jsonCopy(row.fromList) as FormField[];
+    this.templateEntry = entry ? jsonCopy(entry) : {};
+    // The stash belongs to the template it was typed into; another template keeps its own row.
+    if (GlobalData.templateData.length > 0 && GlobalData.templateDataType === this.templateType)
+      fields = jsonCopy(GlobalData.templateData) as FormField[];
+    GlobalData.templateData = [];
+    GlobalData.templateDataType = '';
+    for (const f of fields) f.focus = false;
+    this.formFields = fields;
+  }
+
+  _initIntent(): void {
+    if (Object.keys(this.params).length === 0 || this.isMore) return;
+    this.libraryMaterials = [this.params];
+    this.setAllFileList(this.libraryMaterials);
+  }
+
+  /** Merges one source's list into the shown cards. */
+  setAllFileList(list: readonly Record<string, unknown>[]): void {
+    if (list.length === 0) return;
+    this.mySetState(() => (this.allFileList = mergeFileList(this.allFileList, list)));
+  }
+
+  // ---- Editing the form ----
+
+  private changeField(index: number, change: (f: FormField) => FormField): void {
+    const f = this.formFields[index];
+    if (!f) return;
+    this.mySetState(() => {
+      this.formFields = this.formFields.map((x, i) => (i === index ? change(x) : x));
+    });
+  }
+
+  /**
+   * Typing; `committed` false while an input method is composing (no limit applies yet), and
+   * `before` the text the composition started from.
+   */
+  editText(index: number, text: string, committed = true, before?: string): void {
+    const f = this.formFields[index];
+    if (f?.type !== 'textarea') return;
+    const value = committed ? fitText(before ?? f.value, text, f.maxlength ?? DEFAULT_MAXLENGTH) : text;
+    this.changeField(index, (x) => ({ ...x, value }) as FormField);
+  }
+
+  focusField(index: number): void {
+    if (this.formFields[index]?.focus) return;
+    this.mySetState(() => {
+      this.formFields = this.formFields.map((x, i) => ({ ...x, focus: i === index }));
+    });
+  }
+
+  /** A tap outside the text areas while one holds the focus. */
+  outsideTap(): void {
+    if (!this.formFields.some((f) => f.focus)) return;
+    // Each tap gets its own check: a later tap must not swallow the reset an earlier one still owes.
+    const timer = this.after(100, () => {
+      if (this.outsideTapTimer === timer) this.outsideTapTimer = null;
+      if (this.outsideTapUnfocus) {
+        this.nav?.unfocus();
+        this.mySetState(() => {
+          this.formFields = this.formFields.map((x) => (x.focus ? { ...x, focus: false } : x));
+        });
+      } else {
+        this.outsideTapUnfocus = true;
+      }
+    });
+    this.outsideTapTimer = timer;
+  }
+
+  /** The clear button: empties the box and keeps its focus (the outside-tap check this tap starts). */
+  clearField(index: number): void {
+    this.outsideTapUnfocus = false;
+    this.changeField(index, (x) => ({ ...x, value: '' }) as FormField);
+  }
+
+  pickOption(index: number, value: string | boolean): void {
+    const f = this.formFields[index];
+    if (f?.type !== 'picker' || f.value === value) return;
+    this.changeField(index, (x) => ({ ...x, value }) as FormField);
+  }
+
+  toggleCheck(index: number, value: string): void {
+    const f = this.formFields[index];
+    if (f?.type !== 'checkBox') return;
+    this.changeField(index, (x) => ({ ...x, value: toggleTick(f.value, value) }) as FormField);
+  }
+
+  /** The system back: a creation reply that arrives later opens no sheet. */
+  willPop = (): boolean => {
+    this.isLeaving = true;
+    return true;
+  };
+
+  // ---- Example ----
+
+  async exampleTap(): Promise<void> {
+    const consented = (v: string) => v !== '-1' && v !== '0';
+    if (!consented(this.deps.readPref('agreeProtocol', '-1'))) {
+      await this.deps.showProtocol(false);
+      if (!this.mounted || !consented(this.deps.readPref('agreeProtocol', '-1'))) return;
+    }
+    this.watchTemplate();
+  }
+
+  watchTemplate(): void {
+    if (!this.isOnline) {
+      this.deps.toast(NO_NETWORK);
+      return;
+    }
+    if (this.exampleLoading) return;
+    this.mySetState(() => (this.exampleLoading = true));
+    try {
+      void this.deps.api().prototypeDetail(
+        (r: ServerReply) => {
+          this.mySetState(() => (this.exampleLoading = false));
+          if (r.code !== '000000' || !this.mounted) return;
+          const example = (r.biz as Record<string, unknown> | undefined)?.prototypeResultExample;
+          if (typeof example === 'string' && example !== '') this.nav?.openExample(example);
+        },
+        { prototypeName: this.templateType },
+      );
+    } catch {
+      this.mySetState(() => (this.exampleLoading = false));
+    }
+  }
+
+  // ---- Favourite ----
+
+  favouriteTap(): void {
+    if (this.isMore || this.loginPhone === '-1') return;
+    if (!this.isOnline) {
+      this.deps.toast(NO_NETWORK);
+      return;
+    }
+    try {
+      void this.deps.api().saveIfAbsent(
+        (r: ServerReply) => {
+          if (!this.mounted) return;
+          const code = r.code ?? '000000';
+          if (code === '000000') {
+            this.mySetState(() => {
+              this.templateEntry = { ...this.templateEntry, isFav: this.templateEntry.isFav === '1' ? '0' : '1' };
+            });
+          } else if (code === '999997') {
+            this.loginOut();
+          } else {
+            this.deps.toast(FAV_FAILED);
+          }
+        },
+        { prototypeName: this.templateType },
+      );
+    } catch {
+      this.deps.toast(FAV_FAILED);
+    }
+  }
+
+  // ---- Login ----
+
+  /** The session was refused: forget it and offer the login again. */
+  loginOut(_opts: { goLogin?: boolean } = {}): void {
+    this.deps.writePref('sessionId', '');
+    this.deps.writePref('phoneNumber', '');
+    this.mySetState(() => (this.loginPhone = '-1'));
+    const agree = this.deps.readPref('agreeProtocol', '-1');
+    this.deps.setLoginReturnTab(21);
+    const road =
+      agree !== '0' && agree !== '-1'
+        ? this.deps.startLogin(this.callbackHandle)
+        : this.deps.showProtocol(true).then(() => undefined);
+    void road.catch((e) => this.deps.log(`login failed: ${String(e)}`));
+  }
+
+  /** After a login this page started: stash the form, then close so the opener opens the page again. */
+  callbackHandle = (_phone: string, _session: string): void => {
+    this.mySetState();
+    GlobalData.templateData = jsonCopy(this.formFields.map((f) => ({ ...f, focus: false })));
+    GlobalData.templateDataType = this.templateType;
+    this.closeTimer = this.after(200, () => {
+      if (this.mounted) this.nav?.closePage(this.source);
+    });
+  };
+
+  // ---- Generation (its own module) ----
+
+  generateTap = (): void => gen.generateTap(this);
+  clickHandle = (request: GenerationRequest, mode: 'first' | 'renewed'): void => gen.clickHandle(this, request, mode);
+  setReal = (done: boolean): void => gen.setReal(this, done);
+  _onScroll = (userTowardStart: boolean): void => gen.onScroll(this, userTowardStart);
+  reachBottom = (): void => gen.reachBottom(this);
+  stop = (): void => gen.stop(this);
+  giveUp = (): void => gen.giveUp(this);
+  sheetClosed = (): void => gen.sheetClosed(this);
+  renewedText = (): void => gen.renewedText(this);
+  saveResult = (): void => gen.saveResult(this);
+  handleChangeShow = (): void => this.onChangeTab(0);
+  callback = (id: string, _response: unknown): void => void id;
+  contextIdCallBack = (id: string, _contextId: string): void => void id;
+  controllerCallBack = (id: string, token: CancelToken): void => {
+    if (id === this.requestId) this.cancel = token;
+  };
+  loopIdCallback = (id: string, timer: PollTimer, _contextId: string): void => {
+    if (id === this.requestId) this.pollTimer = timer;
+  };
+  textCallback = (id: string, text: string, done: boolean, _contextId: string): void =>
+    gen.textCallback(this, id, text, done);
+  errorCallback = (id: string, error: { code?: string; message?: string }, done: boolean): void =>
+    gen.errorCallback(this, id, error, done);
+
+  /** The lines of the shown answer; none for an empty answer. */
+  get renderList(): string[] {
+    return this.shownText === '' ? [] : this.shownText.split('\n');
+  }
+
+  /** The sheet waits while nothing is shown and the run goes on. */
+  get loadShow(): boolean {
+    return this.shownText === '' && !this.generationDone;
+  }
+}

@@ -1,0 +1,165 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import againIcon from '../../assets/images/again_text_blue.svg';
+import topIcon from '../../assets/images/ai-top.svg';
+import stopIcon from '../../assets/images/ai-write-stop.svg';
+import clearIcon from '../../assets/images/create_close.svg';
+import { elementScroll } from '../../ui/element_scroll';
+import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
+import { splitHeading } from '../../utils/note_block';
+import css from './create_template.module.css';
+import type { MyCreateTemplatePageState, ScrollPort } from './create_template_state';
+
+const AiWriteLoading = lazy(() => import('./ai_write_loading'));
+
+const KIND_CLASS: Record<string, string> = {
+  header1: css.h1,
+  header2: css.h2,
+  header3: css.h3,
+  header4: css.h4,
+  header5: css.h5,
+};
+
+/** One line of the answer as plain text (never markup), its heading mark taken off. */
+const Line = memo(function Line({ text }: { text: string }) {
+  const { type, text: shown } = splitHeading(text);
+  return <div className={`${css.line} ${KIND_CLASS[type] ?? css.para}`}>{`\u3000 ${shown}`}</div>;
+});
+
+/** The sheet follows the page state itself: its route is built once. */
+function useStateVersion(state: MyCreateTemplatePageState): void {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
+  const lines = state.renderList;
+  const listRef = useRef<HTMLDivElement>(null);
+  const touchY = useRef<number | null>(null);
+  const virtualizer = useVirtualizer({
+    count: lines.length + 1,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => 24,
+    overscan: 8,
+  });
+
+  useLayoutEffect(() => {
+    const controller = state.sheetScrollController;
+    if (controller.disposed) return;
+    const port: ScrollPort = {
+      ...elementScroll(listRef),
+      animateToEnd: () => listRef.current?.scrollTo({ top: 99999, behavior: 'smooth' }),
+    };
+    controller.port = port;
+    return () => {
+      if (controller.port === port) controller.port = null;
+    };
+  });
+
+  // Scroll events come many per frame; the layout is read once per frame.
+  const frame = useRef<number | null>(null);
+  const onScroll = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      state._onScroll(false);
+    });
+  }, [state]);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  return (
+    <div
+      ref={listRef}
+      className={`${css.answer} ${noStretchScrollClass}`}
+      data-testid="answer-list"
+      onScroll={onScroll}
+      onWheel={(e) => e.deltaY < 0 && state._onScroll(true)}
+      onTouchStart={(e) => {
+        touchY.current = e.touches[0]?.clientY ?? null;
+      }}
+      onTouchMove={(e) => {
+        const y = e.touches[0]?.clientY;
+        if (y !== undefined && touchY.current !== null && y > touchY.current) state._onScroll(true);
+        touchY.current = y ?? null;
+      }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className={css.row}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {row.index < lines.length ? (
+              <Line text={lines[row.index]} />
+            ) : state.generationDone ? (
+              <div className={css.againRow}>
+                <button type="button" className={css.again} onClick={state.renewedText}>
+                  <img src={againIcon} alt="" width={16} height={16} />
+                  重新生成
+                </button>
+              </div>
+            ) : (
+              <div className={css.endSpace} />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The generation sheet: the streamed answer, stop, give up, regenerate and save. */
+export function GenerationSheet({ state }: { state: MyCreateTemplatePageState }) {
+  useStateVersion(state);
+  return (
+    <div className={css.sheetFrame} data-testid="generation-sheet" data-done={state.generationDone}>
+      <div className={css.disclaimer}>*请勿利用本功能从事违法活动，内容由AI生成，仅供参考</div>
+      <div className={css.sheet}>
+        <div className={css.sheetTop}>
+          <button type="button" className={css.sheetClose} aria-label="关闭" onClick={state.giveUp}>
+            <img src={clearIcon} alt="" width={20} height={20} />
+          </button>
+        </div>
+        {state.loadShow ? (
+          <div className={css.waiting} data-testid="generation-waiting">
+            <Suspense fallback={<div className={css.lottie} />}>
+              <AiWriteLoading className={css.lottie} />
+            </Suspense>
+            内容生成中
+          </div>
+        ) : (
+          <AnswerList state={state} />
+        )}
+        {state.showReachBottom && (
+          <button type="button" className={css.reachBottom} aria-label="回到底部" onClick={state.reachBottom}>
+            <img src={topIcon} alt="" width={50} height={50} />
+          </button>
+        )}
+        <div className={css.sheetBar}>
+          {state.generationDone ? (
+            <>
+              <button type="button" className={`${css.barButton} ${css.giveUp}`} onClick={state.giveUp}>
+                放弃
+              </button>
+              <button type="button" className={`${css.barButton} ${css.save}`} onClick={state.saveResult}>
+                保存并编辑
+              </button>
+            </>
+          ) : (
+            <button type="button" className={`${css.barButton} ${css.stop}`} onClick={state.stop}>
+              <img src={stopIcon} alt="" width={20} height={20} />
+              停止生成
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+// The favourite templates as the server lists them, applied to the catalogue's own entries.
+import type { ServerReply } from '../../api/reply_codes';
+import type { TemplateEntry } from '../../utils/config';
+
+export const FAVOURITE_PAGE_SIZE = 6;
+
+export type FavouritesOutcome =
+  | { kind: 'applied'; favoritePages: TemplateEntry[][]; favoriteTemplates: TemplateEntry[] }
+  | { kind: 'loginOut' }
+  | { kind: 'ignored'; code: string };
+
+/**
+ * Applies a favourites reply: on success every entry of `list` is unmarked, then the first entry
+ * of each listed type (in list order) is marked and collected in reply order, cut into pages of 6.
+ * Unknown types are skipped; a type listed twice is collected twice. Other codes change nothing.
+ */
+export function applyFavouritesReply(reply: ServerReply, list: readonly TemplateEntry[]): FavouritesOutcome {
+  const code = reply.code ?? '000000';
+  if (code === '999997') return { kind: 'loginOut' };
+  if (code !== '000000') return { kind: 'ignored', code };
+  const favoritePages: TemplateEntry[][] = [];
+  const favoriteTemplates: TemplateEntry[] = [];
+  for (const e of list) e.isFav = '0';
+  const datas: unknown[] = Array.isArray(reply.datas) ? reply.datas : [];
+  for (const item of datas) {
+    const name = item && typeof item === 'object' ? (item as { prototypeName?: unknown }).prototypeName : undefined;
+    const entry = list.find((e) => e.type === name);
+    if (!entry) continue;
+    entry.isFav = '1';
+    if (favoriteTemplates.length % FAVOURITE_PAGE_SIZE === 0) favoritePages.push([]);
+    favoritePages[favoritePages.length - 1].push(entry);
+    favoriteTemplates.push(entry);
+  }
+  return { kind: 'applied', favoritePages, favoriteTemplates };
+}

@@ -1,0 +1,33 @@
+import type { Ref } from 'react';
+import { type TemplateChip, templateChips } from './my_template_state';
+import css from './template_chips.module.css';
+
+/** The chip row of the templates tab and of the favourite-template sheet. */
+export function TemplateChipRow({
+  rowRef,
+  selectedName,
+  onTap,
+  className,
+}: {
+  rowRef: Ref<HTMLDivElement>;
+  selectedName: string;
+  onTap: (chip: TemplateChip) => void;
+  className?: string;
+}) {
+  return (
+    <div ref={rowRef} className={`${css.chips} ${className ?? ''}`} role="tablist">
+      {templateChips.map((c) => (
+        <button
+          key={c.index}
+          type="button"
+          role="tab"
+          aria-selected={c.name === selectedName}
+          className={`${css.chip} ${c.name === selectedName ? css.chosen : ''}`}
+          onClick={() => onTap(c)}
+        >
+          {c.name}
+        </button>
+      ))}
+    </div>
+  );
+}

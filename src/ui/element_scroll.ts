@@ -1,0 +1,16 @@
+import type { RefObject } from 'react';
+
+/** The scroll position of an element as list states read it: null while the element is not there. */
+export function elementScroll(ref: RefObject<HTMLElement | null>) {
+  return {
+    position: (): number | null => (ref.current ? ref.current.scrollTop : null),
+    maxExtent: (): number => {
+      const el = ref.current;
+      return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+    },
+    jumpToEnd: (): void => {
+      const el = ref.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    },
+  };
+}
