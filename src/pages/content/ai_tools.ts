@@ -1,10 +1,7 @@
-// The AI tools: the tools sheet's panes and rows, and putting a finished result into the document.
-import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { BottomSheetRoute } from '../../ui/navigator';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
-import { encodeNoteBlocks, fullSaveImages, linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
-import { deepCopy } from './block_edit';
-import { newBlockKeys } from './block_keys';
+import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
+import { deepCopy, saveWholeList } from './block_edit';
 import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
 import { getLanguage } from './translation';
 
@@ -149,7 +146,6 @@ export async function editReplace(s: _MyContentePageState, type: ReplaceType): P
   const list: NoteBlock[] = type === 'replace' ? [] : deepCopy(s.blocks);
   const before = list.length;
   list.push(...linesToNoteBlocks(lines.join('\n')));
-  const images = fullSaveImages(list);
   appendAiNoteToLast(list);
   // A result that was only the note leaves nothing to put in: saving it would wipe the document.
   if (lines.length === 0 || list.length <= before) {
@@ -159,33 +155,9 @@ export async function editReplace(s: _MyContentePageState, type: ReplaceType): P
   }
   const sheet = s.aiSheetContext;
   s.mySetState(() => (s.isReplacing = true));
-  s.beginSave();
-  let saved = false;
   try {
-    await s.deps.api().fullSave(
-      (reply: ServerReply) => {
-        const code = reply?.code;
-        if (code === ReplyCode.success) {
-          saved = true;
-          s.closeRoute(sheet);
-          s.deps.toastLeft({ text: t.done, type: 'success' });
-          s.mySetState(() => {
-            s.blocks = list;
-            s.blockKeys = newBlockKeys(list.length);
-            s.selectionVisible = false;
-          });
-        } else if (code === ReplyCode.sessionInvalid) {
-          void s.loginOut(true);
-        } else {
-          s.deps.toast({ text: t.failed, type: 'info' });
-        }
-      },
-      { zorvelId: s.args.zorvelId, images, result: encodeNoteBlocks(list), resultType: 'NOTE_V2' },
-    );
-  } catch {
-    s.deps.toast({ text: t.failed, type: 'info' });
+    await saveWholeList(s, list, sheet, () => s.deps.toastLeft({ text: t.done, type: 'success' }), t.failed);
   } finally {
-    s.endSave(saved);
     s.isReplacing = false;
     s.mySetState();
   }

@@ -1,6 +1,6 @@
 // Editing the selected block as plain text in a sheet, and saving the whole list.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { BottomSheetRoute } from '../../ui/navigator';
+import { BottomSheetRoute, type Route } from '../../ui/navigator';
 import { parseJson, stringifyJson } from '../../utils/json';
 import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { newBlockKeys } from './block_keys';
@@ -76,6 +76,25 @@ export async function editChange(s: _MyContentePageState): Promise<void> {
   const copy = editedBlocks(s.blocks, s.selectedIndex, s.blockEditText);
   const sheet = s._editSheetRoute;
   s.mySetState(() => (s.isSavingEdit = true));
+  try {
+    await saveWholeList(s, copy, sheet, () => s.deps.toast({ text: EDIT_SAVED, type: 'success' }), SAVE_FAILED);
+  } finally {
+    s.isSavingEdit = false;
+    s.mySetState();
+  }
+}
+
+/**
+ * Saves `list` as the whole document. Once the server has it, `sheet` closes (if still open), `onSaved`
+ * runs and the list is shown with new keys; "999997" leads to the login; other failures toast `failedText`.
+ */
+export async function saveWholeList(
+  s: _MyContentePageState,
+  list: NoteBlock[],
+  sheet: Route | null,
+  onSaved: () => void,
+  failedText: string,
+): Promise<void> {
   s.beginSave();
   let saved = false;
   try {
@@ -85,25 +104,23 @@ export async function editChange(s: _MyContentePageState): Promise<void> {
         if (code === ReplyCode.success) {
           saved = true;
           s.closeRoute(sheet);
-          s.deps.toast({ text: EDIT_SAVED, type: 'success' });
+          onSaved();
           s.mySetState(() => {
-            s.blockKeys = newBlockKeys(copy.length);
-            s.blocks = copy;
+            s.blocks = list;
+            s.blockKeys = newBlockKeys(list.length);
             s.selectionVisible = false;
           });
         } else if (code === ReplyCode.sessionInvalid) {
           void s.loginOut(true);
         } else {
-          s.deps.toast({ text: SAVE_FAILED, type: 'info' });
+          s.deps.toast({ text: failedText, type: 'info' });
         }
       },
-      fullSaveRequest(s.args.zorvelId, copy),
+      fullSaveRequest(s.args.zorvelId, list),
     );
   } catch {
-    s.deps.toast({ text: SAVE_FAILED, type: 'info' });
+    s.deps.toast({ text: failedText, type: 'info' });
   } finally {
     s.endSave(saved);
-    s.isSavingEdit = false;
-    s.mySetState();
   }
 }
