@@ -86,8 +86,29 @@ export function AiItemList({
   );
 }
 
+/** What a pulsing list picture reads of its page. */
+export type PictureHost = Pick<
+  AiImageViewState,
+  '_animationController' | 'highlightImagePath' | 'openImage' | 'currentSessionId' | 'sessionLoaded'
+>;
+
 /** A list picture that pulses when highlighted and opens the viewer on a tap. */
-export function AiPicture({ state: s, item }: { state: AiImageViewState; item: TranscriptItem }) {
+export function PulsingPicture({
+  host: s,
+  item,
+  className,
+  imageClassName,
+  pulseClassName,
+  testId,
+}: {
+  host: PictureHost;
+  item: TranscriptItem;
+  className: string;
+  imageClassName: string;
+  /** Each list has its own pulse. */
+  pulseClassName: string;
+  testId: string;
+}) {
   const path = String(item.path ?? '');
   const a = s._animationController;
   const pulsing = a.running && path === s.highlightImagePath;
@@ -96,17 +117,18 @@ export function AiPicture({ state: s, item }: { state: AiImageViewState; item: T
   return (
     <button
       type="button"
-      className={css.picture}
-      data-testid="ai-image"
+      className={className}
+      data-testid={testId}
       data-path={path}
       data-pulsing={pulsing ? '1' : '0'}
       onClick={() => void s.openImage(path)}
     >
       <MaterialImage
         key={pulsing ? `p${a.runs}` : 'still'}
-        className={pulsing ? `${css.pictureImg} ${css.pulse}` : css.pictureImg}
+        className={pulsing ? `${imageClassName} ${pulseClassName}` : imageClassName}
         style={{
           aspectRatio: w > 0 && h > 0 ? `${w} / ${h}` : undefined,
+          // The highlight can move onto a row while a pulse runs: join it where it is.
           animationDelay: pulsing ? `${-(Date.now() - a.startedAt)}ms` : undefined,
         }}
         path={item.path}
@@ -114,5 +136,19 @@ export function AiPicture({ state: s, item }: { state: AiImageViewState; item: T
         ready={s.sessionLoaded}
       />
     </button>
+  );
+}
+
+/** A picture row of the AI result lists. */
+export function AiPicture({ state, item }: { state: AiImageViewState; item: TranscriptItem }) {
+  return (
+    <PulsingPicture
+      host={state}
+      item={item}
+      className={css.picture}
+      imageClassName={css.pictureImg}
+      pulseClassName={css.pulse}
+      testId="ai-image"
+    />
   );
 }

@@ -19,7 +19,7 @@ import { ClipboardChangedListener, clipboardWatcher } from '../../utils/clipboar
 import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
 import { eventBus } from '../../utils/event_bus';
 import { getPref, setPref } from '../../utils/preferences';
-import { useControllerPort } from './ai_list';
+import { PulsingPicture, useControllerPort } from './ai_list';
 import { AiNoResultPage } from './ai_no_result_page';
 import { openImagePreview } from './ai_view_deps';
 import { ArticleCohesionPage } from './article_cohesion';
@@ -374,34 +374,16 @@ function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
   );
 }
 
-function ListImage({ state: s, item }: P & { item: TranscriptItem }) {
-  const path = String(item.path ?? '');
-  const a = s._animationController;
-  const pulsing = a.running && path === s.highlightImagePath;
-  const w = Number(item.w);
-  const h = Number(item.h);
+function ListImage({ state, item }: P & { item: TranscriptItem }) {
   return (
-    <button
-      type="button"
+    <PulsingPicture
+      host={state}
+      item={item}
       className={css.listImage}
-      data-testid="list-image"
-      data-path={path}
-      data-pulsing={pulsing ? '1' : '0'}
-      onClick={() => void s.openImage(path)}
-    >
-      <MaterialImage
-        key={pulsing ? `p${a.runs}` : 'still'}
-        className={pulsing ? `${css.listImageImg} ${css.pulse}` : css.listImageImg}
-        style={{
-          aspectRatio: w > 0 && h > 0 ? `${w} / ${h}` : undefined,
-          // The highlight can move onto a row while a pulse runs: join it where it is.
-          animationDelay: pulsing ? `${-(Date.now() - a.startedAt)}ms` : undefined,
-        }}
-        path={item.path}
-        sessionId={s.currentSessionId}
-        ready={s.sessionLoaded}
-      />
-    </button>
+      imageClassName={css.listImageImg}
+      pulseClassName={css.pulse}
+      testId="list-image"
+    />
   );
 }
 
