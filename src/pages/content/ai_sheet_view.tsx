@@ -4,13 +4,14 @@ import aiTop from '../../assets/images/ai-top.svg';
 import aiWrite from '../../assets/images/ai-write.svg';
 import aiWriteStop from '../../assets/images/ai-write-stop.svg';
 import downIcon from '../../assets/images/down.svg';
+import { keyboardHeight } from '../../ui/keyboard';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { AiWriteIcon } from '../home/ai_write_icon';
 import { DISCLAIMER, pointerDown, pointerMove, STOP_TOOL, TOOL_PENDING, WRITING } from './ai_sheet';
 import css from './ai_sheet.module.css';
 import { renderToolLine } from './ai_tools_sheet';
 import type { _MyContentePageState } from './content_page_state';
-import { keyboardHeight, useStateVersion } from './edit_sheet';
+import { useStateVersion } from './edit_sheet';
 
 /** A finished line is drawn once; only the growing answer changes while text streams in. */
 const Entry = memo(function Entry({ type, text }: { type: string; text: string }) {

@@ -11,6 +11,7 @@ import qshx from '../../assets/images/aitools_qshx.svg';
 import rewriting from '../../assets/images/aitools_rewriting.svg';
 import swzs from '../../assets/images/aitools_swzs.svg';
 import translate from '../../assets/images/aitools_translate.svg';
+import { keyboardHeight } from '../../ui/keyboard';
 import { classifyLine } from '../../utils/note_block';
 import {
   closeAITools,
@@ -25,7 +26,7 @@ import {
 } from './ai_tools';
 import css from './ai_tools_sheet.module.css';
 import type { _MyContentePageState } from './content_page_state';
-import { keyboardHeight, useStateVersion } from './edit_sheet';
+import { useStateVersion } from './edit_sheet';
 
 const ICONS: Record<string, string> = {
   'aitools_rewriting.svg': rewriting,

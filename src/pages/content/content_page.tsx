@@ -1,5 +1,5 @@
 // The document editor's view: title bar, toolbar, heading, blocks, selection and like box.
-import { type MouseEvent, memo, useEffect, useMemo, useRef } from 'react';
+import { type MouseEvent, useMemo } from 'react';
 import { API } from '../../api';
 import '../../platform/clipboard';
 import '../../platform/connectivity';
@@ -12,13 +12,13 @@ import dialogueImage from '../../assets/images/dialogue.png';
 import editBg from '../../assets/images/edit_bg.png';
 import editBgReverse from '../../assets/images/edit_bg_reverse.png';
 import penIcon from '../../assets/images/edit-pen.svg';
-import likeImage from '../../assets/images/like.png';
 import shareImage from '../../assets/images/share.png';
 import toolsImage from '../../assets/images/tools.png';
 import unCopyImage from '../../assets/images/un_copy.png';
 import unShareImage from '../../assets/images/un_share.png';
 import unToolsImage from '../../assets/images/un_tools.png';
 import { capability } from '../../platform/registry';
+import { LikeParticle } from '../../ui/like_particle';
 import { rootNavigatorOrNull, useRoute } from '../../ui/navigator';
 import { usePageState } from '../../ui/use_page_state';
 import { LoginManager } from '../../utils/login_manager';
@@ -27,7 +27,6 @@ import { ProtocolModel } from '../../utils/protocol_model';
 import { showRightsDialog } from '../../utils/rights_dialog';
 import { textGenerate } from '../../utils/text_generate';
 import { ToastUtils } from '../../utils/toast_utils';
-import { LIKE_DURATION_MS, likeKeyframes } from '../conversation/like_particles';
 import { AISheet } from './ai_sheet_view';
 import { AIToolsSheet } from './ai_tools_sheet';
 import css from './content_page.module.css';
@@ -127,22 +126,6 @@ function LikeBox({ s }: { s: _MyContentePageState }) {
     </div>
   );
 }
-
-/** One thumbs-up particle; plays once each time it is put in. */
-export const LikeParticle = memo(function LikeParticle({ index, onDone }: { index: number; onDone?: () => void }) {
-  const ref = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') {
-      onDone?.();
-      return;
-    }
-    const a = el.animate(likeKeyframes(index), { duration: LIKE_DURATION_MS, easing: 'linear', fill: 'forwards' });
-    if (onDone) a.onfinish = () => onDone();
-    return () => a.cancel();
-  }, [index, onDone]);
-  return <img ref={ref} src={likeImage} alt="" className={css.particle} />;
-});
 
 /** The editor page for the document `args.zorvelId`. */
 export function ContentPage({ args, deps }: { args: ContentPageArgs; deps?: ContentPageDeps }) {

@@ -1,5 +1,7 @@
 // The block edit sheet and the rename dialog of the editor.
+
 import { type FormEvent, useEffect, useRef, useSyncExternalStore } from 'react';
+import { keyboardHeight } from '../../ui/keyboard';
 import { useRoute } from '../../ui/navigator';
 import type { PageState } from '../../ui/page_state';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
@@ -13,11 +15,6 @@ export function useStateVersion(s: PageState): void {
 }
 
 /** The keyboard's height as the visual viewport shows it (0 where there is no such viewport). */
-export function keyboardHeight(): number {
-  const vv = window.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
 
 /** The sheet that edits the selected block as plain text. */
 export function EditSheet({ s }: { s: _MyContentePageState }) {

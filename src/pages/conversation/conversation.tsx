@@ -3,7 +3,8 @@ import historyIcon from '../../assets/images/conersation_history.svg';
 import backIcon from '../../assets/images/conversation_back.svg';
 import bottomImage from '../../assets/images/conversation_bottom.png';
 import rightIcon from '../../assets/images/conversation_right.svg';
-import likeImage from '../../assets/images/like.png';
+import { keyboardHeight } from '../../ui/keyboard';
+import { LikeParticle } from '../../ui/like_particle';
 import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
 import { usePageState } from '../../ui/use_page_state';
@@ -15,31 +16,9 @@ import { ConversationMessageWidget } from './conversation_message';
 import { closeRouteAndAbove } from './conversation_nav';
 import { defaultConversationDeps } from './conversation_services';
 import { type ConversationNav, ConversationWidgetState, greetingText, type ScrollPort } from './conversation_state';
-import { LIKE_DURATION_MS, likeKeyframes } from './like_particles';
 import type { MessageModel } from './message_model';
 
 export type { MaterialMap } from './conversation_chat_state';
-
-function keyboardInset(): number {
-  const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
-
-function LikeParticle({ index, onDone }: { index: number; onDone?: () => void }) {
-  const ref = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') {
-      onDone?.();
-      return;
-    }
-    const a = el.animate(likeKeyframes(index), { duration: LIKE_DURATION_MS, easing: 'linear', fill: 'forwards' });
-    if (onDone) a.onfinish = () => onDone();
-    return () => a.cancel();
-  }, [index, onDone]);
-  return <img ref={ref} src={likeImage} alt="" className={css.particle} />;
-}
 
 function Chips({ state, block }: { state: ConversationWidgetState; block: MessageModel }) {
   return (
@@ -110,7 +89,7 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
         const el = listRef.current;
         if (el) el.scrollTop = el.scrollHeight;
       },
-      keyboardInset,
+      keyboardInset: keyboardHeight,
     };
     state.scroll = port;
     return () => {
