@@ -83,6 +83,12 @@ test('pick a rewrite style in the tools sheet; every close leaves the document a
   await expect(tools).toHaveCount(0);
   await page.getByRole('button', { name: 'AI工具' }).click();
   await expect(tools).toHaveAttribute('data-pane', '1');
+  // A tap in the top 15 % does nothing; the back key and a tap between it and the panel close the sheet.
+  await page.mouse.click(195, 60);
+  await expect(tools).toBeVisible();
+  await page.goBack();
+  await expect(tools).toHaveCount(0);
+  await page.getByRole('button', { name: 'AI工具' }).click();
   await page.getByTestId('ai-tools-outside').click();
   await expect(tools).toHaveCount(0);
   await expect(shownBlocks(page)).toHaveText(['今天天气很好，我们去公园散步。']);
@@ -180,11 +186,13 @@ test('rewrite in a style of my own and insert it', async ({ page }, info) => {
 });
 
 test('translate a Chinese document into English and insert it', async ({ page }, info) => {
-  const { session, zorvelId, editor, tools, sheet } = await openDoc(page, [
-    para('今天天气很好。'),
-    para('  '),
-    para('我们去公园散步。'),
-  ]);
+  // Long enough to scroll: the translation still shows from its top.
+  const lines = ['今天天气很好。', '  ', '我们去公园散步。', ...Array.from({ length: 30 }, (_, i) => `第${i + 1}句。`)];
+  const sent = lines.filter((l) => l.trim() !== '');
+  const { session, zorvelId, editor, tools, sheet } = await openDoc(
+    page,
+    lines.map((l) => para(l)),
+  );
   // Two "PROCESSING" answers before the result: the page polls three times.
   await postJson('/__test/settings', { translatePolls: 2 });
   try {
@@ -203,35 +211,25 @@ test('translate a Chinese document into English and insert it', async ({ page },
     // A blank line stands where the other tools show the disclaimer.
     await expect(sheet).toBeVisible();
     await expect(page.getByText(DISCLAIMER)).toHaveCount(0);
-    await expect(toolLines(page)).toHaveText(['\u3000 [EN] 今天天气很好。', '\u3000 [EN] 我们去公园散步。']);
+    await expect(toolLines(page)).toHaveText(sent.map((l) => `\u3000 [EN] ${l}`));
     await expect(sheet.getByRole('button', { name: '插入' })).toBeVisible();
+    await expect(toolLines(page).first()).toBeInViewport();
+    const area = sheet.getByTestId('ai-answer-area');
+    expect(await area.evaluate((el) => [el.scrollTop, el.scrollHeight > el.clientHeight])).toEqual([0, true]);
     await shot(page, info.outputPath('translation-result.png'));
   } finally {
     await postJson('/__test/settings', { translatePolls: null });
   }
   expect(await sentBodies(session, TASK)).toEqual([
-    {
-      contents: [
-        { idx: 0, text: '今天天气很好。' },
-        { idx: 0, text: '我们去公园散步。' },
-      ],
-      from: 1,
-      zorvelId,
-      to: 2,
-    },
+    { contents: sent.map((text) => ({ idx: 0, text })), from: 1, zorvelId, to: 2 },
   ]);
   expect(await requests(session, QUERY)).toBe(3);
 
   await sheet.getByRole('button', { name: '插入' }).click();
   await expect(page.getByTestId('toast')).toHaveText('插入成功，内容由AI生成，仅供参考');
-  expect(shape(await storedBlocks(session, zorvelId))).toEqual([
-    ['paragraph', '今天天气很好。'],
-    ['paragraph', '  '],
-    ['paragraph', '我们去公园散步。'],
-    ['paragraph', '[EN] 今天天气很好。'],
-    ['paragraph', `[EN] 我们去公园散步。${NOTE}`],
-  ]);
-  await expect(shownBlocks(page)).toHaveCount(5);
+  const translated = sent.map((l, i) => ['paragraph', `[EN] ${l}${i === sent.length - 1 ? NOTE : ''}`]);
+  expect(shape(await storedBlocks(session, zorvelId))).toEqual([...lines.map((l) => ['paragraph', l]), ...translated]);
+  await expect(shownBlocks(page)).toHaveCount(lines.length + sent.length);
 });
 
 test('a failed translation', async ({ page }, info) => {
