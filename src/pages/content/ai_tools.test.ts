@@ -174,6 +174,10 @@ describe('tools sheet', () => {
     ]),
   ])('%s closes the tools sheet, then sends its request', async (_row, tap, want) => {
     const { s, id } = await open([para('第一段'), para('第二段')], true, true);
+    // A short whole answer: no stream is left open for the next test.
+    await script(GEN, {
+      chunks: [{ text: `${JSON.stringify({ header: { code: '0' }, payload: { text: { text: '好' } } })}\n` }],
+    });
     const real = s.clickHandle.bind(s);
     const sheetOpenAtRun: boolean[] = [];
     s.clickHandle = vi.fn((mode: string) => {
