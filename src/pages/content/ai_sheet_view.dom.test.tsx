@@ -77,3 +77,48 @@ describe('the question field', () => {
     expect(document.activeElement).not.toBe(field);
   });
 });
+
+describe('the exchange', () => {
+  const entries = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      i % 2 === 0
+        ? { type: 'input', text: `问${i}`, evaluation: '', url: '' }
+        : { type: 'ai', text: `答${i}`, contextId: '', evaluation: '', url: '' },
+    );
+  const marked = () => s.toolsGuideKeys.map((k) => k.element?.getAttribute('aria-label') ?? k.element?.textContent);
+
+  it("the guide's keys sit on the first answer's buttons; the regenerate key is free once another question came", () => {
+    s.answerList = entries(2);
+    const view = render(<AISheet s={s} />);
+    expect(marked()).toEqual(['添加', '复制', '分享回答', '重新生成', '赞']);
+    act(() => {
+      s.answerList = entries(4);
+      s.mySetState();
+    });
+    view.rerender(<AISheet s={s} />);
+    expect(marked()).toEqual(['添加', '复制', '分享回答', undefined, '赞']);
+    // Only the last answer can be regenerated, and a running one has no actions yet.
+    expect(screen.getAllByRole('button', { name: '重新生成' })).toHaveLength(1);
+    act(() => {
+      s.answerDone = false;
+      s.mySetState();
+    });
+    view.rerender(<AISheet s={s} />);
+    expect(screen.getAllByTestId('answer-actions')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: '重新生成' })).toBeNull();
+  });
+
+  it('answer lines are styled by their start; the spinner row shows while a regenerate waits', () => {
+    s.answerList = [entries(1)[0], { type: 'ai', text: '# 大标题\n##### 小标题\n\n正文', evaluation: '' }];
+    s.isRegenerating = true;
+    render(<AISheet s={s} />);
+    const lines = [...screen.getByTestId('ai-answer').querySelectorAll('p')];
+    expect(lines.map((p) => [p.textContent, p.style.fontSize, p.style.lineHeight])).toEqual([
+      ['大标题', '20px', '32px'],
+      ['小标题', '12px', '32px'],
+      ['', '14px', '22px'],
+      ['正文', '14px', '22px'],
+    ]);
+    expect(screen.getByTestId('ai-regenerating')).toBeTruthy();
+  });
+});
