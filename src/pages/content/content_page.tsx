@@ -33,6 +33,7 @@ import css from './content_page.module.css';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import { BlockList } from './content_render';
 import { EditSheet, RenameDialog } from './edit_sheet';
+import { QuestionInputSheet } from './input_sheet';
 import './share_preview';
 
 let _api: API | null = null;
@@ -62,6 +63,8 @@ export function contentPageDeps(): ContentPageDeps {
     generate: textGenerate,
     showRights: showRightsDialog,
     buildAISheet: (s) => <AISheet s={s} />,
+    buildInputSheet: (s) => <QuestionInputSheet s={s} />,
+    screenHeight: () => (window.innerHeight > 0 ? window.innerHeight : 844),
   };
 }
 
