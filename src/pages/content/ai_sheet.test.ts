@@ -296,11 +296,13 @@ describe('the error replies', () => {
     const h = open({ zorvelId: await newDoc([para('x')]) });
     await running(h);
     const old = h.s.requestId;
+    // An answer's share menu left open must not come back over the next exchange.
+    h.s.answerShareShowing = true;
     errorCallback(h.s, old, { code: '400013', message: '' }, true);
     expect(h.toasts).toEqual([FILE_MISSING]);
     expect(h.s.requestId).not.toBe(old);
     await until(() => h.s.aiSheetContext === null, 'the closing steps');
-    expect([h.s.answerList, h.s.receivedText, h.s.answerDone]).toEqual([[], '', false]);
+    expect([h.s.answerList, h.s.receivedText, h.s.answerDone, h.s.answerShareShowing]).toEqual([[], '', false, false]);
     textCallback(h.s, old, '迟到的文字', true, 'late');
     errorCallback(h.s, old, { code: '', message: '' }, true);
     expect([h.s.receivedText, h.s.contextId === 'late', h.toasts.length]).toEqual(['', false, 1]);
