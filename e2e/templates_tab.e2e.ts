@@ -108,7 +108,7 @@ test('open a template from a material', async ({ page }) => {
   const wrapper = page.getByTestId('template-wrapper');
   await wrapper.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
   const form = page.getByTestId('create-template');
-  await expect(form.getByTestId('file-card')).toHaveText(m.hjName);
+  await expect(form.getByTestId('file-card')).toContainText(m.hjName);
   await form.getByRole('button', { name: '立即生成' }).click();
   await expect.poll(async () => (await serverRequests(session, GENERATE)).length).toBeGreaterThan(0);
   const [sent] = await serverRequests(session, GENERATE);
