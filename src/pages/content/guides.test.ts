@@ -231,6 +231,7 @@ describe('the answer-actions guide on the editor', () => {
     installMemoryStores({ sessionId: session, agreeProtocol: '1.0', showAIGuideSigle: '1', ...flags });
     const h = open({ zorvelId: 'none' });
     await settle();
+    await h.s.clickHandle('open');
     return h;
   }
 
@@ -245,20 +246,26 @@ describe('the answer-actions guide on the editor', () => {
     h.s.toolsGuideStep = 3;
     await Promise.race([h.s.showToolsGuideHandle(), settle()]);
     expect(h.s.toolsGuideStep).toBe(1);
-    expect(h.nav.routes).toHaveLength(shown ? 3 : 2);
+    expect(h.nav.routes).toHaveLength(shown ? 4 : 3);
     expect(h.s.toolsGuideContext !== null).toBe(shown);
     if (shown) expect(h.s.toolsGuideTarget).toEqual({ top: 500, left: 20, firstLeft: 20, width: 40, height: 24 });
   });
 
-  it('without a laid-out add button nothing shows and the flag stays; a later trigger tries again', async () => {
+  it('without a laid-out add button, or once the sheet is closing, nothing shows; a later trigger tries again', async () => {
     const h = await page(noFlag);
     await h.s.showToolsGuideHandle();
-    expect(h.nav.routes).toHaveLength(2);
+    expect(h.nav.routes).toHaveLength(3);
     expect(await getPref(PrefKey.showToolsGuideSigle, 'absent')).toBe('absent');
     layOut(h.s, 0, 20);
+    const sheet = h.s.aiSheetContext!;
+    h.s.closeAISheet();
+    await h.s.showToolsGuideHandle();
+    expect(h.nav.routes).toHaveLength(2);
+    await h.s.clickHandle('open');
     void h.s.showToolsGuideHandle();
     await settle();
-    expect(h.nav.routes).toHaveLength(3);
+    expect(h.nav.routes).toHaveLength(4);
+    expect(h.nav.routes).not.toContain(sheet);
   });
 
   it('an ended answer opens it 300 ms later; five steps, back refused, a second trigger leaves it be', async () => {

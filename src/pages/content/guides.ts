@@ -152,7 +152,8 @@ export async function showToolsGuideHandle(s: _MyContentePageState): Promise<voi
   if (flag !== NOT_DISMISSED) return;
   const box = s.toolsGuideKeys[0].rect();
   const nav = s.deps.navigator();
-  if (!box || !nav) return;
+  // A sheet that was just closed still draws its buttons while it slides away: no guide over it.
+  if (!box || !nav || !isOpen(s, s.aiSheetContext)) return;
   const route = overlay(s, 'tools');
   s.mySetState(() => {
     s.toolsGuideTarget = firstTarget(box);
