@@ -7,20 +7,14 @@ import { resetPlatform } from '../../platform/registry';
 import { setFrameScheduler } from '../../ui/frame';
 import { BottomSheetRoute, Navigator, PageRoute } from '../../ui/navigator';
 import { getPref, PrefKey, setPref } from '../../utils/preferences';
+import { generationPath, textGenerate } from '../../utils/text_generate';
 import { ManualClock } from '../conversation/manual_clock';
-import {
-  rewriteCustom,
-  STYLE_ROWS,
-  setCustomStyle,
-  TOOL_ROWS,
-  type ToolRow,
-  tapTargetRow,
-  tapToolRow,
-} from './ai_tools';
+import { rewriteCustom, STYLE_ROWS, setCustomStyle, TOOL_ROWS, tapTargetRow, tapToolRow } from './ai_tools';
 import { _MyContentePageState } from './content_page_state';
 import { translateQueryUrl } from './translation';
 
 const SAVE = '/ZVV2AdaptService/v2/zorvel/result/fullSave';
+const GEN = `/${generationPath}`;
 const DETECT = '/ZVV2AdaptService/v1/languageDetection';
 const TASK = '/ZVV2AdaptService/v1/hj/aiPower/async/textTranslate';
 const QUERY = '/ZVV2AdaptService/v1/hj/aiPower/async/textTranslateQuery';
@@ -85,7 +79,8 @@ async function until(cond: () => boolean, what = 'condition') {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function open(blocks: unknown[], online = true) {
+/** `run` keeps the page's own `clickHandle` and the real generation engine. */
+async function open(blocks: unknown[], online = true, run = false) {
   const id = await newDoc(blocks);
   const nav = new Navigator();
   void nav.push(new PageRoute({ builder: () => null, settings: { name: '/' } }));
@@ -98,7 +93,7 @@ async function open(blocks: unknown[], online = true) {
     {
       api: () => api,
       connectivity: () => new FakeConnectivity([online ? 'wifi' : 'none']),
-      generate: () => {},
+      generate: (a) => (run ? textGenerate({ ...a, baseURL: server.baseUrl }) : undefined),
       showRights: () => Promise.resolve(),
       buildAISheet: () => null,
       navigator: () => nav,
@@ -114,7 +109,7 @@ async function open(blocks: unknown[], online = true) {
     },
   );
   s.pageRoute = page;
-  s.clickHandle = vi.fn(async () => {});
+  if (!run) s.clickHandle = vi.fn(async () => {});
   s.mount();
   live.push(s);
   await until(() => s.blocks.length === blocks.length && s.sessionId !== '', 'loaded');
@@ -158,39 +153,70 @@ describe('tools sheet', () => {
     expect(s.clickHandle).toHaveBeenCalledWith('ai');
   });
 
-  it.each<[ToolRow, string, string]>([
-    [TOOL_ROWS[1], 'SELECTED_TEXT_EXPAND_PURE', ''],
-    [TOOL_ROWS[2], 'SELECTED_TEXT_ABBREVIATION_PURE', ''],
-    [TOOL_ROWS[3], 'SELECTED_TEXT_CONTINUATION_PURE', ''],
-    ...STYLE_ROWS.slice(0, 5).map((r): [ToolRow, string, string] => [r, 'REWRITE_WITH_STYLE', r.label]),
-  ])('row %# runs its mode with its style before the writing sheet opens', async (row, mode, style) => {
-    const { s } = await open([para('正文')]);
-    const seen: string[][] = [];
-    s.clickHandle = vi.fn(async () => void seen.push([s.aiMode, s.rewriteStyle, String(s.toolsSheetContext)]));
+  const bare = (template: string) => ({ inputText: '', selectedText: '第一段\n第二段', template });
+  const styled = (style: string) => ({ inputText: '', selectedText: '第一段\n第二段', content: '', style });
+  it.each<[string, (s: _MyContentePageState) => void, Record<string, string>]>([
+    ['全文扩写', (s) => tapToolRow(s, TOOL_ROWS[1]), bare('SELECTED_TEXT_EXPAND_PURE')],
+    ['全文缩写', (s) => tapToolRow(s, TOOL_ROWS[2]), bare('SELECTED_TEXT_ABBREVIATION_PURE')],
+    ['全文续写', (s) => tapToolRow(s, TOOL_ROWS[3]), bare('SELECTED_TEXT_CONTINUATION_PURE')],
+    ...STYLE_ROWS.slice(0, 5).map((r): [string, (s: _MyContentePageState) => void, Record<string, string>] => [
+      r.label,
+      (s) => tapToolRow(s, r),
+      { ...styled(r.label), template: 'REWRITE_WITH_STYLE' },
+    ]),
+    ...['像诗人一样', ''].map((typed): [string, (s: _MyContentePageState) => void, Record<string, string>] => [
+      `自定义 "${typed}"`,
+      (s) => {
+        setCustomStyle(s, typed);
+        rewriteCustom(s);
+      },
+      { ...styled(typed), template: 'REWRITE_WITH_STYLE' },
+    ]),
+  ])('%s closes the tools sheet, then sends its request', async (_row, tap, want) => {
+    const { s, id } = await open([para('第一段'), para('第二段')], true, true);
+    // A short whole answer: no stream is left open for the next test.
+    await script(GEN, {
+      chunks: [{ text: `${JSON.stringify({ header: { code: '0' }, payload: { text: { text: '好' } } })}\n` }],
+    });
+    const real = s.clickHandle.bind(s);
+    const sheetOpenAtRun: boolean[] = [];
+    s.clickHandle = vi.fn((mode: string) => {
+      sheetOpenAtRun.push(s.toolsSheetContext !== null);
+      return real(mode);
+    });
     s.openAITools();
-    tapToolRow(s, row);
-    expect(seen).toEqual([[mode, style, 'null']]);
+    tap(s);
+    expect(sheetOpenAtRun).toEqual([false]);
+    for (let i = 0; i < 200 && (await requests(GEN)).length === 0; i++) {
+      clock.tick();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const { template, ...params } = want;
+    // Key order is part of the request: compare the bytes as sent.
+    expect((await requests(GEN)).map((r) => r.rawBody)).toEqual([
+      JSON.stringify({ contextId: '', zorvelId: id, params, promptTemplate: template }),
+    ]);
   });
 
-  it('moves to panes 2 and 4; the custom style goes as typed, empty too', async () => {
-    const { s } = await open([para('正文')]);
-    const seen: string[] = [];
-    s.clickHandle = vi.fn(async () => void seen.push(`${s.aiMode}:${s.rewriteStyle}`));
-    for (const typed of ['像诗人一样', '']) {
-      s.openAITools();
-      tapToolRow(s, TOOL_ROWS[0]);
-      expect(s.toolsPane).toBe(2);
-      tapToolRow(s, STYLE_ROWS[5]);
-      expect(s.toolsPane).toBe(4);
-      setCustomStyle(s, typed);
-      rewriteCustom(s);
-    }
-    expect(seen).toEqual(['REWRITE_WITH_STYLE:像诗人一样', 'REWRITE_WITH_STYLE:']);
+  it('"全文改写" and "自定义" move to panes 2 and 4 in the open sheet', async () => {
+    const { s, nav } = await open([para('正文')]);
+    s.openAITools();
+    const sheet = s.toolsSheetContext;
+    tapToolRow(s, TOOL_ROWS[0]);
+    expect(s.toolsPane).toBe(2);
+    tapToolRow(s, STYLE_ROWS[5]);
+    expect([s.toolsPane, s.toolsSheetContext, nav.routes.includes(sheet!)]).toEqual([4, sheet, true]);
+    expect(s.clickHandle).not.toHaveBeenCalled();
   });
 });
 
 describe('editReplace', () => {
-  const old = [para('旧的开头'), image, { type: 'pre', children: [{ language: 'js', children: [{ text: 'x' }] }] }];
+  const old = [
+    para('旧的开头'),
+    image,
+    { type: 'pre', children: [{ language: 'js', children: [{ text: 'x' }] }] },
+    para(`旧的结尾\n\n${NOTE}`),
+  ];
 
   it.each([
     [
@@ -384,7 +410,8 @@ describe('translation task', () => {
   });
 
   it.each([
-    ['stop', (s: _MyContentePageState) => s.cancelTranslation()],
+    ['stop', (s: _MyContentePageState) => s.stopTool()],
+    ['close', (s: _MyContentePageState) => s.closeAISheet()],
     ['dispose', (s: _MyContentePageState) => s.dispose()],
   ])('%s leaves no pending poll and no late answer', async (_what, end) => {
     await control('settings', { translatePolls: 5 });
