@@ -1,9 +1,11 @@
 // First paint of a 2,000-block document in the block renderer at 4× CPU throttling (budget ≤ 300 ms),
-// and keystroke-to-paint in the editor's block edit sheet over the same document (budget < 50 ms).
+// and keystroke-to-paint in the editor's block edit sheet and in the writing sheet's question field
+// (each keystroke lays the question out for its line count) over the same document (budget < 50 ms).
 // Needs the built app: npx vite build && npx tsx bench/editor_render.ts
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
+import { PHONE } from './app_browser';
 
 const BLOCKS = 2000;
 const RUNS = 5;
@@ -71,13 +73,7 @@ async function main() {
     const rest: number[] = [];
     const decode: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       await page.addInitScript((s) => {
         localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
@@ -109,6 +105,7 @@ async function main() {
     console.log(`decoding the stored text (before the renderer) ms: median ${med(decode)}`);
     console.log(median <= BUDGET_MS ? 'within budget' : 'OVER BUDGET');
     await keystrokes(browser, server.baseUrl, sessionId, zorvelId);
+    await questionKeystrokes(browser, server.baseUrl, sessionId, zorvelId);
   } finally {
     await browser.close();
     await server.close();
@@ -118,23 +115,23 @@ async function main() {
 const KEYSTROKES = 40;
 const KEY_BUDGET_MS = 50;
 
-/** Opens the editor on the document, edits one paragraph and times each keystroke until the next paint. */
-async function keystrokes(browser: Browser, baseUrl: string, sessionId: string, zorvelId: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+/** A phone-sized page of the app, signed in, with the first-use guides already seen. */
+async function phonePage(browser: Browser, baseUrl: string, sessionId: string) {
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript((s) => {
     localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-    localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
+    for (const flag of ['showGuideSigle', 'showAIGuideSigle', 'showToolsGuideSigle'])
+      localStorage.setItem(`CapacitorStorage.${flag}`, '1');
     localStorage.setItem('CapacitorStorage.sessionId', s);
   }, sessionId);
   await page.goto(`${baseUrl}?e2e=1`);
   await page.waitForFunction(() => '__velquinNav' in window);
+  return { context, page };
+}
+
+/** Opens the editor on the long document and waits until every block is drawn. */
+async function openLongDocument(page: Page, zorvelId: string) {
   await page.evaluate(
     (id) => (window as any).__velquinNav.openEditor({ zorvelId: id, zorvelName: '长文档' }),
     zorvelId,
@@ -144,6 +141,44 @@ async function keystrokes(browser: Browser, baseUrl: string, sessionId: string, 
   await page.waitForFunction((n) => document.querySelectorAll('[data-kind="block"]').length >= n, BLOCKS, {
     timeout: 60_000,
   });
+  return paragraph;
+}
+
+/** Types into the focused field, timing each keystroke until the next paint against an idle frame, at 1× and 4× CPU. */
+async function timeKeystrokes(page: Page, cdp: CDPSession, text: string, after?: () => Promise<string>) {
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const [idle, keys] = await page.evaluate(
+      async ([n, chars]) => {
+        const frame: number[] = [];
+        const key: number[] = [];
+        for (let i = 0; i < n * 2; i++) {
+          const t0 = performance.now();
+          // Every other round types one character; the rest time a frame with nothing to do.
+          if (i % 2 === 1) document.execCommand('insertText', false, chars[((i - 1) / 2) % chars.length]);
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          (i % 2 === 1 ? key : frame).push(performance.now() - t0);
+          await new Promise((r) => setTimeout(r, 30));
+        }
+        return [frame, key];
+      },
+      [KEYSTROKES, text] as const,
+    );
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const worst = Math.max(...keys);
+    const extra = after ? `; ${await after()}` : '';
+    console.log(
+      `${rate}x CPU: keystroke to paint ms: median ${mid(keys).toFixed(1)}, worst ${worst.toFixed(1)} ` +
+        `(budget ${KEY_BUDGET_MS}); an idle frame alone: median ${mid(idle).toFixed(1)}${extra}`,
+    );
+    if (rate === 1) console.log(worst < KEY_BUDGET_MS ? 'within budget' : 'OVER BUDGET');
+  }
+}
+
+/** Opens the editor on the document, edits one paragraph and times each keystroke until the next paint. */
+async function keystrokes(browser: Browser, baseUrl: string, sessionId: string, zorvelId: string) {
+  const { context, page } = await phonePage(browser, baseUrl, sessionId);
+  const paragraph = await openLongDocument(page, zorvelId);
   await paragraph.click();
   await page.getByRole('button', { name: '编辑' }).click();
   const field = page.getByRole('textbox', { name: '编辑内容' });
@@ -151,29 +186,33 @@ async function keystrokes(browser: Browser, baseUrl: string, sessionId: string, 
   await field.focus();
   const cdp = await context.newCDPSession(page);
   console.log(`edit sheet over ${BLOCKS} blocks, ${KEYSTROKES} keystrokes each`);
-  for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const [idle, keys] = await page.evaluate(async (n) => {
-      const frame: number[] = [];
-      const key: number[] = [];
-      for (let i = 0; i < n * 2; i++) {
-        const t0 = performance.now();
-        // Every other round types one character; the rest time a frame with nothing to do.
-        if (i % 2 === 1) document.execCommand('insertText', false, '字');
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        (i % 2 === 1 ? key : frame).push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 30));
-      }
-      return [frame, key];
-    }, KEYSTROKES);
-    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const worst = Math.max(...keys);
-    console.log(
-      `${rate}x CPU: keystroke to paint ms: median ${mid(keys).toFixed(1)}, worst ${worst.toFixed(1)} ` +
-        `(budget ${KEY_BUDGET_MS}); an idle frame alone: median ${mid(idle).toFixed(1)}`,
-    );
-    if (rate === 1) console.log(worst < KEY_BUDGET_MS ? 'within budget' : 'OVER BUDGET');
-  }
+  await timeKeystrokes(page, cdp, '字');
+  await context.close();
+}
+
+/** Opens the writing sheet over the document and times each keystroke in the question field, line count included. */
+async function questionKeystrokes(browser: Browser, baseUrl: string, sessionId: string, zorvelId: string) {
+  const { context, page } = await phonePage(browser, baseUrl, sessionId);
+  await openLongDocument(page, zorvelId);
+  await page.getByRole('button', { name: '对话写作' }).click();
+  const field = page.getByRole('textbox', { name: '输入问题' });
+  await field.waitFor();
+  await field.focus();
+  const cdp = await context.newCDPSession(page);
+  console.log(`question field over ${BLOCKS} blocks, ${KEYSTROKES} keystrokes each (the line count runs on each)`);
+  const lines = async () => {
+    const { chars, count, expand } = await page.evaluate(() => {
+      const el = document.querySelector('[data-question-field]') as HTMLTextAreaElement;
+      // The field lays the whole question out in 26 px lines, also the ones scrolled out of sight.
+      return {
+        chars: el.value.length,
+        count: Math.round(el.scrollHeight / 26),
+        expand: document.querySelector('[aria-label="展开"]') !== null,
+      };
+    });
+    return `${chars} characters, ${count} lines, expand button ${expand ? 'shown' : 'hidden'}`;
+  };
+  await timeKeystrokes(page, cdp, '写一份周报包括本周工作', lines);
   await context.close();
 }
 

@@ -43,6 +43,9 @@ function openPage(clock: ManualClock) {
     showProtocol: async () => false,
     showRightsDialog: async () => {},
     log: () => {},
+    materialSelectTool: async () => ({ showModal: () => {} }),
+    uploadSubmit: async () => {},
+    pickedFile: () => undefined,
   };
   const page = new MyCreateTemplatePageState('PAPER_OUTLINE', 1, () => {}, {}, deps);
   page.nav = {

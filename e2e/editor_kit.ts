@@ -21,12 +21,21 @@ export async function storedDoc(session: string, blocks: unknown[]): Promise<str
   return zorvelId;
 }
 
+interface Recorded {
+  path: string;
+  headers: Record<string, string>;
+  rawBody: string;
+}
+
+/** The requests of this session that reached `path`, as the test server recorded them. */
+async function recorded(session: string, path: string): Promise<Recorded[]> {
+  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
+  return (all as Recorded[]).filter((r) => r.path === path && r.headers['x-session-id'] === session);
+}
+
 /** How many requests of this session reached `path`. */
 export async function requests(session: string, path: string): Promise<number> {
-  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-  return all.filter(
-    (r: { path: string; headers: Record<string, string> }) => r.path === path && r.headers['x-session-id'] === session,
-  ).length;
+  return (await recorded(session, path)).length;
 }
 
 /** Opens the app and pushes the editor with `args`; resolves once the document is drawn. */
@@ -39,4 +48,32 @@ export async function openEditor(page: Page, args: Record<string, unknown>, bloc
   await expect(editor).toBeVisible();
   if (blocks > 0) await expect(editor.locator('[data-kind="block"]')).toHaveCount(blocks);
   return editor;
+}
+
+/** The editor's first-use guides count as seen, so no overlay covers the writing sheet. */
+export async function guidesSeen(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.showAIGuideSigle', '1');
+    localStorage.setItem('CapacitorStorage.showToolsGuideSigle', '1');
+  });
+}
+
+/** The stored blocks of a document. */
+export async function storedBlocks(session: string, zorvelId: string): Promise<any[]> {
+  const url = new URL(
+    `/ZVV2AdaptService/v1/zorvel/result?zorvelId=${zorvelId}&resultType=NOTE_V2`,
+    process.env.E2E_BASE_URL,
+  );
+  const r = await (await fetch(url, { headers: { 'X-Session-Id': session } })).json();
+  return JSON.parse(r.biz.result);
+}
+
+/** The bodies of this session's requests to `path`, decoded. */
+export async function requestBodies(session: string, path: string): Promise<any[]> {
+  return (await recorded(session, path)).map((r) => JSON.parse(r.rawBody));
+}
+
+/** The raw bodies of this session's requests to `path`, as sent. */
+export async function rawBodies(session: string, path: string): Promise<string[]> {
+  return (await recorded(session, path)).map((r) => r.rawBody);
 }

@@ -1,31 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { guidesSeen, openEditor, para, rawBodies, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
 
 const TEXT_SHARES = '/ZVV2AdaptService/v1/share/textShares';
-
-const para = (text: string) => ({ textAlign: 'left', type: 'paragraph', children: [{ text }] });
-
-async function storedDoc(session: string, blocks: unknown[]): Promise<string> {
-  const zorvelId = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;
-  const saved = await postJson(
-    '/ZVV2AdaptService/v2/zorvel/result/fullSave',
-    { zorvelId, images: [], result: JSON.stringify(blocks), resultType: 'NOTE_V2' },
-    session,
-  );
-  expect(saved.code).toBe('000000');
-  return zorvelId;
-}
-
-async function openEditor(page: Page, args: Record<string, unknown>) {
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => '__velquinNav' in window);
-  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.evaluate((a) => (window as any).__velquinNav.openEditor(a), args);
-  const editor = page.getByTestId('content-page');
-  await expect(editor.locator('[data-kind="block"]').first()).toBeVisible();
-  return editor;
-}
+const PARAGRAPH_SHARES = '/ZVV2AdaptService/v1/share/paragraphShares';
+const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
+const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
 
 /** The PNG's width and height from its header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -44,7 +25,7 @@ test("copy the document's link", async ({ page, context }, info) => {
     delayMs: 1500,
     body: { code: '000000', desc: 'ok', biz: { url } },
   });
-  const editor = await openEditor(page, { zorvelId: id, zorvelName: '周报' });
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '周报' }, 2);
   await editor.getByRole('button', { name: '分享' }).click();
   const menu = page.getByTestId('share-menu');
   await expect(menu).toBeVisible();
@@ -70,7 +51,7 @@ test('save a 300-block document as a picture', async ({ page }, info) => {
   const session = await signedIn(page);
   const blocks = Array.from({ length: 300 }, (_, i) => para(`第${i + 1}段：写作助手生成的一段文字。`));
   const id = await storedDoc(session, blocks);
-  const editor = await openEditor(page, { zorvelId: id, zorvelName: '长文' });
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '长文' }, 300);
   await editor.getByRole('button', { name: '分享' }).click();
   await page.getByTestId('share-menu').getByRole('button', { name: '生成图片' }).click();
   const preview = page.getByTestId('image-preview');
@@ -110,7 +91,7 @@ test('a very long document is cut', async ({ page }) => {
   const session = await signedIn(page);
   const blocks = Array.from({ length: 500 }, (_, i) => para(`短段${i + 1}`));
   const id = await storedDoc(session, blocks);
-  const editor = await openEditor(page, { zorvelId: id, zorvelName: '很长' });
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '很长' }, 500);
   await expect(editor.locator('[data-kind="block"]')).toHaveCount(500);
   await editor.getByRole('button', { name: '分享' }).click();
   await page.getByTestId('share-menu').getByRole('button', { name: '生成图片' }).click();
@@ -121,4 +102,78 @@ test('a very long document is cut', async ({ page }) => {
   expect(count).toBeLessThan(500);
   await page.waitForTimeout(500);
   await expect(page.getByText('文本过长，只保留部分！')).toHaveCount(1);
+});
+
+/** A signed-in user asks `question` in the writing sheet of a new document and opens the answer's share menu. */
+async function answerShareMenu(page: Page, question: string, answer: string) {
+  const session = await signedIn(page);
+  await guidesSeen(page);
+  const id = await storedDoc(session, [para('正文')]);
+  await postJson('/__test/script', { path: GEN, session, chunks: [{ text: line(answer) }] });
+  const editor = await openEditor(page, { zorvelId: id });
+  await editor.getByRole('button', { name: '对话写作' }).click();
+  const sheet = page.getByTestId('ai-sheet');
+  await sheet.getByRole('textbox', { name: '输入问题' }).fill(question);
+  await sheet.getByRole('button', { name: '发送' }).click();
+  await sheet.getByRole('button', { name: '分享回答' }).click();
+  const menu = page.getByTestId('answer-share-menu');
+  await expect(menu).toBeVisible();
+  return { session, id, sheet, menu };
+}
+
+test('share an answer as a link', async ({ page, context }, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const { session, id, sheet, menu } = await answerShareMenu(page, '写一句口号', '# 口号\n一起写作');
+  await page.screenshot({ path: info.outputPath('answer-menu.png') });
+  await expect(async () => {
+    await menu.getByRole('button', { name: '生成链接' }).click();
+    await expect(page.getByText('复制成功')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 8000 });
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const prefix = '分享我和Velquin的对话，点击链接查看：\n';
+  expect(copied.startsWith(prefix)).toBe(true);
+  const link = copied.slice(prefix.length);
+  expect(link).toMatch(/\/share\/[\w-]+$/);
+  const [sent] = await rawBodies(session, PARAGRAPH_SHARES);
+  expect(sent).toBe(
+    JSON.stringify({
+      audioId: '000',
+      zorvelId: id,
+      transcriptResult:
+        '{"images":[],"roles":[],"styles":[],"ps":[{"words":[{"rl":"1","text":"写一句口号"},{"rl":"2","text":"# 口号\\n一起写作"}]}]}',
+    }),
+  );
+  // What the server stored is what the link shows.
+  const shared = await (await fetch(link)).text();
+  expect(shared).toContain('写一句口号');
+  expect(shared).toContain('一起写作');
+  // The menu stays after a copy; a tap above the panel hides it and leaves the sheet.
+  await expect(menu).toBeVisible();
+  await menu.getByRole('button', { name: '关闭分享' }).click({ position: { x: 200, y: 100 } });
+  await expect(menu).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+});
+
+test('save an answer as a picture', async ({ page }, info) => {
+  const { menu } = await answerShareMenu(page, '总结一下', '## 要点\n第一点\n第二点');
+  await menu.getByRole('button', { name: '生成图片' }).click();
+  await expect(menu).toHaveCount(0);
+  const preview = page.getByTestId('image-preview');
+  await expect(preview).toHaveAttribute('data-which', 'answer');
+  await expect(preview.getByTestId('answer-card-question')).toHaveText('总结一下');
+  const answer = preview.getByTestId('answer-card-answer');
+  await expect(answer.locator('div')).toHaveText(['要点', '第一点', '第二点', '内容由AI生成，仅供参考']);
+  await expect(answer.getByText('要点')).toHaveCSS('font-size', '18px');
+  await page.screenshot({ path: info.outputPath('answer-preview.png') });
+  const download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '保存图片' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^AI文本-\d{13}\.png$/);
+  const { width, height } = pngSize(readFileSync(await saved.path()));
+  expect(width).toBeGreaterThan(300);
+  expect(height).toBeGreaterThan(200);
+  await expect(preview).toBeVisible();
+  await preview.getByRole('button', { name: '取消' }).click();
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId('ai-sheet')).toBeVisible();
 });

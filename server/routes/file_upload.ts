@@ -9,6 +9,7 @@ import { addMigrations, type DB } from '../db';
 import { requestOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
+import { normalizePath } from '../test_control';
 import { bodyMap, textField } from './common';
 
 addMigrations('files', [
@@ -156,6 +157,15 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
       if (user && user.id !== pending.user_id) return reply.code(403).send(fail('403001', '无权上传'));
     }
     if (!req.isMultipart()) return reply.code(400).send(fail('400005', '需要表单上传'));
+    // Tests see an upload the client gave up on (a cancel) as a request closed before its body ended.
+    let noted = false;
+    const clientGone = () => {
+      if (noted || req.raw.complete || !ctx.test) return;
+      noted = true;
+      ctx.test.noteClosedEarly(normalizePath(req.url));
+    };
+    req.raw.on('close', clientGone);
+    if (req.raw.destroyed) clientGone();
     mkdirSync(uploadsDir(ctx), { recursive: true });
     const storedName = `${randomBytes(16).toString('hex')}.bin`;
     const storedPath = join(uploadsDir(ctx), storedName);
@@ -182,6 +192,7 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
       if (size !== pending.file_length)
         throw Object.assign(new Error('file shorter than announced'), { statusCode: 400 });
     } catch (e) {
+      if (req.raw.destroyed) clientGone();
       rmSync(storedPath, { force: true });
       const err = e as Error & { statusCode?: number };
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;

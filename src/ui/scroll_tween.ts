@@ -1,16 +1,26 @@
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 /**
- * Moves an element's horizontal scroll to `to` over `ms` with an ease-in-out curve, one step per
- * animation frame (smooth scrolling has no duration). Returns a cancel.
+ * Moves an element's scroll on one axis to `to` over `ms` with an ease-in-out curve, one step per
+ * animation frame (smooth scrolling has no duration). A target past the end stops at the end.
+ * Returns a cancel.
  */
-export function tweenScrollLeft(el: HTMLElement, to: number, ms: number): () => void {
-  const from = el.scrollLeft;
+function tweenScroll(el: HTMLElement, axis: 'scrollLeft' | 'scrollTop', to: number, ms: number): () => void {
+  const from = el[axis];
   const start = performance.now();
   let frame = requestAnimationFrame(function step(now) {
     const t = Math.min(1, (now - start) / ms);
-    el.scrollLeft = from + (to - from) * easeInOut(t);
+    el[axis] = from + (to - from) * easeInOut(t);
     if (t < 1) frame = requestAnimationFrame(step);
   });
   return () => cancelAnimationFrame(frame);
+}
+
+export function tweenScrollLeft(el: HTMLElement, to: number, ms: number): () => void {
+  return tweenScroll(el, 'scrollLeft', to, ms);
+}
+
+export function tweenScrollTop(el: HTMLElement, to: number, ms: number): () => void {
+  // The end, not 99999: the browser clamps each step, so a far target would jump at once.
+  return tweenScroll(el, 'scrollTop', Math.min(to, el.scrollHeight - el.clientHeight), ms);
 }

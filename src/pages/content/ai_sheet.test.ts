@@ -10,9 +10,11 @@ import { getPref, PrefKey, setPref } from '../../utils/preferences';
 import { generationPath, PollTimer, type TextGenerateArgs, textGenerate } from '../../utils/text_generate';
 import { codePointCount, nextTypewriterText } from '../../utils/typewriter';
 import { ManualClock } from '../conversation/manual_clock';
-import { resetGlobals } from '../index_globals';
+import { getHomeInputDraft, resetGlobals } from '../index_globals';
 import { errorCallback, FILE_MISSING, GENERATION_FAILED, loopIdCallback, textCallback } from './ai_sheet';
-import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
+import { ADD_EMPTY, ADD_FAILED, ADD_RUNNING, ADDED, ANSWER_COPIED } from './answer_actions';
+import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps, NO_NETWORK } from './content_page_state';
+import { EMPTY_QUESTION } from './question_input';
 
 const GEN = `/${generationPath}`;
 const QUERY = '/ZVV2AdaptService/v1/hj/queryTextGenerateTask';
@@ -50,6 +52,8 @@ interface Harness {
   nav: Navigator;
   toasts: string[];
   rights: (() => void)[];
+  clipboard: string[];
+  logins: number;
 }
 const live: Harness[] = [];
 
@@ -60,6 +64,7 @@ function open(args: ContentPageArgs, net = new FakeConnectivity(['wifi'])): Harn
   void nav.push(page);
   const toasts: string[] = [];
   const rights: (() => void)[] = [];
+  const clipboard: string[] = [];
   const api = new API(server.baseUrl);
   const deps: ContentPageDeps = {
     api: () => api,
@@ -67,8 +72,8 @@ function open(args: ContentPageArgs, net = new FakeConnectivity(['wifi'])): Harn
     navigator: () => nav,
     toast: (r) => void toasts.push(r.text ?? ''),
     toastLeft: (r) => void toasts.push(r.text ?? ''),
-    writeClipboard: async () => {},
-    startLogin: async () => {},
+    writeClipboard: async (text) => void clipboard.push(text),
+    startLogin: async () => void h.logins++,
     showProtocol: async () => false,
     screenWidth: () => 390,
     buildEditSheet: () => null,
@@ -76,11 +81,12 @@ function open(args: ContentPageArgs, net = new FakeConnectivity(['wifi'])): Harn
     generate: (a: TextGenerateArgs) => textGenerate({ ...a, baseURL: server.baseUrl }),
     showRights: () => new Promise<void>((resolve) => rights.push(resolve)),
     buildAISheet: () => null,
+    screenHeight: () => 844,
   };
   const s = new _MyContentePageState(args, deps);
+  const h: Harness = { s, nav, toasts, rights, clipboard, logins: 0 };
   s.pageRoute = page;
   s.mount();
-  const h = { s, nav, toasts, rights };
   live.push(h);
   return h;
 }
@@ -290,11 +296,13 @@ describe('the error replies', () => {
     const h = open({ zorvelId: await newDoc([para('x')]) });
     await running(h);
     const old = h.s.requestId;
+    // An answer's share menu left open must not come back over the next exchange.
+    h.s.answerShareShowing = true;
     errorCallback(h.s, old, { code: '400013', message: '' }, true);
     expect(h.toasts).toEqual([FILE_MISSING]);
     expect(h.s.requestId).not.toBe(old);
     await until(() => h.s.aiSheetContext === null, 'the closing steps');
-    expect([h.s.answerList, h.s.receivedText, h.s.answerDone]).toEqual([[], '', false]);
+    expect([h.s.answerList, h.s.receivedText, h.s.answerDone, h.s.answerShareShowing]).toEqual([[], '', false, false]);
     textCallback(h.s, old, '迟到的文字', true, 'late');
     errorCallback(h.s, old, { code: '', message: '' }, true);
     expect([h.s.receivedText, h.s.contextId === 'late', h.toasts.length]).toEqual(['', false, 1]);
@@ -395,4 +403,287 @@ describe('runs and timers', () => {
     expect([h.s._aiTimers.size, h.s._aiFrames.size, cancel?.isCancelled]).toEqual([0, 0, true]);
     expect(clock.idle).toBe(true);
   });
+});
+
+const SAVE = '/ZVV2AdaptService/v2/zorvel/result/fullSave';
+const FEEDBACK = '/ZVV2AdaptService/v1/hj/feedback';
+const NOTE = '内容由AI生成，仅供参考';
+const image = (n: number) => ({
+  type: 'image',
+  src: `https://img/${n}.png`,
+  href: `res-${n}`,
+  children: [{ text: '' }],
+});
+
+async function storedBlocks(id: string) {
+  const r = await fetch(
+    new URL(`/ZVV2AdaptService/v1/zorvel/result?zorvelId=${id}&resultType=NOTE_V2`, server.baseUrl),
+    {
+      headers: { 'X-Session-Id': session },
+    },
+  );
+  return JSON.parse((await r.json()).biz.result);
+}
+const notes = (blocks: unknown) => JSON.stringify(blocks).split(NOTE).length - 1;
+
+/** A document of `blocks` with the sheet open on one finished answer `answer` to `q`. */
+async function answered(blocks: unknown[], answer: string, q = '问题', net?: FakeConnectivity) {
+  const id = await newDoc(blocks);
+  const h = open({ zorvelId: id }, net);
+  await until(() => h.s.blocks.length === blocks.length, 'the document');
+  await h.s.clickHandle('open');
+  await script(GEN, { chunks: [{ text: line(answer) }], headers: { 'x-context-id': 'ctx-answer-1' } });
+  await ask(h, q);
+  await until(() => settled(h) && h.s.receivedText === answer, 'the answer');
+  h.toasts.length = 0;
+  return { id, h };
+}
+
+describe('adding an answer to the document', () => {
+  it.each([
+    [
+      'empty lines become empty paragraphs',
+      [para('正文')],
+      '# 标题\n\n第二行',
+      ['正文', '标题', '', `第二行\n\n${NOTE}`],
+    ],
+    [
+      'an answer ending with the note keeps one note',
+      [para('正文')],
+      `答案\n\n${NOTE}`,
+      ['正文', '答案', `\n\n${NOTE}`],
+    ],
+  ])('%s', async (_name, blocks, answer, texts) => {
+    const { id, h } = await answered(blocks, '回答');
+    await h.s.saveResult(answer);
+    expect(h.toasts).toEqual([ADDED]);
+    const stored = await storedBlocks(id);
+    expect(stored.map((b: any) => b.children[0].text)).toEqual(texts);
+    expect(stored[1].type).toBe(answer.startsWith('# ') ? 'header1' : 'paragraph');
+    expect(notes(stored)).toBe(1);
+    // The page shows what the server has, with one key per block; the sheet stays.
+    expect(h.s.blocks).toEqual(stored);
+    expect(h.s.blockKeys).toHaveLength(stored.length);
+    expect([sheetOpen(h), h.s.isSavingAnswer]).toEqual([true, false]);
+  });
+
+  it('images go with the save in order; the same answer can be added again, the earlier note staying in place', async () => {
+    const { id, h } = await answered([image(1), para('中间'), image(2)], '回答');
+    await h.s.saveResult('回答');
+    await h.s.saveResult('回答');
+    const [first, second] = (await requests(SAVE)).slice(-2).map((r) => JSON.parse(r.rawBody));
+    expect(Object.keys(first)).toEqual(['zorvelId', 'images', 'result', 'resultType']);
+    expect(first.images).toEqual([
+      { resourceId: 'res-1', href: 'https://img/1.png' },
+      { resourceId: 'res-2', href: 'https://img/2.png' },
+    ]);
+    expect(second.resultType).toBe('NOTE_V2');
+    const stored = await storedBlocks(id);
+    expect(stored.slice(3).map((b: any) => b.children[0].text)).toEqual([`回答\n\n${NOTE}`, `回答\n\n${NOTE}`]);
+    expect(h.toasts).toEqual([ADDED, ADDED]);
+  });
+
+  it('busy, offline and empty stop before any request; a failed save leaves the page as it was', async () => {
+    const net = new FakeConnectivity(['wifi']);
+    const { id, h } = await answered([para('正文')], '回答', '问', net);
+    const saves = (await requests(SAVE)).length;
+    h.s.isSavingAnswer = true;
+    await h.s.saveResult('回答');
+    h.s.isSavingAnswer = false;
+    await h.s.saveResult('');
+    net.set(['none']);
+    await until(() => !h.s.isOnline);
+    await h.s.saveResult('回答');
+    expect(h.toasts).toEqual([ADD_RUNNING, ADD_EMPTY, NO_NETWORK]);
+    expect(await requests(SAVE)).toHaveLength(saves);
+
+    net.set(['wifi']);
+    await until(() => h.s.isOnline);
+    const before = h.s.blocks;
+    await script(SAVE, { body: { code: '500000', desc: '失败' } });
+    await h.s.saveResult('回答');
+    expect(h.toasts.slice(-1)).toEqual([ADD_FAILED]);
+    expect([h.s.blocks, h.s.isSavingAnswer]).toEqual([before, false]);
+    expect(await storedBlocks(id)).toEqual([para('正文')]);
+  });
+
+  it('"999997" clears the session and offers no login', async () => {
+    const { h } = await answered([para('正文')], '回答');
+    await script(SAVE, { body: { code: '999997', desc: '登录失效' } });
+    await h.s.saveResult('回答');
+    expect(await getPref(PrefKey.sessionId, '')).toBe('');
+    expect([h.logins, h.toasts, h.s.blocks]).toEqual([0, [], [para('正文')]]);
+  });
+});
+
+describe('copy, regenerate, like and dislike', () => {
+  it('copy adds the note once, whatever was copied before', async () => {
+    const { h } = await answered([para('正文')], '回答');
+    await h.s.copyAnswer(h.s.answerList[1]);
+    await h.s.copyAnswer({ text: `已有\n\n${NOTE}` });
+    expect(h.clipboard).toEqual([`回答\n\n${NOTE}`, `已有\n\n${NOTE}`]);
+    expect(h.toasts).toEqual([ANSWER_COPIED, ANSWER_COPIED]);
+  });
+
+  it('regenerate removes only the last answer and asks its question again with the context', async () => {
+    const { h } = await answered([para('正文')], '第一个回答', '第一问');
+    await script(GEN, { chunks: [{ text: line('第二个回答') }], headers: { 'x-context-id': 'ctx-answer-2' } });
+    await ask(h, '第二问');
+    await until(() => settled(h) && h.s.receivedText === '第二个回答');
+    await script(GEN, { chunks: [{ text: line('重新生成'), delayMs: 300 }] });
+    const regenerating = h.s.anewHandle();
+    expect([h.s.isRegenerating, h.s.answerList.length, h.s.aiMode]).toEqual([true, 3, 'TALK']);
+    await regenerating;
+    await until(() => !h.s.isRegenerating, 'the first text');
+    await until(() => settled(h));
+    expect(h.s.answerList.map((e) => e.text)).toEqual(['第一问', '第一个回答', '第二问', '重新生成']);
+    const body = JSON.parse((await requests(GEN)).slice(-1)[0].rawBody);
+    expect(body).toEqual({
+      contextId: 'ctx-answer-2',
+      zorvelId: h.s.args.zorvelId,
+      params: { inputText: '第二问', selectedText: '' },
+      promptTemplate: 'DUMMY',
+    });
+    expect(h.s.lastQuestion).toBe('第二问');
+  });
+
+  it('offline, regenerate and like only toast; dislike still sends and the failed request says so', async () => {
+    const net = new FakeConnectivity(['wifi']);
+    const { h } = await answered([para('正文')], '回答', '问', net);
+    net.set(['none']);
+    await until(() => !h.s.isOnline);
+    await h.s.anewHandle();
+    h.s.likeAnswer({ x: 10, y: 10 }, h.s.answerList[1]);
+    expect(h.toasts).toEqual([NO_NETWORK, NO_NETWORK]);
+    expect(h.s.answerList).toHaveLength(2);
+    await script(FEEDBACK, { drop: true });
+    await h.s.feedBack(null, h.s.answerList[1], 'NEGATIVE');
+    expect(h.toasts.slice(-1)).toEqual(['系统繁忙，请稍后再试']);
+    expect(await requests(FEEDBACK)).toHaveLength(1);
+    expect(h.s.answerList[1].evaluation).toBe('');
+  });
+
+  it('a like sends the answer in key order, plays the particles at the tap, and a second tap takes it back unsent', async () => {
+    const { h } = await answered([para('正文')], '回答');
+    const answer = h.s.answerList[1];
+    await h.s.feedBack({ x: 200, y: 600 }, answer, 'POSITIVE');
+    expect([h.s.sheetLikeAnimating, h.s.likeLeft, h.s.likeTop]).toEqual([true, 162, 600 - 0.15 * 844 - 88]);
+    expect([answer.evaluation, h.toasts]).toEqual(['POSITIVE', ['感谢您的反馈！']]);
+    const [sent] = (await requests(FEEDBACK)).map((r) => r.rawBody as string);
+    expect(sent).toBe(
+      JSON.stringify({
+        contextId: 'ctx-answer-1',
+        evaluation: 'POSITIVE',
+        feedback: null,
+        feedbackType: 'TEXT_GENERATE',
+        zorvelId: h.s.args.zorvelId,
+        response: '回答',
+        selectedFeedback: '',
+      }),
+    );
+    await h.s.feedBack({ x: 1, y: 1 }, answer, 'POSITIVE');
+    expect(answer.evaluation).toBe('');
+    expect(await requests(FEEDBACK)).toHaveLength(1);
+    // A dislike replaces a like on success.
+    await h.s.feedBack({ x: 1, y: 1 }, answer, 'POSITIVE');
+    await h.s.feedBack(null, answer, 'NEGATIVE');
+    expect(answer.evaluation).toBe('NEGATIVE');
+  });
+
+  it.each([
+    ['a failure keeps the evaluation and still plays the particles', '500000', '系统繁忙，请稍后再试', 0],
+    ['"999997" offers the login', '999997', null, 1],
+  ])('%s', async (_name, code, toast, logins) => {
+    const { h } = await answered([para('正文')], '回答');
+    await script(FEEDBACK, { body: { code, desc: '' } });
+    await h.s.feedBack({ x: 100, y: 400 }, h.s.answerList[1], 'POSITIVE');
+    expect([h.s.answerList[1].evaluation, h.s.sheetLikeAnimating, h.logins]).toEqual(['', true, logins]);
+    expect(h.toasts).toEqual(toast ? [toast] : []);
+    if (code === '999997') expect(await getPref(PrefKey.sessionId, '')).toBe('');
+  });
+});
+
+describe('the question inputs', () => {
+  it.each([
+    ['', 0, false, 0],
+    ['一行', 26, false, 1],
+    ['两行', 52, true, 1],
+    ['一行半差一点', 38, false, 1],
+    ['一行半', 39, true, 1],
+  ])('the line count of %j laid out %i high', async (text, height, expand, calls) => {
+    const h = open({ zorvelId: await newDoc([]) });
+    const widths: number[] = [];
+    h.s.deps.measureText = (_t, width) => {
+      widths.push(width);
+      return height;
+    };
+    h.s.showExpandButton = !expand;
+    h.s.calculateLineCount(text);
+    expect(h.s.showExpandButton).toBe(expand);
+    expect(widths).toEqual(Array(calls).fill(390 - 183));
+  });
+
+  it('the field: an empty question is refused, a finished answer asks, a running one stops', async () => {
+    const { h } = await answered([para('正文')], '回答');
+    h.s.questionSend();
+    expect(h.toasts).toEqual([EMPTY_QUESTION]);
+    await script(GEN, { chunks: Array.from({ length: 20 }, (_, i) => ({ text: line(`第${i}段`), delayMs: 100 })) });
+    h.s.questionChanged('下一问');
+    expect(h.s.inputValue).toBe('下一问');
+    h.s.questionSend();
+    await until(() => h.s.receivedText.includes('第1段'), 'the running answer');
+    expect(h.s.answerList.map((e) => e.text).slice(0, 3)).toEqual(['问题', '回答', '下一问']);
+    h.s.questionController.text = '停';
+    h.s.questionSend();
+    expect([h.s.answerDone, (h.s.cancel as { isCancelled?: boolean } | null)?.isCancelled]).toEqual([true, true]);
+  });
+
+  it('the input sheet: its edits reach the draft; closed, the field takes the text and is counted again', async () => {
+    const { h } = await answered([para('正文')], '回答');
+    h.s.deps.measureText = (t) => (t.length > 10 ? 52 : 26);
+    h.s.questionChanged('草稿');
+    h.s.showInput();
+    const route = h.s.inputSheetContext;
+    expect(route !== null && h.nav.routes.includes(route)).toBe(true);
+    expect(h.s.inputSheetController.text).toBe('草稿');
+    h.s.inputSheetChanged('');
+    h.s.inputSheetSend();
+    expect(h.toasts).toEqual([EMPTY_QUESTION]);
+    // The send button with an empty question, the answer complete: nothing, the sheet open.
+    h.s.inputSheetButton();
+    expect(h.nav.routes.includes(route!)).toBe(true);
+    const long = '一个很长很长的问题，需要两行才放得下';
+    h.s.inputSheetChanged(long);
+    expect([h.s.inputValue, getHomeInputDraft()]).toEqual([long, long]);
+    await h.nav.maybePop();
+    await until(() => h.s.inputSheetContext === null, 'the closed input sheet');
+    expect([h.s.questionController.text, h.s.showExpandButton, sheetOpen(h)]).toEqual([long, true, true]);
+    expect(await requests(GEN)).toHaveLength(1);
+
+    h.s.showInput();
+    await script(GEN, { chunks: [{ text: line('长问题的回答') }] });
+    h.s.inputSheetSend();
+    await until(() => h.s.inputSheetContext === null && settled(h), 'the asked question');
+    expect(h.s.answerList.map((e) => e.text)).toEqual(['问题', '回答', long, '长问题的回答']);
+    expect([h.s.inputValue, h.s.questionController.text, h.s.showExpandButton]).toEqual(['', '', false]);
+  });
+
+  it("the input sheet's send button with an empty question stops a queued answer, re-poll timer too, and stays open", async () => {
+    await control('settings', { 'writer.queue': 'always', 'writer.taskPolls': 3 });
+    try {
+      const h = open({ zorvelId: await newDoc([para('x')]) });
+      await h.s.clickHandle('open');
+      await ask(h, '排队');
+      await until(() => h.s.pollTimer?.isActive === true, 'the re-poll timer');
+      h.s.showInput();
+      const route = h.s.inputSheetContext!;
+      h.s.inputSheetButton();
+      expect([h.s.pollTimer?.isActive, h.s.answerDone, h.nav.routes.includes(route)]).toEqual([false, true, true]);
+      const polls = (await requests(QUERY)).length;
+      await new Promise((r) => setTimeout(r, 1300));
+      expect(await requests(QUERY)).toHaveLength(polls);
+    } finally {
+      await control('settings', { 'writer.queue': 'auto', 'writer.taskPolls': 0 });
+    }
+  }, 20_000);
 });

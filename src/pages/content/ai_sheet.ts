@@ -393,6 +393,8 @@ export function closingSteps(s: _MyContentePageState): void {
     s.receivedText = '';
     s.shownText = '';
     s.answerList = [];
+    // The answer menu points into the list just emptied.
+    s.answerShareShowing = false;
   });
   cancelPoll(s);
   cancelRequest(s);

@@ -1,43 +1,191 @@
-// The AI writing sheet's view: disclaimer, title, answer area, bottom bar and the back-to-latest button.
-import { type FormEvent, Fragment, memo, useEffect } from 'react';
+// The AI writing sheet's view: disclaimer, title, the exchange with its actions, bottom bar and the share menu.
+import { type FormEvent, Fragment, type MouseEvent, memo, type PointerEvent } from 'react';
+import aiBadActive from '../../assets/images/ai_bad_active_new.svg';
+import aiBad from '../../assets/images/ai_bad_new.svg';
+import aiCopy from '../../assets/images/ai_copy_new.png';
+import aiEdit from '../../assets/images/ai_edit_new.svg';
+import aiGoodActive from '../../assets/images/ai_good_active_new.svg';
+import aiGood from '../../assets/images/ai_good_new.svg';
+import aiLoading from '../../assets/images/ai_loading.svg';
+import aiReset from '../../assets/images/ai_reset_new.svg';
+import aiShare from '../../assets/images/ai_share_new.svg';
 import aiTop from '../../assets/images/ai-top.svg';
 import aiWrite from '../../assets/images/ai-write.svg';
 import aiWriteStop from '../../assets/images/ai-write-stop.svg';
 import downIcon from '../../assets/images/down.svg';
-import { keyboardHeight } from '../../ui/keyboard';
+import { useKeyboardHeight } from '../../ui/keyboard';
+import { LikeParticle } from '../../ui/like_particle';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { AiWriteIcon } from '../home/ai_write_icon';
+import { sendOnEnter } from '../home/send_key';
+import { aiLineLook } from './ai_line_look';
 import { DISCLAIMER, pointerDown, pointerMove, STOP_TOOL, TOOL_PENDING, WRITING } from './ai_sheet';
 import css from './ai_sheet.module.css';
 import { renderToolLine } from './ai_tools_sheet';
 import type { _MyContentePageState } from './content_page_state';
 import { useStateVersion } from './edit_sheet';
+import { QUESTION_HINT, QUESTION_LINE_PX } from './question_input';
+import { AnswerShareMenu } from './share_preview';
 
-/** A finished line is drawn once; only the growing answer changes while text streams in. */
-const Entry = memo(function Entry({ type, text }: { type: string; text: string }) {
-  if (type === 'input') {
-    return (
-      <div className={css.question} data-testid="ai-question">
+/** One line of an answer; a finished line is not drawn again while later ones grow. */
+const Line = memo(function Line({ line }: { line: string }) {
+  const { text, style } = aiLineLook(line);
+  return (
+    <p className={css.line} style={style}>
+      {text}
+    </p>
+  );
+});
+
+function Lines({ text }: { text: string }) {
+  // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity but their place
+  return text.split('\n').map((line, i) => <Line key={i} line={line} />);
+}
+
+const Question = memo(function Question({ text, maxWidth }: { text: string; maxWidth: number }) {
+  return (
+    <div className={css.questionRow}>
+      <div className={css.question} style={{ maxWidth }} data-testid="ai-question">
         {text}
       </div>
-    );
-  }
-  return (
-    <div className={css.answer} data-testid="ai-answer">
-      <Lines text={text} />
     </div>
   );
 });
 
-/** One line of an answer; a finished line is not drawn again while later ones grow. */
-const Line = memo(function Line({ text }: { text: string }) {
-  return <p className={css.line}>{text}</p>;
+interface IconAction {
+  label: string;
+  icon: string;
+  /** Which of the guide's keys marks it on the first answer. */
+  key?: number;
+  pressed?: boolean;
+  tap: (e: MouseEvent) => void;
+}
+
+/** The action row under an answer; on the first answer the guide's keys mark its buttons. */
+function Actions({
+  s,
+  index,
+  last,
+  evaluation,
+}: {
+  s: _MyContentePageState;
+  index: number;
+  last: boolean;
+  evaluation: string;
+}) {
+  const entry = () => s.answerList[index] ?? {};
+  const keys = index === 1 ? s.toolsGuideKeys : null;
+  const liked = evaluation === 'POSITIVE';
+  const disliked = evaluation === 'NEGATIVE';
+  const icons: IconAction[] = [
+    { label: '复制', icon: aiCopy, key: 1, tap: () => void s.copyAnswer(entry()) },
+    { label: '分享回答', icon: aiShare, key: 2, tap: () => s.answerShareTap(index) },
+    ...(last ? [{ label: '重新生成', icon: aiReset, key: 3, tap: () => void s.anewHandle() }] : []),
+    // The like reacts as the finger lifts, at its position.
+    {
+      label: '赞',
+      icon: liked ? aiGoodActive : aiGood,
+      key: 4,
+      pressed: liked,
+      tap: (e) => s.likeAnswer({ x: e.clientX, y: e.clientY }, entry()),
+    },
+    { label: '踩', icon: disliked ? aiBadActive : aiBad, pressed: disliked, tap: () => s.dislikeAnswer(entry()) },
+  ];
+  return (
+    <div className={css.actions} data-testid="answer-actions">
+      <button
+        ref={keys?.[0].ref}
+        type="button"
+        className={css.add}
+        onClick={() => void s.saveResult(String(entry().text ?? ''))}
+      >
+        <img src={aiEdit} alt="" width={19} height={19} />
+        添加
+      </button>
+      {icons.map((a) => (
+        <Fragment key={a.label}>
+          <span className={css.rule} />
+          <button
+            ref={a.key === undefined ? undefined : keys?.[a.key].ref}
+            type="button"
+            className={css.action}
+            aria-label={a.label}
+            aria-pressed={a.pressed}
+            onClick={a.tap}
+          >
+            <img src={a.icon} alt="" width={20} height={20} />
+          </button>
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+interface AnswerProps {
+  s: _MyContentePageState;
+  index: number;
+  text: string;
+  evaluation: string;
+  actions: boolean;
+  last: boolean;
+  maxWidth: number;
+}
+
+/** An answer's box: its lines and, once it is complete, its actions. Drawn again only when these change. */
+const Answer = memo(function Answer({ s, index, text, evaluation, actions, last, maxWidth }: AnswerProps) {
+  if (text === '') return <div data-testid="ai-answer-empty" />;
+  return (
+    <div className={css.answerRow} data-last={last}>
+      <div className={css.answer} style={{ maxWidth }} data-testid="ai-answer-box">
+        <div data-testid="ai-answer">
+          <Lines text={text} />
+        </div>
+        {actions && <Actions s={s} index={index} last={last} evaluation={evaluation} />}
+      </div>
+    </div>
+  );
 });
 
-function Lines({ text }: { text: string }) {
-  if (text === '') return null;
-  // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity but their place
-  return text.split('\n').map((line, i) => <Line key={i} text={line} />);
+/** The TALK exchange: a bubble per question, a box per answer, and the spinner while a regenerate waits. */
+function Exchange({ s }: { s: _MyContentePageState }) {
+  const W = s.screenWidth;
+  const n = s.answerList.length;
+  return (
+    <>
+      {s.answerList.map((e, i) => {
+        const text = String(e.text ?? '');
+        const last = i === n - 1;
+        return e.type === 'input' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are keyed by their index
+          <Question key={i} text={text} maxWidth={W * 0.65} />
+        ) : (
+          <Answer
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are keyed by their index
+            key={i}
+            s={s}
+            index={i}
+            text={text}
+            evaluation={String(e.evaluation ?? '')}
+            actions={s.answerDone || !last}
+            last={last}
+            maxWidth={W - 40}
+          />
+        );
+      })}
+      {s.isRegenerating && (
+        <div className={css.spinnerRow} data-testid="ai-regenerating">
+          <img
+            src={aiLoading}
+            alt=""
+            width={30}
+            height={30}
+            className={css.spinner}
+            style={{ animationDuration: `${s._repeatController?.durationMs ?? 2000}ms` }}
+          />
+        </div>
+      )}
+    </>
+  );
 }
 
 function QuestionField({ s }: { s: _MyContentePageState }) {
@@ -48,21 +196,15 @@ function QuestionField({ s }: { s: _MyContentePageState }) {
         s.questionFocusNode.attach(el);
       }}
       className={css.field}
+      style={{ height: s.showExpandButton ? 2 * QUESTION_LINE_PX : QUESTION_LINE_PX }}
       rows={1}
-      placeholder="请输入你的问题"
+      placeholder={QUESTION_HINT}
       aria-label="输入问题"
+      enterKeyHint="send"
       defaultValue={s.inputValue}
-      onInput={(e: FormEvent<HTMLTextAreaElement>) => {
-        const v = e.currentTarget.value;
-        s.questionController.typed(v);
-        s.mySetState(() => (s.inputValue = v));
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-          e.preventDefault();
-          if (s.inputValue !== '') void s.toTalk();
-        }
-      }}
+      data-question-field
+      onInput={(e: FormEvent<HTMLTextAreaElement>) => s.questionChanged(e.currentTarget.value)}
+      onKeyDown={sendOnEnter(s.questionSend)}
     />
   );
 }
@@ -81,8 +223,8 @@ function TalkBar({ s }: { s: _MyContentePageState }) {
         )}
       </div>
       {s.showExpandButton && (
-        <button type="button" className={css.iconButton} aria-label="展开">
-          <img src={downIcon} alt="" width={24} height={24} />
+        <button type="button" className={css.iconButton} aria-label="展开" onClick={s.showInput}>
+          <img src={downIcon} alt="" width={20} height={20} className={css.expand} />
         </button>
       )}
       {s.answerDone ? (
@@ -147,10 +289,7 @@ function AnswerArea({ s }: { s: _MyContentePageState }) {
       onTouchMove={(e) => pointerMove(s, e.touches[0].clientX, e.touches[0].clientY)}
     >
       {talk ? (
-        s.answerList.map((e, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the exchange only grows at its end
-          <Entry key={i} type={String(e.type)} text={String(e.text ?? '')} />
-        ))
+        <Exchange s={s} />
       ) : (
         <div data-testid="ai-tool-text">
           {s.renderList.map((_, i) => (
@@ -159,7 +298,6 @@ function AnswerArea({ s }: { s: _MyContentePageState }) {
           ))}
         </div>
       )}
-      {talk && s.isRegenerating && <div className={css.answer} />}
     </div>
   );
 }
@@ -167,19 +305,22 @@ function AnswerArea({ s }: { s: _MyContentePageState }) {
 /** The sheet over the document. */
 export function AISheet({ s }: { s: _MyContentePageState }) {
   useStateVersion(s);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    const update = () => {
-      const h = keyboardHeight();
-      if (h !== s._sheetKeyboardInset) s.mySetState(() => (s._sheetKeyboardInset = h));
-    };
-    update();
-    vv?.addEventListener('resize', update);
-    return () => vv?.removeEventListener('resize', update);
-  }, [s]);
+  useKeyboardHeight((h) => {
+    if (h !== s._sheetKeyboardInset) s.mySetState(() => (s._sheetKeyboardInset = h));
+  });
   const talk = s.aiMode === 'TALK';
+  // A tap anywhere but the question field takes the focus away from it (the keyboard closes).
+  const blurQuestion = (e: PointerEvent) => {
+    if (!(e.target as Element).closest('[data-question-field]')) s.questionFocusNode.unfocus();
+  };
   return (
-    <div className={css.sheet} data-testid="ai-sheet" data-mode={s.aiMode} data-done={s.answerDone}>
+    <div
+      className={css.sheet}
+      data-testid="ai-sheet"
+      data-mode={s.aiMode}
+      data-done={s.answerDone}
+      onPointerDown={blurQuestion}
+    >
       <div className={css.disclaimer}>{s.showDisclaimer ? DISCLAIMER : ' '}</div>
       <div className={css.body} style={{ paddingBottom: s._sheetKeyboardInset }}>
         <header className={css.header}>
@@ -197,9 +338,21 @@ export function AISheet({ s }: { s: _MyContentePageState }) {
               <img src={aiTop} alt="" width={50} height={50} />
             </button>
           )}
+          {s.sheetLikeAnimating && (
+            <div
+              className={css.particles}
+              style={{ left: s.likeLeft, top: s.likeTop }}
+              data-testid="sheet-like-particles"
+            >
+              <LikeParticle key={`a${s.animateWidget1}`} index={0} onDone={s.initAnimate} />
+              <LikeParticle key={`b${s.animateWidget2}`} index={1} />
+              <LikeParticle key={`c${s.animateWidget3}`} index={2} />
+            </div>
+          )}
         </div>
         <div className={css.bottomBar}>{talk ? <TalkBar s={s} /> : <ToolBar s={s} />}</div>
       </div>
+      <AnswerShareMenu s={s} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // The AI tools sheet (tool list, rewrite styles, translation targets, custom style) and the tool result line.
-import { type FormEvent, useEffect } from 'react';
+import type { FormEvent } from 'react';
 import abbreviation from '../../assets/images/aitools_abbreviation.svg';
 import continued from '../../assets/images/aitools_continuedwriting.svg';
 import custom from '../../assets/images/aitools_custom.svg';
@@ -11,8 +11,8 @@ import qshx from '../../assets/images/aitools_qshx.svg';
 import rewriting from '../../assets/images/aitools_rewriting.svg';
 import swzs from '../../assets/images/aitools_swzs.svg';
 import translate from '../../assets/images/aitools_translate.svg';
-import { keyboardHeight } from '../../ui/keyboard';
-import { classifyLine } from '../../utils/note_block';
+import { useKeyboardHeight } from '../../ui/keyboard';
+import { aiLineLook } from './ai_line_look';
 import {
   closeAITools,
   rewriteCustom,
@@ -102,16 +102,9 @@ function Pane({ s }: { s: _MyContentePageState }) {
 /** The tools sheet: the whole screen high, the panel at the bottom above the keyboard. */
 export function AIToolsSheet({ s }: { s: _MyContentePageState }) {
   useStateVersion(s);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    const update = () => {
-      const h = keyboardHeight();
-      if (h !== s.keyboardInset) s.mySetState(() => (s.keyboardInset = h));
-    };
-    update();
-    vv?.addEventListener('resize', update);
-    return () => vv?.removeEventListener('resize', update);
-  }, [s]);
+  useKeyboardHeight((h) => {
+    if (h !== s.keyboardInset) s.mySetState(() => (s.keyboardInset = h));
+  });
   const close = () => closeAITools(s);
   return (
     <div className={css.screen} data-testid="ai-tools-sheet" data-pane={s.toolsPane}>
@@ -132,31 +125,11 @@ export function AIToolsSheet({ s }: { s: _MyContentePageState }) {
   );
 }
 
-const LINE_LOOKS: readonly { fontSize: number; fontWeight: number; lineHeight: number }[] = [
-  { fontSize: 14, fontWeight: 400, lineHeight: 22 },
-  { fontSize: 20, fontWeight: 600, lineHeight: 32 },
-  { fontSize: 18, fontWeight: 600, lineHeight: 32 },
-  { fontSize: 16, fontWeight: 600, lineHeight: 32 },
-  { fontSize: 14, fontWeight: 500, lineHeight: 32 },
-  { fontSize: 12, fontWeight: 500, lineHeight: 32 },
-];
-
 /** One line of a tool result, indented by an ideographic and an ordinary space. */
 export function renderToolLine(s: _MyContentePageState, index: number) {
-  const { level, text } = classifyLine(s.renderList[index] ?? '');
-  const look = LINE_LOOKS[level];
+  const { text, style } = aiLineLook(s.renderList[index] ?? '');
   return (
-    <div
-      key={index}
-      className={css.line}
-      data-testid="tool-line"
-      style={{
-        width: s.screenWidth - 40,
-        fontSize: look.fontSize,
-        fontWeight: look.fontWeight,
-        lineHeight: `${look.lineHeight}px`,
-      }}
-    >
+    <div key={index} className={css.line} data-testid="tool-line" style={{ width: s.screenWidth - 40, ...style }}>
       {`\u3000 ${text}`}
     </div>
   );

@@ -86,7 +86,8 @@ export async function editChange(s: _MyContentePageState): Promise<void> {
 
 /**
  * Saves `list` as the whole document. Once the server has it, `sheet` closes (if still open), `onSaved`
- * runs and the list is shown with new keys; "999997" leads to the login; other failures toast `failedText`.
+ * runs and the list is shown with new keys; "999997" clears the session (and offers the login with
+ * `goLogin`); other failures toast `failedText`.
  */
 export async function saveWholeList(
   s: _MyContentePageState,
@@ -94,6 +95,7 @@ export async function saveWholeList(
   sheet: Route | null,
   onSaved: () => void,
   failedText: string,
+  goLogin = true,
 ): Promise<void> {
   s.beginSave();
   let saved = false;
@@ -111,7 +113,7 @@ export async function saveWholeList(
             s.selectionVisible = false;
           });
         } else if (code === ReplyCode.sessionInvalid) {
-          void s.loginOut(true);
+          void s.loginOut(goLogin);
         } else {
           s.deps.toast({ text: failedText, type: 'info' });
         }

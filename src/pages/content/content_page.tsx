@@ -34,6 +34,7 @@ import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from
 import { BlockList } from './content_render';
 import { EditSheet, RenameDialog } from './edit_sheet';
 import { AIGuide, ToolsGuide } from './guides_view';
+import { QuestionInputSheet } from './input_sheet';
 import './share_preview';
 
 let _api: API | null = null;
@@ -64,6 +65,8 @@ export function contentPageDeps(): ContentPageDeps {
     generate: textGenerate,
     showRights: showRightsDialog,
     buildAISheet: (s) => <AISheet s={s} />,
+    buildInputSheet: (s) => <QuestionInputSheet s={s} />,
+    screenHeight: () => (window.innerHeight > 0 ? window.innerHeight : 844),
   };
 }
 

@@ -3,6 +3,7 @@ import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
 import type { Navigator, Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
+import type { TextMeasure } from '../../ui/text_measure';
 import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
 import { logger } from '../../utils/logger';
 import type { LoginCallback } from '../../utils/login_manager';
@@ -14,6 +15,7 @@ import { FieldHandle, ScrollHandle } from '../home/field_handle';
 import { setLoginReturnTab } from '../index_globals';
 import * as aiSheet from './ai_sheet';
 import { editReplace, openAITools, renderList } from './ai_tools';
+import * as answers from './answer_actions';
 import { editChange, setBlockEditText, showEdit } from './block_edit';
 import { type BlockKey, newBlockKeys } from './block_keys';
 import type { ContentRenderHost } from './content_render';
@@ -21,6 +23,7 @@ import { copyDocument, leaveByArrow } from './copy_and_title';
 import { contentFeedBack, likeTap, type TapPoint } from './document_feedback';
 import * as guides from './guides';
 import { type CancelToken, ElementKey, FocusHandle, RepeatController, type Tween } from './handles';
+import * as question from './question_input';
 import { renameChanged, renameConfirm, renameFile } from './rename';
 import {
   answerShareTap,
@@ -72,6 +75,11 @@ export interface ContentPageDeps {
   showRights(): Promise<unknown>;
   /** The AI writing sheet's view. */
   buildAISheet(state: _MyContentePageState): unknown;
+  /** The question input sheet's view. */
+  buildInputSheet?(state: _MyContentePageState): unknown;
+  /** Lays a question out in the question field's style (one hidden element in the browser). */
+  measureText?: TextMeasure;
+  screenHeight?(): number;
 }
 
 export const NO_NETWORK = '出了点小状况，请检查网络';
@@ -216,6 +224,10 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
 
   get screenWidth(): number {
     return this.deps.screenWidth();
+  }
+
+  get screenHeight(): number {
+    return this.deps.screenHeight?.() ?? 844;
   }
 
   /** Some text block is not blank. */
@@ -468,6 +480,27 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   readonly stopTool = (): void => aiSheet.stopTool(this);
   readonly closeAISheet = (): void => aiSheet.closeSheet(this);
   readonly backToLatest = (): void => aiSheet.backToLatest(this);
+
+  // The actions on an answer
+  readonly saveResult = (text: string): Promise<void> => answers.saveResult(this, text);
+  readonly copyAnswer = (entry: answers.AnswerEntry): Promise<void> => answers.copyAnswer(this, entry);
+  readonly anewHandle = (): Promise<void> => answers.anewHandle(this);
+  readonly likeAnswer = (tap: TapPoint, entry: answers.AnswerEntry): void => answers.likeAnswer(this, tap, entry);
+  readonly dislikeAnswer = (entry: answers.AnswerEntry): void => answers.dislikeAnswer(this, entry);
+  feedBack(tap: TapPoint | null, entry: answers.AnswerEntry, kind: string): Promise<void> {
+    return answers.feedBack(this, tap, entry, kind);
+  }
+
+  // The question field and the question input sheet
+  calculateLineCount(text: string): void {
+    question.calculateLineCount(this, text);
+  }
+  readonly questionChanged = (text: string): void => question.questionChanged(this, text);
+  readonly questionSend = (): void => question.questionSend(this);
+  readonly showInput = (): void => question.showInput(this);
+  readonly inputSheetChanged = (text: string): void => question.inputSheetChanged(this, text);
+  readonly inputSheetSend = (): void => question.inputSheetSend(this);
+  readonly inputSheetButton = (): void => question.inputSheetButton(this);
 
   /** The answer-actions guide. */
   showToolsGuideHandle(): Promise<void> {

@@ -26,10 +26,14 @@ export function autoTitle(blocks: readonly unknown[]): string {
   return text === '' ? UNTITLED : text;
 }
 
-/** The document's text for the clipboard, with the AI note unless it holds one already. */
-export function copiedText(blocks: readonly unknown[]): string {
-  const text = getDocumentText(blocks);
+/** A text for the clipboard, with the AI note unless it holds one already. */
+export function withAiNote(text: string): string {
   return text.includes(AiNote) ? text : `${text}\n\n${AiNote}`;
+}
+
+/** The document's text for the clipboard. */
+export function copiedText(blocks: readonly unknown[]): string {
+  return withAiNote(getDocumentText(blocks));
 }
 
 /** "复制": the whole document into the clipboard. The selection goes in every case. */

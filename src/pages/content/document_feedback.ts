@@ -32,32 +32,39 @@ export async function contentFeedBack(s: _MyContentePageState, tap: TapPoint, va
     s.mySetState(() => (s.evaluation = ''));
     return;
   }
-  if (value === 'POSITIVE') {
-    s.mySetState(() => {
-      s.pageLikeAnimating = true;
-      s.likeLeft = tap.x;
-      s.likeTop = tap.y - 40;
-      // The particles play again each time they are put in anew.
-      s.animateWidget1++;
-      s.animateWidget2++;
-      s.animateWidget3++;
-    });
-  }
+  if (value === 'POSITIVE') startLikeParticles(s, 'page', tap.x, tap.y - 40);
+  await sendFeedback(s, feedbackRequest(s.args.zorvelId, s.args.promptTemplate, value), () =>
+    s.mySetState(() => (s.evaluation = value)),
+  );
+}
+
+/** The three like particles at (left, top), over the page or over the writing sheet; each start plays them anew. */
+export function startLikeParticles(s: _MyContentePageState, where: 'page' | 'sheet', left: number, top: number): void {
+  s.mySetState(() => {
+    if (where === 'page') s.pageLikeAnimating = true;
+    else s.sheetLikeAnimating = true;
+    s.likeLeft = left;
+    s.likeTop = top;
+    s.animateWidget1++;
+    s.animateWidget2++;
+    s.animateWidget3++;
+  });
+}
+
+/** Sends one feedback; success thanks the user after `saved`, "999997" offers the login, the rest is busy. */
+export async function sendFeedback(s: _MyContentePageState, body: object, saved: () => void): Promise<void> {
   try {
-    await s.deps.api().feedback(
-      (reply: ServerReply) => {
-        const code = reply?.code;
-        if (code === ReplyCode.success) {
-          s.deps.toast({ text: FEEDBACK_THANKS, type: 'success' });
-          s.mySetState(() => (s.evaluation = value));
-        } else if (code === ReplyCode.sessionInvalid) {
-          void s.loginOut(true);
-        } else {
-          s.deps.toast({ text: SYSTEM_BUSY, type: 'info' });
-        }
-      },
-      feedbackRequest(s.args.zorvelId, s.args.promptTemplate, value),
-    );
+    await s.deps.api().feedback((reply: ServerReply) => {
+      const code = reply?.code;
+      if (code === ReplyCode.success) {
+        saved();
+        s.deps.toast({ text: FEEDBACK_THANKS, type: 'success' });
+      } else if (code === ReplyCode.sessionInvalid) {
+        void s.loginOut(true);
+      } else {
+        s.deps.toast({ text: SYSTEM_BUSY, type: 'info' });
+      }
+    }, body);
   } catch {
     s.deps.toast({ text: SYSTEM_BUSY, type: 'info' });
   }

@@ -1,7 +1,7 @@
 // The block edit sheet and the rename dialog of the editor.
 
 import { type FormEvent, useEffect, useRef, useSyncExternalStore } from 'react';
-import { keyboardHeight } from '../../ui/keyboard';
+import { useKeyboardHeight } from '../../ui/keyboard';
 import { useRoute } from '../../ui/navigator';
 import type { PageState } from '../../ui/page_state';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
@@ -14,23 +14,14 @@ export function useStateVersion(s: PageState): void {
   useSyncExternalStore(s.subscribe, s.getVersion, s.getVersion);
 }
 
-/** The keyboard's height as the visual viewport shows it (0 where there is no such viewport). */
-
 /** The sheet that edits the selected block as plain text. */
 export function EditSheet({ s }: { s: _MyContentePageState }) {
   useStateVersion(s);
   const route = useRoute();
   const field = useRef<HTMLTextAreaElement | null>(null);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    const update = () => {
-      const h = keyboardHeight();
-      if (h !== s.keyboardInset) s.mySetState(() => (s.keyboardInset = h));
-    };
-    update();
-    vv?.addEventListener('resize', update);
-    return () => vv?.removeEventListener('resize', update);
-  }, [s]);
+  useKeyboardHeight((h) => {
+    if (h !== s.keyboardInset) s.mySetState(() => (s.keyboardInset = h));
+  });
   useEffect(() => {
     s.blockEditFocusNode.requestFocus();
   }, [s]);

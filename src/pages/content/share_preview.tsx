@@ -4,7 +4,7 @@ import aiLogo from '../../assets/images/ai_logo.png';
 import { useRoute } from '../../ui/navigator';
 import type { PageState } from '../../ui/page_state';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
-import { classifyLine } from '../../utils/note_block';
+import { aiLineLook } from './ai_line_look';
 import type { _MyContentePageState } from './content_page_state';
 import { generateEditItem } from './content_render';
 import { AI_NOTE, answerPair, checkCardLength, copyLink, shareViews, tapSaveImage } from './share_edit';
@@ -112,20 +112,10 @@ function DocumentCard({ s }: { s: _MyContentePageState }) {
   );
 }
 
-/** Size, weight and line height of an answer line by its heading level (0: none). */
-const LINE_STYLES: readonly [number, number | 'normal', number][] = [
-  [14, 'normal', 1.5714285714285714],
-  [20, 600, 1.6],
-  [18, 600, 1.7777777777777777],
-  [16, 600, 2.0],
-  [14, 500, 2.2857142857142856],
-  [12, 500, 2.6666666666666665],
-];
-
 /** The answer's lines on the card, with the note line last (the only one for an empty answer). */
-export function answerCardLines(answer: string): { text: string; level: number }[] {
+export function answerCardLines(answer: string): string[] {
   const lines = answer === '' ? [] : answer.split('\n');
-  return [...lines, AI_NOTE].map(classifyLine);
+  return [...lines, AI_NOTE];
 }
 
 /** The answer's card: the question bubble on the right, the answer bubble on the left. */
@@ -144,12 +134,12 @@ function AnswerCard({ s }: { s: _MyContentePageState }) {
         <div style={{ height: 20 }} />
         <div className={css.bubbleRow} style={{ width: W - 60 }}>
           <div className={css.answer} style={{ maxWidth: W - 40 }} data-testid="answer-card-answer">
-            {answerCardLines(answer).map((l, i) => {
-              const [size, weight, lineHeight] = LINE_STYLES[l.level];
+            {answerCardLines(answer).map((line, i) => {
+              const { text, style } = aiLineLook(line);
               return (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed while the card is shown
-                <div key={i} style={{ fontSize: size, fontWeight: weight, lineHeight }}>
-                  {l.text}
+                <div key={i} style={style}>
+                  {text}
                 </div>
               );
             })}

@@ -4,17 +4,20 @@ import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import type { DioError, DioSuccess, DioToken, dioRequest } from '../../utils/text_generate';
 import type { ToastRequest } from '../../utils/toast_utils';
-import type { uploadSubmit } from '../../utils/upload';
 import { toInt } from '../material/material_record';
+import {
+  type PickedFileSender,
+  processingOrder,
+  sendPickedFile,
+  uploadAddress,
+  uploadLinkBody,
+} from '../material/upload_road';
 import type { MaterialItem } from './message_model';
 
-export interface MaterialRoadDeps {
+export interface MaterialRoadDeps extends PickedFileSender {
   dioRequest: typeof dioRequest;
-  uploadSubmit: typeof uploadSubmit;
   api(): API;
   toast(req: ToastRequest): void;
-  /** The picked file kept under a path. */
-  pickedFile(path: string): Blob | undefined;
 }
 
 export interface MaterialRoadHost {
@@ -32,7 +35,6 @@ const bizOf = (r: ServerReply): Record<string, unknown> => (r.biz && typeof r.bi
 const UPLOAD_LINK = 'uploadLink';
 const MEDIA_ORDER = 'submitMediaHJ';
 const DOCUMENT_ORDER = 'submitDocumentHJ';
-const MEDIA_KINDS = new Set(['Video', 'Audio']);
 
 /** Starts the file's road once; a tile built again for the same record starts nothing. */
 export function startMaterialRoad(item: MaterialItem, deps: MaterialRoadDeps, host: MaterialRoadHost): void {
@@ -56,37 +58,9 @@ function upload(item: MaterialItem, deps: MaterialRoadDeps, host: MaterialRoadHo
 
   const createOrder = () => {
     if (host.isRemoved(item)) return;
-    const body: Record<string, unknown> = {
-      hjFrom: 'zorvel',
-      fileId: uploadInfo.fileId,
-      fileName: item.name,
-      hjType: item.fileType,
-    };
-    if (MEDIA_KINDS.has(item.fileType)) {
-      Object.assign(body, {
-        openSpeaker: 0,
-        openTimeStamp: 1,
-        showRoles: 1,
-        transcriptLanguage: item.transcriptLanguage,
-      });
-      void deps.dioRequest(
-        onSuccess,
-        keepToken,
-        onError,
-        body,
-        MEDIA_ORDER,
-        `ZVV2AdaptService/v1/zorvel/${MEDIA_ORDER}`,
-      );
-    } else {
-      void deps.dioRequest(
-        onSuccess,
-        keepToken,
-        onError,
-        body,
-        DOCUMENT_ORDER,
-        `ZVV2AdaptService/v1/zorvel/${DOCUMENT_ORDER}`,
-      );
-    }
+    const { media, body } = processingOrder(uploadInfo.fileId, item.name, item.fileType, item.transcriptLanguage);
+    const op = media ? MEDIA_ORDER : DOCUMENT_ORDER;
+    void deps.dioRequest(onSuccess, keepToken, onError, body, op, `ZVV2AdaptService/v1/zorvel/${op}`);
   };
 
   const onSuccess: DioSuccess = (tag, reply) => {
@@ -98,16 +72,15 @@ function upload(item: MaterialItem, deps: MaterialRoadDeps, host: MaterialRoadHo
       }
       const biz = bizOf(reply);
       uploadInfo.fileId = text(biz.fileId);
-      const url = `${text(biz.fileUploadInternetUrl)}&size=${item.fileLength}`;
       const controller = new AbortController();
       item.token = { cancel: () => controller.abort() };
       if (host.isRemoved(item)) return;
-      void deps.uploadSubmit(
-        url,
-        { name: item.name, path: item.filePath, blob: deps.pickedFile(item.filePath) },
-        createOrder,
-        () => {},
-        () => fail('-1'),
+      void sendPickedFile(
+        deps,
+        uploadAddress(biz, item.fileLength),
+        item.name,
+        item.filePath,
+        { success: createOrder, progress: () => {}, error: () => fail('-1') },
         uploadInfo,
         controller,
       );
@@ -136,14 +109,7 @@ function upload(item: MaterialItem, deps: MaterialRoadDeps, host: MaterialRoadHo
     onSuccess,
     keepToken,
     onError,
-    {
-      fileBizId: 'zorvel',
-      fileType: '1',
-      fileName: item.name,
-      fileLength: item.fileLength,
-      fileFormat: item.suffix,
-      uploadFileType: item.fileType,
-    },
+    uploadLinkBody(item.name, item.fileLength, item.suffix, item.fileType),
     UPLOAD_LINK,
     'ZVFSSZXService/file/v1/uploadLink',
   );

@@ -20,3 +20,8 @@ const icons: Record<string, string> = {
 export function _magerialNameWithType(fileType: string): string {
   return icons[fileType] ?? wordIcon;
 }
+
+/** A file kind's icon where every unknown kind is a recording (the template page's cards). */
+export function kindIcon(fileType: string): string {
+  return icons[fileType] ?? audioIcon;
+}

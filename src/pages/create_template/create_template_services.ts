@@ -5,11 +5,13 @@ import { capability } from '../../platform/registry';
 import { delayTimer, frameScheduler } from '../../ui/frame';
 import { logger } from '../../utils/logger';
 import { LoginManager } from '../../utils/login_manager';
+import { pickedFile } from '../../utils/picked_files';
 import { peekPref, setPref } from '../../utils/preferences';
 import { ProtocolModel } from '../../utils/protocol_model';
 import { showRightsDialog } from '../../utils/rights_dialog';
 import { textGenerate } from '../../utils/text_generate';
 import { ToastUtils } from '../../utils/toast_utils';
+import { uploadSubmit } from '../../utils/upload';
 import { setLoginReturnTab } from '../index_globals';
 import type { CreateTemplateDeps } from './create_template_state';
 
@@ -35,5 +37,8 @@ export function defaultCreateTemplateDeps(): CreateTemplateDeps {
     showProtocol: (goLogin) => new ProtocolModel().showProtocolFunction(null, goLogin),
     showRightsDialog,
     log: (m) => logger.i(m),
+    materialSelectTool: () => import('../conversation/conversation_tool').then((m) => new m.MaterialSelectTool()),
+    uploadSubmit,
+    pickedFile,
   };
 }

@@ -2,13 +2,18 @@ import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
 import type { FrameScheduler } from '../../ui/frame';
+import type { NavigatorState } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
 import type { CancelToken, GenerationRequest, PollTimer, TextGenerateArgs } from '../../utils/text_generate';
 import type { ToastRequest } from '../../utils/toast_utils';
+import type { uploadSubmit } from '../../utils/upload';
 import { AllTemplateListForm } from '../../variable/template_type';
 import type { ContentPageArgs } from '../content';
-import { type AttachedFileEntry, mergeFileList } from './template_files';
+import type { MaterialRecord } from '../material/material_record';
+import type { TemplateUpload } from './template_attachments';
+import * as files from './template_attachments';
+import { type AttachedFileEntry, mergeFileList, type StatusLine, statusLine } from './template_files';
 import { DEFAULT_MAXLENGTH, type FormField, fitText, jsonCopy, MORE_TEMPLATE, toggleTick } from './template_form';
 import * as gen from './template_generation';
 
@@ -34,6 +39,21 @@ export interface CreateTemplateDeps {
   /** Resolves once the dialog has closed. */
   showRightsDialog(): Promise<unknown>;
   log(message: string): void;
+  /** A new add-material sheet (one per opening). */
+  materialSelectTool(): Promise<MaterialSelectToolLike>;
+  uploadSubmit: typeof uploadSubmit;
+  /** The picked file kept under a path. */
+  pickedFile(path: string): Blob | undefined;
+}
+
+/** What the page uses of the add-material sheet. */
+export interface MaterialSelectToolLike {
+  showModal(
+    context: NavigatorState | null,
+    hideLibrary: boolean,
+    attachedList: Record<string, any>[],
+    callback: (picked: Record<string, any>[], sourceType: string) => void,
+  ): void;
 }
 
 /** A scroll area as the state sees it; the view attaches its element. */
@@ -65,6 +85,8 @@ export interface TemplateNav {
   openEditor(args: ContentPageArgs): Promise<unknown>;
   /** Takes the keyboard focus from the page's focused input. */
   unfocus(): void;
+  /** The navigator the add-material sheet goes on. */
+  readonly context?: NavigatorState | null;
 }
 
 export interface SheetHandle {
@@ -75,10 +97,10 @@ export interface SheetHandle {
 export class MyCreateTemplatePageState extends PageState {
   // Attached materials (the file half fills most of these).
   pickedSourceType = '';
-  pickedItems: unknown[] = [];
-  libraryMaterials: Record<string, unknown>[] = [];
-  localUploads: Record<string, unknown>[] = [];
-  serverFiles: Record<string, unknown>[] = [];
+  pickedItems: Record<string, any>[] = [];
+  libraryMaterials: Record<string, any>[] = [];
+  localUploads: TemplateUpload[] = [];
+  serverFiles: MaterialRecord[] = [];
   allFileList: AttachedFileEntry[] = [];
   uploadCancelTokens: Record<string, CancelToken> = {};
   transcriptLanguage = 'cn';
@@ -115,6 +137,8 @@ export class MyCreateTemplatePageState extends PageState {
   exampleLoading = false;
 
   nav: TemplateNav | null = null;
+  /** Device files whose card was deleted: whatever their road still reports changes nothing. */
+  readonly removedUploads = new WeakSet<TemplateUpload>();
   /** The run whose "999997" was acted on: the engine may report it twice. */
   sessionRefusedRun = '';
   followPending = false;
@@ -218,12 +242,14 @@ export class MyCreateTemplatePageState extends PageState {
   }
 
   _updateConnectionStatus(result: ConnectivityResult[]): void {
-    if (isConnected(result) && this.connectionStatus.includes('none')) void this.initHandle();
+    const back = isConnected(result) && this.connectionStatus.includes('none');
+    if (back) void this.initHandle();
     this.mySetState(() => {
       this.connectionStatus = result;
       if (result.includes('none')) this.isOnline = false;
       else if (isConnected(result)) this.isOnline = true;
     });
+    if (back && this.mounted) files.onReconnect(this);
   }
 
   initData(): void {
@@ -257,9 +283,27 @@ export class MyCreateTemplatePageState extends PageState {
   }
 
   /** Merges one source's list into the shown cards. */
-  setAllFileList(list: readonly Record<string, unknown>[]): void {
+  setAllFileList(list: readonly object[]): void {
     if (list.length === 0) return;
-    this.mySetState(() => (this.allFileList = mergeFileList(this.allFileList, list)));
+    this.mySetState(() => (this.allFileList = mergeFileList(this.allFileList, list as Record<string, unknown>[])));
+  }
+
+  // ---- Attached materials (their own module) ----
+
+  addTap = (more: boolean): void => files.addTap(this, more);
+  showModal = (): void => files.showModal(this);
+  uploadImport = (): void => files.uploadImport(this);
+  getStatus = (scroll: boolean): void => files.getStatus(this, scroll);
+  deleteFile = (entry: AttachedFileEntry): void => files.deleteFile(this, entry);
+
+  /** The status line of a card. */
+  statusLine(entry: AttachedFileEntry): StatusLine {
+    return statusLine(entry, this.deletedMaterialIds, this.showRechargeLink);
+  }
+
+  /** The recharge line: the rights dialog, for accounts that may recharge. */
+  rechargeTap(): void {
+    if (this.showRechargeLink) void this.deps.showRightsDialog();
   }
 
   // ---- Editing the form ----

@@ -5,18 +5,28 @@ import backIcon from '../../assets/images/create_back.svg';
 import clearIcon from '../../assets/images/create_close.svg';
 import favIcon from '../../assets/images/fav_icon.svg';
 import uploadIcon from '../../assets/images/file-dialog-upload-new.svg';
+import deleteIcon from '../../assets/images/material_normal_delete.svg';
 import unfavIcon from '../../assets/images/unfav_icon.svg';
+import { elementScroll } from '../../ui/element_scroll';
 import { BottomSheetRoute, type Navigator, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_view';
+import { tweenScrollTop } from '../../ui/scroll_tween';
 import { usePageState } from '../../ui/use_page_state';
 import { useWillPop } from '../../ui/use_will_pop';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import { MyContentePage } from '../content';
+import { kindIcon } from '../conversation/material_icons';
 import css from './create_template.module.css';
 import { defaultCreateTemplateDeps } from './create_template_services';
-import { type CreateTemplateDeps, MyCreateTemplatePageState, type TemplateNav } from './create_template_state';
+import {
+  type CreateTemplateDeps,
+  MyCreateTemplatePageState,
+  type ScrollPort,
+  type TemplateNav,
+} from './create_template_state';
 import { GenerationSheet } from './generation_sheet';
+import type { AttachedFileEntry } from './template_files';
 import type { FormField } from './template_form';
 
 const ExampleMarkdown = lazy(() => import('./example_markdown'));
@@ -24,6 +34,7 @@ const SHEET_BARRIER = 'rgba(0, 0, 0, 0.75)';
 
 function templateNav(navigator: Navigator | null, route: Route | null, state: MyCreateTemplatePageState): TemplateNav {
   return {
+    context: navigator,
     closePage: (result) => {
       state.sheetContext?.close();
       if (navigator && route) navigator.removeRoute(route, result ?? undefined);
@@ -158,7 +169,7 @@ function FieldBody({ state, field, index }: { state: MyCreateTemplatePageState; 
       );
     case 'explain':
       return state.allFileList.length === 0 ? (
-        <button type="button" className={css.pickFiles}>
+        <button type="button" className={css.pickFiles} onClick={() => state.addTap(false)}>
           <img src={uploadIcon} alt="" width={16} height={16} />
           选择文件
         </button>
@@ -168,6 +179,37 @@ function FieldBody({ state, field, index }: { state: MyCreateTemplatePageState; 
   }
 }
 
+const STATUS_CLASS = { plain: css.statusPlain, grey: css.statusGrey, red: css.statusRed, blue: css.statusBlue };
+const IN_PROGRESS = ['created', 'processing', 'uploading'];
+
+/** One attached file: its progress fill, kind, name, status line and delete button. */
+function FileCard({ state, file }: { state: MyCreateTemplatePageState; file: AttachedFileEntry }) {
+  const line = state.statusLine(file);
+  const fill = IN_PROGRESS.includes(file.status) ? Math.max(0, Math.min(100, file.progress)) : 0;
+  return (
+    <div className={css.fileCard} data-testid="file-card" data-status={file.status} data-hj-id={file.hjId}>
+      {fill > 0 && <div className={css.fileFill} style={{ width: `${fill}%` }} data-testid="file-fill" />}
+      <img className={css.fileIcon} src={kindIcon(file.type)} alt="" width={28} height={28} />
+      <div className={css.fileText}>
+        <span className={css.fileName}>{file.name}</span>
+        {line.recharge ? (
+          <button type="button" className={css.fileStatus} onClick={() => state.rechargeTap()}>
+            <span className={STATUS_CLASS[line.color]}>{line.text}</span>
+            <span className={css.rechargeLink}>前往充值</span>
+          </button>
+        ) : (
+          <span className={`${css.fileStatus} ${STATUS_CLASS[line.color]}`} data-testid="file-status">
+            {line.text}
+          </span>
+        )}
+      </div>
+      <button type="button" className={css.fileDelete} aria-label="删除文件" onClick={() => state.deleteFile(file)}>
+        <img src={deleteIcon} alt="" width={16} height={16} />
+      </button>
+    </div>
+  );
+}
+
 function FieldHeader({ state, field }: { state: MyCreateTemplatePageState; field: FormField }) {
   if (field.type === 'explain') {
     const count = state.allFileList.length;
@@ -175,7 +217,12 @@ function FieldHeader({ state, field }: { state: MyCreateTemplatePageState; field
       <div className={`${css.header} ${css.fileHeader}`} data-testid="file-row-header">
         <span className={css.label}>写作素材</span>
         {count > 0 && (
-          <button type="button" className={css.more} style={{ opacity: count >= 10 ? 0.3 : 1 }}>
+          <button
+            type="button"
+            className={css.more}
+            style={{ opacity: count >= 10 ? 0.3 : 1 }}
+            onClick={() => state.addTap(true)}
+          >
             <img src={uploadIcon} alt="" width={14} height={14} /> 选择更多{' '}
           </button>
         )}
@@ -209,6 +256,22 @@ export function MyCreateTemplatePage({ templateType, source, onChangeTab, params
   );
   state.nav = useMemo(() => templateNav(navigator, route, state), [navigator, route, state]);
   useWillPop(state.willPop);
+  const formRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const controller = state.formScrollController;
+    if (controller.disposed) return;
+    const port: ScrollPort = {
+      ...elementScroll(formRef),
+      animateToEnd: () => {
+        // After the frame that draws the new cards, so the end is theirs.
+        requestAnimationFrame(() => formRef.current && tweenScrollTop(formRef.current, 99999, 100));
+      },
+    };
+    controller.port = port;
+    return () => {
+      if (controller.port === port) controller.port = null;
+    };
+  });
   const entry = state.templateEntry;
   const onPointerDown = (e: PointerEvent) => {
     if (!(e.target instanceof Element) || !e.target.closest('textarea')) state.outsideTap();
@@ -247,7 +310,7 @@ export function MyCreateTemplatePage({ templateType, source, onChangeTab, params
           )}
         </div>
       </header>
-      <div className={`${css.form} ${noStretchScrollClass}`} data-testid="template-form">
+      <div className={`${css.form} ${noStretchScrollClass}`} data-testid="template-form" ref={formRef}>
         {state.formFields.map((f, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a form's fields never change order
           <section key={i} className={css.field} data-testid="template-field" data-field-type={f.type}>
@@ -256,10 +319,10 @@ export function MyCreateTemplatePage({ templateType, source, onChangeTab, params
           </section>
         ))}
         <div className={css.gap} />
-        {state.allFileList.map((file) => (
-          <div key={file.hjId} className={css.fileCard} data-testid="file-card">
-            {file.name}
-          </div>
+        {state.allFileList.map((file, i) => (
+          // A card's id changes when its order answers; the place is what stays.
+          // biome-ignore lint/suspicious/noArrayIndexKey: cards are keyed by their place in the list
+          <FileCard key={i} state={state} file={file} />
         ))}
       </div>
       <footer className={css.panel}>

@@ -1,4 +1,8 @@
 // The attached-file list of the template page: one card entry per file, merged from its three sources.
+import { toInt } from '../material/material_record';
+import { type CellColor, dealResult } from '../material/transfer_list';
+
+export { toInt };
 
 /** One card of the attached files; always rebuilt from its source, never changed in place. */
 export interface AttachedFileEntry {
@@ -33,17 +37,12 @@ export function formatSize(bytes: number): string {
   return `${Math.floor(bytes)}B`;
 }
 
-/** The integer a text spells in decimal; 0 for anything else (a number too). */
-export function toInt(value: unknown): number {
-  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim())) return 0;
-  return Number.parseInt(value.trim(), 10);
-}
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function sizeOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
+/** A size the card can show: a byte count as a number (or its decimal text); else no size at all. */
+function sizeText(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n >= 0 ? formatSize(n) : '';
 }
 
 function localEntry(r: Source): AttachedFileEntry {
@@ -68,7 +67,7 @@ function recordEntry(r: Source, importType: 'other' | 'material'): AttachedFileE
     hjId: text(r.hjId),
     importType,
     createTime: r.createTime,
-    hjSize: formatSize(sizeOf(r.hjSize)),
+    hjSize: sizeText(r.hjSize),
   };
 }
 
@@ -113,4 +112,29 @@ export function readinessMessage(files: readonly AttachedFileEntry[]): string {
       message = '请等待文件全部处理完再提交';
   }
   return message;
+}
+
+/** A card's status line: its text, colour ('plain' the default text colour) and whether it offers the recharge link. */
+export interface StatusLine {
+  text: string;
+  color: CellColor | 'plain';
+  recharge: boolean;
+}
+
+/** A file still on its way keeps its in-progress line even when its progress reads 100. */
+const ON_ITS_WAY = ['uploading', 'created', 'processing'];
+
+/** The line under a card's name; `deleted` the ids a generation reported gone. */
+export function statusLine(e: AttachedFileEntry, deleted: readonly string[], showRechargeLink: boolean): StatusLine {
+  const gone = deleted.includes(e.hjId);
+  if (e.status === '') return { text: gone ? '文件不存在' : '处理失败', color: 'plain', recharge: false };
+  if (
+    ['failed', 'uploadError', 'completed'].includes(e.status) ||
+    (e.progress === 100 && !ON_ITS_WAY.includes(e.status))
+  ) {
+    if (gone) return { text: '文件不存在', color: 'red', recharge: false };
+    if (e.status === 'completed') return { text: e.hjSize ?? '', color: 'grey', recharge: false };
+    return { text: e.status === 'uploadError' ? '上传失败' : '处理失败', color: 'red', recharge: false };
+  }
+  return dealResult(e.status, e.progress, showRechargeLink);
 }

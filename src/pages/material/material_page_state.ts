@@ -31,6 +31,7 @@ import {
   type TransferRow,
   transferRows,
 } from './transfer_list';
+import { processingOrder, type RoadOp, sendPickedFile, sendRoadOp, uploadAddress, uploadLinkBody } from './upload_road';
 
 export type ListMode = 'all' | 'select' | 'search';
 export type QueryType = 'mounted' | 'onRefresh' | 'onLoad';
@@ -86,16 +87,6 @@ const SCROLL_IDLE_MS = 300;
 /** Pending jobs are polled together, once every 2 s. */
 export const POLL_MS = 2000;
 export const RENAME_MAX = 99;
-
-/** The API operations the road and the actions send. */
-type RoadOp =
-  | 'getUploadLink'
-  | 'createHjWordOrder'
-  | 'createHjAudioOrder'
-  | 'outLaunchImport'
-  | 'getMaterialList'
-  | 'batchDelete'
-  | 'modify';
 
 /** The open delete dialog: its title and the ids it deletes. */
 export interface DeleteDialog {
@@ -540,19 +531,8 @@ export class MyMaterialPagePageState extends PageState {
     });
   }
 
-  /** Sends one operation; a throw on the way in answers like the transport's own failure. */
   private send(op: RoadOp, body: Record<string, any>, onReply: (reply: ServerReply) => void): void {
-    const api = this.deps.api();
-    const method = api[op] as unknown as (cb: (r: ServerReply) => unknown, b: unknown) => Promise<void>;
-    let answered = false;
-    const once = (r: ServerReply) => {
-      if (answered) return;
-      answered = true;
-      onReply(r);
-    };
-    Promise.resolve()
-      .then(() => method.call(api, once, body))
-      .catch(() => once({ code: 'error-999' } as ServerReply));
+    sendRoadOp(this.deps.api(), op, body, onReply);
   }
 
   private openModal(kind: MaterialModal, onClosed: () => void = () => {}): ModalHandle {
@@ -593,14 +573,7 @@ export class MyMaterialPagePageState extends PageState {
         createTime: LOCAL_CREATE_TIME,
       };
       this.setState(() => this.localUploadList.push(record));
-      const linkBody = {
-        fileBizId: 'zorvel',
-        fileType: '1',
-        fileName: picked.audioName,
-        fileLength: picked.audioSize,
-        fileFormat: picked.suffix,
-        uploadFileType: kind,
-      };
+      const linkBody = uploadLinkBody(picked.audioName, picked.audioSize, picked.suffix, kind);
       this.send('getUploadLink', linkBody, (reply) => this.onUploadLink(reply, record, picked));
     }
     this.deps.toast({ text: '正在添加，请稍后', type: 'info' });
@@ -621,18 +594,16 @@ export class MyMaterialPagePageState extends PageState {
     }
     const biz = (reply.biz ?? {}) as Record<string, unknown>;
     record.fileId = String(biz.fileId ?? '');
-    const url = `${String(biz.fileUploadInternetUrl ?? '')}&size=${String(picked.audioSize)}`;
     // The picked File itself goes out, streamed; the page keeps no way to cancel it.
-    const file = { name: record.name, path, blob: pickedFile(path) };
-    void uploadSubmit(
-      url,
-      file,
-      (r) => this.onSuccess(r),
-      (r, f) => this.onProgress(r, f),
-      (r) => this.onError(r),
+    void sendPickedFile(
+      { uploadSubmit, pickedFile },
+      uploadAddress(biz, picked.audioSize),
+      record.name,
+      path,
+      { success: (r) => this.onSuccess(r), progress: (r, f) => this.onProgress(r, f), error: (r) => this.onError(r) },
       record,
       new AbortController(),
-    ).finally(() => dropPickedFile(path));
+    );
   }
 
   onProgress(record: LocalUploadRecord, fraction: number): void {
@@ -662,19 +633,12 @@ export class MyMaterialPagePageState extends PageState {
   }
 
   createOrder(record: LocalUploadRecord): void {
-    const media = isMediaKind(record.uploadFileType);
-    const body: Record<string, any> = {
-      hjFrom: 'zorvel',
-      fileId: record.fileId ?? '',
-      fileName: record.name,
-      hjType: record.uploadFileType,
-    };
-    if (media) {
-      body.openSpeaker = 0;
-      body.openTimeStamp = 1;
-      body.showRoles = 1;
-      body.transcriptLanguage = this.transcriptLanguage;
-    }
+    const { media, body } = processingOrder(
+      record.fileId ?? '',
+      record.name,
+      record.uploadFileType,
+      this.transcriptLanguage,
+    );
     this.send(media ? 'createHjAudioOrder' : 'createHjWordOrder', body, (reply) => {
       if (!this.mounted) return;
       const code = reply?.code;

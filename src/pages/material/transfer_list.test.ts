@@ -65,11 +65,11 @@ describe('transfer rows', () => {
 describe('status cells', () => {
   it.each([
     // status, progress, may recharge, text, colour, link, second line
-    ['uploading', 100, true, '上传中 100%', 'grey', false, null],
+    ['uploading', 100, true, '上传中 100%', 'blue', false, null],
     ['uploadError', 10, true, '上传失败', 'red', false, '上传失败，请重试'],
     ['uploadSuccess', 99, true, '上传成功', 'grey', false, null],
-    ['created', 0, true, '处理中 0%', 'grey', false, null],
-    ['processing', 100, true, '处理中 100%', 'grey', false, null],
+    ['created', 0, true, '处理中 0%', 'blue', false, null],
+    ['processing', 100, true, '处理中 100%', 'blue', false, null],
     ['recharge', 99, true, '余额不足', 'red', true, '处理失败，请重试'],
     ['recharge', 99, false, '余额不足', 'red', false, '处理失败，请重试'],
     ['failed', 30, true, '处理失败', 'red', false, '处理失败，请重试'],

@@ -70,7 +70,8 @@ export function transferRows(local: readonly LocalUploadRecord[], server: readon
   return rows.sort((a, b) => b.createTime - a.createTime);
 }
 
-export type CellColor = 'grey' | 'red';
+/** 'blue' marks a file still on its way; each view draws the three in its own colours. */
+export type CellColor = 'grey' | 'red' | 'blue';
 
 /** The right-hand cell of a row: its text and colour, and whether it offers the recharge link. */
 export interface ResultCell {
@@ -82,14 +83,14 @@ export interface ResultCell {
 export function dealResult(status: string, progress: number, showRecharge: boolean): ResultCell {
   switch (status) {
     case 'uploading':
-      return { text: `上传中 ${progress}%`, color: 'grey', recharge: false };
+      return { text: `上传中 ${progress}%`, color: 'blue', recharge: false };
     case 'uploadError':
       return { text: '上传失败', color: 'red', recharge: false };
     case 'uploadSuccess':
       return { text: '上传成功', color: 'grey', recharge: false };
     case 'created':
     case 'processing':
-      return { text: `处理中 ${progress}%`, color: 'grey', recharge: false };
+      return { text: `处理中 ${progress}%`, color: 'blue', recharge: false };
     case 'recharge':
       return { text: '余额不足', color: 'red', recharge: showRecharge };
     case 'failed':

@@ -1,0 +1,53 @@
+// The tall question input sheet over the writing sheet.
+import { type FormEvent, useEffect, useState } from 'react';
+import downIcon from '../../assets/images/down.svg';
+import sendMark from '../../assets/images/send_mark.svg';
+import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import { useKeyboardHeight } from '../../ui/keyboard';
+import { sendOnEnter } from '../home/send_key';
+import type { _MyContentePageState } from './content_page_state';
+import { useStateVersion } from './edit_sheet';
+import css from './input_sheet.module.css';
+import { QUESTION_HINT } from './question_input';
+
+export function QuestionInputSheet({ s }: { s: _MyContentePageState }) {
+  useStateVersion(s);
+  const [keyboard, setKeyboard] = useState(0);
+  useKeyboardHeight(setKeyboard);
+  // Focused as it opens, the cursor after the text (later edits keep the cursor where the user put it).
+  useEffect(() => {
+    s.inputSheetFocusNode.requestFocus();
+    s.inputSheetController.cursorToEnd();
+  }, [s]);
+  return (
+    <div className={css.sheet} data-testid="input-sheet" style={{ paddingBottom: keyboard }}>
+      <div className={css.top}>
+        <button
+          type="button"
+          className={css.collapse}
+          aria-label="收起"
+          onClick={() => s.closeRoute(s.inputSheetContext)}
+        >
+          <img src={downIcon} alt="" width={20} height={20} />
+        </button>
+      </div>
+      <textarea
+        ref={(el) => {
+          s.inputSheetController.attach(el);
+          s.inputSheetFocusNode.attach(el);
+        }}
+        className={css.field}
+        placeholder={QUESTION_HINT}
+        aria-label="编辑问题"
+        enterKeyHint="send"
+        onInput={(e: FormEvent<HTMLTextAreaElement>) => s.inputSheetChanged(e.currentTarget.value)}
+        onKeyDown={sendOnEnter(s.inputSheetSend)}
+      />
+      <div className={css.bottom}>
+        <button type="button" className={css.send} aria-label="发送" onClick={s.inputSheetButton}>
+          <img src={s.inputValue === '' ? sendMark : sendMarkActive} alt="" width={15} height={15} />
+        </button>
+      </div>
+    </div>
+  );
+}
