@@ -87,8 +87,7 @@ const STEPS = [
   ['反馈', '可在此处进行您的意见反馈'],
 ] as const;
 
-// Waits for the answer's action row, which carries the guide's keys.
-test.fixme('the five-step answer guide', async ({ page }, info) => {
+test('the five-step answer guide', async ({ page }, info) => {
   const session = await signedInWithPhone(page);
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showAIGuideSigle', '1'));
   const id = await storedDoc(session, [para('正文')]);
