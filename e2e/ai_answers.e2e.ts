@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { guidesSeen, openEditor, para, requestBodies, requests, storedBlocks, storedDoc } from './editor_kit';
+import { openEditor, para, requestBodies, requests, storedBlocks, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
@@ -11,7 +11,6 @@ const answerReply = (text: string, firstDelayMs = 0) => ({ chunks: [{ text: line
 /** A signed-in user with a one-paragraph document asks `question` and waits for the whole answer. */
 async function asked(page: Page, question: string, answer: string) {
   const session = await signedIn(page);
-  await guidesSeen(page);
   const id = await storedDoc(session, [para('正文')]);
   await postJson('/__test/script', { path: GEN, session, ...answerReply(answer) });
   const editor = await openEditor(page, { zorvelId: id });

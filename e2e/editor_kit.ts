@@ -50,14 +50,6 @@ export async function openEditor(page: Page, args: Record<string, unknown>, bloc
   return editor;
 }
 
-/** The editor's first-use guides count as seen, so no overlay covers the writing sheet. */
-export async function guidesSeen(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.showAIGuideSigle', '1');
-    localStorage.setItem('CapacitorStorage.showToolsGuideSigle', '1');
-  });
-}
-
 /** The stored blocks of a document. */
 export async function storedBlocks(session: string, zorvelId: string): Promise<any[]> {
   const url = new URL(

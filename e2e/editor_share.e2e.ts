@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { guidesSeen, openEditor, para, rawBodies, storedDoc } from './editor_kit';
+import { openEditor, para, rawBodies, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
 
 const TEXT_SHARES = '/ZVV2AdaptService/v1/share/textShares';
@@ -107,7 +107,6 @@ test('a very long document is cut', async ({ page }) => {
 /** A signed-in user asks `question` in the writing sheet of a new document and opens the answer's share menu. */
 async function answerShareMenu(page: Page, question: string, answer: string) {
   const session = await signedIn(page);
-  await guidesSeen(page);
   const id = await storedDoc(session, [para('正文')]);
   await postJson('/__test/script', { path: GEN, session, chunks: [{ text: line(answer) }] });
   const editor = await openEditor(page, { zorvelId: id });

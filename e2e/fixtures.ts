@@ -1,9 +1,24 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 /** Tests reach the server that global setup started; its port is chosen at run time. */
-export const test = base.extend<{ api: (path: string, body?: unknown) => Promise<any> }>({
+export const test = base.extend<{
+  api: (path: string, body?: unknown) => Promise<any>;
+  /** The user has been through the editor's first-use guides; `test.use({ editorGuidesSeen: false })` for a new one. */
+  editorGuidesSeen: boolean;
+}>({
+  editorGuidesSeen: [true, { option: true }],
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
+  },
+  context: async ({ context, editorGuidesSeen }, use) => {
+    // The guides' overlays would cover every editor that a test opens.
+    if (editorGuidesSeen)
+      await context.addInitScript(() => {
+        for (const key of ['showAIGuideSigle', 'showToolsGuideSigle'])
+          if (localStorage.getItem(`CapacitorStorage.${key}`) === null)
+            localStorage.setItem(`CapacitorStorage.${key}`, '1');
+      });
+    await use(context);
   },
   api: async ({}, use) => {
     await use(async (path, body) => {

@@ -110,7 +110,7 @@ async function ask(h: Harness, q: string) {
 
 beforeEach(async () => {
   session = (await server.session(`1390000${String(++phoneSeq).padStart(4, '0')}`)).sessionId;
-  installMemoryStores();
+  installMemoryStores({ showAIGuideSigle: '1', showToolsGuideSigle: '1' });
   setPref(PrefKey.sessionId, session);
   setPref(PrefKey.agreeProtocol, '1.0');
   clock = new ManualClock();

@@ -128,7 +128,7 @@ function openWritingSheet(s: _MyContentePageState, nav: Navigator) {
 beforeEach(async () => {
   session = (await server.session(`1360000${String(++seq).padStart(4, '0')}`)).sessionId;
   resetPlatform();
-  installMemoryStores();
+  installMemoryStores({ showAIGuideSigle: '1', showToolsGuideSigle: '1' });
   setPref(PrefKey.sessionId, session);
   setPref(PrefKey.agreeProtocol, '1.0');
   clock = new ManualClock();

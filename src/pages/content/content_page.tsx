@@ -33,6 +33,7 @@ import css from './content_page.module.css';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import { BlockList } from './content_render';
 import { EditSheet, RenameDialog } from './edit_sheet';
+import { AIGuide, ToolsGuide } from './guides_view';
 import { QuestionInputSheet } from './input_sheet';
 import './share_preview';
 
@@ -60,6 +61,7 @@ export function contentPageDeps(): ContentPageDeps {
     buildEditSheet: (s) => <EditSheet s={s} />,
     buildRenameDialog: (s, close) => <RenameDialog s={s} close={close} />,
     buildToolsSheet: (s) => <AIToolsSheet s={s} />,
+    buildGuide: (s, guide, close) => (guide === 'ai' ? <AIGuide s={s} close={close} /> : <ToolsGuide s={s} />),
     generate: textGenerate,
     showRights: showRightsDialog,
     buildAISheet: (s) => <AISheet s={s} />,

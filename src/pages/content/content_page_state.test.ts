@@ -84,7 +84,8 @@ class GatedBackend implements KeyValueBackend {
 
 function installStores(initial: Record<string, string>, gated = false): GatedBackend {
   resetPlatform();
-  const backend = new GatedBackend(initial);
+  // The editor's first-use guides were seen before; their own tests start without the flags.
+  const backend = new GatedBackend({ showAIGuideSigle: '1', showToolsGuideSigle: '1', ...initial });
   if (!gated) backend.release();
   const store = new CachedKeyValueStore(backend);
   provide('kv', store);

@@ -21,6 +21,7 @@ import { type BlockKey, newBlockKeys } from './block_keys';
 import type { ContentRenderHost } from './content_render';
 import { copyDocument, leaveByArrow } from './copy_and_title';
 import { contentFeedBack, likeTap, type TapPoint } from './document_feedback';
+import * as guides from './guides';
 import { type CancelToken, ElementKey, FocusHandle, RepeatController, type Tween } from './handles';
 import * as question from './question_input';
 import { renameChanged, renameConfirm, renameFile } from './rename';
@@ -66,6 +67,8 @@ export interface ContentPageDeps {
   buildRenameDialog(state: _MyContentePageState, close: () => void): unknown;
   /** The AI tools sheet's view. */
   buildToolsSheet?(state: _MyContentePageState): unknown;
+  /** The views of the two first-use guides; `close` closes the guide's overlay. */
+  buildGuide?(state: _MyContentePageState, guide: 'ai' | 'tools', close: () => void): unknown;
   /** The streamed generation engine. */
   generate(args: TextGenerateArgs): void;
   /** The rights dialog of "500001"; resolves once it has closed. */
@@ -95,6 +98,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   toolsGuideStep = 1;
   toolsGuideContext: Route | null = null;
   toolsGuideKeys: ElementKey[] = Array.from({ length: 5 }, () => new ElementKey());
+  /** The open answer-actions guide's target, measured when it opens and at each step. */
+  toolsGuideTarget: guides.GuideTarget = guides.UNMEASURED;
   isOnline = true;
   inputValue = '';
   lastQuestion = '';
@@ -498,7 +503,9 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   readonly inputSheetButton = (): void => question.inputSheetButton(this);
 
   /** The answer-actions guide. */
-  async showToolsGuideHandle(): Promise<void> {}
+  showToolsGuideHandle(): Promise<void> {
+    return guides.showToolsGuideHandle(this);
+  }
 
   // The AI tools and the translation
   openAITools(): void {
@@ -537,5 +544,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   /** The share icon of answer `i`. */
   readonly answerShareTap = (i: number): void => answerShareTap(this, i);
 
-  async showAIGuideHandle(): Promise<void> {}
+  /** The AI-tools guide. */
+  showAIGuideHandle(): Promise<void> {
+    return guides.showAIGuideHandle(this);
+  }
 }

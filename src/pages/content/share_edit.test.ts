@@ -74,7 +74,9 @@ async function editor(opts: { online?: boolean } = {}) {
 beforeEach(async () => {
   session = (await server.session(`1380000${String(++phoneSeq).padStart(4, '0')}`)).sessionId;
   resetPlatform();
-  const store = new CachedKeyValueStore(new MemoryBackend({ sessionId: session, agreeProtocol: '1.0' }));
+  const store = new CachedKeyValueStore(
+    new MemoryBackend({ sessionId: session, agreeProtocol: '1.0', showAIGuideSigle: '1', showToolsGuideSigle: '1' }),
+  );
   provide('kv', store);
   provide('secrets', store);
 });

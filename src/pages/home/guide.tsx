@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'react';
 import stepIcon from '../../assets/images/step_icon.svg';
 import css from './guide.module.css';
 import { guideClipPath, guideHole, guideStepOf, guideSteps } from './guide_shapes';
@@ -16,6 +16,48 @@ export function topInsetPx(): number {
     document.body.appendChild(insetProbe);
   }
   return insetProbe.getBoundingClientRect().height;
+}
+
+export interface GuideBubbleProps {
+  title: string;
+  text: string;
+  /** "n/N" at the left of the buttons; none for a one-step guide. */
+  counter?: string;
+  mainLabel: string;
+  onMain: () => void;
+  /** "跳过"; absent on a last step. */
+  onSkip?: () => void;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** The blue bubble of a first-use guide: title with the step icon, text, and its buttons. */
+export function GuideBubble(p: GuideBubbleProps) {
+  const main = useRef<HTMLButtonElement>(null);
+  // The focus leaves the field under the overlay (its keyboard would cover the bubble), and Enter answers the guide.
+  useEffect(() => main.current?.focus({ preventScroll: true }), []);
+  return (
+    <div className={`${css.bubble} ${p.className ?? ''}`} style={p.style} role="dialog" aria-label={p.title}>
+      <div className={css.row}>
+        <span className={css.title}>{p.title}</span>
+        <span className={css.flex} />
+        <img className={css.stepIcon} src={stepIcon} alt="" />
+      </div>
+      <div className={css.text}>{p.text}</div>
+      <div className={css.row}>
+        {p.counter !== undefined && <span className={css.counter}>{p.counter}</span>}
+        <span className={css.flex} />
+        {p.onSkip && (
+          <button type="button" className={css.skip} onClick={p.onSkip}>
+            跳过
+          </button>
+        )}
+        <button ref={main} type="button" className={css.main} onClick={p.onMain}>
+          {p.mainLabel}
+        </button>
+      </div>
+    </div>
+  );
 }
 
 /** The three-step first-use overlay over the home feed. */
@@ -37,30 +79,14 @@ export function HomeGuide({ state }: { state: _MyHomeChildPagePageState }) {
           <div style={{ height: inset + s.spacer }} />
           <div className={`${css.box} ${last ? css.boxDown : css.boxUp}`}>
             {s.arrow === 'up' && <div className={`${css.arrow} ${css.arrowUp} ${step === 2 ? css.arrowUp2 : ''}`} />}
-            <div className={css.bubble} role="dialog" aria-label={s.title}>
-              <div className={css.row}>
-                <span className={css.title}>{s.title}</span>
-                <span className={css.flex} />
-                <img className={css.stepIcon} src={stepIcon} alt="" />
-              </div>
-              <div className={css.text}>{s.text}</div>
-              <div className={css.row}>
-                <span className={css.counter}>{s.counter}</span>
-                <span className={css.flex} />
-                {!last && (
-                  <button type="button" className={css.skip} onClick={() => state.guideClose()}>
-                    跳过
-                  </button>
-                )}
-                <button
-                  type="button"
-                  className={css.main}
-                  onClick={() => (last ? state.guideClose() : state.guideNext())}
-                >
-                  {last ? '知道了' : '下一步'}
-                </button>
-              </div>
-            </div>
+            <GuideBubble
+              title={s.title}
+              text={s.text}
+              counter={s.counter}
+              mainLabel={last ? '知道了' : '下一步'}
+              onMain={() => (last ? state.guideClose() : state.guideNext())}
+              onSkip={last ? undefined : () => state.guideClose()}
+            />
             {s.arrow === 'down' && <div className={`${css.arrow} ${css.arrowDown}`} />}
           </div>
         </div>

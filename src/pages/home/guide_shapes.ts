@@ -18,15 +18,26 @@ export function guideHole(step: number, w: number): Hole {
 const n = (v: number) => Number(v.toFixed(2));
 
 /** The layer (0,0)–(w,h) with the rounded hole cut out, for `clip-path: path(evenodd, …)`. */
-export function guideClipPath(hole: Hole, w: number, h: number): string {
-  const r = HOLE_RADIUS;
+export function guideClipPath(hole: Hole, w: number, h: number, radius = HOLE_RADIUS): string {
   const { left: l, top: t, right: rt, bottom: b } = hole;
+  // A hole smaller than its corners would draw crossed arcs.
+  const r = Math.max(0, Math.min(radius, (rt - l) / 2, (b - t) / 2));
   const outer = `M0 0H${n(w)}V${n(h)}H0Z`;
   const inner =
     `M${n(l + r)} ${n(t)}H${n(rt - r)}A${r} ${r} 0 0 1 ${n(rt)} ${n(t + r)}V${n(b - r)}` +
     `A${r} ${r} 0 0 1 ${n(rt - r)} ${n(b)}H${n(l + r)}A${r} ${r} 0 0 1 ${n(l)} ${n(b - r)}` +
     `V${n(t + r)}A${r} ${r} 0 0 1 ${n(l + r)} ${n(t)}Z`;
   return `path(evenodd, "${outer} ${inner}")`;
+}
+
+/** An arrow pointing up in a w × h box (`TriangleClipper1`), for `clip-path`. */
+export function TriangleClipper1(w: number, h: number): string {
+  return `path("M${n(w / 2)} 0L0 ${n(h)}L${n(w)} ${n(h)}Z")`;
+}
+
+/** An arrow pointing down in a w × h box (`TriangleClipper2`), for `clip-path`. */
+export function TriangleClipper2(w: number, h: number): string {
+  return `path("M0 0L${n(w / 2)} ${n(h)}L${n(w)} 0Z")`;
 }
 
 export interface GuideStepText {
