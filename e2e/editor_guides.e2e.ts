@@ -129,6 +129,10 @@ test('the five-step answer guide', async ({ page }, info) => {
   }
   const last = guide.getByRole('dialog', { name: '反馈' });
   await expect(last.getByRole('button')).toHaveText(['知道了']);
+  // The step-5 hole is twice the like button plus the rule: dislike must sit right there to be framed.
+  const like = (await sheet.getByRole('button', { name: '赞' }).boundingBox())!;
+  const dislike = (await sheet.getByRole('button', { name: '踩' }).boundingBox())!;
+  expect(Math.abs(dislike.x + dislike.width - (like.x + 2 * like.width + 1))).toBeLessThan(1);
   await page.screenshot({ path: info.outputPath('tools-guide-5.png') });
   await last.getByRole('button', { name: '知道了' }).tap();
   await expect(guide).toHaveCount(0);
