@@ -259,6 +259,9 @@ test('export a material from its row', async ({ page }, info) => {
   await page.evaluate((key) => localStorage.setItem(`CapacitorStorage.${key}`, '[{"text":"x"}]'), `${id}_cohesion`);
   await page.reload();
   await page.waitForFunction(() => '__velquinNav' in window);
+  // As at the first opening: past the splash, by when the home page's first-use guide is up and the tab switch
+  // clears it; switching earlier lets the guide land over the library.
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
   await page.evaluate('window.__velquinNav.openMaterials()');
   await row.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '下载' }).click();
