@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, PageRoute, setRootNavigator, showDialog } from './navigator';
 import { NavigatorView, useRouteArguments } from './navigator_view';
 
@@ -11,6 +11,14 @@ function Counter() {
 
 function Args() {
   return <p>args {JSON.stringify(useRouteArguments())}</p>;
+}
+
+let mounts = 0;
+function Mounted() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <p>mounted page</p>;
 }
 
 afterEach(() => {
@@ -35,6 +43,32 @@ describe('NavigatorView', () => {
     act(() => nav.pop());
     expect(screen.queryByText(/args/)).toBeNull();
     expect(screen.getByText('count 1').closest('[data-route="/"]')?.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it('keeps a leaving page mounted through its exit: its start-up does not run again', async () => {
+    vi.useFakeTimers();
+    try {
+      mounts = 0;
+      const nav = new Navigator({ '/': () => <p>home</p> });
+      act(() => {
+        void nav.pushNamed('/');
+      });
+      render(<NavigatorView nav={nav} />);
+      let closed: Promise<unknown> = Promise.resolve();
+      act(() => {
+        closed = nav.push(new PageRoute({ builder: () => <Mounted />, transition: 'fade', transitionMs: 300 }));
+      });
+      act(() => vi.advanceTimersByTime(300));
+      expect(mounts).toBe(1);
+      act(() => nav.pop());
+      expect(screen.getByText('mounted page').closest('[aria-hidden="true"]')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(300));
+      await closed;
+      expect(screen.queryByText('mounted page')).toBeNull();
+      expect(mounts).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a dialog open on a tap outside and closes it from its own button', async () => {

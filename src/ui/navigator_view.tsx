@@ -70,11 +70,10 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
   return (
     <NavigatorContext.Provider value={nav}>
       <div className={css.stack}>
-        {routes.map((r, i) => (
+        {/* One list, so a route keeps its mounted page while it moves to the exiting ones: two lists would
+            remount it for its exit and run its start-up again. */}
+        {[...routes, ...nav.exiting].map((r, i) => (
           <RouteLayer key={r.id} nav={nav} route={r} covered={i < firstShown} />
-        ))}
-        {nav.exiting.map((r) => (
-          <RouteLayer key={r.id} nav={nav} route={r} covered={false} />
         ))}
       </div>
     </NavigatorContext.Provider>
