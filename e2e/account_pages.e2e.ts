@@ -175,6 +175,8 @@ test('an export sends the address, shows the result dialog and the server keeps 
   await expect(dialog.getByLabel('邮箱地址')).toHaveValue('me@example.com');
   if (shots) await page.screenshot({ path: `${shots}/export.png` });
   await dialog.getByRole('button', { name: '导出' }).click();
+  // The page takes a new tap on 导出个人信息 once this dialog has finished leaving.
+  await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('export-result')).toContainText(
     '个人信息文件将会在72小时内发送至你的邮箱 me@example.com',
   );

@@ -280,6 +280,8 @@ test('quick typing in the search and rename fields loses no keystroke', async ({
   await openLibrary(page, { count: 12 });
   await page.getByRole('button', { name: '搜索' }).click();
   const box = page.getByPlaceholder('搜索');
+  // Keys go where the focus is: the box takes it as it appears.
+  await expect(box).toBeFocused();
   await page.keyboard.type('资料12', { delay: 0 });
   await expect(box).toHaveValue('资料12');
   await expect(page.getByTestId('material-row')).toHaveCount(1);
