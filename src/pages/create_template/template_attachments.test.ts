@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pickedFileCount, registerPickedFile } from '../../utils/picked_files';
 import type { TemplateUpload } from './template_attachments';
 import { type AttachedFileEntry, formatSize, statusLine } from './template_files';
@@ -196,6 +196,8 @@ describe('the gate', () => {
     await sleep(10);
     expect(h.sheets).toHaveLength(3);
     expect(h.toasts).toEqual(['最大支持选择10个文件']);
+    // The five uploads go on after the page; let them land before the next test's user and counts.
+    await vi.waitFor(async () => expect(await requests(DOC)).toHaveLength(5), { timeout: 10_000 });
   });
 
   it('offline: the network toast and the pick is dropped', async () => {
