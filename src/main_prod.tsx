@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { APPChannel, Channel } from './api/http_request';
 import { AboutUsPage } from './pages/about_us_page';
 import { AccountManagementPage } from './pages/account_management_page';
-import { ConversationWidget, type MaterialMap } from './pages/conversation/conversation';
+import type { MaterialMap } from './pages/conversation/conversation';
 import { ExportInfoPage } from './pages/export_info_page';
 import { IndexPage } from './pages/index';
 import { indexPageArgs } from './pages/index_args';
@@ -20,6 +20,7 @@ import { type ApmNavigatorObserver, CrashReporter, type ErrorFilter, errorText }
 import { capability } from './platform/registry';
 import './platform/splash';
 import { bindBackKeys } from './ui/back_keys';
+import { lazyPage } from './ui/lazy_page';
 import { Navigator, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
@@ -27,6 +28,11 @@ import { applySystemUi } from './ui/system_ui';
 import { CacheManager } from './utils/cache_manager';
 import { logger } from './utils/logger';
 import { openPrefs } from './utils/preferences';
+
+// Opened from a tap, never the first screen: its code loads with its first opening.
+const ConversationWidget = lazyPage(() =>
+  import('./pages/conversation/conversation').then((m) => m.ConversationWidget),
+);
 
 /** The named routes. A name missing here is logged and ignored by the navigator. */
 export const routes: Record<string, (args: unknown) => ReactNode> = {

@@ -15,7 +15,7 @@ import { ProtocolModel } from '../../utils/protocol_model';
 import { showRightsDialog } from '../../utils/rights_dialog';
 import { ToastUtils } from '../../utils/toast_utils';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
-import { MaterialDetailPage } from '../materialDetail/material_detail';
+import { MaterialDetailPage } from '../materialDetail';
 import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
 import { type MaterialPageDeps, MyMaterialPagePageState, SEARCH_MAX } from './material_page_state';
