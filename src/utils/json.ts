@@ -26,4 +26,9 @@ export function stringifyJson(value: unknown): string {
   return out;
 }
 
+/** The text of a decoded value: '' for an absent one (null or undefined), else its string form. */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
 export { LosslessNumber };

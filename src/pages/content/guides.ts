@@ -1,8 +1,8 @@
 // The editor's two first-use guides: when they open, their steps, and where their holes, arrows and bubbles sit.
 
-import { BottomSheetRoute, type Route } from '../../ui/navigator';
+import type { Route } from '../../ui/navigator';
 import { getPref, PrefKey, setPref } from '../../utils/preferences';
-import { guideClipPath, type Hole } from '../home/guide_shapes';
+import { guideClipPath, guideOverlayRoute, type Hole } from '../home/guide_shapes';
 import type { _MyContentePageState } from './content_page_state';
 
 /** A guide shows only while its flag reads this (an absent key reads the same). */
@@ -118,15 +118,9 @@ function isOpen(s: _MyContentePageState, route: Route | null): boolean {
   return route !== null && (s.deps.navigator()?.routes.includes(route) ?? false);
 }
 
-/** A full-screen overlay over the page and its sheets: no transition, and the back key does nothing. */
-function overlay(s: _MyContentePageState, guide: 'ai' | 'tools'): BottomSheetRoute<unknown> {
-  const route: BottomSheetRoute<unknown> = new BottomSheetRoute<unknown>({
-    builder: (close) => (s.deps.buildGuide?.(s, guide, () => close()) ?? null) as never,
-    barrierColor: 'transparent',
-    transitionMs: 0,
-  });
-  route.onWillPop = () => false;
-  return route;
+/** A guide's overlay over the page and its sheets. */
+function overlay(s: _MyContentePageState, guide: 'ai' | 'tools'): Route {
+  return guideOverlayRoute((close) => (s.deps.buildGuide?.(s, guide, close) ?? null) as never);
 }
 
 /** The AI-tools guide, while its flag has not been set. */

@@ -19,13 +19,11 @@ import {
 } from './guides';
 import css from './guides_view.module.css';
 
-const screenHeight = () => (window.innerHeight > 0 ? window.innerHeight : 844);
-
 /** The AI-tools guide: one step over the toolbar's "AI工具". */
 export function AIGuide({ s, close }: { s: _MyContentePageState; close: () => void }) {
   const W = s.screenWidth;
   const g = aiGuideLayout(W, topInsetPx());
-  const regionHeight = Math.max(0, screenHeight() - g.bandHeight);
+  const regionHeight = Math.max(0, s.screenHeight - g.bandHeight);
   return (
     <div className={css.overlay} data-testid="ai-guide">
       <div className={css.dim} style={{ top: 0, height: g.bandHeight }} />
@@ -52,7 +50,7 @@ export function AIGuide({ s, close }: { s: _MyContentePageState; close: () => vo
 export function ToolsGuide({ s }: { s: _MyContentePageState }) {
   useStateVersion(s);
   const W = s.screenWidth;
-  const H = screenHeight();
+  const H = s.screenHeight;
   const t = s.toolsGuideTarget;
   const step = toolsGuideLayout(s.toolsGuideStep, t, W, H, topInsetPx());
   return (

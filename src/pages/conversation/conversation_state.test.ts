@@ -123,15 +123,7 @@ async function open(opts: { lines?: number; consent?: string } = {}): Promise<Ha
   bar.mount();
   page.chatKey.currentState = bar;
   page.mount();
-  const until = async (cond: () => boolean, what = 'condition') => {
-    for (let i = 0; i < 4000; i++) {
-      if (cond()) return;
-      clock.tick();
-      if (cond()) return;
-      await new Promise((r) => setTimeout(r, clock.idle ? 5 : 0));
-    }
-    throw new Error(`timed out waiting for ${what}`);
-  };
+  const until = (cond: () => boolean, what?: string) => clock.until(cond, what);
   const h: Harness = { page, bar, clock, toasts, heights, deps, nav, agree, logins, rights, until };
   live.push(h);
   if (opts.lines !== 0) await until(() => page.messageList.length === 2, 'the greeting');

@@ -36,4 +36,15 @@ export class ManualClock implements FrameScheduler {
   get idle(): boolean {
     return this.frames.size === 0 && this.delays.size === 0;
   }
+
+  /** Ticks until `cond` holds, letting real I/O (a test server's replies) run between ticks. */
+  async until(cond: () => boolean, what = 'condition'): Promise<void> {
+    for (let i = 0; i < 4000; i++) {
+      if (cond()) return;
+      this.tick();
+      if (cond()) return;
+      await new Promise((r) => setTimeout(r, this.idle ? 5 : 0));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  }
 }

@@ -26,7 +26,7 @@ import {
   type TemplateNav,
 } from './create_template_state';
 import { GenerationSheet } from './generation_sheet';
-import type { AttachedFileEntry } from './template_files';
+import { type AttachedFileEntry, ON_ITS_WAY } from './template_files';
 import type { FormField } from './template_form';
 
 const ExampleMarkdown = lazy(() => import('./example_markdown'));
@@ -180,12 +180,11 @@ function FieldBody({ state, field, index }: { state: MyCreateTemplatePageState; 
 }
 
 const STATUS_CLASS = { plain: css.statusPlain, grey: css.statusGrey, red: css.statusRed, blue: css.statusBlue };
-const IN_PROGRESS = ['created', 'processing', 'uploading'];
 
 /** One attached file: its progress fill, kind, name, status line and delete button. */
 function FileCard({ state, file }: { state: MyCreateTemplatePageState; file: AttachedFileEntry }) {
   const line = state.statusLine(file);
-  const fill = IN_PROGRESS.includes(file.status) ? Math.max(0, Math.min(100, file.progress)) : 0;
+  const fill = ON_ITS_WAY.includes(file.status) ? Math.max(0, Math.min(100, file.progress)) : 0;
   return (
     <div className={css.fileCard} data-testid="file-card" data-status={file.status} data-hj-id={file.hjId}>
       {fill > 0 && <div className={css.fileFill} style={{ width: `${fill}%` }} data-testid="file-fill" />}

@@ -1,6 +1,7 @@
 // The file half of the template page: the add gate and sheet, the upload road of device files,
 // the sister-service imports, the status poll of the page's own materials, and deleting a card.
 import type { ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../utils/json';
 import { dropPickedFile } from '../../utils/picked_files';
 import { CancelToken } from '../../utils/text_generate';
 import {
@@ -8,6 +9,7 @@ import {
   isFinalStatus,
   isMediaKind,
   type MaterialRecord,
+  PENDING_STATUSES,
   pageRecords,
   statusPollBody,
   toInt,
@@ -37,7 +39,6 @@ export const MAX_FILES = 10;
 export const STATUS_POLL_MS = 2000;
 const TOO_MANY = { text: '最大支持选择10个文件', type: 'info' };
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const bizOf = (r: ServerReply): Record<string, any> => (r?.biz && typeof r.biz === 'object' ? r.biz : {});
 
 function send(s: S, op: RoadOp, body: Record<string, unknown>, onReply: (r: ServerReply) => void): void {
@@ -293,7 +294,7 @@ export function getStatus(s: S, scroll: boolean): void {
 
 /** True while a material of this page is still being processed on the server. */
 function ownPending(s: S): boolean {
-  const waiting = (status: unknown) => status === 'created' || status === 'processing';
+  const waiting = (status: unknown) => (PENDING_STATUSES as readonly unknown[]).includes(status);
   return (
     s.serverFiles.some((r: MaterialRecord) => waiting(r.hjStatus)) ||
     s.localUploads.some((r) => waiting(r.fileStatus) && s.hjIds.includes(r.hjId))

@@ -1,4 +1,5 @@
 // The attached-file list of the template page: one card entry per file, merged from its three sources.
+import { textOf as text } from '../../utils/json';
 import { toInt } from '../material/material_record';
 import { type CellColor, dealResult } from '../material/transfer_list';
 
@@ -36,8 +37,6 @@ export function formatSize(bytes: number): string {
   if (bytes >= KB) return `${decimal(bytes, KB)}KB`;
   return `${Math.floor(bytes)}B`;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A size the card can show: a byte count as a number (or its decimal text); else no size at all. */
 function sizeText(v: unknown): string {
@@ -121,8 +120,8 @@ export interface StatusLine {
   recharge: boolean;
 }
 
-/** A file still on its way keeps its in-progress line even when its progress reads 100. */
-const ON_ITS_WAY = ['uploading', 'created', 'processing'];
+/** A file still on its way: its card shows the progress fill and keeps its in-progress line even at 100. */
+export const ON_ITS_WAY: readonly string[] = ['uploading', 'created', 'processing'];
 
 /** The line under a card's name; `deleted` the ids a generation reported gone. */
 export function statusLine(e: AttachedFileEntry, deleted: readonly string[], showRechargeLink: boolean): StatusLine {

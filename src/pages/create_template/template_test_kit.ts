@@ -156,15 +156,7 @@ export async function open(
     unfocus: () => {},
   };
   page.mount();
-  const until = async (cond: () => boolean, what = 'condition') => {
-    for (let i = 0; i < 4000; i++) {
-      if (cond()) return;
-      clock.tick();
-      if (cond()) return;
-      await new Promise((r) => setTimeout(r, clock.idle ? 5 : 0));
-    }
-    throw new Error(`timed out waiting for ${what}`);
-  };
+  const until = (cond: () => boolean, what?: string) => clock.until(cond, what);
   const h: Harness = {
     page,
     clock,

@@ -1,3 +1,20 @@
+import type { ReactNode } from 'react';
+import { BottomSheetRoute } from '../../ui/navigator';
+
+/**
+ * The route of a first-use guide: over the whole screen at once (no transition), its own view draws
+ * the dimming, and the back key does nothing while it is open.
+ */
+export function guideOverlayRoute(builder: (close: () => void) => ReactNode): BottomSheetRoute<unknown> {
+  const route = new BottomSheetRoute<unknown>({
+    builder: (close) => builder(() => close()),
+    barrierColor: 'transparent',
+    transitionMs: 0,
+  });
+  route.onWillPop = () => false;
+  return route;
+}
+
 /** A rectangle by its edges. */
 export interface Hole {
   left: number;

@@ -17,6 +17,7 @@ import type { ContentPageArgs } from '../content';
 import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../index_globals';
 import * as list from './document_list_state';
 import { FieldHandle, ScrollHandle } from './field_handle';
+import { guideOverlayRoute } from './guide_shapes';
 import { domMeasure, INPUT_SIDE_SPACE, inputHeightFor, ONE_LINE_HEIGHT, type TextMeasure } from './input_height';
 import { getMyTemplate as fetchFavourites } from './template_card_state';
 
@@ -460,12 +461,7 @@ export class _MyHomeChildPagePageState extends PageState {
     const nav = this.deps.navigator();
     if (!nav || !this.mounted) return;
     this.guideTopInset = inset;
-    const route = new BottomSheetRoute<unknown>({
-      builder: () => this.deps.buildGuide(this) as never,
-      barrierColor: 'transparent',
-      transitionMs: 0,
-    });
-    route.onWillPop = () => false;
+    const route = guideOverlayRoute(() => this.deps.buildGuide(this) as never);
     this.guideContext = route;
     await nav.push(route);
     this.guideContext = null;

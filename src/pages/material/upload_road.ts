@@ -4,6 +4,7 @@
 
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../utils/json';
 import { dropPickedFile } from '../../utils/picked_files';
 import type { CancelHandle, uploadSubmit } from '../../utils/upload';
 import { isMediaKind } from './material_record';
@@ -12,8 +13,6 @@ import { isMediaKind } from './material_record';
 export function uploadLinkBody(fileName: unknown, fileLength: unknown, fileFormat: unknown, kind: string) {
   return { fileBizId: 'zorvel', fileType: '1', fileName, fileLength, fileFormat, uploadFileType: kind };
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Where the file goes: the link's address with the byte count appended. */
 export function uploadAddress(biz: Record<string, unknown>, size: unknown): string {
