@@ -1,7 +1,8 @@
-// npm test: set up what is missing, then type-check, lint, unit and integration tests, build, browser tests.
+// npm test: set up what is missing, then type-check, lint, unit and integration tests, build, Android sync,
+// browser tests.
 // Ends with one line "N passed, N failed" over every runner and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath, ensureBrowser, ensureDependencies } from './ensure.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -13,6 +14,30 @@ function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env: { ...process.env, ...env } });
   return r.status === 0;
+}
+
+/** Tracked files under android/ with their bytes, or null outside a git checkout. */
+function androidSnapshot() {
+  const r = spawnSync('git', ['ls-files', '-z', 'android'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) return null;
+  const files = r.stdout.split('\0').filter(Boolean);
+  return new Map(files.map((f) => [f, existsSync(root + f) ? readFileSync(root + f) : null]));
+}
+
+/** `cap sync android` runs clean and rewrites no tracked file: the committed project is in step. */
+function androidSync() {
+  const before = androidSnapshot();
+  if (!step('android sync', 'npx', ['cap', 'sync', 'android'])) return false;
+  const after = androidSnapshot();
+  if (!before || !after) return true;
+  const changed = [...new Set([...before.keys(), ...after.keys()])].filter((f) => {
+    const a = before.get(f);
+    const b = after.get(f);
+    return a && b ? !a.equals(b) : a !== b;
+  });
+  if (changed.length === 0) return true;
+  console.error(`cap sync changed tracked files; run npm run android:sync and commit them:\n  ${changed.join('\n  ')}`);
+  return false;
 }
 
 function readJson(path) {
@@ -53,6 +78,9 @@ if (v) {
 
 const built = step('build', 'npx', ['vite', 'build']);
 if (built) passed++;
+else failed++;
+
+if (built && androidSync()) passed++;
 else failed++;
 
 if (built && browserReady) {
