@@ -178,34 +178,34 @@ test('save an answer as a picture', async ({ page }, info) => {
 });
 
 /**
- * Every piece of the card that shows something, measured where the card draws it: text by its lines,
+ * Everything the card shows, measured where the card draws it: text by its lines,
  * sideways-scrolling boxes (code, tables, pictures) and bubbles by their boxes.
  */
-async function cardPieces(card: Locator) {
+async function cardShapes(card: Locator) {
   return card.evaluate((el) => {
     const panel = (el.querySelector('[data-kind="card-panel"]') as HTMLElement).getBoundingClientRect();
     const scrolling = 'pre, [data-kind="table-box"], [data-kind="picture-box"]';
-    const pieces: { what: string; left: number; right: number }[] = [];
+    const shapes: { what: string; left: number; right: number }[] = [];
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (!n.textContent?.trim() || n.parentElement?.closest(scrolling)) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       for (const r of range.getClientRects())
-        pieces.push({ what: n.textContent.slice(0, 12), left: r.left, right: r.right });
+        shapes.push({ what: n.textContent.slice(0, 12), left: r.left, right: r.right });
     }
     for (const box of el.querySelectorAll(`${scrolling}, hr, [data-testid^="answer-card-"]`)) {
       const r = box.getBoundingClientRect();
-      pieces.push({ what: box.tagName, left: r.left, right: r.right });
+      shapes.push({ what: box.tagName, left: r.left, right: r.right });
     }
-    return { panel: { left: panel.left, right: panel.right }, pieces };
+    return { panel: { left: panel.left, right: panel.right }, shapes };
   });
 }
 
 async function expectInsidePanel(card: Locator) {
-  const { panel, pieces } = await cardPieces(card);
-  expect(pieces.length).toBeGreaterThan(3);
-  const outside = pieces.filter((p) => p.left < panel.left - 0.5 || p.right > panel.right + 0.5);
+  const { panel, shapes } = await cardShapes(card);
+  expect(shapes.length).toBeGreaterThan(3);
+  const outside = shapes.filter((p) => p.left < panel.left - 0.5 || p.right > panel.right + 0.5);
   expect(outside).toEqual([]);
 }
 
