@@ -152,3 +152,31 @@ test('collapse the input sheet: the field keeps the question with the cursor at 
   await expect(field).toHaveValue('一个需要两行才能放下的很长的问题，用来打开大输入框继续！');
   await expect(sheet.getByRole('button', { name: '展开' })).toBeVisible();
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+]) {
+  test.describe(`the question field at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('is as high as the lines its text takes in its own width', async ({ page }) => {
+      const { sheet } = await asked(page, '问', '答');
+      const field = sheet.getByRole('textbox', { name: '输入问题' });
+      // Its height, and whether all its text shows without scrolling.
+      const look = () =>
+        field.evaluate((el) => ({
+          height: el.getBoundingClientRect().height,
+          all: el.scrollHeight <= el.clientHeight,
+        }));
+      await field.fill('请帮我写一份本周的工作小结');
+      await expect.poll(look).toEqual({ height: 26, all: true });
+      await field.fill('请根据正文写一份详细的周报，包括本周完成的工作');
+      await expect.poll(look).toEqual({ height: 52, all: true });
+      await field.fill('请根据正文写一份详细的周报，包括本周完成的工作、遇到的问题以及下周的计划。'.repeat(3));
+      await expect.poll(look).toEqual({ height: 52, all: false });
+      await field.fill('');
+      await expect.poll(look).toEqual({ height: 26, all: true });
+    });
+  });
+}

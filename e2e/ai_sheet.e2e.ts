@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, signedIn, test } from './fixtures';
+import { expect, postJson, signedIn, tapBesideRightsDialog, test } from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
@@ -158,4 +158,10 @@ test('ask while offline', async ({ page, context }) => {
   await expect(sheet.getByTestId('ai-writing')).toHaveCount(0);
   await context.setOffline(false);
   expect(await requests(session, GEN)).toBe(0);
+});
+
+test('used-up rights: the dialog closes only through "确定"', async ({ page }) => {
+  const { sheet } = await askInSheet(page, '写一句', { body: { code: '500001', desc: '权益不足' } });
+  await tapBesideRightsDialog(page, false);
+  await expect(sheet).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { answer, base, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
-import { expect, test } from './fixtures';
+import { expect, tapBesideRightsDialog, test } from './fixtures';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
@@ -130,4 +130,13 @@ test('drag up while it streams, then tap the reach-bottom button', async ({ page
   await reach.tap();
   await expect(reach).toHaveCount(0);
   await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(11);
+});
+
+test('used-up rights: a tap beside the dialog closes it', async ({ page }) => {
+  const session = await openConversation(page);
+  await post('/__test/script', { path: CHAT, session, body: { code: '500001', desc: '权益不足' } });
+  await field(page).fill('介绍一下你自己');
+  await field(page).press('Enter');
+  await tapBesideRightsDialog(page, true);
+  await expect(field(page)).toBeVisible();
 });

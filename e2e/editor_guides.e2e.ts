@@ -146,3 +146,34 @@ test('the five-step answer guide', async ({ page }, info) => {
   await page.waitForTimeout(800);
   await expect(guide).toHaveCount(0);
 });
+
+test('back pressed as the editor opens: no guide over the home screen; the next opening shows it', async ({ page }) => {
+  const session = await signedInWithPhone(page);
+  const zorvelId = await storedDoc(session, [para('正文')]);
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => '__velquinNav' in window);
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  const guide = page.getByTestId('ai-guide');
+  // Back goes the moment the editor's route is pushed, before the page has drawn.
+  await page.evaluate((id) => {
+    const h = (window as any).__velquinNav;
+    const before = h.nav.routes.length;
+    const off = h.nav.subscribe(() => {
+      if (h.nav.routes.length <= before) return;
+      off();
+      history.back();
+    });
+    h.openEditor({ zorvelId: id });
+  }, zorvelId);
+  await expect.poll(() => page.evaluate(() => (window as any).__velquinNav.returns.length)).toBe(1);
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(guide).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).__velquinNav.nav.routes.length)).toBe(1);
+  expect(await stored(page, 'showAIGuideSigle')).toBeNull();
+
+  await page.evaluate((id) => (window as any).__velquinNav.openEditor({ zorvelId: id }), zorvelId);
+  await expect(guide).toHaveCount(1);
+  await expect(guide).toBeVisible();
+  await guide.getByRole('button', { name: '知道了' }).tap();
+  await expect(guide).toHaveCount(0);
+});

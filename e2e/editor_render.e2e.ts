@@ -106,11 +106,19 @@ test.describe('a document with every kind of block', () => {
         await expect.poll(() => box.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
       }
 
-      // Text and code are W − 60 wide; code does not wrap and is coloured.
+      // Text and code are W − 60 wide in the page; in image mode they fill the width the block is given
+      // (the box less its padding of 10). Code does not wrap and is coloured.
       const para = probe.locator('[data-block-type="paragraph"] p').first();
-      expect((await para.boundingBox())?.width).toBe(W - 60);
+      const given = async (el: typeof para) =>
+        mode === 'edit'
+          ? W - 60
+          : el.evaluate((e) => {
+              const box = e.closest('[data-block-index]')?.children[1] as HTMLElement;
+              return box.getBoundingClientRect().width - 20;
+            });
+      expect((await para.boundingBox())?.width).toBe(await given(para));
       const code = probe.locator('pre').first();
-      expect((await code.boundingBox())?.width).toBe(W - 60);
+      expect((await code.boundingBox())?.width).toBe(await given(code));
       expect(await code.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       await expect(code.locator('span').first()).toBeVisible();
       expect(await probe.locator('pre').nth(1).locator('span').count()).toBe(0);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openEditor, para, rawBodies, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
 
@@ -176,3 +176,108 @@ test('save an answer as a picture', async ({ page }, info) => {
   await expect(preview).toHaveCount(0);
   await expect(page.getByTestId('ai-sheet')).toBeVisible();
 });
+
+/**
+ * Everything the card shows, measured where the card draws it: text by its lines,
+ * sideways-scrolling boxes (code, tables, pictures) and bubbles by their boxes.
+ */
+async function cardShapes(card: Locator) {
+  return card.evaluate((el) => {
+    const panel = (el.querySelector('[data-kind="card-panel"]') as HTMLElement).getBoundingClientRect();
+    const scrolling = 'pre, [data-kind="table-box"], [data-kind="picture-box"]';
+    const shapes: { what: string; left: number; right: number }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.trim() || n.parentElement?.closest(scrolling)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects())
+        shapes.push({ what: n.textContent.slice(0, 12), left: r.left, right: r.right });
+    }
+    for (const box of el.querySelectorAll(`${scrolling}, hr, [data-testid^="answer-card-"]`)) {
+      const r = box.getBoundingClientRect();
+      shapes.push({ what: box.tagName, left: r.left, right: r.right });
+    }
+    return { panel: { left: panel.left, right: panel.right }, shapes };
+  });
+}
+
+async function expectInsidePanel(card: Locator) {
+  const { panel, shapes } = await cardShapes(card);
+  expect(shapes.length).toBeGreaterThan(3);
+  const outside = shapes.filter((p) => p.left < panel.left - 0.5 || p.right > panel.right + 0.5);
+  expect(outside).toEqual([]);
+}
+
+const LONG = '写作助手把每一段长长的文字都排进卡片里，一个字也不能被切掉，直到这一行的最后一个字为止。'.repeat(2);
+const wideDocument = [
+  { type: 'header1', children: [{ text: '一个相当长的标题也要完整地显示出来' }] },
+  para(LONG),
+  { type: 'blockquote', children: [{ text: LONG }] },
+  { type: 'list-item', children: [{ text: LONG }] },
+  { type: 'divider', children: [{ text: '' }] },
+  {
+    type: 'pre',
+    children: [
+      { language: 'javascript', children: [{ text: `const line = "${'很长的一行代码'.repeat(8)}";\nreturn line;` }] },
+    ],
+  },
+  {
+    type: 'table',
+    children: [
+      { children: ['名称', '说明', '备注'].map((text) => ({ children: [{ text }] })) },
+      { children: [LONG, LONG, LONG].map((text) => ({ children: [{ text }] })) },
+    ],
+  },
+  {
+    type: 'table',
+    children: [{ children: Array.from({ length: 14 }, (_, i) => ({ children: [{ text: `列${i + 1}` }] })) }],
+  },
+];
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+]) {
+  test.describe(`the picture's card at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('every line of a wide document lies inside the panel, and the saved picture is that card', async ({
+      page,
+    }, info) => {
+      const session = await signedIn(page);
+      const id = await storedDoc(session, wideDocument);
+      const editor = await openEditor(page, { zorvelId: id, zorvelName: '宽文档' }, wideDocument.length);
+      await editor.getByRole('button', { name: '分享' }).click();
+      await page.getByTestId('share-menu').getByRole('button', { name: '生成图片' }).click();
+      const card = page.getByTestId('document-card');
+      await expect(card.locator('[data-block-index]')).toHaveCount(wideDocument.length);
+      await expect(card.getByText('return line;', { exact: false })).toBeAttached();
+      await expectInsidePanel(card);
+      // The title stands clear of the logo over the frame's edge.
+      // Both read at once: the preview may still be sliding up.
+      const [logoBottom, titleTop] = await card.evaluate((el) => [
+        (el.querySelector('[data-kind="card-logo"]') as HTMLElement).getBoundingClientRect().bottom,
+        (el.querySelector('[data-testid="card-title"]') as HTMLElement).getBoundingClientRect().top,
+      ]);
+      expect(titleTop).toBeGreaterThanOrEqual(logoBottom);
+      await page.screenshot({ path: info.outputPath('wide-card.png') });
+
+      const download = page.waitForEvent('download');
+      await page.getByTestId('image-preview').getByRole('button', { name: '保存图片' }).click();
+      const saved = await download;
+      await saved.saveAs(info.outputPath('wide-card-saved.png'));
+      const box = (await card.boundingBox())!;
+      expect(pngSize(readFileSync(await saved.path())).width).toBe(Math.round(box.width * 2));
+    });
+
+    test("an answer's bubbles lie inside the panel", async ({ page }, info) => {
+      const { menu } = await answerShareMenu(page, LONG, `# ${LONG}\n${LONG}\n${LONG}`);
+      await menu.getByRole('button', { name: '生成图片' }).click();
+      const card = page.getByTestId('answer-card');
+      await expect(card.getByTestId('answer-card-answer').locator('div')).toHaveCount(4);
+      await expectInsidePanel(card);
+      await page.screenshot({ path: info.outputPath('answer-card.png') });
+    });
+  });
+}

@@ -80,3 +80,20 @@ export async function signedInWithPhone(page: Page): Promise<string> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.phoneNumber', '13600000000'));
   return session;
 }
+
+/**
+ * The rights dialog is open; a tap on the barrier beside it closes it where the page's dialog allows
+ * that, and otherwise leaves it until "确定".
+ */
+export async function tapBesideRightsDialog(page: Page, closes: boolean): Promise<void> {
+  const dialog = page.getByTestId('rights-dialog');
+  await expect(dialog).toBeVisible();
+  const box = (await dialog.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, Math.max(10, box.y - 40));
+  if (!closes) {
+    // The tap has been handled when it resolves: the dialog is still the top route.
+    expect(await page.evaluate(() => (window as any).__velquinNav.nav.routes.at(-1).kind)).toBe('dialog');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+  }
+  await expect(dialog).toHaveCount(0);
+}

@@ -141,7 +141,8 @@ test('browse, search and page the sister-service list', async ({ page }) => {
   await hooks(page, (h) => h.openMaterialSelect(false, []));
   const sheet = page.getByTestId('material-select');
   await sheet.getByRole('button', { name: '从"Orvane"导入' }).click();
-  await expect(sheet.getByTestId('select-row')).toHaveCount(10);
+  // The first page's ten rows; its end is in view, so the second page follows by itself.
+  await expect(sheet.getByTestId('select-row').nth(9)).toBeAttached();
   await sheet.getByTestId('select-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(sheet.getByTestId('select-footer')).toHaveText('上拉加载');
   await expect.poll(() => sheet.getByTestId('select-list').evaluate((el) => el.scrollHeight)).toBeGreaterThan(1000);
@@ -154,3 +155,26 @@ test('browse, search and page the sister-service list', async ({ page }) => {
   await expect(sheet.getByPlaceholder('搜索文件')).toHaveValue('客户访谈');
   await expect(sheet.getByTestId('select-row')).toHaveCount(5);
 });
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 430, height: 932 },
+]) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('the sister-service list loads its second page while its end is in view', async ({ page }) => {
+      await openAsUser(page);
+      await hooks(page, (h) => h.openMaterialSelect(false, []));
+      const sheet = page.getByTestId('material-select');
+      await sheet.getByRole('button', { name: '从"Orvane"导入' }).click();
+      const list = sheet.getByTestId('select-list');
+      await expect(sheet.getByTestId('select-row').first()).toBeVisible();
+      // Without a scroll the second page comes, and the list can now be scrolled to its twentieth row.
+      await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(5 * 56);
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(sheet.getByTestId('select-row').last()).toBeVisible();
+      await expect(sheet.getByTestId('select-footer')).not.toHaveText('加载中...');
+    });
+  });
+}

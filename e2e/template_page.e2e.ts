@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
-import { expect, postJson, signedInWithPhone, test } from './fixtures';
+import { expect, postJson, signedInWithPhone, tapBesideRightsDialog, test } from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CREATE = '/ZVV2AdaptService/v1/zorvel/create';
@@ -250,4 +250,14 @@ test('type, paste past the limit, clear with the keyboard up', async ({ page }) 
   await templatePage(page).getByText('论文标题').click();
   await expect(box).not.toBeFocused();
   await expect(templatePage(page).getByRole('button', { name: '清除' })).toHaveCount(0);
+});
+
+test('used-up rights: a tap beside the dialog closes it', async ({ page }) => {
+  const session = await user(page);
+  await openApp(page);
+  await postJson('/__test/script', { path: GENERATE, session, body: { code: '500001', desc: '权益不足' } });
+  await openTemplate(page, 'PAPER_OUTLINE');
+  await templatePage(page).getByRole('button', { name: '立即生成' }).click();
+  await tapBesideRightsDialog(page, true);
+  await expect(templatePage(page)).toBeVisible();
 });

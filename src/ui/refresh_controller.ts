@@ -103,9 +103,12 @@ export class RefreshController {
     this.changed();
   }
 
-  /** Puts the footer back from "no more" (or a failure) to idle, so it can load again. */
-  resetFooter(): void {
-    if (this.footer === 'noMore' || this.footer === 'failed') {
+  /**
+   * Puts the footer back from "no more" (or a failure) to idle, so it can load again; `evenWhileLoading`
+   * also ends a running load whose reply will never be read.
+   */
+  resetFooter(evenWhileLoading = false): void {
+    if (this.footer === 'noMore' || this.footer === 'failed' || (evenWhileLoading && this.footer === 'loading')) {
       this.footer = 'idle';
       this.changed();
     }

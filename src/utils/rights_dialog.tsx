@@ -21,26 +21,29 @@ function RightsDialog({ close }: { close: () => void }) {
       .then(() => ToastUtils.showToast({ text: '复制成功', type: 'success' }));
   };
   return (
-    <div className={css.outside} data-testid="rights-dialog">
-      <div>
-        <CustomAlertDialog
-          title="提示"
-          contentWidget={
-            <div className={css.column}>
-              <div className={css.text}>解锁更多写作权益，请前往Velquin网站</div>
-              <button type="button" className={css.link} onClick={copy}>
-                {host}
-              </button>
-            </div>
-          }
-          onConfirm={close}
-        />
-      </div>
+    <div data-testid="rights-dialog">
+      <CustomAlertDialog
+        title="提示"
+        contentWidget={
+          <div className={css.column}>
+            <div className={css.text}>解锁更多写作权益，请前往Velquin网站</div>
+            <button type="button" className={css.link} onClick={copy}>
+              {host}
+            </button>
+          </div>
+        }
+        onConfirm={close}
+      />
     </div>
   );
 }
 
-/** The rights dialog: "确定" closes it (a tap outside does not); resolves once it has closed. */
-export function showRightsDialog(): Promise<unknown> {
-  return showDialog<void>((close) => <RightsDialog close={() => close()} />);
+/**
+ * The rights dialog: "确定" closes it, and so does a tap outside when `barrierDismissible` (each page
+ * says which); resolves once it has closed.
+ */
+export function showRightsDialog(opts: { barrierDismissible?: boolean } = {}): Promise<unknown> {
+  return showDialog<void>((close) => <RightsDialog close={() => close()} />, {
+    barrierDismissible: opts.barrierDismissible === true,
+  });
 }

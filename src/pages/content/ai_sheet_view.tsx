@@ -1,5 +1,5 @@
 // The AI writing sheet's view: disclaimer, title, the exchange with its actions, bottom bar and the share menu.
-import { type FormEvent, Fragment, type MouseEvent, memo, type PointerEvent } from 'react';
+import { type FormEvent, Fragment, type MouseEvent, memo, type PointerEvent, useLayoutEffect, useRef } from 'react';
 import aiBadActive from '../../assets/images/ai_bad_active_new.svg';
 import aiBad from '../../assets/images/ai_bad_new.svg';
 import aiCopy from '../../assets/images/ai_copy_new.png';
@@ -188,15 +188,33 @@ function Exchange({ s }: { s: _MyContentePageState }) {
   );
 }
 
+/**
+ * One line high, two once the text wraps in the field's own width (more scrolls inside). The expand
+ * button's rule measures another width, so the field cannot take its height from it.
+ */
+function fitQuestionHeight(el: HTMLTextAreaElement): void {
+  const top = el.scrollTop;
+  el.style.height = `${QUESTION_LINE_PX}px`;
+  const lines = el.scrollHeight > QUESTION_LINE_PX + 1 ? 2 : 1;
+  el.style.height = `${lines * QUESTION_LINE_PX}px`;
+  el.scrollTop = top;
+}
+
 function QuestionField({ s }: { s: _MyContentePageState }) {
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // The text, and the field's width (the expand button takes room beside it), decide its wrapping.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measured when these change
+  useLayoutEffect(() => {
+    if (field.current) fitQuestionHeight(field.current);
+  }, [s.inputValue, s.showExpandButton, s.screenWidth]);
   return (
     <textarea
       ref={(el) => {
+        field.current = el;
         s.questionController.attach(el);
         s.questionFocusNode.attach(el);
       }}
       className={css.field}
-      style={{ height: s.showExpandButton ? 2 * QUESTION_LINE_PX : QUESTION_LINE_PX }}
       rows={1}
       placeholder={QUESTION_HINT}
       aria-label="输入问题"

@@ -32,8 +32,12 @@ export function textAlignOf(value: unknown): 'left' | 'center' | 'right' {
   return value === 'center' || value === 'right' ? value : 'left';
 }
 
-/** Block text, dividers and code: W − 60. */
-export const textWidth = (w: number) => w - 60;
+/**
+ * Block text, dividers and code: W − 60 on the page; on the export card they take the width they are
+ * given (undefined: fill the block's box), since the card's panel leaves less than W − 60.
+ */
+export const textWidth = (w: number, mode: RenderMode = 'edit'): number | undefined =>
+  mode === 'edit' ? w - 60 : undefined;
 export const pictureAllowance = (w: number, mode: RenderMode) => (mode === 'edit' ? w - 66 : w - 100);
 export const tableAllowance = (w: number, mode: RenderMode) => (mode === 'edit' ? w - 60 : w - 100);
 

@@ -20,7 +20,7 @@ export function loadHighlighter(): Promise<Impl> {
  * A code block: monospace 14 on #272822, no wrapping (long lines scroll sideways). The code shows plain
  * at once and coloured once the highlighter has loaded; an empty or unknown language stays plain.
  */
-export function CodeBlock({ code, language, width }: { code: string; language: string; width: number }) {
+export function CodeBlock({ code, language, width }: { code: string; language: string; width?: number }) {
   const [loaded, setLoaded] = useState<Impl | null>(impl);
   useEffect(() => {
     if (loaded || language === '') return;

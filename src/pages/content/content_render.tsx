@@ -119,12 +119,13 @@ function TextBlock({
   host,
   block,
   index,
-  W,
+  width,
 }: {
   host: ContentRenderHost;
   block: Record<string, unknown>;
   index: number;
-  W: number;
+  /** The box's width; undefined fills the block's box. */
+  width: number | undefined;
 }) {
   const base = textBlockStyle(block.type);
   const style: CSSProperties = {
@@ -154,14 +155,14 @@ function TextBlock({
     lead = <span className={css.bullet}>•</span>;
   }
   const text = (
-    <p className={css.text} style={{ ...style, width: block.type === 'blockquote' ? undefined : textWidth(W) }}>
+    <p className={css.text} style={{ ...style, width: block.type === 'blockquote' ? undefined : width }}>
       {lead}
       {renderTextSpan(host, block.children, index)}
     </p>
   );
   if (block.type !== 'blockquote') return text;
   return (
-    <div className={css.quote} style={{ width: textWidth(W) }}>
+    <div className={css.quote} style={{ width }}>
       {text}
     </div>
   );
@@ -296,17 +297,18 @@ function BlockBody({
 }) {
   if (!isJsonObject(block)) return null;
   const type = block.type;
+  const width = textWidth(W, mode);
   if (typeof type === 'string' && TEXT_TYPES.has(type))
-    return <TextBlock host={host} block={block} index={index} W={W} />;
+    return <TextBlock host={host} block={block} index={index} width={width} />;
   switch (type) {
     case 'divider':
-      return <hr className={css.divider} style={{ width: textWidth(W) - 40 }} />;
+      return <hr className={css.divider} style={{ width: width === undefined ? undefined : width - 40 }} />;
     case 'pre': {
       const codeObj = listOf(block.children)[0];
       const first = isJsonObject(codeObj) ? listOf(codeObj.children)[0] : undefined;
       const code = isJsonObject(first) ? textOf(first) : '';
       const language = isJsonObject(codeObj) && typeof codeObj.language === 'string' ? codeObj.language : '';
-      return <CodeBlock code={code} language={language} width={textWidth(W)} />;
+      return <CodeBlock code={code} language={language} width={width} />;
     }
     case 'image':
       return <Picture block={block} allowance={pictureAllowance(W, mode)} sessionId={host.sessionId} />;
@@ -336,11 +338,11 @@ const BlockItem = memo(function BlockItem({ host, block, index, mode, W, blockKe
   if (mode === 'image') {
     return (
       <div className={css.item} data-block-index={index} data-block-type={type}>
-        <div className={css.strip} style={{ width: textWidth(W) }} />
-        <div className={css.block} style={{ padding: '0 10px' }}>
+        <div className={css.strip} />
+        <div className={`${css.block} ${css.cardBlock}`}>
           <BlockBody host={host} block={block} index={index} mode={mode} W={W} />
         </div>
-        <div className={css.strip} style={{ width: textWidth(W) }} />
+        <div className={css.strip} />
       </div>
     );
   }

@@ -123,11 +123,13 @@ function overlay(s: _MyContentePageState, guide: 'ai' | 'tools'): Route {
   return guideOverlayRoute((close) => (s.deps.buildGuide?.(s, guide, close) ?? null) as never);
 }
 
-/** The AI-tools guide, while its flag has not been set. */
+/** The AI-tools guide, while its flag has not been set, over its page only while that page is on top. */
 export async function showAIGuideHandle(s: _MyContentePageState): Promise<void> {
   const flag = await getPref(PrefKey.showAIGuideSigle, NOT_DISMISSED);
   const nav = s.deps.navigator();
   if (flag !== NOT_DISMISSED || !s.mounted || !nav) return;
+  // A page that was left before it drew (back pressed at once) still mounts while it slides away.
+  if (s.pageRoute === null || nav.routes[nav.routes.length - 1] !== s.pageRoute) return;
   await nav.push(overlay(s, 'ai'));
 }
 

@@ -78,14 +78,17 @@ function CardFrame({ children }: { children: ReactNode }) {
     <>
       <div className={css.frame}>
         <div className={css.white}>
-          <div className={css.tint} />
+          <div className={css.tint} data-kind="card-panel" />
         </div>
       </div>
-      <img className={css.logo} src={aiLogo} alt="" width={71} height={71} draggable={false} />
+      <img className={css.logo} src={aiLogo} alt="" width={71} height={71} draggable={false} data-kind="card-logo" />
       <div className={css.cardContent}>{children}</div>
     </>
   );
 }
+
+/** The space above the document's title: clear of the 71-high logo, as the answer card's question is. */
+const TITLE_TOP = 80;
 
 /** The document's card: the title and the first `imageBlockCount` blocks in image mode. */
 function DocumentCard({ s }: { s: _MyContentePageState }) {
@@ -103,8 +106,10 @@ function DocumentCard({ s }: { s: _MyContentePageState }) {
   return (
     <div ref={s.documentImageKey.ref} className={css.card} data-testid="document-card" data-count={n}>
       <CardFrame>
-        <div style={{ height: 60 }} />
-        <div className={css.cardTitle}>{s.documentTitle}</div>
+        <div style={{ height: TITLE_TOP }} />
+        <div className={css.cardTitle} data-testid="card-title">
+          {s.documentTitle}
+        </div>
         {items}
         <div style={{ height: 50 }} />
       </CardFrame>
@@ -118,6 +123,9 @@ export function answerCardLines(answer: string): string[] {
   return [...lines, AI_NOTE];
 }
 
+/** A bubble's widest, never past its row: the card's content box is narrower than the screen less 60. */
+const bubbleMax = (px: number) => `min(${px}px, 100%)`;
+
 /** The answer's card: the question bubble on the right, the answer bubble on the left. */
 function AnswerCard({ s }: { s: _MyContentePageState }) {
   const { question, answer } = answerPair(s, s.answerImageIndex);
@@ -126,14 +134,14 @@ function AnswerCard({ s }: { s: _MyContentePageState }) {
     <div ref={s.answerImageKey.ref} className={css.card} data-testid="answer-card">
       <CardFrame>
         <div style={{ height: 80 }} />
-        <div className={css.bubbleRow} style={{ width: W - 60, justifyContent: 'flex-end' }}>
-          <div className={css.question} style={{ maxWidth: W * 0.65 }} data-testid="answer-card-question">
+        <div className={css.bubbleRow} style={{ justifyContent: 'flex-end' }}>
+          <div className={css.question} style={{ maxWidth: bubbleMax(W * 0.65) }} data-testid="answer-card-question">
             {question}
           </div>
         </div>
         <div style={{ height: 20 }} />
-        <div className={css.bubbleRow} style={{ width: W - 60 }}>
-          <div className={css.answer} style={{ maxWidth: W - 40 }} data-testid="answer-card-answer">
+        <div className={css.bubbleRow}>
+          <div className={css.answer} style={{ maxWidth: bubbleMax(W - 40) }} data-testid="answer-card-answer">
             {answerCardLines(answer).map((line, i) => {
               const { text, style } = aiLineLook(line);
               return (

@@ -67,7 +67,7 @@ export interface ConversationDeps {
   /** The consent dialog without its own login; true when the user agreed. */
   showProtocol(): Promise<boolean>;
   /** Resolves once the dialog has closed. */
-  showRightsDialog(): Promise<unknown>;
+  showRightsDialog(opts?: { barrierDismissible?: boolean }): Promise<unknown>;
   fireReturnHome(): void;
   baseURL(): string;
   screenHeight(): number;
@@ -508,7 +508,7 @@ export class ConversationWidgetState extends PageState {
       case '500001':
         if (this.rightsDialogShowing) return;
         this.rightsDialogShowing = true;
-        void this.deps.showRightsDialog().finally(() => {
+        void this.deps.showRightsDialog({ barrierDismissible: true }).finally(() => {
           this.rightsDialogShowing = false;
         });
         return;

@@ -130,6 +130,38 @@ describe('add-material sheet: server lists', () => {
     expect(t.dataList.map((r) => r.hjName)).toEqual(['欢迎使用Velquin.txt']);
   });
 
+  it('a search that overtakes a load-more ends it: the footer leaves "加载中..." and can load again', async () => {
+    const own = (await server.session('13700000019')).sessionId;
+    actAs(own);
+    const post = (path: string, body: unknown) =>
+      fetch(`${server.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('__test/materials', { sessionId: own, count: 30, name: '素材{n}' });
+    const t = tool();
+    t.enterServerList('material');
+    await vi.waitFor(() => expect(t.dataList).toHaveLength(20));
+    // The second page comes late, after the search's reply.
+    await post('__test/script', {
+      path: '/ZVV2AdaptService/v1/hj/pageQuery',
+      session: own,
+      delayMs: 300,
+      body: { code: '000000', biz: { datas: [{ hjId: 'late', hjName: '迟到' }], pageCount: 2 } },
+    });
+    expect(t._importController?.beginLoad()).toBe(true);
+    await t.loadMore();
+    expect(t._importController?.footer).toBe('loading');
+    t.onSearchChanged('素材1');
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(t.dataList.every((r) => String(r.hjName).includes('素材1'))).toBe(true));
+    expect(t._importController?.footer).toBe('idle');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(t.dataList.some((r) => r.hjId === 'late')).toBe(false);
+    expect(t._importController?.beginLoad()).toBe(true);
+  });
+
   it('sister list: pages behind the cursor, the no-more rule, no cursor after "取消", import toasts', async () => {
     const t = tool();
     t.enterServerList('orvnAPP');

@@ -9,9 +9,10 @@ import '../../platform/file_picker';
 import type { PermissionStatus, Permissions } from '../../platform/permissions';
 import '../../platform/permissions';
 import { capability } from '../../platform/registry';
+import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, type NavigatorState, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
-import { FOOTER_TEXTS, RefreshController, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
+import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
 import { filterEmoji } from '../../utils/config';
 import { logger } from '../../utils/logger';
 import { PermissionModel } from '../../utils/permission_model';
@@ -280,8 +281,9 @@ export class MaterialSelectTool {
     const c = this._importController;
     if (!c) return;
     if (mode === 'onSearch') {
+      // A search that overtook a load-more (whose reply is then dropped) leaves no footer at "加载中...".
       c.finishRefresh(true);
-      c.resetFooter();
+      c.resetFooter(true);
     } else if (mode === 'reload') {
       c.finishLoad(noMore ? 'noMore' : 'success');
     }
@@ -605,6 +607,12 @@ function ListPage({ tool, serverList }: { tool: MaterialSelectTool; serverList: 
     overscan: 6,
     getItemKey: (i) => String(rows[i]?.audioId ?? i),
   });
+  const onScroll = useLoadNearEnd(
+    scrollRef,
+    serverList ? tool._importController : null,
+    () => void tool.loadMore(),
+    rows.length,
+  );
   if (rows.length === 0) {
     return (
       <div className={css.empty}>
@@ -614,11 +622,6 @@ function ListPage({ tool, serverList }: { tool: MaterialSelectTool; serverList: 
     );
   }
   const c = tool._importController;
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (!serverList || !el || !c) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= TRIGGER_DISTANCE && c.beginLoad()) void tool.loadMore();
-  };
   return (
     <>
       <div ref={scrollRef} className={css.list} data-testid="select-list" onScroll={onScroll}>

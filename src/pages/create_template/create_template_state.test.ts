@@ -74,6 +74,7 @@ describe('the request a template sends', () => {
     const h = await open('MORE_TEMPLATE');
     h.page.generateTap();
     expect(h.toasts).toEqual(['请输入内容后再反馈']);
+    expect(h.page.generateLabel).toBe('立即生成');
     expect(h.page.showFavourite).toBe(false);
     h.page.editText(0, '写一首诗');
     await generate(h);
@@ -85,6 +86,7 @@ describe('the request a template sends', () => {
     expect(sent.body.params).toEqual({ inputText: '写一首诗' });
     expect(sent.body.zorvelId).toBe(feedback.body.zorvelId);
     expect((await requests(CREATE)).length).toBe(1);
+    expect(h.page.generateLabel).toBe('重新生成');
   });
 
   it('a library material from params is attached and its id sent', async () => {

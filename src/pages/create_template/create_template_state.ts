@@ -37,7 +37,7 @@ export interface CreateTemplateDeps {
   /** The consent dialog; true when the user agreed. */
   showProtocol(goLogin: boolean): Promise<boolean>;
   /** Resolves once the dialog has closed. */
-  showRightsDialog(): Promise<unknown>;
+  showRightsDialog(opts?: { barrierDismissible?: boolean }): Promise<unknown>;
   log(message: string): void;
   /** A new add-material sheet (one per opening). */
   materialSelectTool(): Promise<MaterialSelectToolLike>;

@@ -16,7 +16,8 @@ const STEP_DELAY_MS = 50;
 const FOLLOW_SLACK = 10;
 
 export function generateTap(s: S): void {
-  s.mySetState(() => (s.generateLabel = '重新生成'));
+  // An empty "更多模板" is refused below without generating: its button keeps its label.
+  if (!emptyFeedback(s)) s.mySetState(() => (s.generateLabel = '重新生成'));
   if (!s.isOnline) {
     s.deps.toast(NO_NETWORK);
     return;
@@ -35,6 +36,9 @@ const firstValue = (s: S): unknown => {
   return f && 'value' in f ? f.value : '';
 };
 
+const emptyFeedback = (s: S): boolean =>
+  s.templateType === MORE_TEMPLATE && (firstValue(s) === '' || firstValue(s) === undefined);
+
 export function beforeHandle(s: S): void {
   if (
     (s.templateType === 'MEETING_SUMMARY' || s.templateType === 'MEETING_SUMMARY_OFFICIAL') &&
@@ -43,7 +47,7 @@ export function beforeHandle(s: S): void {
     s.deps.toast({ text: '请上传写作素材', type: 'info' });
     return;
   }
-  if (s.templateType === MORE_TEMPLATE && (firstValue(s) === '' || firstValue(s) === undefined)) {
+  if (emptyFeedback(s)) {
     s.deps.toast({ text: '请输入内容后再反馈', type: 'info' });
     return;
   }
@@ -258,7 +262,8 @@ export function errorCallback(s: S, id: string, error: { code?: string; message?
       if (s.rightsDialogShowing) return;
       s.rightsDialogShowing = true;
       if (s.mounted)
-        void s.deps.showRightsDialog().finally(() => {
+        // Here a tap outside closes it too (the file cards' dialog closes only through "确定").
+        void s.deps.showRightsDialog({ barrierDismissible: true }).finally(() => {
           s.rightsDialogShowing = false;
         });
       else s.rightsDialogShowing = false;

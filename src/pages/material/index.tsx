@@ -4,9 +4,10 @@ import { API } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
 import type { GlobalKey } from '../../ui/global_key';
+import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
-import { FOOTER_TEXTS, HEADER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
+import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { useLiveValue } from '../../ui/use_live_value';
 import { usePageState } from '../../ui/use_page_state';
 import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
@@ -60,7 +61,8 @@ export function materialPageDeps(): MaterialPageDeps {
     },
     showLoading,
     hideLoading,
-    showRights: () => void showRightsDialog(),
+    // The transfer list's recharge cell opens the conversation's dialog: a tap outside closes it too.
+    showRights: () => void showRightsDialog({ barrierDismissible: true }),
     exportMaterial: (material, targetType, onDialog) =>
       void DownloadUtil.downloadFromList(material as ExportMaterial, { targetType, onDialog }),
   };
@@ -281,20 +283,11 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   const headerShown = c.header === 'refreshing' || c.header === 'processed' || c.header === 'failed';
   const headerHeight = headerShown ? 50 : Math.min(pull, 120);
 
-  const loadNearEnd = () => {
-    const el = scrollRef.current;
-    if (!el) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= TRIGGER_DISTANCE && c.beginLoad()) void s.onLoad();
-  };
+  const loadNearEnd = useLoadNearEnd(scrollRef, c, () => void s.onLoad(), rows.length);
   const onScroll = () => {
     s.onScroll();
     loadNearEnd();
   };
-  // A load that ends while the end is still in view goes on by itself: no scroll event may follow.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the footer changes
-  useEffect(() => {
-    if (c.footer === 'idle') loadNearEnd();
-  }, [c.footer, rows.length]);
 
   return (
     <div className={css.listArea}>

@@ -146,6 +146,8 @@ export class MyMaterialPagePageState extends PageState {
   transformList: MaterialRecord[] = [];
   pollHjIds: string[] = [];
   statusTimer: Timer = null;
+  /** Status polls sent and not yet answered. */
+  private pollsUnderWay = 0;
   localUploadList: LocalUploadRecord[] = [];
   pickedSourceType = '';
   pickedList: Record<string, any>[] = [];
@@ -721,8 +723,9 @@ export class MyMaterialPagePageState extends PageState {
           if (!isFinalStatus(r.hjStatus) && !this.pollHjIds.includes(hjId)) this.pollHjIds.push(hjId);
         }
         if (this.pollHjIds.length > 0) {
-          this.cancelStatusTimer();
-          this.getStatus();
+          // Running polling (a poll under way, or the 2 s timer armed) takes these ids along: each order
+          // of a pick ends in its own transfer query, and a poll for each would go out milliseconds apart.
+          if (this.pollsUnderWay === 0 && this.statusTimer === null) this.getStatus();
           this.uploadStatus = 'processing';
         }
         const noMore = isLastPage(this.transformPageNo, reply);
@@ -743,7 +746,9 @@ export class MyMaterialPagePageState extends PageState {
 
   /** One poll for every pending job. */
   getStatus(): void {
+    this.pollsUnderWay += 1;
     this.send('getMaterialList', statusPollBody(this.pollHjIds), (reply) => {
+      this.pollsUnderWay -= 1;
       if (!this.mounted) return;
       const code = reply?.code;
       if (code !== '000000') {

@@ -10,7 +10,7 @@ import { pickedFile, pickedFileCount, registerPickedFile } from '../../utils/pic
 import { cohesionKey, PrefKey, setPref } from '../../utils/preferences';
 import type { ToastRequest } from '../../utils/toast_utils';
 import { resetGlobals } from '../index_globals';
-import { type MaterialModal, type MaterialPageDeps, MyMaterialPagePageState } from './material_page_state';
+import { type MaterialModal, type MaterialPageDeps, MyMaterialPagePageState, POLL_MS } from './material_page_state';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -67,8 +67,7 @@ const script = (path: string, body: unknown, extra: object = {}) =>
   post('__test/script', { path, session, body, ...extra });
 const settings = (s: object) => post('__test/settings', s);
 
-function page(): MyMaterialPagePageState {
-  const api = new API(server.baseUrl);
+function page(api = new API(server.baseUrl)): MyMaterialPagePageState {
   const deps: MaterialPageDeps = {
     api: () => api,
     connectivity: () => new FakeConnectivity(['wifi']),
@@ -108,8 +107,8 @@ const PAGE_QUERY = '/ZVV2AdaptService/v1/hj/pageQuery';
 const polls = () => requests(PAGE_QUERY).filter((r) => Array.isArray((r.body as any)?.hjIds));
 const texts = () => toasts.map((t) => t.text);
 
-async function ready() {
-  const s = page();
+async function ready(api?: API) {
+  const s = page(api);
   await vi.waitFor(() => expect(s.isLoading).toBe(false));
   await vi.waitFor(() => expect(requests(PAGE_QUERY).length).toBeGreaterThanOrEqual(2));
   return s;
@@ -306,6 +305,28 @@ describe('polling the pending jobs', () => {
     expect(s.statusTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(6000);
     expect(polls()).toHaveLength(7);
+  });
+
+  it('two files of one pick, each ending in its own transfer query, are polled together every 2 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    await settings({ processing: { stepMs: 1500, percentages: [30, 60, 90] } });
+    // When each poll leaves, on the fake clock.
+    const api = new API(server.baseUrl);
+    const sentAt: number[] = [];
+    const getMaterialList = api.getMaterialList.bind(api);
+    Object.assign(api, {
+      getMaterialList: (cb: never, body?: { hjIds?: unknown }) => {
+        if (Array.isArray(body?.hjIds)) sentAt.push(Date.now());
+        return getMaterialList(cb, body as never);
+      },
+    });
+    const s = await ready(api);
+    pick(s, [picked('甲.txt', 800), picked('乙.txt', 900)]);
+    await vi.waitFor(() => expect(texts().filter((t) => t === '添加成功')).toHaveLength(2), { timeout: 15_000 });
+    const both = polls().filter((p) => (p.body as { hjIds: string[] }).hjIds.length === 2);
+    expect(both.length).toBeGreaterThan(0);
+    expect(sentAt.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < sentAt.length; i++) expect(sentAt[i] - sentAt[i - 1]).toBeGreaterThanOrEqual(POLL_MS);
   });
 });
 
