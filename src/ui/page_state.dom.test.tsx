@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setFrameScheduler, timerFrames } from './frame';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { framesOnFakeTimers } from './frame_test_kit';
 import { PageState } from './page_state';
 import { usePageState } from './use_page_state';
 
@@ -18,15 +18,7 @@ function BoxView({ make }: { make: () => Box }) {
   return <input aria-label="box" value={s.text} onChange={(e) => s.edit(e.target.value)} />;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setFrameScheduler(timerFrames);
-});
-afterEach(() => {
-  cleanup();
-  setFrameScheduler(null);
-  vi.useRealTimers();
-});
+framesOnFakeTimers();
 
 function mountBox(): { s: Box; input: HTMLInputElement } {
   const s = new Box();
