@@ -5,11 +5,11 @@ import { capability } from '../platform/registry';
 import { showDialog } from '../ui/navigator';
 import { hideLoading, showLoading } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
-import { TextField } from '../ui/text_field';
+import { textInput } from '../ui/text_input';
 import { usePageState } from '../ui/use_page_state';
 import { ToastUtils } from '../utils/toast_utils';
 import css from './export_info_page.module.css';
-import { ExportInfoPageState, filterEmail } from './export_info_page_state';
+import { ExportInfoPageState } from './export_info_page_state';
 import { useShowBarOnClose } from './show_bar_on_close';
 
 let _api: API | null = null;
@@ -21,16 +21,16 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
   return (
     <div className={css.dialog} data-testid="email-dialog">
       <div className={css.dialogTitle}>个人信息导出</div>
-      <TextField
+      <input
         className={css.input}
         type="email"
         inputMode="email"
         placeholder="请输入邮箱地址"
         aria-label="邮箱地址"
+        // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the address
         autoFocus
         value={state.emailText}
-        filter={filterEmail}
-        onChange={(t) => state.setEmail(t)}
+        {...textInput((t, composing) => state.setEmail(t, composing))}
       />
       <div className={css.buttons}>
         <button className={css.cancel} onClick={() => state.cancel()}>

@@ -87,9 +87,10 @@ export class ExportInfoPageState extends PageState {
     });
   }
 
-  setEmail(text: string): void {
+  /** Typing; an input method's composing text is kept as shown until it ends. */
+  setEmail(text: string, composing = false): void {
     this.setState(() => {
-      this.emailText = filterEmail(text);
+      this.emailText = composing ? text : filterEmail(text);
     });
   }
 

@@ -7,8 +7,7 @@ import { capability } from '../platform/registry';
 import { PageRoute } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { hideLoading, showLoading } from '../ui/overlays';
-import { TextField } from '../ui/text_field';
-import { useLiveValue } from '../ui/use_live_value';
+import { textInput } from '../ui/text_input';
 import { usePageState } from '../ui/use_page_state';
 import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
@@ -21,7 +20,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { AgreementsPage } from './agreements_page';
 import { getLoginReturnTab } from './index_globals';
 import css from './sms_login_page.module.css';
-import { digitsOnly, realPeriodic, SmsLoginPageState } from './sms_login_page_state';
+import { realPeriodic, SmsLoginPageState } from './sms_login_page_state';
 
 let _api: API | null = null;
 
@@ -71,8 +70,6 @@ export function SmsLoginPage() {
         },
       }),
   );
-  // The tick shows at once; the page state follows within the frame.
-  const [agreed, setAgreed] = useLiveValue(state.agreed);
   const openLink = (key: string) =>
     void nav?.push(new PageRoute({ builder: () => <AgreementsPage documentKey={key} sessionText="" /> }));
   return (
@@ -83,15 +80,14 @@ export function SmsLoginPage() {
       <img className={css.logo} src={logo} alt="Velquin" />
       <div className={css.field}>
         <div className={css.box}>
-          <TextField
+          <input
             type="tel"
             inputMode="tel"
             autoComplete="tel"
             placeholder="请输入手机号"
             aria-label="手机号"
             value={state.phoneText}
-            filter={(t) => digitsOnly(t, 11)}
-            onChange={(t) => state.setPhone(t)}
+            {...textInput((t, composing) => state.setPhone(t, composing))}
           />
           {state.phoneText !== '' && (
             <button className={css.clearIcon} aria-label="清除手机号" onClick={() => state.clearPhone()}>
@@ -103,15 +99,14 @@ export function SmsLoginPage() {
       </div>
       <div className={css.field}>
         <div className={css.box}>
-          <TextField
+          <input
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
             placeholder="请输入短信验证码"
             aria-label="验证码"
             value={state.codeText}
-            filter={(t) => digitsOnly(t, 6)}
-            onChange={(t) => state.setCode(t)}
+            {...textInput((t, composing) => state.setCode(t, composing))}
           />
           <button className={css.send} disabled={!state.canSend} onClick={() => void state._sendSmsCode()}>
             {state.sendLabel}
@@ -130,11 +125,8 @@ export function SmsLoginPage() {
         <input
           type="checkbox"
           aria-label="同意协议"
-          checked={agreed}
-          onChange={(e) => {
-            setAgreed(e.target.checked);
-            state.setAgreed(e.target.checked);
-          }}
+          checked={state.agreed}
+          onChange={(e) => state.setAgreed(e.target.checked)}
         />
         <div className={css.agreementText}>
           请您阅读并同意{' '}

@@ -92,9 +92,10 @@ export class SmsLoginPageState extends PageState {
     return this.phoneText !== '' && this.codeText !== '';
   }
 
-  setPhone(text: string): void {
+  /** Typing; an input method's composing text is kept as shown until it ends. */
+  setPhone(text: string, composing = false): void {
     this.setState(() => {
-      this.phoneText = digitsOnly(text, 11);
+      this.phoneText = composing ? text : digitsOnly(text, 11);
       this.phoneValid = true;
       this.codeErrorText = null;
     });
@@ -104,9 +105,9 @@ export class SmsLoginPageState extends PageState {
     this.setPhone('');
   }
 
-  setCode(text: string): void {
+  setCode(text: string, composing = false): void {
     this.setState(() => {
-      this.codeText = digitsOnly(text, 6);
+      this.codeText = composing ? text : digitsOnly(text, 6);
       this.codeValid = true;
       this.codeErrorText = null;
     });

@@ -1,5 +1,6 @@
 import { fileApi } from '../api';
 import { PageRoute, rootNavigatorOrNull } from '../ui/navigator';
+import { textInput } from '../ui/text_input';
 import { usePageState } from '../ui/use_page_state';
 import { MissingPluginException, PlatformException } from './method_channel';
 import css from './native_login_stand_in.module.css';
@@ -31,7 +32,7 @@ function NativeLoginScreen({
           placeholder="请输入手机号"
           inputMode="tel"
           value={s.phone}
-          onChange={(e) => s.setPhone(e.target.value)}
+          {...textInput((t, composing) => s.setPhone(t, composing))}
         />
       </label>
       {s.phoneError && <p className={css.error}>{s.phoneError}</p>}
@@ -41,7 +42,7 @@ function NativeLoginScreen({
           placeholder="请输入短信验证码"
           inputMode="numeric"
           value={s.code}
-          onChange={(e) => s.setCode(e.target.value)}
+          {...textInput((t, composing) => s.setCode(t, composing))}
         />
         <button className={css.send} disabled={!s.canSend} onClick={() => s.sendCode()}>
           {s.resendIn > 0 ? `${s.resendIn}秒后重新发送` : '发送验证码'}

@@ -46,17 +46,18 @@ export class NativeLoginStandInState extends PageState {
     return this.phone !== '' && this.code !== '' && !this.busy;
   }
 
-  setPhone(text: string): void {
+  /** Typing; an input method's composing text is kept as shown until it ends. */
+  setPhone(text: string, composing = false): void {
     this.setState(() => {
-      this.phone = text.replace(/\D/g, '').slice(0, 11);
+      this.phone = composing ? text : text.replace(/\D/g, '').slice(0, 11);
       this.phoneError = '';
       this.codeError = '';
     });
   }
 
-  setCode(text: string): void {
+  setCode(text: string, composing = false): void {
     this.setState(() => {
-      this.code = text.replace(/\D/g, '').slice(0, 6);
+      this.code = composing ? text : text.replace(/\D/g, '').slice(0, 6);
       this.codeError = '';
     });
   }

@@ -3,7 +3,8 @@ import type { PageState } from './page_state';
 
 /**
  * Binds a state object to a view: made once per mounted page, started after mount,
- * disposed on unmount, and re-rendered on its (frame-coalesced) notifications.
+ * disposed on unmount, and re-rendered on its notifications (at once inside a user's input event,
+ * else once a frame).
  */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);

@@ -1,5 +1,5 @@
 // The AI writing sheet's view: disclaimer, title, the exchange with its actions, bottom bar and the share menu.
-import { type FormEvent, Fragment, type MouseEvent, memo, type PointerEvent, useLayoutEffect, useRef } from 'react';
+import { Fragment, type MouseEvent, memo, type PointerEvent, useLayoutEffect, useRef } from 'react';
 import aiBadActive from '../../assets/images/ai_bad_active_new.svg';
 import aiBad from '../../assets/images/ai_bad_new.svg';
 import aiCopy from '../../assets/images/ai_copy_new.png';
@@ -15,9 +15,9 @@ import aiWriteStop from '../../assets/images/ai-write-stop.svg';
 import downIcon from '../../assets/images/down.svg';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
+import { sendOnEnter, textInput } from '../../ui/text_input';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { AiWriteIcon } from '../home/ai_write_icon';
-import { sendOnEnter } from '../home/send_key';
 import { aiLineLook } from './ai_line_look';
 import { DISCLAIMER, pointerDown, pointerMove, STOP_TOOL, TOOL_PENDING, WRITING } from './ai_sheet';
 import css from './ai_sheet.module.css';
@@ -221,7 +221,7 @@ function QuestionField({ s }: { s: _MyContentePageState }) {
       enterKeyHint="send"
       defaultValue={s.inputValue}
       data-question-field
-      onInput={(e: FormEvent<HTMLTextAreaElement>) => s.questionChanged(e.currentTarget.value)}
+      {...textInput(s.questionChanged)}
       onKeyDown={sendOnEnter(s.questionSend)}
     />
   );

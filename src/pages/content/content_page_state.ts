@@ -495,10 +495,11 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   calculateLineCount(text: string): void {
     question.calculateLineCount(this, text);
   }
-  readonly questionChanged = (text: string): void => question.questionChanged(this, text);
+  readonly questionChanged = (text: string, composing = false): void => question.questionChanged(this, text, composing);
   readonly questionSend = (): void => question.questionSend(this);
   readonly showInput = (): void => question.showInput(this);
-  readonly inputSheetChanged = (text: string): void => question.inputSheetChanged(this, text);
+  readonly inputSheetChanged = (text: string, composing = false): void =>
+    question.inputSheetChanged(this, text, composing);
   readonly inputSheetSend = (): void => question.inputSheetSend(this);
   readonly inputSheetButton = (): void => question.inputSheetButton(this);
 

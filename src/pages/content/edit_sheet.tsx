@@ -4,6 +4,7 @@ import { type FormEvent, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { useRoute } from '../../ui/navigator';
 import type { PageState } from '../../ui/page_state';
+import { isComposingInput } from '../../ui/text_input';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import type { _MyContentePageState } from './content_page_state';
 import css from './edit_sheet.module.css';
@@ -64,7 +65,6 @@ export function EditSheet({ s }: { s: _MyContentePageState }) {
 
 /** The rename dialog's one-line field: emoji are dropped as typed, but never in the middle of an input method's word. */
 function RenameField({ s }: { s: _MyContentePageState }) {
-  const composing = useRef(false);
   const ref = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     const el = ref.current;
@@ -72,8 +72,8 @@ function RenameField({ s }: { s: _MyContentePageState }) {
     el.focus();
     el.select();
   }, []);
-  const changed = (el: HTMLInputElement) => {
-    if (composing.current) return;
+  const changed = (el: HTMLInputElement, composing: boolean) => {
+    if (composing) return;
     const kept = s.renameChanged(el.value);
     if (kept !== el.value) {
       const end = el.selectionEnd ?? el.value.length;
@@ -95,14 +95,8 @@ function RenameField({ s }: { s: _MyContentePageState }) {
       placeholder="请输入名称"
       maxLength={NAME_MAX}
       defaultValue={s.renameController.text}
-      onCompositionStart={() => {
-        composing.current = true;
-      }}
-      onCompositionEnd={(e) => {
-        composing.current = false;
-        changed(e.currentTarget);
-      }}
-      onInput={(e) => changed(e.currentTarget)}
+      onCompositionEnd={(e) => changed(e.currentTarget, false)}
+      onChange={(e) => changed(e.currentTarget, isComposingInput(e))}
     />
   );
 }

@@ -1,10 +1,10 @@
 // The tall question input sheet over the writing sheet.
-import { type FormEvent, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import downIcon from '../../assets/images/down.svg';
 import sendMark from '../../assets/images/send_mark.svg';
 import sendMarkActive from '../../assets/images/send_mark_active.svg';
 import { useKeyboardHeight } from '../../ui/keyboard';
-import { sendOnEnter } from '../home/send_key';
+import { sendOnEnter, textInput } from '../../ui/text_input';
 import type { _MyContentePageState } from './content_page_state';
 import { useStateVersion } from './edit_sheet';
 import css from './input_sheet.module.css';
@@ -40,7 +40,7 @@ export function QuestionInputSheet({ s }: { s: _MyContentePageState }) {
         placeholder={QUESTION_HINT}
         aria-label="编辑问题"
         enterKeyHint="send"
-        onInput={(e: FormEvent<HTMLTextAreaElement>) => s.inputSheetChanged(e.currentTarget.value)}
+        {...textInput(s.inputSheetChanged)}
         onKeyDown={sendOnEnter(s.inputSheetSend)}
       />
       <div className={css.bottom}>

@@ -27,10 +27,11 @@ export function calculateLineCount(s: _MyContentePageState, text: string): void 
 }
 
 /** Every change of the question field. */
-export function questionChanged(s: _MyContentePageState, text: string): void {
+/** Typing in the question field; the line count waits for an input method's composition to end. */
+export function questionChanged(s: _MyContentePageState, text: string, composing = false): void {
   s.questionController.typed(text);
   s.mySetState(() => (s.inputValue = text));
-  calculateLineCount(s, text);
+  if (!composing) calculateLineCount(s, text);
 }
 
 /** A running answer is stopped as by the sheet's stop button (its re-poll timer too); a finished one asks. */
@@ -67,10 +68,11 @@ export function showInput(s: _MyContentePageState): void {
 }
 
 /** Every change in the input sheet also lands in the home page's draft. */
-export function inputSheetChanged(s: _MyContentePageState, text: string): void {
+/** Typing in the input sheet; the draft waits for an input method's composition to end. */
+export function inputSheetChanged(s: _MyContentePageState, text: string, composing = false): void {
   s.inputSheetController.typed(text);
   s.mySetState(() => (s.inputValue = text));
-  setHomeInputDraft(text);
+  if (!composing) setHomeInputDraft(text);
 }
 
 function closeInputSheet(s: _MyContentePageState): void {

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import forbiddenIcon from '../../assets/images/conersation_forbidden.svg';
 import deepCloseIcon from '../../assets/images/conversation_deepseek_close.svg';
 import deepOpenIcon from '../../assets/images/conversation_deepseek_open.svg';
@@ -8,6 +8,7 @@ import stopIcon from '../../assets/images/conversation_stop.svg';
 import attachIcon from '../../assets/images/material_input.svg';
 import attachUnableIcon from '../../assets/images/material_input_unable.svg';
 import type { GlobalKey } from '../../ui/global_key';
+import { sendOnEnter, textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { ToastUtils } from '../../utils/toast_utils';
 import { FileRow } from './chat_material_tile';
@@ -74,11 +75,6 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
     const el = field.current;
     if (el && state.caret !== null && document.activeElement === el) el.setSelectionRange(state.caret, state.caret);
   });
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    state.onSubmitKey();
-  };
   const hasFiles = state.allMaterialList.length > 0;
   return (
     <div className={css.bar} data-testid="chat-bar" data-generating={state.isGenerating ? '1' : '0'}>
@@ -112,8 +108,8 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
             enterKeyHint="send"
             rows={1}
             aria-label="输入问题"
-            onChange={(e) => state.onTextChanged(e.target.value)}
-            onKeyDown={onKeyDown}
+            {...textInput((t, composing) => state.onTextChanged(t, composing))}
+            onKeyDown={sendOnEnter(() => state.onSubmitKey())}
             onFocus={(e) => {
               if (state.caret !== null) e.currentTarget.setSelectionRange(state.caret, state.caret);
             }}

@@ -105,11 +105,12 @@ export class ConversationChatWidgetState extends PageState {
     return this.text !== '' ? 'conversation_start' : 'conersation_forbidden';
   }
 
-  /** A user edit of the text. */
-  onTextChanged(text: string): void {
+  /** A user edit of the text; the line count waits for an input method's composition to end. */
+  onTextChanged(text: string, composing = false): void {
     this.text = text;
     this.caret = null;
-    this.calculateLineCount(text);
+    if (composing) this.redraw();
+    else this.calculateLineCount(text);
   }
 
   calculateLineCount(text: string): void {

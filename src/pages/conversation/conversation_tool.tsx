@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, isConnected } from '../../platform/connectivity';
@@ -13,6 +13,7 @@ import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, type NavigatorState, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
+import { textInput } from '../../ui/text_input';
 import { filterEmoji } from '../../utils/config';
 import { logger } from '../../utils/logger';
 import { PermissionModel } from '../../utils/permission_model';
@@ -304,7 +305,14 @@ export class MaterialSelectTool {
     this.importQuery('reload');
   }
 
-  onSearchChanged(raw: string): void {
+  /** The search box's text; an input method's composing text is only shown, the search waits for what it commits. */
+  onSearchChanged(raw: string, composing = false): void {
+    if (composing) {
+      this.rebuild(() => {
+        this.searchController.text = raw;
+      });
+      return;
+    }
     const text = [...filterEmoji(raw)].slice(0, 99).join('');
     this.searchController.text = text;
     this.searchValue = text;
@@ -572,7 +580,6 @@ function EntryPage({ tool }: { tool: MaterialSelectTool }) {
 }
 
 function SheetSearch({ tool }: { tool: MaterialSelectTool }) {
-  const [draft, setDraft] = useState<string | null>(null);
   return (
     <div className={css.searchBox}>
       <input
@@ -580,13 +587,8 @@ function SheetSearch({ tool }: { tool: MaterialSelectTool }) {
         placeholder="搜索文件"
         enterKeyHint="search"
         maxLength={99}
-        value={draft ?? tool.searchController.text}
-        onCompositionStart={(e) => setDraft(e.currentTarget.value)}
-        onCompositionEnd={(e) => {
-          setDraft(null);
-          tool.onSearchChanged(e.currentTarget.value);
-        }}
-        onChange={(e) => (draft !== null ? setDraft(e.target.value) : tool.onSearchChanged(e.target.value))}
+        value={tool.searchController.text}
+        {...textInput((t, composing) => tool.onSearchChanged(t, composing))}
       />
       {tool.searchValue !== '' && (
         <button className={css.clear} aria-label="清除" onClick={() => tool.clearSearch()}>

@@ -397,8 +397,9 @@ describe('the form', () => {
     h.page.editText(i, `b${'a'.repeat(98)}😀😃`);
     expect(value()).toBe(`${'a'.repeat(98)}😀😃`);
     // Mid-composition nothing is cut; the commit cuts the composed part only.
-    h.page.editText(i, `${'a'.repeat(98)}😀😃zhong`, false);
-    h.page.editText(i, `${'a'.repeat(98)}😀😃中`, true, `${'a'.repeat(98)}😀😃`);
+    h.page.editText(i, `${'a'.repeat(98)}😀😃zhong`, true);
+    expect(value()).toBe(`${'a'.repeat(98)}😀😃zhong`);
+    h.page.editText(i, `${'a'.repeat(98)}😀😃中`);
     expect(value()).toBe(`${'a'.repeat(98)}😀😃`);
     const more = await open('MORE_TEMPLATE');
     more.page.editText(0, '字'.repeat(600));

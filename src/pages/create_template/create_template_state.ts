@@ -134,6 +134,8 @@ export class MyCreateTemplatePageState extends PageState {
   formScrollController = new ScrollController();
   showRechargeLink = true;
   outsideTapTimer: (() => void) | null = null;
+  /** The text a box held when an input method began composing in it; null while none composes. */
+  private composeBase: string | null = null;
   exampleLoading = false;
 
   nav: TemplateNav | null = null;
@@ -317,13 +319,17 @@ export class MyCreateTemplatePageState extends PageState {
   }
 
   /**
-   * Typing; `committed` false while an input method is composing (no limit applies yet), and
-   * `before` the text the composition started from.
+   * Typing. While an input method composes, the box's text is kept as shown (no limit cuts into a
+   * composition); when it ends, the limit applies to what the composition added to the text it
+   * started from.
    */
-  editText(index: number, text: string, committed = true, before?: string): void {
+  editText(index: number, text: string, composing = false): void {
     const f = this.formFields[index];
     if (f?.type !== 'textarea') return;
-    const value = committed ? fitText(before ?? f.value, text, f.maxlength ?? DEFAULT_MAXLENGTH) : text;
+    if (composing) this.composeBase ??= f.value;
+    const before = this.composeBase ?? f.value;
+    if (!composing) this.composeBase = null;
+    const value = composing ? text : fitText(before, text, f.maxlength ?? DEFAULT_MAXLENGTH);
     this.changeField(index, (x) => ({ ...x, value }) as FormField);
   }
 

@@ -11,6 +11,7 @@ import { elementScroll } from '../../ui/element_scroll';
 import { BottomSheetRoute, type Navigator, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_view';
 import { tweenScrollTop } from '../../ui/scroll_tween';
+import { textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { useWillPop } from '../../ui/use_will_pop';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
@@ -73,14 +74,6 @@ function templateNav(navigator: Navigator | null, route: Route | null, state: My
 }
 
 function TextBox({ state, field, index }: { state: MyCreateTemplatePageState; field: FormField; index: number }) {
-  const base = useRef<string | null>(null);
-  const box = useRef<HTMLTextAreaElement>(null);
-  const value = field.type === 'textarea' ? field.value : '';
-  // The box keeps what the user typed until the next frame's render (renders are coalesced per
-  // frame, and a controlled box would be reset in between); the field's value wins on every render.
-  useLayoutEffect(() => {
-    if (box.current && box.current.value !== value) box.current.value = value;
-  });
   if (field.type !== 'textarea') return null;
   const showClear = field.clearable && field.value !== '' && field.focus === true;
   return (
@@ -88,25 +81,13 @@ function TextBox({ state, field, index }: { state: MyCreateTemplatePageState; fi
       <TextareaAutosize
         className={css.textArea}
         aria-label={field.label}
-        ref={box}
         placeholder={field.placeholder}
-        defaultValue={field.value}
+        value={field.value}
         minRows={1}
         maxRows={field.autosize?.maxHeight ?? 3}
         onFocus={() => state.focusField(index)}
         onPointerDown={() => state.focusField(index)}
-        onCompositionStart={() => {
-          base.current = field.value;
-        }}
-        onCompositionEnd={(e) => {
-          const before = base.current ?? field.value;
-          base.current = null;
-          state.editText(index, e.currentTarget.value, true, before);
-        }}
-        onChange={(e) => {
-          const composing = base.current !== null || (e.nativeEvent as InputEvent).isComposing === true;
-          state.editText(index, e.target.value, !composing);
-        }}
+        {...textInput((t, composing) => state.editText(index, t, composing))}
       />
       {showClear && (
         <button

@@ -10,6 +10,7 @@ import moreIcon from '../../assets/images/more_horiz.svg';
 import noDataIcon from '../../assets/images/no_data.svg';
 import noNetIcon from '../../assets/images/nonet.svg';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
+import { sendOnEnter, textInput } from '../../ui/text_input';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import css from './document_list.module.css';
 import {
@@ -111,10 +112,8 @@ function RenameField({ state: s }: { state: S }) {
       aria-label="名称"
       maxLength={RENAME_MAX}
       enterKeyHint="done"
-      onChange={(e) => onRenameEdit(s, e.currentTarget.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !e.nativeEvent.isComposing) void confirmRename(s);
-      }}
+      {...textInput((t, composing) => onRenameEdit(s, t, composing))}
+      onKeyDown={sendOnEnter(() => void confirmRename(s))}
     />
   );
 }

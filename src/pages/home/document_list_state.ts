@@ -330,7 +330,12 @@ export async function renameFile(s: S): Promise<void> {
 }
 
 /** Each edit of the rename field: emoji go at once, the name follows the field. */
-export function onRenameEdit(s: S, value: string): void {
+/** The rename field's text; an input method's composing text is kept whole, the filter applies when it ends. */
+export function onRenameEdit(s: S, value: string, composing = false): void {
+  if (composing) {
+    s.renameController.typed(value);
+    return;
+  }
   const name = filterEmoji(value).slice(0, RENAME_MAX);
   if (name !== value) s.renameController.text = name;
   else s.renameController.typed(name);

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import downIcon from '../../assets/images/down.svg';
 import sendMark from '../../assets/images/send_mark.svg';
 import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import { sendOnEnter, textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import { MyContentePage } from '../content';
@@ -12,7 +13,6 @@ import css from './home_child.module.css';
 import { _MyHomeChildPagePageState, homeChildDeps } from './home_child_state';
 import { ONE_LINE_HEIGHT } from './input_height';
 import { HomeInputSheet } from './input_sheet';
-import { sendOnEnter } from './send_key';
 import { TemplateCard } from './template_card';
 
 function makeState(currentIndex: number) {
@@ -81,7 +81,7 @@ export function MyHomeChildPage({
               enterKeyHint="send"
               rows={multi ? 5 : 1}
               aria-label="需要AI写什么？"
-              onChange={(e) => state.onCardEdit(e.currentTarget.value)}
+              {...textInput((t, composing) => state.onCardEdit(t, composing))}
               onKeyDown={sendOnEnter(() => state.keyboardSend(false))}
             />
             <AiWriteIcon shown={currentIndex === 0} className={css.aiIcon} />

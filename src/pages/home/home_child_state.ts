@@ -202,20 +202,21 @@ export class _MyHomeChildPagePageState extends PageState {
     return this.inputCardHeight;
   }
 
-  onCardEdit(value: string): void {
+  /** Typing in the card; the draft and the line count wait for an input method's composition to end. */
+  onCardEdit(value: string, composing = false): void {
     this.inputController.typed(value);
     this.mySetState(() => {
       this.inputText = value;
-      setHomeInputDraft(value);
+      if (!composing) setHomeInputDraft(value);
     });
-    this.calculateLineCount(value);
+    if (!composing) this.calculateLineCount(value);
   }
 
-  onSheetEdit(value: string): void {
+  onSheetEdit(value: string, composing = false): void {
     this.sheetController.typed(value);
     this.mySetState(() => {
       this.inputText = value;
-      setHomeInputDraft(value);
+      if (!composing) setHomeInputDraft(value);
     });
   }
 

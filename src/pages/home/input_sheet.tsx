@@ -2,9 +2,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 import downIcon from '../../assets/images/down.svg';
 import sendMark from '../../assets/images/send_mark.svg';
 import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import { sendOnEnter, textInput } from '../../ui/text_input';
 import css from './home_child.module.css';
 import type { _MyHomeChildPagePageState } from './home_child_state';
-import { sendOnEnter } from './send_key';
 
 /** The large input sheet: the card's text in a tall field, drawn at `sheetOpacity` with its dim. */
 export function HomeInputSheet({ state }: { state: _MyHomeChildPagePageState }) {
@@ -29,7 +29,7 @@ export function HomeInputSheet({ state }: { state: _MyHomeChildPagePageState }) 
           placeholder="需要AI写什么？"
           enterKeyHint="send"
           aria-label="需要AI写什么？"
-          onChange={(e) => state.onSheetEdit(e.currentTarget.value)}
+          {...textInput((t, composing) => state.onSheetEdit(t, composing))}
           onKeyDown={sendOnEnter(() => state.keyboardSend(true))}
         />
         <div className={css.sheetBottom}>

@@ -8,7 +8,7 @@ import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
-import { useLiveValue } from '../../ui/use_live_value';
+import { textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
 import { LoginManager } from '../../utils/login_manager';
@@ -168,9 +168,6 @@ function SearchField({
   state: MyMaterialPagePageState;
   inputRef: React.RefObject<HTMLInputElement | null>;
 }) {
-  // While an input method composes, the box shows its draft; the search sees only what it commits.
-  const [draft, setDraft] = useState<string | null>(null);
-  const [text, setText] = useLiveValue(s.searchController.text);
   return (
     <div className={css.searchBox}>
       <input
@@ -179,18 +176,10 @@ function SearchField({
         placeholder="搜索"
         enterKeyHint="search"
         maxLength={SEARCH_MAX}
-        value={draft ?? text}
+        value={s.searchController.text}
         // biome-ignore lint/a11y/noAutofocus: the search mode exists to type
         autoFocus
-        onCompositionStart={(e) => setDraft(e.currentTarget.value)}
-        onCompositionEnd={(e) => {
-          setDraft(null);
-          setText(s.onSearchChanged(e.currentTarget.value));
-        }}
-        onChange={(e) => {
-          if (draft !== null) setDraft(e.target.value);
-          else setText(s.onSearchChanged(e.target.value));
-        }}
+        {...textInput((t, composing) => s.onSearchChanged(t, composing))}
       />
       {s.searchText !== '' && (
         <button className={css.clear} aria-label="清除" onClick={() => s.clearSearch()}>
@@ -367,7 +356,6 @@ function Row({
 }) {
   const chips = s._initListData(row.keyword);
   const id = String(row.hjId);
-  const [ticked, setTicked] = useLiveValue(s.selectedIds.includes(id));
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row holds its own buttons, so it cannot be one
     <div
@@ -402,12 +390,9 @@ function Row({
           type="checkbox"
           className={css.check}
           aria-label={`选择 ${String(row.hjName ?? '')}`}
-          checked={ticked}
+          checked={s.selectedIds.includes(id)}
           onClick={(e) => e.stopPropagation()}
-          onChange={() => {
-            setTicked(!ticked);
-            s.toggleSelected(id);
-          }}
+          onChange={() => s.toggleSelected(id)}
         />
       ) : (
         <button

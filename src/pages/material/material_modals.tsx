@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
-import { useLiveValue } from '../../ui/use_live_value';
+import { textInput } from '../../ui/text_input';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import css from './material_modals.module.css';
 import { type MaterialModal, type MyMaterialPagePageState, RENAME_MAX } from './material_page_state';
@@ -184,9 +184,6 @@ function DeleteDialog({ s }: { s: MyMaterialPagePageState }) {
 
 function RenameDialog({ s }: { s: MyMaterialPagePageState }) {
   usePage(s);
-  // While an input method composes, the field shows its draft; the name takes what it commits.
-  const [draft, setDraft] = useState<string | null>(null);
-  const [text, setText] = useLiveValue(s.renameController.text);
   return (
     <CustomAlertDialog
       title="重命名"
@@ -195,19 +192,11 @@ function RenameDialog({ s }: { s: MyMaterialPagePageState }) {
           className={css.renameInput}
           placeholder="请输入名称"
           maxLength={RENAME_MAX}
-          value={draft ?? text}
+          value={s.renameController.text}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the name
           autoFocus
           onFocus={(e) => e.currentTarget.select()}
-          onCompositionStart={(e) => setDraft(e.currentTarget.value)}
-          onCompositionEnd={(e) => {
-            setDraft(null);
-            setText(s.onRenameChanged(e.currentTarget.value));
-          }}
-          onChange={(e) => {
-            if (draft !== null) setDraft(e.target.value);
-            else setText(s.onRenameChanged(e.target.value));
-          }}
+          {...textInput((t, composing) => s.onRenameChanged(t, composing))}
         />
       }
       onCancel={() => s.cancelRename()}

@@ -190,6 +190,23 @@ describe('material list search', () => {
     expect(sent).toEqual({ hjNameLike: '周报3', hjStatusIn: ['completed'], pageSize: 20, pageNo: 1 });
   });
 
+  it("an input method's composing text is shown but asks nothing; its commit asks once", async () => {
+    await signIn('13900000015', 3, '周报{n}');
+    const s = page();
+    await settled(s);
+    s.setState(() => (s.listMode = 'search'));
+    const count = () => server.ctx.test?.counts.get('/ZVV2AdaptService/v1/hj/pageQuery') ?? 0;
+    const before = count();
+    for (const draft of ['z', 'zh', 'zhou', 'zhou😀']) s.onSearchChanged(draft, true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([s.searchController.text, s.searchText, count() - before]).toEqual(['zhou😀', '', 0]);
+    s.onSearchChanged('周报😀');
+    expect(s.searchController.text).toBe('周报');
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(count() - before).toBe(1));
+    expect(((server.ctx.test?.requests.at(-1)?.body ?? {}) as Record<string, unknown>).hjNameLike).toBe('周报');
+  });
+
   it('"取消" under "999997" leaves the search and forgets the session', async () => {
     const session = await signIn('13900000006');
     const s = page();

@@ -368,8 +368,12 @@ export class MyMaterialPagePageState extends PageState {
   }
 
   // Search box.
-  /** Keeps the box's text (emoji removed, at most 99 characters), starts the debounce, returns the text. */
-  onSearchChanged(raw: string): string {
+  /**
+   * Keeps the box's text (emoji removed, at most 99 characters) and starts the debounce; an input
+   * method's composing text is only shown, the search sees what it commits.
+   */
+  onSearchChanged(raw: string, composing = false): string {
+    if (composing) return this.showDraft(this.searchController, raw);
     const text = [...filterEmoji(raw)].slice(0, SEARCH_MAX).join('');
     this.searchController.text = text;
     this.searchText = text;
@@ -879,13 +883,21 @@ export class MyMaterialPagePageState extends PageState {
     this.renameDialog = this.openModal('rename');
   }
 
-  /** Keeps the field's text (emoji removed, at most 99 characters) and returns it. */
-  onRenameChanged(raw: string): string {
+  /** Keeps the field's text (emoji removed, at most 99 characters) and returns it; a composing text is only shown. */
+  onRenameChanged(raw: string, composing = false): string {
+    if (composing) return this.showDraft(this.renameController, raw);
     const text = [...filterEmoji(raw)].slice(0, RENAME_MAX).join('');
     this.renameController.text = text;
     this.currentHjName = text;
     this.setState();
     return text;
+  }
+
+  private showDraft(field: { text: string }, raw: string): string {
+    this.setState(() => {
+      field.text = raw;
+    });
+    return raw;
   }
 
   cancelRename(): void {
