@@ -26,9 +26,8 @@ interface Findings {
  */
 function measure(): Findings {
   const W = window.innerWidth;
-  const shown = (el: Element) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    !el.closest('[aria-hidden="true"]:not(svg)');
+  // Decorations hidden from screen readers still cover what lies under them: they count too.
+  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const name = (el: Element) => {
     const own = [...el.childNodes]
       .filter((n) => n.nodeType === Node.TEXT_NODE)
@@ -142,7 +141,7 @@ function measure(): Findings {
       const right = Math.min(a.right, b.right);
       const top = Math.max(a.top, b.top);
       const bottom = Math.min(a.bottom, b.bottom);
-      if (right - left < 2 || bottom - top < 2) continue;
+      if (right - left <= 1 || bottom - top <= 1) continue;
       // Whatever lies on top where they meet; the one found lower may be covered by something opaque.
       const stack = document.elementsFromPoint((left + right) / 2, (top + bottom) / 2);
       const at = (x: Element) => {
