@@ -245,6 +245,7 @@ for (const size of sizes)
       await judge(page, info, 'home-favourites');
       await shell.getByRole('button', { name: '模版', exact: true }).click();
       await expect(shell).toHaveAttribute('data-tab', '1');
+      await expect(shell.getByTestId('template-tab').getByTestId('template-tile').first()).toBeVisible();
       await judge(page, info, 'templates');
       await shell.getByRole('button', { name: '我的', exact: true }).click();
       await expect(shell.getByTestId('my-tab')).toBeVisible();
