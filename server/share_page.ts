@@ -101,7 +101,7 @@ const size = (type: string) => {
 };
 
 // Blocks sit 16 apart (the editor's two 8 strips) in a column 60 narrower than the screen.
-const STYLE = `body{margin:0;padding:12px 30px 32px;font-family:sans-serif;color:rgba(0,0,0,.847);${size('paragraph')};overflow-wrap:break-word}
+const STYLE = `body{margin:0;padding:12px 30px 32px;font-family:system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;color:rgba(0,0,0,.847);${size('paragraph')};overflow-wrap:break-word}
 h1,h2,h3,h4,h5,p,blockquote,pre,hr,.wide{margin:16px 0}
 .title{margin:8px 0 20px;font-size:18px;font-weight:600;line-height:22px;color:#000}
 h1{${size('header1')}}h2{${size('header2')}}h3{${size('header3')}}h4{${size('header4')}}h5{${size('header5')}}
