@@ -1,4 +1,5 @@
-// Sets up what is missing: npm dependencies, and for browser tests Debian's chromium and a CJK font.
+// Sets up what is missing: npm dependencies, and for browser tests Debian's chromium, a CJK font and a colour
+// emoji font (screenshots then show the greeting's and chips' emoji as a phone does, not as empty boxes).
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -32,26 +33,32 @@ export function chromiumPath() {
   return has('chromium') || has('chromium-browser') || has('google-chrome');
 }
 
-function hasCjkFont() {
+function hasFont(pattern) {
   try {
-    return execSync('fc-list :lang=zh family', { stdio: ['ignore', 'pipe', 'ignore'], encoding: 'utf8' }).trim() !== '';
+    return (
+      execSync(`fc-list '${pattern}' family`, { stdio: ['ignore', 'pipe', 'ignore'], encoding: 'utf8' }).trim() !== ''
+    );
   } catch {
     return false;
   }
 }
+
+const hasCjkFont = () => hasFont(':lang=zh');
+const hasEmojiFont = () => hasFont(':color=true:charset=1f600');
 
 /** Returns true when browser tests can run. */
 export function ensureBrowser() {
   const missing = [];
   if (!chromiumPath()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
   if (missing.length === 0) return true;
   if (process.getuid?.() === 0 && has('apt-get')) {
     console.log(`Installing Debian packages: ${missing.join(' ')} ...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], { env });
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fontconfig'], { env });
-    return !!chromiumPath() && hasCjkFont();
+    return !!chromiumPath() && hasCjkFont() && hasEmojiFont();
   }
   console.error(`Browser tests need: ${missing.join(', ')}. Install them (e.g. apt-get install ${missing.join(' ')}),`);
   console.error('or point CHROMIUM_PATH at a Chromium binary.');

@@ -121,6 +121,41 @@ describe('documents over HTTP', () => {
     await call(api, 'recycle', { zorvelId: id });
     expect((await fetch(link.biz.url)).status).toBe(404);
   });
+
+  it('draws each block kind of a shared document as its own element; hostile addresses and marks stay inert', async () => {
+    actAs(a);
+    const id = await newDoc();
+    const run = (text: string, extra = {}) => ({ text, ...extra });
+    const cases: [unknown, string][] = [
+      [{ type: 'header2', children: [run('小标题')] }, '<h2>小标题</h2>'],
+      [{ type: 'paragraph', textAlign: 'center', children: [run('居中')] }, '<p style="text-align:center">居中</p>'],
+      [{ type: 'list-item', children: [run('一项')] }, '<p class="item">一项</p>'],
+      [{ type: 'todo', checked: true, children: [run('完成')] }, '<span class="box done"></span>完成'],
+      [{ type: 'blockquote', children: [run('引用')] }, '<blockquote>引用</blockquote>'],
+      [{ type: 'pre', children: [{ language: 'js', children: [run('a\t<b>')] }] }, '<code>a        &lt;b&gt;</code>'],
+      [{ type: 'divider' }, '<hr>'],
+      [{ type: 'image', src: 'https://pic.example/a.png' }, '<a href="https://pic.example/a.png"'],
+      [
+        { type: 'paragraph', children: [run('粗', { bold: true, color: 'rgb(255,0,0)' })] },
+        'color:rgb(255, 0, 0);font-weight:700',
+      ],
+      [
+        { type: 'paragraph', children: [{ type: 'link', url: 'javascript:alert(1)', children: [run('坏链接')] }] },
+        '>坏链接</span></p>',
+      ],
+      [{ type: 'image', src: 'javascript:alert(1)' }, ''],
+      [{ type: 'paragraph', children: [run('x', { color: 'rgb(1,2,3);background:url(x)' })] }, '<p>x</p>'],
+    ];
+    const blocks = cases.map(([b]) => b);
+    await call(api, 'fullSave', { zorvelId: id, images: [], result: JSON.stringify(blocks), resultType: 'NOTE_V2' });
+    const link = await call(api, 'textShares', { zvId: id });
+    const html = await (await fetch(link.biz.url)).text();
+    for (const [block, fragment] of cases) if (fragment) expect(html, JSON.stringify(block)).toContain(fragment);
+    expect(html).not.toContain('javascript:');
+    expect(html).not.toContain('url(x)');
+    // Blocks are laid out by their own margins: no white space of the source turns into blank lines.
+    expect(html).not.toContain('pre-wrap;}');
+  });
 });
 
 describe('templates and prompts over HTTP', () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/utils/json';
-import { getDocumentText } from '../../src/utils/note_block';
+import { isJsonObject, linesToNoteBlocks } from '../../src/utils/note_block';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { parseJsonFast } from '../fast_json';
@@ -9,6 +9,7 @@ import { groupWrite } from '../group_commit';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
+import { type SharedBlock, sharePage } from '../share_page';
 import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
 import { registerSampleFiles } from './sample_files';
 
@@ -89,9 +90,6 @@ function listItem(r: ListRow) {
   };
 }
 
-const escapeHtml = (t: string) =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-
 function isJsonObjectText(text: string): boolean {
   try {
     const v: unknown = JSON.parse(text);
@@ -101,28 +99,18 @@ function isJsonObjectText(text: string): boolean {
   }
 }
 
-/** The lines a share link shows: the document's current text, or the shared question and answer. */
-function sharedLines(kind: string, content: string | null, doc: DocRow): string[] {
+/** What a share link shows: the document's current blocks, or the shared question and answer as blocks. */
+function sharedLines(kind: string, content: string | null, doc: DocRow): SharedBlock[] {
   try {
     if (kind === 'text') {
       const blocks = parseJsonFast(doc.result);
-      return Array.isArray(blocks) ? getDocumentText(blocks).split('\n') : [];
+      return Array.isArray(blocks) ? blocks.filter(isJsonObject) : [];
     }
     const ps = (parseJsonFast(content ?? '{}') as { ps?: { words?: { text?: unknown }[] }[] }).ps ?? [];
-    return ps.flatMap((p) => (p.words ?? []).map((w) => String(w.text ?? '')));
+    return ps.flatMap((p) => (p.words ?? []).flatMap((w) => linesToNoteBlocks(String(w.text ?? ''))));
   } catch {
     return [];
   }
-}
-
-function sharePage(title: string, lines: string[]): string {
-  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;margin:0;padding:20px;color:#252525;line-height:1.6;white-space:pre-wrap}h1{font-size:20px}</style>
-</head><body><h1>${escapeHtml(title)}</h1>
-${body}
-</body></html>`;
 }
 
 /** Whether a text is a JSON list (a stored document must decode as one). */

@@ -1,5 +1,6 @@
 import { API } from '../api';
 import { OrvaneAccountChannel } from '../api/http_request';
+import { Icon } from '../ui/icons';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePageState } from '../ui/use_page_state';
 import { accountSiteAppId } from '../utils/app_config';
@@ -28,7 +29,7 @@ export function AccountManagementPage() {
         <button className={css.row} onClick={() => state.tapCancel()}>
           <span>注销账号</span>
           <span className={css.arrow} aria-hidden="true">
-            ›
+            <Icon name="forward" />
           </span>
         </button>
       </div>

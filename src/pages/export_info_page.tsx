@@ -45,6 +45,18 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
   );
 }
 
+/** An e-mail address that may wrap only after its "@" and its dots. */
+function BreakableAddress({ address }: { address: string }) {
+  const parts = address.split(/(?<=[@.])/);
+  return parts.map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+    <span key={i}>
+      {part}
+      {i < parts.length - 1 && <wbr />}
+    </span>
+  ));
+}
+
 /** The signed-in account's personal information: shown, copied, and sent by e-mail. */
 export function ExportInfoPage() {
   useShowBarOnClose();
@@ -72,7 +84,9 @@ export function ExportInfoPage() {
         showResultDialog: (address) =>
           void showDialog<void>((close) => (
             <div className={css.dialog} data-testid="export-result">
-              <div className={css.resultText}>个人信息文件将会在72小时内发送至你的邮箱 {address}</div>
+              <div className={css.resultText}>
+                个人信息文件将会在72小时内发送至你的邮箱 <BreakableAddress address={address} />
+              </div>
               <button className={css.ok} onClick={() => close()}>
                 知道了
               </button>

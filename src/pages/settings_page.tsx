@@ -1,3 +1,4 @@
+import { Icon } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePageState } from '../ui/use_page_state';
@@ -54,7 +55,7 @@ export function SettingsPage() {
           <button key={row.text} className={css.row} onClick={row.tap}>
             <span>{row.text}</span>
             <span className={css.arrow} aria-hidden="true">
-              ›
+              <Icon name="forward" />
             </span>
           </button>
         ))}

@@ -4,6 +4,7 @@ import { API } from '../api';
 import logo from '../assets/images/logo.png';
 import '../platform/privacy_screen';
 import { capability } from '../platform/registry';
+import { Icon } from '../ui/icons';
 import { PageRoute } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { hideLoading, showLoading } from '../ui/overlays';
@@ -75,7 +76,7 @@ export function SmsLoginPage() {
   return (
     <div className={css.page} ref={root} data-testid="sms-login-page">
       <button className={css.close} aria-label="关闭" onClick={() => state.close()}>
-        ×
+        <Icon name="close" />
       </button>
       <img className={css.logo} src={logo} alt="Velquin" />
       <div className={css.field}>
@@ -91,7 +92,7 @@ export function SmsLoginPage() {
           />
           {state.phoneText !== '' && (
             <button className={css.clearIcon} aria-label="清除手机号" onClick={() => state.clearPhone()}>
-              ×
+              <Icon name="close" />
             </button>
           )}
         </div>

@@ -3,6 +3,7 @@ import loadingImage from '../assets/images/loading.svg';
 import nonetImage from '../assets/images/nonet.svg';
 import otherImage from '../assets/images/other.svg';
 import { GlobalKey } from '../ui/global_key';
+import { Icon } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { usePageState } from '../ui/use_page_state';
 import { isOpenableUrl } from '../utils/safe_url';
@@ -151,7 +152,8 @@ function Panel({ state }: { state: _MyWebViewState }) {
             <div className={css.line1}>{state.errorType === 'net' ? '当前网络不可用' : '发生了点小状况，请重试'}</div>
             <div className={css.line2}>{state.errorType === 'net' ? '请检查你的网络设置' : state.errorMessage}</div>
             <button className={css.retry} onClick={() => void state.retry()}>
-              <span aria-hidden="true">⟳ </span>重试
+              <Icon name="retry" size={16} />
+              重试
             </button>
           </>
         )}

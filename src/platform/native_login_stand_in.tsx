@@ -1,4 +1,5 @@
 import { fileApi } from '../api';
+import { Icon } from '../ui/icons';
 import { PageRoute, rootNavigatorOrNull } from '../ui/navigator';
 import { textInput } from '../ui/text_input';
 import { usePageState } from '../ui/use_page_state';
@@ -23,7 +24,7 @@ function NativeLoginScreen({
   return (
     <div className={css.page} data-testid="native-login">
       <button className={css.close} aria-label="关闭" onClick={onClose}>
-        ×
+        <Icon name="close" />
       </button>
       <h1 className={css.title}>手机号登录</h1>
       <label className={css.field}>

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import css from './overlays.module.css';
 
 export type ToastPosition = 'top' | 'center';
@@ -126,9 +126,39 @@ export function LoadingOverlay({ children }: { children?: ReactNode }) {
   );
 }
 
+/**
+ * Marks a row that a toast must never cover (a sheet's title row, a page's tab bar): spread it on the row's element.
+ * The toast keeps its place unless it would lie over such a row; then it moves down just below it.
+ */
+export const toastClear = { 'data-toast-clear': '' } as const;
+
+const CLEAR_GAP = 8;
+
+/** How far the toast's box must move down to clear every marked row on screen (0 when none is in its way). */
+function clearance(box: DOMRect): number {
+  const rows = [...document.querySelectorAll('[data-toast-clear]')]
+    .filter((el) => el.checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true)
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.left < box.right && r.right > box.left)
+    .sort((a, b) => a.top - b.top);
+  let top = box.top;
+  for (const r of rows) if (r.top < top + box.height && r.bottom > top) top = r.bottom + CLEAR_GAP;
+  // Pushed off the screen it would help nobody: then it stays where it was asked to be.
+  return top + box.height > window.innerHeight ? 0 : top - box.top;
+}
+
 /** The toast overlay around the app. */
 export function ToastOverlay({ children }: { children?: ReactNode }) {
   const { toast } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const id = toast?.id;
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (id === undefined || !box) return;
+    box.style.translate = '';
+    const shift = clearance(box.getBoundingClientRect());
+    if (shift > 0) box.style.translate = `0 ${shift}px`;
+  }, [id]);
   return (
     <>
       {children}
@@ -138,7 +168,12 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
           className={`${css.toastLayer} ${toast.position === 'top' ? css.top : css.center}`}
           style={toast.style}
         >
-          <div className={`${css.toast} ${toast.hiding ? css.hiding : ''}`} role="status" data-testid="toast">
+          <div
+            ref={boxRef}
+            className={`${css.toast} ${toast.hiding ? css.hiding : ''}`}
+            role="status"
+            data-testid="toast"
+          >
             {toast.content}
           </div>
         </div>

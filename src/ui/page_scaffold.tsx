@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Icon } from './icons';
 import { useNavigator } from './navigator_view';
 import css from './page_scaffold.module.css';
 
@@ -17,7 +18,7 @@ export function PageScaffold({
     <div className={css.page}>
       <header className={css.bar}>
         <button className={css.back} aria-label="返回" onClick={() => (onBack ? onBack() : void nav?.maybePop())}>
-          ‹
+          <Icon name="back" />
         </button>
         <div className={css.title}>{title}</div>
       </header>

@@ -2,6 +2,7 @@ import { API } from '../api';
 import '../platform/app_events';
 import logo from '../assets/images/logo.png';
 import { capability } from '../platform/registry';
+import { Icon } from '../ui/icons';
 import { type NavigatorState, showDialog } from '../ui/navigator';
 import { openOutside } from './launch_url_util';
 import { logger } from './logger';
@@ -39,7 +40,7 @@ export function UpdateDialog({
         <img className={css.logo} src={logo} alt="Velquin" />
         {!forced && (
           <button className={css.closeIcon} aria-label="关闭" onClick={close}>
-            ×
+            <Icon name="close" />
           </button>
         )}
       </div>

@@ -15,6 +15,7 @@ import aiWriteStop from '../../assets/images/ai-write-stop.svg';
 import downIcon from '../../assets/images/down.svg';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
+import { toastClear } from '../../ui/overlays';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { AiWriteIcon } from '../home/ai_write_icon';
@@ -341,7 +342,7 @@ export function AISheet({ s }: { s: _MyContentePageState }) {
     >
       <div className={css.disclaimer}>{s.showDisclaimer ? DISCLAIMER : ' '}</div>
       <div className={css.body} style={{ paddingBottom: s._sheetKeyboardInset }}>
-        <header className={css.header}>
+        <header className={css.header} {...toastClear}>
           <span className={css.title}>{s.modeTitles[s.aiMode] ?? ''}</span>
           <button type="button" className={css.close} aria-label="关闭" onClick={s.closeAISheet}>
             <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">

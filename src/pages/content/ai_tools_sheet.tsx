@@ -12,6 +12,7 @@ import rewriting from '../../assets/images/aitools_rewriting.svg';
 import swzs from '../../assets/images/aitools_swzs.svg';
 import translate from '../../assets/images/aitools_translate.svg';
 import { useKeyboardHeight } from '../../ui/keyboard';
+import { toastClear } from '../../ui/overlays';
 import { aiLineLook } from './ai_line_look';
 import {
   closeAITools,
@@ -111,7 +112,7 @@ export function AIToolsSheet({ s }: { s: _MyContentePageState }) {
       <div className={css.top} />
       <div className={css.outside} data-testid="ai-tools-outside" onClick={close} />
       <div className={css.panel} style={{ paddingBottom: s.keyboardInset }}>
-        <div className={css.header}>
+        <div className={css.header} {...toastClear}>
           <span className={css.title}>{TOOL_PANE_TITLES[s.toolsPane] ?? ''}</span>
           <button type="button" className={css.close} aria-label="关闭" onClick={close}>
             <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">

@@ -9,9 +9,10 @@ import '../../platform/file_picker';
 import type { PermissionStatus, Permissions } from '../../platform/permissions';
 import '../../platform/permissions';
 import { capability } from '../../platform/registry';
+import { Icon, type IconName, KindMark } from '../../ui/icons';
 import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, type NavigatorState, rootNavigatorOrNull } from '../../ui/navigator';
-import { hideLoading, showLoading } from '../../ui/overlays';
+import { hideLoading, showLoading, toastClear } from '../../ui/overlays';
 import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
 import { filterEmoji } from '../../utils/config';
@@ -515,13 +516,13 @@ export class MaterialSelectTool {
   }
 }
 
-const ICONS: Record<string, string> = { Word: 'W', PDF: 'P', PPT: 'S', Txt: 'T', Image: '▣', Video: '▶' };
+const KINDS = ['Word', 'PDF', 'PPT', 'Txt', 'Image', 'Video'];
 
 function TypeIcon({ type }: { type: unknown }) {
   const t = typeof type === 'string' ? type : '';
   return (
-    <span className={css.typeIcon} data-type={t in ICONS ? t : 'Audio'}>
-      {ICONS[t] ?? '♪'}
+    <span className={css.typeIcon} data-type={KINDS.includes(t) ? t : 'Audio'}>
+      <KindMark kind={t} />
     </span>
   );
 }
@@ -535,10 +536,10 @@ export function MaterialSheet({ tool, close }: { tool: MaterialSelectTool; close
     <div className={css.frame}>
       <button className={css.barrier} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
       <div className={css.sheet} data-testid="material-select" data-title={tool.title}>
-        <header className={css.header}>
+        <header className={css.header} {...toastClear}>
           <span className={css.title}>{tool.title}</span>
           <button className={css.close} aria-label="关闭" onClick={() => (onList ? tool.backToEntry() : close())}>
-            ×
+            <Icon name="close" />
           </button>
         </header>
         {serverList && <SheetSearch tool={tool} />}
@@ -549,21 +550,23 @@ export function MaterialSheet({ tool, close }: { tool: MaterialSelectTool; close
 }
 
 function EntryPage({ tool }: { tool: MaterialSelectTool }) {
-  const entries: [string, string, () => void][] = [
+  const entries: [string, IconName, () => void][] = [
     ...(tool.hideLibrary
       ? []
-      : [[TITLE_LIBRARY, '▤', () => tool.enterServerList('material')] as [string, string, () => void]]),
-    ['从本地导入', '▥', () => void tool.importLocal()],
-    ['从相册导入', '▧', () => void tool.importPhoto()],
-    [TITLE_SISTER, '◉', () => tool.enterServerList('orvnAPP')],
+      : [[TITLE_LIBRARY, 'folder', () => tool.enterServerList('material')] as [string, IconName, () => void]]),
+    ['从本地导入', 'import', () => void tool.importLocal()],
+    ['从相册导入', 'image', () => void tool.importPhoto()],
+    [TITLE_SISTER, 'web', () => tool.enterServerList('orvnAPP')],
   ];
   return (
     <div className={css.entry}>
       {entries.map(([label, icon, run]) => (
         <button key={label} className={css.entryRow} onClick={run}>
-          <span className={css.entryIcon}>{icon}</span>
+          <span className={css.entryIcon}>
+            <Icon name={icon} />
+          </span>
           <span className={css.entryLabel}>{label}</span>
-          <span className={css.arrow}>›</span>
+          <Icon name="forward" size={16} className={css.arrow} />
         </button>
       ))}
       <p className={css.formats}>
@@ -592,7 +595,7 @@ function SheetSearch({ tool }: { tool: MaterialSelectTool }) {
       />
       {tool.searchValue !== '' && (
         <button className={css.clear} aria-label="清除" onClick={() => tool.clearSearch()}>
-          ×
+          <Icon name="close" />
         </button>
       )}
     </div>
@@ -618,7 +621,9 @@ function ListPage({ tool, serverList }: { tool: MaterialSelectTool; serverList: 
   if (rows.length === 0) {
     return (
       <div className={css.empty}>
-        <div className={css.emptyPicture}>☐</div>
+        <div className={css.emptyPicture}>
+          <Icon name="empty" size={48} />
+        </div>
         <span>暂无文件</span>
       </div>
     );

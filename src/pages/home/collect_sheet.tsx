@@ -3,6 +3,8 @@ import favIcon from '../../assets/images/fav_icon.svg';
 import noData from '../../assets/images/no-data.png';
 import smallBg from '../../assets/images/small-bg.svg';
 import unfavIcon from '../../assets/images/unfav_icon.svg';
+import { Icon } from '../../ui/icons';
+import { toastClear } from '../../ui/overlays';
 import { tweenScrollLeft } from '../../ui/scroll_tween';
 import { TemplateConfig, type TemplateEntry } from '../../utils/config';
 import { chipOffset } from '../my_template/my_template_state';
@@ -129,10 +131,10 @@ export default function CollectSheet({ state }: { state: S }) {
   }, []);
   return (
     <div className={css.sheet} data-testid="collect-sheet">
-      <div className={css.sheetBar}>
+      <div className={css.sheetBar} {...toastClear}>
         <span className={css.sheetTitle}>我的收藏</span>
         <button type="button" className={css.sheetClose} aria-label="关闭" onClick={() => card.closeCollectList(state)}>
-          ✕
+          <Icon name="close" />
         </button>
       </div>
       <TemplateChipRow

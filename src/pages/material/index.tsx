@@ -4,6 +4,7 @@ import { API } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
 import type { GlobalKey } from '../../ui/global_key';
+import { Icon } from '../../ui/icons';
 import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
@@ -100,10 +101,10 @@ export function MyMaterialPage({
           <h1 className={css.title}>素材</h1>
           <div className={css.icons}>
             <button className={css.icon} aria-label="搜索" onClick={() => s.tapSearchIcon()}>
-              ⌕
+              <Icon name="search" />
             </button>
             <button className={css.icon} aria-label="导入" onClick={() => s.tapImportIcon()}>
-              ⇪
+              <Icon name="import" />
             </button>
             <button
               className={css.icon}
@@ -142,7 +143,7 @@ export function MyMaterialPage({
           style={{ opacity: s.isLoading ? 0 : s.backToTopOpacity }}
           onClick={() => s.backToTop()}
         >
-          ↑
+          <Icon name="up" />
         </button>
       )}
     </div>
@@ -155,10 +156,10 @@ function StatusIcon({ status }: { status: 'wait' | 'processing' | 'completed' })
   if (status === 'completed')
     return (
       <span className={css.statusSuccess} aria-hidden="true">
-        ✓
+        <Icon name="check" />
       </span>
     );
-  return <span aria-hidden="true">⇅</span>;
+  return <Icon name="transfer" />;
 }
 
 function SearchField({
@@ -183,7 +184,7 @@ function SearchField({
       />
       {s.searchText !== '' && (
         <button className={css.clear} aria-label="清除" onClick={() => s.clearSearch()}>
-          ×
+          <Icon name="close" />
         </button>
       )}
     </div>
@@ -194,7 +195,9 @@ function Content({ state: s }: { state: MyMaterialPagePageState }) {
   if (!s.isConnected) {
     return (
       <div className={css.placeholder} data-testid="material-offline">
-        <div className={css.picture}>⚠</div>
+        <div className={css.picture}>
+          <Icon name="offline" size={48} />
+        </div>
         <p className={css.strong}>无网络状态</p>
         <p className={css.grey}>出了点小状况，请检查网络</p>
         <button className={css.outlined} onClick={() => void s.initHandle()}>
@@ -207,7 +210,9 @@ function Content({ state: s }: { state: MyMaterialPagePageState }) {
   if (s.userPhone === '-1') {
     return (
       <div className={css.placeholder} data-testid="material-logged-out">
-        <div className={css.picture}>☁</div>
+        <div className={css.picture}>
+          <Icon name="cloud" size={48} />
+        </div>
         <p className={css.strong}>登录后文件将会关联到账号</p>
         <p className={css.grey}>更好的保护你的数据安全和体验更多功能</p>
         <button className={css.filled} onClick={() => void s.loginGate()}>
@@ -219,13 +224,17 @@ function Content({ state: s }: { state: MyMaterialPagePageState }) {
   if (s.fileList.length === 0) {
     return s.listMode === 'search' ? (
       <div className={css.placeholder} data-testid="material-empty">
-        <div className={css.picture}>⌕</div>
+        <div className={css.picture}>
+          <Icon name="search" size={48} />
+        </div>
         <p className={css.strong}>搜索不到结果</p>
         <p className={css.grey}>无搜索结果，换个关键词试试~</p>
       </div>
     ) : (
       <div className={css.placeholder} data-testid="material-empty">
-        <div className={css.picture}>☐</div>
+        <div className={css.picture}>
+          <Icon name="empty" size={48} />
+        </div>
         <p className={css.strong}>暂无文件</p>
         <button className={css.filled} onClick={() => s.showModal()}>
           去上传
@@ -239,7 +248,7 @@ function Content({ state: s }: { state: MyMaterialPagePageState }) {
         <div className={css.listHeader}>
           <span>全部</span>
           <button className={css.icon} aria-label="批量操作" onClick={() => s.enterSelect()}>
-            ☑
+            <Icon name="select" />
           </button>
         </div>
       )}
@@ -403,7 +412,7 @@ function Row({
             onMore(e.currentTarget);
           }}
         >
-          ⋯
+          <Icon name="more" />
         </button>
       )}
     </div>
@@ -426,7 +435,8 @@ function RowMenu({
   const items: [MenuChoice, string][] = [
     ['chat', '发起对话'],
     search ? ['none', ''] : ['rename', '重命名'],
-    ['download', '\u3000下载\u3000\u3000'],
+    // Its three ideographic spaces pad it to the others' width after the word, so it starts where they start.
+    ['download', '下载\u3000\u3000\u3000'],
     ['delete', '删除文件'],
   ];
   const fitsBelow = top + 190 < window.innerHeight;

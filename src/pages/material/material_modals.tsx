@@ -1,21 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Icon, KindMark } from '../../ui/icons';
+import { toastClear } from '../../ui/overlays';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
 import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import css from './material_modals.module.css';
 import { type MaterialModal, type MyMaterialPagePageState, RENAME_MAX } from './material_page_state';
 import { rowIcon, secondLine, type TransferRow } from './transfer_list';
-
-const ICON_GLYPHS: Record<string, string> = {
-  word: 'W',
-  pdf: 'P',
-  ppt: 'S',
-  txt: 'T',
-  image: '▣',
-  video: '▶',
-  audio: '♪',
-};
 
 /** Follows the page's state from inside a route of its own. */
 function usePage(s: MyMaterialPagePageState): void {
@@ -53,17 +45,19 @@ function TransferSheet({ s, close }: { s: MyMaterialPagePageState; close: () => 
     <div className={css.frame}>
       <button className={css.barrier} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
       <div className={css.sheet} data-testid="transfer-sheet">
-        <header className={css.header}>
+        <header className={css.header} {...toastClear}>
           <span className={css.title}>素材传输列表</span>
           <button className={css.close} aria-label="关闭" onClick={() => close()}>
-            ×
+            <Icon name="close" />
           </button>
         </header>
         {rows.length > 0 ? (
           <TransferRows s={s} rows={rows} />
         ) : (
           <div className={css.empty}>
-            <div className={css.emptyPicture}>☐</div>
+            <div className={css.emptyPicture}>
+              <Icon name="empty" size={48} />
+            </div>
             <p>暂无文件</p>
           </div>
         )}
@@ -105,8 +99,10 @@ function TransferRows({ s, rows }: { s: MyMaterialPagePageState; rows: TransferR
           </div>
         ))}
       </div>
+      {/* Like a pull indicator, the footer says something only once a load has begun or ended: an idle "上拉加载"
+          under a list that the first page already filled completely would promise rows that do not exist. */}
       <div className={css.footer} data-testid="transfer-footer">
-        {FOOTER_TEXTS[c.footer]}
+        {c.footer === 'idle' ? '' : FOOTER_TEXTS[c.footer]}
       </div>
     </div>
   );
@@ -118,7 +114,9 @@ function TransferRowView({ s, row }: { s: MyMaterialPagePageState; row: Transfer
   const icon = rowIcon(row.type);
   return (
     <div className={css.row} data-testid="transfer-row" data-status={row.status}>
-      <span className={`${css.kind} ${css[icon] ?? ''}`}>{ICON_GLYPHS[icon]}</span>
+      <span className={`${css.kind} ${css[icon] ?? ''}`}>
+        <KindMark kind={icon} />
+      </span>
       <div className={css.rowMain}>
         <div className={css.name}>{row.name}</div>
         {line !== null ? (
@@ -148,10 +146,10 @@ function DownloadSheet({ s, close }: { s: MyMaterialPagePageState; close: () => 
     <div className={css.frame}>
       <button className={css.plainBarrier} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
       <div className={css.downloadSheet} data-testid="download-sheet">
-        <header className={css.header}>
+        <header className={css.header} {...toastClear}>
           <span className={css.title}>下载</span>
           <button className={css.close} aria-label="关闭" onClick={() => s.closeDownloadSheet()}>
-            ×
+            <Icon name="close" />
           </button>
         </header>
         {_buildActionButton('原文', () => s.chooseDownload())}

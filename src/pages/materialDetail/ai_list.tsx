@@ -69,7 +69,8 @@ export function AiItemList({
         controller.report(el.scrollTop, Math.max(0, el.scrollHeight - el.clientHeight));
       }}
     >
-      <div className={className} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {/* The room below the last row lies under the box, not in it: short content gets a short box. */}
+      <div className={className} style={{ height: virtualizer.getTotalSize() - BOTTOM_ROOM, position: 'relative' }}>
         {virtualizer.getVirtualItems().map((v) => (
           <div
             key={v.key}
@@ -82,6 +83,7 @@ export function AiItemList({
           </div>
         ))}
       </div>
+      <div style={{ height: BOTTOM_ROOM }} />
     </div>
   );
 }

@@ -12,8 +12,10 @@ import playIcon from '../../assets/images/ai_play_float_icon.png';
 import backIcon from '../../assets/images/material_detail_back.svg';
 import '../../platform/audio_player';
 import { capability } from '../../platform/registry';
+import { Icon } from '../../ui/icons';
 import { BottomSheetRoute, DialogRoute, PageRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator_view';
+import { toastClear } from '../../ui/overlays';
 import { usePageState } from '../../ui/use_page_state';
 import { ClipboardChangedListener, clipboardWatcher } from '../../utils/clipboard_changed_listener';
 import { DownloadUtil, type ExportMaterial } from '../../utils/download_util';
@@ -65,10 +67,10 @@ async function pushTabPage(page: TabPage): Promise<unknown> {
 function DownloadSheet({ offerTidy, close }: { offerTidy: boolean; close: (label?: string) => void }) {
   return (
     <div className={css.sheet} data-testid="download-sheet">
-      <div className={css.sheetTitle}>
+      <div className={css.sheetTitle} {...toastClear}>
         <span>下载</span>
         <button type="button" className={css.sheetClose} aria-label="关闭" onClick={() => close()}>
-          ×
+          <Icon name="close" />
         </button>
       </div>
       <button type="button" className={css.sheetAction} onClick={() => close('原文')}>
@@ -211,7 +213,7 @@ function TabBar({ state: s }: P) {
   const barRef = useRef<HTMLDivElement>(null);
   const firstTabKey = useRef<HTMLSpanElement>(null);
   return (
-    <div className={css.tabs} ref={barRef} role="tablist">
+    <div className={css.tabs} ref={barRef} role="tablist" {...toastClear}>
       {s.tabTitles.map((title, i) => {
         const selected = s.tabIndex === i;
         return (

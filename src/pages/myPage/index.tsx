@@ -2,6 +2,7 @@ import { MetrelFlutterSdk } from '../../analytics_sdk/metrel_flutter_sdk';
 import { API } from '../../api';
 import '../../platform/clipboard';
 import { capability } from '../../platform/registry';
+import { Icon } from '../../ui/icons';
 import { globalNavigatorKey } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator_view';
 import { usePageState } from '../../ui/use_page_state';
@@ -25,10 +26,10 @@ let _model: ProtocolModel | null = null;
 const model = () => (_model ??= new ProtocolModel());
 
 const rows = [
-  { text: '联系客服', icon: '☏', tap: (s: MyPageState) => s.tapService() },
-  { text: '意见反馈', icon: '✎', tap: (s: MyPageState) => s.tapFeedback() },
-  { text: '举报投诉', icon: '!', tap: (s: MyPageState) => s.tapComplaint() },
-  { text: '设置', icon: '⚙', tap: (s: MyPageState) => s.tapSettings() },
+  { text: '联系客服', icon: 'phone', tap: (s: MyPageState) => s.tapService() },
+  { text: '意见反馈', icon: 'pen', tap: (s: MyPageState) => s.tapFeedback() },
+  { text: '举报投诉', icon: 'report', tap: (s: MyPageState) => s.tapComplaint() },
+  { text: '设置', icon: 'settings', tap: (s: MyPageState) => s.tapSettings() },
 ] as const;
 
 /** The My tab: account header, links, and the logout. */
@@ -64,14 +65,14 @@ export function MyPage() {
     <section className={css.page} data-testid="my-tab">
       <button className={css.header} onClick={() => state.tapHeader()} data-testid="my-header">
         <span className={css.avatar} aria-hidden="true">
-          ☺
+          <Icon name="person" size={28} />
         </span>
         <span className={`${css.name} ${state.phoneNumber === '' ? css.invite : ''}`}>{state.headerText}</span>
       </button>
       <div className={css.card}>
         <button className={css.row} onClick={() => void state._copyTextToClipboard()}>
           <span className={css.icon} aria-hidden="true">
-            ▭
+            <Icon name="web" size={16} />
           </span>
           <span className={css.label}>网页版</span>
           <span className={css.host}>{state.webHost}</span>
@@ -79,11 +80,11 @@ export function MyPage() {
         {rows.map((r) => (
           <button key={r.text} className={css.row} onClick={() => r.tap(state)}>
             <span className={css.icon} aria-hidden="true">
-              {r.icon}
+              <Icon name={r.icon} size={16} />
             </span>
             <span className={css.label}>{r.text}</span>
             <span className={css.arrow} aria-hidden="true">
-              ›
+              <Icon name="forward" />
             </span>
           </button>
         ))}

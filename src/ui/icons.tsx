@@ -1,0 +1,65 @@
+// The app's small line icons, drawn like the tab bar's: a 20 × 20 grid, 1.6 strokes with round ends and joins.
+// They take the colour of the text around them, so a button's colour rule colours its icon too.
+
+const ring = (cx: number, cy: number, r: number) =>
+  `M${cx + r} ${cy}a${r} ${r} 0 1 1-${2 * r} 0 ${r} ${r} 0 0 1 ${2 * r} 0z`;
+
+const PATHS = {
+  close: 'M5 5l10 10M15 5 5 15',
+  back: 'M12.5 4 6.5 10l6 6',
+  forward: 'M7.5 4l6 6-6 6',
+  search: `${ring(9, 9, 5.5)}M13.2 13.2 17 17`,
+  more: 'M4 10h.01M10 10h.01M16 10h.01',
+  import: 'M10 12.5V3M6.5 6.5 10 3l3.5 3.5M3 11.5V16a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-4.5',
+  transfer: 'M6.5 16.5v-13M3.5 6.5l3-3 3 3M13.5 3.5v13M10.5 13.5l3 3 3-3',
+  select: 'M3 4a1 1 0 0 1 1-1h12a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1zM6.5 10l2.5 2.5 4.5-5',
+  check: 'M4 10.5l4 4 8-9',
+  up: 'M10 16.5v-13M5 8.5l5-5 5 5',
+  retry: 'M16.5 10a6.5 6.5 0 1 1-1.9-4.6M15 2.5v3.5h-3.5',
+  empty: 'M2.5 11 5 4h10l2.5 7v5a1 1 0 0 1-1 1h-13a1 1 0 0 1-1-1zM2.5 11h4.5l1 2h4l1-2h4.5',
+  offline: 'M10 3 2 17h16zM10 8.5v3.5M10 14.5h.01',
+  cloud: 'M6 15.5a3.5 3.5 0 0 1-.4-7 4.5 4.5 0 0 1 8.7-1.2 3.6 3.6 0 0 1 .2 8.2z',
+  phone:
+    'M5.5 3h2.7l1.3 3.6-1.8 1.1a8.5 8.5 0 0 0 4.6 4.6l1.1-1.8 3.6 1.3v2.7a1.5 1.5 0 0 1-1.5 1.5A13 13 0 0 1 4 4.5 1.5 1.5 0 0 1 5.5 3z',
+  pen: 'M12.5 4 16 7.5 7.5 16H4v-3.5zM10.5 6l3.5 3.5',
+  report: `${ring(10, 10, 7)}M10 6.5v4.5M10 13.5h.01`,
+  settings: `${ring(10, 10, 2.5)}M10 2.5v2.2M10 15.3v2.2M2.5 10h2.2M15.3 10h2.2M4.7 4.7l1.5 1.5M13.8 13.8l1.5 1.5M4.7 15.3l1.5-1.5M13.8 6.2l1.5-1.5`,
+  folder: 'M2.5 5.5a1 1 0 0 1 1-1h4l2 2h7a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1h-13a1 1 0 0 1-1-1z',
+  person: `${ring(10, 7, 3.5)}M3.5 17.5a6.5 6.5 0 0 1 13 0`,
+  web: `${ring(10, 10, 7)}M3 10h14M10 3c2 2 2.8 4.5 2.8 7s-.8 5-2.8 7c-2-2-2.8-4.5-2.8-7S8 5 10 3z`,
+  image: 'M3 5a1 1 0 0 1 1-1h12a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1zM3 13.5l4-4 3 3 2-2 5 5M13 7.5h.01',
+  video: 'M7 5.5v9l7.5-4.5z',
+  audio: `M8 14.5V4.5l8-1.5v10${ring(6, 14.5, 2)}${ring(14, 13, 2)}`,
+} as const;
+
+export type IconName = keyof typeof PATHS;
+
+/** One line icon, `size` px square (20 unless told); decorative: the control around it carries the label. */
+export function Icon({ name, size = 20, className }: { name: IconName; size?: number; className?: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 20 20"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={name === 'more' ? 2.6 : 1.6}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      className={className}
+      data-icon={name}
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}
+
+const KIND_LETTERS: Record<string, string> = { word: 'W', pdf: 'P', ppt: 'S', txt: 'T' };
+
+/** What a file kind's tile shows: a letter for the document kinds, a picture for images, videos and sound. */
+export function KindMark({ kind }: { kind: string }) {
+  const k = kind.toLowerCase();
+  if (k in KIND_LETTERS) return KIND_LETTERS[k];
+  return <Icon name={k === 'image' || k === 'video' ? k : 'audio'} />;
+}
