@@ -278,7 +278,8 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
       )
-      .header('x-content-type-options', 'nosniff');
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'SAMEORIGIN');
     if (!row || !doc) return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
     return reply.send(sharePage(doc.name, sharedLines(row.kind, row.content, doc)));
   });
