@@ -116,7 +116,7 @@ describe('who may frame our pages', () => {
 
   it("hands the bridge script the app's origins as data", async () => {
     const js = decoded(await raw('/pages/velquin_bridge.js', { 'accept-encoding': 'br' })).toString('utf8');
-    expect(js).toContain('...(["https://localhost","http://localhost","https://app.example.test"])');
+    expect(js).toContain('const APP_ORIGINS = ["https://localhost","http://localhost","https://app.example.test"];');
     expect(js).not.toContain("'*'");
   });
 });

@@ -17,7 +17,7 @@ const ASSETS = 'assets';
 
 /** The page side of the bridge, and the list in it that the server fills. */
 const BRIDGE_FILE = 'velquin_bridge.js';
-const ORIGINS_SLOT = '/*app-origins*/[]';
+const ORIGINS_SLOT = 'const APP_ORIGINS = [];';
 
 const ICON = join(import.meta.dirname, '..', 'public', 'favicon.ico');
 
@@ -28,8 +28,9 @@ export async function registerStaticAssets(
   const bridgePath = join(opts.pagesDir, BRIDGE_FILE);
   // The bridge learns the app's other origins from the server; the file itself names none.
   const bridge = existsSync(bridgePath)
-    ? readFileSync(bridgePath, 'utf8').replace(ORIGINS_SLOT, () =>
-        JSON.stringify(opts.appOrigins ?? []).replace(/</g, '\\u003c'),
+    ? readFileSync(bridgePath, 'utf8').replace(
+        ORIGINS_SLOT,
+        () => `const APP_ORIGINS = ${JSON.stringify(opts.appOrigins ?? []).replace(/</g, '\\u003c')};`,
       )
     : null;
   // An encapsulated scope, so the compression hooks reach only the routes added here.

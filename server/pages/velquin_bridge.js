@@ -11,7 +11,9 @@
   const MARK = 'velquin-bridge';
   const NAME = /^[A-Za-z_$][\w$]{0,63}$/;
   const app = window.parent;
-  const own = new Set([window.location.origin, .../*app-origins*/ []]);
+  // Filled in by the server that serves this file.
+  const APP_ORIGINS = [];
+  const own = new Set([window.location.origin, ...APP_ORIGINS]);
   own.delete('null');
   const ancestors = window.location.ancestorOrigins;
   // Where the app runs. Without `ancestorOrigins` it is learnt from the app's first message.

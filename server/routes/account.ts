@@ -136,7 +136,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const user = requireUser(db, req, reply);
     if (!user) return reply;
     // The account site's own token (single use, short-lived), never a business session: it travels in a page address.
-    return ok(JSON.stringify({ session: issueAccountSiteToken(db, user.id) }));
+    const token = issueAccountSiteToken(db, user.id);
+    if (token === null) return fail('100011', '操作过于频繁，请稍后再试');
+    return ok(JSON.stringify({ session: token }));
   });
 
   app.get('/ZVV2AdaptService/v1/currentUserAndRole', async (req, reply) => {
@@ -153,7 +155,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (!user) return reply;
     const email = textField(bodyMap(req), 'email') ?? '';
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) return fail('100005', '邮箱格式不正确');
-    storeExportRequest(db, user.id, email);
+    if (!storeExportRequest(db, user.id, email)) return fail('100012', '今日导出申请次数已达上限，请明天再试');
     ctx.log(`personal information export requested by user ${user.id}`);
     return ok(null);
   });

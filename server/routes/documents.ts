@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/utils/json';
 import { getDocumentText } from '../../src/utils/note_block';
+import { BoundedCache } from '../bounded_cache';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { parseJsonFast } from '../fast_json';
@@ -9,6 +10,8 @@ import { groupWrite } from '../group_commit';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
+import { fitsQuota, STORAGE_FULL } from '../user_quota';
+import { accountCancelled } from './account_site';
 import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
 import { registerSampleFiles } from './sample_files';
 
@@ -116,13 +119,22 @@ function sharedLines(kind: string, content: string | null, doc: DocRow): string[
 }
 
 function sharePage(title: string, lines: string[]): string {
-  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n');
+  // Escaped once as a whole: the lines hold no markup, so each line break becomes a paragraph break.
+  const body = lines.length === 0 ? '' : `<p>${escapeHtml(lines.join('\n')).replaceAll('\n', '</p>\n<p>')}</p>`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;margin:0;padding:20px;color:#252525;line-height:1.6;white-space:pre-wrap}h1{font-size:20px}</style>
 </head><body><h1>${escapeHtml(title)}</h1>
 ${body}
 </body></html>`;
+}
+
+/** Bytes of rendered share pages kept in memory, all tokens together. */
+const SHARE_CACHE_BYTES = 32 * 1024 * 1024;
+
+function shareContent(db: DB, token: string): string | null {
+  const row = db.prepare('SELECT content FROM shares WHERE token = ?').get(token) as { content: string | null };
+  return row?.content ?? null;
 }
 
 /** Whether a text is a JSON list (a stored document must decode as one). */
@@ -257,20 +269,16 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     if (kind === 'paragraph' && content === null) return fail('300006', '分享内容不能为空');
     // The share page reads the question and answer back out of it: only a JSON object is kept.
     if (kind === 'paragraph' && !isJsonObjectText(content ?? '')) return fail('300006', '分享内容格式错误');
+    if (!fitsQuota(db, user.id, Buffer.byteLength(content ?? ''))) return fail(...STORAGE_FULL);
     const token = randomBytes(12).toString('base64url');
     db.prepare(
       'INSERT INTO shares (token, user_id, zorvel_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(token, user.id, id, kind, content, Date.now());
     return ok({ url: `${publicOrigin(req)}/share/${token}` });
   };
-  // What a share link opens: read-only, and gone once the document is recycled.
+  // What a share link opens: read-only, and gone once the document is recycled or the account cancelled.
+  const pages = new BoundedCache(SHARE_CACHE_BYTES);
   app.get<{ Params: { token: string } }>('/share/:token', async (req, reply) => {
-    const row = db
-      .prepare('SELECT user_id, zorvel_id, kind, content FROM shares WHERE token = ?')
-      .get(req.params.token) as
-      | { user_id: number; zorvel_id: string; kind: string; content: string | null }
-      | undefined;
-    const doc = row ? findDocument(db, row.user_id, row.zorvel_id) : null;
     // The page shows user text: no script may run in it, whatever the text holds.
     reply
       .type('text/html; charset=utf-8')
@@ -280,8 +288,28 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
       )
       .header('x-content-type-options', 'nosniff')
       .header('x-frame-options', 'SAMEORIGIN');
-    if (!row || !doc) return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
-    return reply.send(sharePage(doc.name, sharedLines(row.kind, row.content, doc)));
+    const token = req.params.token;
+    // What decides the page, without its text: the text is read only when the page is not kept.
+    const row = db
+      .prepare(
+        `SELECT s.user_id, s.zorvel_id, s.kind, d.name, d.update_time FROM shares s
+         JOIN documents d ON d.zorvel_id = s.zorvel_id AND d.user_id = s.user_id AND d.recycled = 0
+         WHERE s.token = ?`,
+      )
+      .get(token) as
+      | { user_id: number; zorvel_id: string; kind: string; name: string; update_time: number }
+      | undefined;
+    if (!row || accountCancelled(db, row.user_id)) {
+      pages.drop(token);
+      return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
+    }
+    const version = `${row.update_time}:${row.name}`;
+    const page = pages.through(token, version, () => {
+      const doc = findDocument(db, row.user_id, row.zorvel_id);
+      const content = row.kind === 'text' ? null : shareContent(db, token);
+      return Buffer.from(sharePage(row.name, doc ? sharedLines(row.kind, content, doc) : []));
+    });
+    return reply.send(page);
   });
   app.post('/ZVV2AdaptService/v1/share/textShares', share('text'));
   app.post('/ZVV2AdaptService/v1/share/paragraphShares', share('paragraph'));
