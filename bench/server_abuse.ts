@@ -413,7 +413,7 @@ try {
     body: JSON.stringify({ zorvelName: '大分享' }),
   }).then((r) => r.json());
   const bigDoc = JSON.stringify(
-    Array.from({ length: 4000 }, () => ({ type: 'text', text: '分享的文字<段落>&'.repeat(40) })),
+    Array.from({ length: 4000 }, () => ({ type: 'paragraph', children: [{ text: '分享的文字<段落>&'.repeat(40) }] })),
   );
   await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, { zorvelId: shared.biz.zorvelId, result: bigDoc });
   const link2 = await fetch(`${base}/ZVV2AdaptService/v1/share/textShares`, {
