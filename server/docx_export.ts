@@ -1,5 +1,5 @@
-import { promisify } from 'node:util';
-import { crc32, deflateRaw } from 'node:zlib';
+import { once } from 'node:events';
+import { crc32, createDeflateRaw } from 'node:zlib';
 import { parseJsonFast } from './fast_json';
 import { MAX_TEXT_PARAGRAPHS } from './material_text';
 
@@ -117,8 +117,6 @@ function fixedParts(title: string): [string, string][] {
   ];
 }
 
-const turn = () => new Promise<void>((r) => setImmediate(r));
-
 /**
  * A material's text as a Word document. Speaker and time lines only where the text has them and
  * they are asked for. Written in steps, with the compression on the thread pool, so a long text
@@ -133,11 +131,19 @@ export async function materialDocx(opts: {
   showTimeStamp: boolean;
 }): Promise<Buffer> {
   const items = resultItems(opts.stored, opts.speakers).slice(0, MAX_EXPORT_PARAGRAPHS);
-  const parts: string[] = [
+  // document.xml goes to the compressor step by step: no whole copy of the text as XML is ever held.
+  const doc = new PackedEntry();
+  let parts: string[] = [
+    XML_HEAD,
     `<w:document xmlns:w="${W}"><w:body><w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr>${run(opts.title)}</w:p>`,
   ];
   for (let i = 0; i < items.length; i++) {
-    if (i > 0 && i % STEP === 0) await turn();
+    if (i > 0 && i % STEP === 0) {
+      await doc.write(Buffer.from(parts.join(''), 'utf8'));
+      parts = [];
+      // Other requests go first between two steps.
+      await new Promise<void>((r) => setImmediate(r));
+    }
     const item = items[i];
     const head: string[] = [];
     if (opts.showSpeaker && item.role) head.push(item.role);
@@ -149,21 +155,59 @@ export async function materialDocx(opts: {
   parts.push(
     '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr></w:body></w:document>',
   );
-  const entries: [string, string][] = [...fixedParts(opts.title), ['word/document.xml', parts.join('')]];
-  return zipArchive(entries.map(([name, xml]) => [name, Buffer.from(XML_HEAD + xml, 'utf8')]));
+  await doc.write(Buffer.from(parts.join(''), 'utf8'));
+  const entries: [string, Packed][] = [];
+  for (const [name, xml] of fixedParts(opts.title)) {
+    const part = new PackedEntry();
+    await part.write(Buffer.from(XML_HEAD + xml, 'utf8'));
+    entries.push([name, await part.finish()]);
+  }
+  entries.push(['word/document.xml', await doc.finish()]);
+  return zipArchive(entries);
 }
 
-const deflate = promisify(deflateRaw);
+interface Packed {
+  data: Buffer;
+  crc: number;
+  size: number;
+}
+
+/** One zip entry deflated as it is written, on the thread pool; its checksum and size kept along. */
+class PackedEntry {
+  private readonly z = createDeflateRaw();
+  private readonly out: Buffer[] = [];
+  private crc = 0;
+  private size = 0;
+  private readonly ended: Promise<void>;
+
+  constructor() {
+    this.z.on('data', (b: Buffer) => this.out.push(b));
+    this.ended = new Promise((resolve, reject) => {
+      this.z.on('end', resolve);
+      this.z.on('error', reject);
+    });
+  }
+
+  async write(chunk: Buffer): Promise<void> {
+    this.crc = crc32(chunk, this.crc);
+    this.size += chunk.length;
+    if (!this.z.write(chunk)) await once(this.z, 'drain');
+  }
+
+  async finish(): Promise<Packed> {
+    this.z.end();
+    await this.ended;
+    return { data: Buffer.concat(this.out), crc: this.crc, size: this.size };
+  }
+}
 
 /** A zip archive of deflated entries; fixed times, so the same text gives the same bytes. */
-async function zipArchive(entries: [string, Buffer][]): Promise<Buffer> {
+function zipArchive(entries: [string, Packed][]): Buffer {
   const locals: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
-  for (const [name, data] of entries) {
-    const packed = await deflate(data);
+  for (const [name, { data: packed, crc, size }] of entries) {
     const fileName = Buffer.from(name, 'utf8');
-    const crc = crc32(data);
     const head = Buffer.alloc(30);
     head.writeUInt32LE(0x04034b50, 0);
     head.writeUInt16LE(20, 4);
@@ -173,7 +217,7 @@ async function zipArchive(entries: [string, Buffer][]): Promise<Buffer> {
     head.writeUInt16LE(0x21, 12); // 1980-01-01
     head.writeUInt32LE(crc, 14);
     head.writeUInt32LE(packed.length, 18);
-    head.writeUInt32LE(data.length, 22);
+    head.writeUInt32LE(size, 22);
     head.writeUInt16LE(fileName.length, 26);
     head.writeUInt16LE(0, 28);
     const dir = Buffer.alloc(46);
