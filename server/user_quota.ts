@@ -12,13 +12,13 @@ const SHARE_ROW_BYTES = 1024;
 const LINK_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** The per-user storage quota in bytes (the setting `VELQUIN_USER_QUOTA_MB`). */
-export function userQuotaBytes(): number {
+function userQuotaBytes(): number {
   const set = Number(process.env.VELQUIN_USER_QUOTA_MB);
   return (Number.isFinite(set) && set >= 0 ? set : DEFAULT_QUOTA_MB) * MB;
 }
 
 /** Bytes the user holds now. */
-export function storageUsed(db: DB, userId: number, now = Date.now()): number {
+function storageUsed(db: DB, userId: number, now = Date.now()): number {
   const uploads = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN uploaded_at IS NOT NULL THEN size ELSE file_length END), 0) AS n
@@ -36,7 +36,10 @@ export function storageUsed(db: DB, userId: number, now = Date.now()): number {
 /** The refusal when a new upload or share would pass the quota. */
 export const STORAGE_FULL = ['400006', '存储空间已满，请删除部分素材或分享后再试'] as const;
 
+/** What a share of this text costs. */
+export const shareCost = (content: string | null) => Buffer.byteLength(content ?? '') + SHARE_ROW_BYTES;
+
 /** Whether `bytes` more still fit in the user's quota. */
 export function fitsQuota(db: DB, userId: number, bytes: number): boolean {
-  return storageUsed(db, userId) + bytes + SHARE_ROW_BYTES <= userQuotaBytes();
+  return storageUsed(db, userId) + bytes <= userQuotaBytes();
 }

@@ -10,7 +10,7 @@ import { groupWrite } from '../group_commit';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
-import { fitsQuota, STORAGE_FULL } from '../user_quota';
+import { fitsQuota, STORAGE_FULL, shareCost } from '../user_quota';
 import { accountCancelled } from './account_site';
 import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
 import { registerSampleFiles } from './sample_files';
@@ -119,8 +119,7 @@ function sharedLines(kind: string, content: string | null, doc: DocRow): string[
 }
 
 function sharePage(title: string, lines: string[]): string {
-  // Escaped once as a whole: the lines hold no markup, so each line break becomes a paragraph break.
-  const body = lines.length === 0 ? '' : `<p>${escapeHtml(lines.join('\n')).replaceAll('\n', '</p>\n<p>')}</p>`;
+  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;margin:0;padding:20px;color:#252525;line-height:1.6;white-space:pre-wrap}h1{font-size:20px}</style>
@@ -269,7 +268,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     if (kind === 'paragraph' && content === null) return fail('300006', '分享内容不能为空');
     // The share page reads the question and answer back out of it: only a JSON object is kept.
     if (kind === 'paragraph' && !isJsonObjectText(content ?? '')) return fail('300006', '分享内容格式错误');
-    if (!fitsQuota(db, user.id, Buffer.byteLength(content ?? ''))) return fail(...STORAGE_FULL);
+    if (!fitsQuota(db, user.id, shareCost(content))) return fail(...STORAGE_FULL);
     const token = randomBytes(12).toString('base64url');
     db.prepare(
       'INSERT INTO shares (token, user_id, zorvel_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',

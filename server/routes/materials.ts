@@ -224,7 +224,7 @@ function shortField(v: unknown, empty: string): string | number | boolean | null
  * The tidy-up's paragraphs with every field bounded and counted: the texts, each paragraph's
  * fields kept once, and the characters of the whole submission. Null for a field that is not short.
  */
-export function readTidyParagraphs(ps: Record<string, any>[]) {
+function readTidyParagraphs(ps: Record<string, any>[]) {
   const texts: string[] = [];
   const paragraphs: TidyParagraph[] = [];
   let chars = 0;
