@@ -94,6 +94,20 @@ async function measure(name: string, abuse: (signal: AbortSignal) => Promise<str
   );
 }
 
+/** A .txt file uploaded through an upload address; its link reply. */
+async function uploadTxt(session: string, fileName: string, bytes: Buffer<ArrayBuffer>) {
+  const link = await fetch(`${base}/ZVFSSZXService/file/v1/uploadLink`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': session },
+    body: JSON.stringify({ fileName, fileLength: bytes.length, fileFormat: 'txt', uploadFileType: 'Txt' }),
+  }).then((r) => r.json());
+  const form = new FormData();
+  form.append('name', fileName);
+  form.append('file', new Blob([bytes]), fileName);
+  await fetch(link.biz.fileUploadInternetUrl, { method: 'POST', body: form });
+  return link;
+}
+
 const codes = (rs: { status: number; code: string }[]) => {
   const seen = new Map<string, number>();
   for (const r of rs) seen.set(`${r.status}/${r.code}`, (seen.get(`${r.status}/${r.code}`) ?? 0) + 1);
@@ -187,15 +201,7 @@ try {
   // A long transcript (a .txt material at the upload's 5 MB cut) and an edit of 1,000 hunks whose context it does not hold.
   const line = `${'the meeting transcript goes on and on with words, line after line of it; '.repeat(6)}\n`;
   const txt = Buffer.from(line.repeat(Math.ceil((5 * MB) / line.length)));
-  const link = await fetch(`${base}/ZVFSSZXService/file/v1/uploadLink`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-session-id': a },
-    body: JSON.stringify({ fileName: 'long.txt', fileLength: txt.length, fileFormat: 'txt', uploadFileType: 'Txt' }),
-  }).then((r) => r.json());
-  const form = new FormData();
-  form.append('name', 'long.txt');
-  form.append('file', new Blob([txt]), 'long.txt');
-  await fetch(link.biz.fileUploadInternetUrl, { method: 'POST', body: form });
+  const link = await uploadTxt(a, 'long.txt', txt);
   await post('/__test/settings', '', { processing: { stepMs: 0, percentages: [] } });
   const order = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/submitDocumentHJ`, {
     method: 'POST',
@@ -282,6 +288,161 @@ try {
     }
     return codes(rs);
   });
+  // A tidy-up whose other fields are large (copied into every piece before), and one as large as allowed
+  // read back by six windows at once, their "PROCESSING" reads included.
+  const wide = JSON.stringify({
+    hjId,
+    ps: Array.from({ length: 5000 }, (_, i) => ({ ws: 'a'.repeat(90), pg: String(i), prl: 'r'.repeat(600) })),
+  });
+  await measure(`tidy-up of ${(wide.length / MB).toFixed(1)} MB with 600-character roles`, async (signal) =>
+    codes([await post('/ZVV2AdaptService/v1/hj/sequential/regularity', a, wide, signal)]),
+  );
+  await post('/__test/settings', '', { 'tidy.busyReads': 1 });
+  const tidyHj = (
+    await fetch(`${base}/ZVV2AdaptService/v1/hj/pageQuery`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': b },
+      body: JSON.stringify({ pageNo: 1, pageSize: 1 }),
+    }).then((r) => r.json())
+  ).biz.datas[0].hjId;
+  const fullest = await fetch(`${base}/ZVV2AdaptService/v1/hj/sequential/regularity`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': b },
+    body: JSON.stringify({
+      hjId: tidyHj,
+      ps: Array.from({ length: 5000 }, (_, i) => ({ ws: '字'.repeat(88), pg: String(i), pt: `p${i}`, prl: 'r1' })),
+    }),
+  }).then((r) => r.json());
+  await measure('600 window reads of the largest tidy-up, 6 at once', async (signal) => {
+    const rs = [];
+    let bytes = 0;
+    for (let i = 0; i < 100 && !signal.aborted; i++) {
+      rs.push(
+        ...(await Promise.all(
+          Array.from({ length: 6 }, (_, w) =>
+            fetch(`${base}/ZVV2AdaptService/v1/hj/sequential/regularity/result`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-session-id': b },
+              body: JSON.stringify({
+                hjId: tidyHj,
+                taskId: fullest.biz.taskId,
+                // Windows inside the task (one ending past its count would end it), one of them 10,000 wide.
+                startIndex: ((i * 6 + w) * 100) % 14_000,
+                endIndex: (((i * 6 + w) * 100) % 14_000) + (w === 0 ? 9_999 : 99),
+              }),
+              signal,
+            })
+              .then(async (r) => {
+                const t = await r.text();
+                bytes = Math.max(bytes, t.length);
+                return { status: r.status, code: String(JSON.parse(t).code) };
+              })
+              .catch(() => ({ status: 0, code: 'cut off' })),
+          ),
+        )),
+      );
+    }
+    return `${codes(rs)}; largest reply ${Math.round(bytes / 1024)} KB`;
+  });
+
+  // A 5 MB .txt of 2.6 M short lines: processed, its text read by eight at once, exported as .docx.
+  const lines = Buffer.from('a\n'.repeat(Math.floor((5 * MB) / 2)));
+  const lineLink = await uploadTxt(a, 'lines.txt', lines);
+  let linesHj = '';
+  await measure('5 MB .txt of 2.6 M lines processed', async (signal) => {
+    const made = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/submitDocumentHJ`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': a },
+      body: JSON.stringify({ hjType: 'Txt', fileId: lineLink.biz.fileId, fileName: 'lines.txt' }),
+      signal,
+    }).then((r) => r.json());
+    linesHj = made.biz.hjId;
+    for (let i = 0; i < 400 && !signal.aborted; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      const q = await fetch(`${base}/ZVV2AdaptService/v1/hj/pageQuery`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-session-id': a },
+        body: JSON.stringify({ pageNo: 1, pageSize: 1, hjIds: [linesHj] }),
+      }).then((r) => r.json());
+      if (q.biz.datas[0]?.hjStatus !== 'processing' && q.biz.datas[0]?.hjStatus !== 'created')
+        return q.biz.datas[0]?.hjStatus;
+    }
+    return 'still processing';
+  });
+  await measure('eight reads of its text at once', async (signal) => {
+    let bytes = 0;
+    const rs = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        fetch(`${base}/ZVV2AdaptService/v1/hyjy/${linesHj}/transcriptResults/40`, {
+          headers: { 'x-session-id': a },
+          signal,
+        })
+          .then(async (r) => {
+            const t = await r.text();
+            bytes = t.length;
+            const reply = JSON.parse(t);
+            return { status: r.status, code: `${reply.code} ${JSON.parse(reply.biz.transcriptResult).ps.length} ps` };
+          })
+          .catch(() => ({ status: 0, code: 'cut off' })),
+      ),
+    );
+    return `${codes(rs)}; ${(bytes / MB).toFixed(1)} MB each`;
+  });
+  await measure('its .docx export, three at once', async (signal) => {
+    let bytes = 0;
+    const rs = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        fetch(`${base}/ZVV2AdaptService/v1/${linesHj}/exportSingleResult?resultType=40`, {
+          headers: { 'x-session-id': a },
+          signal,
+        })
+          .then(async (r) => {
+            bytes = (await r.arrayBuffer()).byteLength;
+            return { status: r.status, code: 'docx' };
+          })
+          .catch(() => ({ status: 0, code: 'cut off' })),
+      ),
+    );
+    return `${codes(rs)}; ${Math.round(bytes / 1024)} KB`;
+  });
+
+  // A share page of a 4.9 MB document, viewed by twenty at once, five times over.
+  const shared = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': a },
+    body: JSON.stringify({ zorvelName: '大分享' }),
+  }).then((r) => r.json());
+  const bigDoc = JSON.stringify(
+    Array.from({ length: 4000 }, () => ({ type: 'paragraph', children: [{ text: '分享的文字<段落>&'.repeat(40) }] })),
+  );
+  await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, { zorvelId: shared.biz.zorvelId, result: bigDoc });
+  const link2 = await fetch(`${base}/ZVV2AdaptService/v1/share/textShares`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': a },
+    body: JSON.stringify({ zvId: shared.biz.zorvelId }),
+  }).then((r) => r.json());
+  await measure(
+    `100 views of a ${(Buffer.byteLength(bigDoc) / MB).toFixed(1)} MB shared document, 20 at once`,
+    async (signal) => {
+      const rs = [];
+      for (let i = 0; i < 5 && !signal.aborted; i++) {
+        rs.push(
+          ...(await Promise.all(
+            Array.from({ length: 20 }, () =>
+              fetch(link2.biz.url, { signal })
+                .then(async (r) => {
+                  await r.arrayBuffer();
+                  return { status: r.status, code: 'page' };
+                })
+                .catch(() => ({ status: 0, code: 'cut off' })),
+            ),
+          )),
+        );
+      }
+      return codes(rs);
+    },
+  );
+
   console.log(`server peak memory ${Math.round(server.peakMb())} MB`);
 } finally {
   await prober.terminate();

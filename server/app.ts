@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { stringifyJson } from '../src/utils/json';
+import { appOrigins, frameAncestors } from './app_origins';
 import { DEFAULT_BODY_LIMIT, registerBodyParsing } from './body_parsing';
 import type { ServerContext } from './context';
 import { openDb } from './db';
@@ -99,8 +100,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
     reply.code(status).send({ code: String(status), desc: status >= 500 ? '服务器错误' : err.message, biz: null });
   });
 
+  // Every page says who may frame it: this origin and the app's, never another site.
+  const origins = appOrigins();
+  const ancestors = frameAncestors(origins);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    const csp = reply.getHeader('content-security-policy');
+    reply.header('content-security-policy', csp ? `${csp}; ${ancestors}` : ancestors);
+    return payload;
+  });
+
   await registerRoutes(app, ctx);
 
-  await registerStaticAssets(app, { pagesDir: PAGES_DIR, staticDir: opts.staticDir });
+  await registerStaticAssets(app, { pagesDir: PAGES_DIR, staticDir: opts.staticDir, appOrigins: origins });
   return app as unknown as FastifyInstance & { ctx: ServerContext };
 }

@@ -31,6 +31,8 @@ interface Raw {
   body?: string;
   /** Announce this many bytes but send only `body`: the reply must come without the rest. */
   declaredLength?: number;
+  /** The client's own loopback address (another client than 127.0.0.1). */
+  from?: string;
 }
 
 /** One request on its own connection, with any headers (Host included) and a possibly unfinished body. */
@@ -43,6 +45,7 @@ function raw(r: Raw): Promise<{ status: number; headers: Record<string, unknown>
       method: r.method ?? 'POST',
       path: r.path,
       agent: false,
+      localAddress: r.from,
       headers: {
         'content-type': 'application/json',
         ...(r.headers ?? {}),
@@ -355,6 +358,33 @@ describe('hostile requests over HTTP', () => {
       at(7_200_000 + 86_400_000);
       expect((await send(p)).code).toBe('000000');
       expect((await login(p, '123456')).code).toBe('000000');
+    });
+
+    it("counts a stranger's wrong codes apart from the owner's: the number stays open to its owner", async () => {
+      const p = '13933330000';
+      const owner = async (path: string, body: unknown) =>
+        json((await raw({ path, body: JSON.stringify(body), from: '127.0.0.2' })).text);
+      let guesses = 0;
+      for (let round = 0; guesses < SMS_FAILURES_PER_DAY; round++) {
+        at(2 * 86_400_000 + round * 61_000);
+        expect((await send(p)).code).toBe('000000');
+        for (let i = 0; i < 5 && guesses < SMS_FAILURES_PER_DAY; i++, guesses++) {
+          expect((await login(p, '000000')).code).toBe('100003');
+        }
+      }
+      at(2 * 86_400_000 + 3_600_000);
+      expect((await send(p)).code).toBe('100007');
+      expect((await owner(`/AccountService/v1/sms/login/send?phone=${p}&_t=1`, { actionType: 'login' })).code).toBe(
+        '000000',
+      );
+      const userAccount = await EncryptUtils.rsaEncodeString(p);
+      const signedIn = await owner('/AccountService/v3/accounts/login?method=1', {
+        regFrom: 'velquin',
+        smsCaptcha: '123456',
+        userAccount,
+        secKey,
+      });
+      expect(signedIn.code).toBe('000000');
     });
 
     it('limits sends from one client address to any numbers', async () => {

@@ -31,16 +31,67 @@ export function decodeText(bytes: Uint8Array): string {
   }
 }
 
-/** A document's text, one paragraph per non-empty line. */
-export function textDocument(text: string): TranscriptDocument {
-  const lines = text
-    .split(/\r\n|\r|\n/)
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-  return {
-    ps: lines.map((text, i) => ({ pTime: [i * 1000, i * 1000 + 999], words: [{ text }], role: '' })),
-    images: [],
+/** Paragraphs a text material holds at most; longer texts put several lines in one paragraph. */
+export const MAX_TEXT_PARAGRAPHS = 20_000;
+/** Lines read between two turns of the event loop. */
+const LINES_PER_STEP = 50_000;
+
+/** The non-empty lines of a text, trimmed; yields `undefined` after every LINES_PER_STEP lines read. */
+function* nonEmptyLines(text: string): Generator<string | undefined> {
+  const br = /\r\n|\r|\n/g;
+  let at = 0;
+  let read = 0;
+  while (at <= text.length) {
+    const m = br.exec(text);
+    const end = m ? m.index : text.length;
+    const line = text.slice(at, end).trim();
+    if (line !== '') yield line;
+    if (++read % LINES_PER_STEP === 0) yield undefined;
+    if (!m) break;
+    at = br.lastIndex;
+  }
+}
+
+/**
+ * Builds a text's paragraphs into `doc`, pausing (a bare yield) every so many lines: one per
+ * non-empty line, or, past MAX_TEXT_PARAGRAPHS lines, that many paragraphs of consecutive lines.
+ */
+function* buildTextDocument(text: string, doc: TranscriptDocument): Generator<void> {
+  let lines = 0;
+  for (const line of nonEmptyLines(text)) {
+    if (line === undefined) yield;
+    else lines++;
+  }
+  const per = Math.max(1, Math.ceil(lines / MAX_TEXT_PARAGRAPHS));
+  let group: string[] = [];
+  const close = () => {
+    const i = doc.ps.length;
+    doc.ps.push({ pTime: [i * 1000, i * 1000 + 999], words: [{ text: group.join('\n') }], role: '' });
+    group = [];
   };
+  for (const line of nonEmptyLines(text)) {
+    if (line === undefined) {
+      yield;
+      continue;
+    }
+    group.push(line);
+    if (group.length === per) close();
+  }
+  if (group.length > 0) close();
+}
+
+/** A document's text, one paragraph per non-empty line (within MAX_TEXT_PARAGRAPHS). */
+export function textDocument(text: string): TranscriptDocument {
+  const doc: TranscriptDocument = { ps: [], images: [] };
+  for (const _ of buildTextDocument(text, doc));
+  return doc;
+}
+
+/** As `textDocument`, in steps between which other requests are served. */
+export async function textDocumentInSteps(text: string): Promise<TranscriptDocument> {
+  const doc: TranscriptDocument = { ps: [], images: [] };
+  for (const _ of buildTextDocument(text, doc)) await new Promise<void>((r) => setImmediate(r));
+  return doc;
 }
 
 function seedOf(text: string): number {

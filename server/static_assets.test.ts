@@ -19,7 +19,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), page);
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script);
   writeFileSync(join(dist, 'assets', 'bg-Ef56Gh78.png'), picture);
+  // An origin the app is also served from, added by the setting (and one that is not an origin).
+  process.env.VELQUIN_APP_ORIGINS = 'https://app.example.test, not-an-origin';
   server = await startTestServer({ staticDir: dist });
+  delete process.env.VELQUIN_APP_ORIGINS;
 });
 afterAll(async () => {
   await server.close();
@@ -93,6 +96,28 @@ describe('the built app and the stand-in pages', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('image/x-icon');
     expect(Buffer.concat(r.chunks).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+});
+
+describe('who may frame our pages', () => {
+  const ancestors = "frame-ancestors 'self' https://localhost http://localhost https://app.example.test";
+  it.each([
+    ['/', 'SAMEORIGIN'],
+    ['/pages/bridge_probe.html', undefined],
+    ['/mobile_mine_opinion', undefined],
+    ['/pass/mobile/del?aid=x&sid=y', undefined],
+    ['/share/unknown', 'SAMEORIGIN'],
+  ])("%s names only the app's origins", async (path, frameOptions) => {
+    const r = await raw(path, {});
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.headers['content-security-policy']).toMatch(new RegExp(`(^|; )${ancestors}$`));
+    expect(r.headers['x-frame-options']).toBe(frameOptions);
+  });
+
+  it("hands the bridge script the app's origins as data", async () => {
+    const js = decoded(await raw('/pages/velquin_bridge.js', { 'accept-encoding': 'br' })).toString('utf8');
+    expect(js).toContain('const APP_ORIGINS = ["https://localhost","http://localhost","https://app.example.test"];');
+    expect(js).not.toContain("'*'");
   });
 });
 

@@ -15,12 +15,24 @@ export const REVALIDATE = 'no-cache';
 /** The build's folder of hashed files. */
 const ASSETS = 'assets';
 
+/** The page side of the bridge, and the list in it that the server fills. */
+const BRIDGE_FILE = 'velquin_bridge.js';
+const ORIGINS_SLOT = 'const APP_ORIGINS = [];';
+
 const ICON = join(import.meta.dirname, '..', 'public', 'favicon.ico');
 
 export async function registerStaticAssets(
   app: FastifyInstance,
-  opts: { pagesDir: string; staticDir?: string | null },
+  opts: { pagesDir: string; staticDir?: string | null; appOrigins?: readonly string[] },
 ): Promise<void> {
+  const bridgePath = join(opts.pagesDir, BRIDGE_FILE);
+  // The bridge learns the app's other origins from the server; the file itself names none.
+  const bridge = existsSync(bridgePath)
+    ? readFileSync(bridgePath, 'utf8').replace(
+        ORIGINS_SLOT,
+        () => `const APP_ORIGINS = ${JSON.stringify(opts.appOrigins ?? []).replace(/</g, '\\u003c')};`,
+      )
+    : null;
   // An encapsulated scope, so the compression hooks reach only the routes added here.
   await app.register(async (scope) => {
     await scope.register(fastifyCompress, {
@@ -36,6 +48,11 @@ export async function registerStaticAssets(
       );
     }
 
+    if (bridge !== null) {
+      scope.get(`/pages/${BRIDGE_FILE}`, async (_req, reply) =>
+        reply.type('text/javascript; charset=utf-8').header('cache-control', REVALIDATE).send(bridge),
+      );
+    }
     if (existsSync(opts.pagesDir)) {
       await scope.register(fastifyStatic, {
         root: opts.pagesDir,
@@ -53,7 +70,11 @@ export async function registerStaticAssets(
         prefix: '/',
         wildcard: true,
         cacheControl: false,
-        setHeaders: (res, path) => res.setHeader('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE),
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE);
+          // The app's own shell is never framed by another origin, not even the Android build's.
+          if (path.endsWith('.html')) res.setHeader('x-frame-options', 'SAMEORIGIN');
+        },
       });
     }
   });

@@ -22,6 +22,9 @@ addMigrations('account', [
    CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
    CREATE TABLE sms_failures (phone TEXT NOT NULL, failed_at INTEGER NOT NULL);
    CREATE INDEX sms_failures_by_phone ON sms_failures(phone, failed_at);`,
+  // Wrong tries count per number and client address: a stranger's guesses cannot lock the owner out.
+  `ALTER TABLE sms_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE INDEX sms_failures_by_phone_address ON sms_failures(phone, address, failed_at);`,
 ]);
 
 /** What the app sends beside the encrypted phone number; configuration, same value as the app's. */
@@ -35,7 +38,7 @@ export const SMS_SENDS_PER_DAY = 10;
 /** Sends from one client address, to any numbers, within the window. */
 export const SMS_SENDS_PER_ADDRESS = 30;
 const ADDRESS_WINDOW_MS = 10 * 60 * 1000;
-/** Wrong codes for one number within a day, whatever code they were meant for. */
+/** Wrong codes for one number from one client address within a day, whatever code they were meant for. */
 export const SMS_FAILURES_PER_DAY = 10;
 
 const TOO_FREQUENT = () => fail('100006', '验证码发送过于频繁，请稍后再试');
@@ -56,8 +59,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return Date.now() + (typeof offset === 'number' ? offset : 0);
   };
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-  const failuresToday = (phone: string, at: number) =>
-    count('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND failed_at > ?', phone, at - DAY_MS);
+  const failuresToday = (phone: string, address: string, at: number) =>
+    count(
+      'SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND address = ? AND failed_at > ?',
+      phone,
+      address,
+      at - DAY_MS,
+    );
 
   app.post('/AccountService/v1/sms/login/send', async (req) => {
     const phone = queryText(req, 'phone');
@@ -75,7 +83,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     ) {
       return TOO_FREQUENT();
     }
-    if (failuresToday(phone, at) >= SMS_FAILURES_PER_DAY) return TOO_MANY_TRIES();
+    if (failuresToday(phone, address, at) >= SMS_FAILURES_PER_DAY) return TOO_MANY_TRIES();
     db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)').run(phone, address, at);
     const fixed = ctx.test?.settings.get('smsCode');
     const code = ctx.testMode ? String(fixed ?? '123456') : String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -97,13 +105,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       | { code: string; created_at: number; attempts: number }
       | undefined;
     const at = now();
-    if (failuresToday(phone, at) >= SMS_FAILURES_PER_DAY) return TOO_MANY_TRIES();
+    if (failuresToday(phone, req.ip, at) >= SMS_FAILURES_PER_DAY) return TOO_MANY_TRIES();
     if (!row || at - row.created_at > CODE_TTL_MS || row.attempts >= MAX_ATTEMPTS) {
       return fail('100004', '验证码已失效，请重新获取');
     }
     if (typed !== row.code) {
       db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
-      db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)').run(phone, at);
+      db.prepare('INSERT INTO sms_failures (phone, address, failed_at) VALUES (?, ?, ?)').run(phone, req.ip, at);
       return fail('100003', '验证码错误');
     }
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
@@ -136,7 +144,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const user = requireUser(db, req, reply);
     if (!user) return reply;
     // The account site's own token (single use, short-lived), never a business session: it travels in a page address.
-    return ok(JSON.stringify({ session: issueAccountSiteToken(db, user.id) }));
+    const token = issueAccountSiteToken(db, user.id);
+    if (token === null) return fail('100011', '操作过于频繁，请稍后再试');
+    return ok(JSON.stringify({ session: token }));
   });
 
   app.get('/ZVV2AdaptService/v1/currentUserAndRole', async (req, reply) => {
@@ -153,7 +163,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (!user) return reply;
     const email = textField(bodyMap(req), 'email') ?? '';
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) return fail('100005', '邮箱格式不正确');
-    storeExportRequest(db, user.id, email);
+    if (!storeExportRequest(db, user.id, email)) return fail('100012', '今日导出申请次数已达上限，请明天再试');
     ctx.log(`personal information export requested by user ${user.id}`);
     return ok(null);
   });

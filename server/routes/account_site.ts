@@ -30,8 +30,23 @@ export const ACCOUNT_SITE_APP_ID = process.env.VELQUIN_ACCOUNT_APP_ID ?? 'vq8a21
 /** The account site's cancellation page lives under each environment's base path. */
 export const ACCOUNT_SITE_PREFIXES = ['pass/mobile', 'caccount', 'caccount_bizdev'] as const;
 
-/** A new token of the account site for the user (not a business session). */
-export function issueAccountSiteToken(db: DB, userId: number, now = Date.now()): string {
+/** Unused, unexpired account-site tokens one user may hold at once. */
+export const MAX_LIVE_ACCOUNT_SITE_TOKENS = 5;
+/** Personal-information export requests one user may make in a day. */
+export const EXPORTS_PER_DAY = 3;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A new token of the account site for the user (not a business session); null while the user holds too many. */
+export function issueAccountSiteToken(db: DB, userId: number, now = Date.now()): string | null {
+  // Spent and expired tokens are of no use to anyone: they go first.
+  db.prepare('DELETE FROM account_site_tokens WHERE user_id = ? AND (used_at IS NOT NULL OR created_at < ?)').run(
+    userId,
+    now - ACCOUNT_SITE_TOKEN_TTL_MS,
+  );
+  const live = db.prepare('SELECT COUNT(*) AS n FROM account_site_tokens WHERE user_id = ?').get(userId) as {
+    n: number;
+  };
+  if (live.n >= MAX_LIVE_ACCOUNT_SITE_TOKENS) return null;
   const token = randomBytes(24).toString('base64url');
   db.prepare('INSERT INTO account_site_tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now);
   return token;
@@ -52,6 +67,9 @@ function tokenUser(db: DB, token: string, now: number): number | null {
   return row.user_id;
 }
 
+/** The phone a cancelled account keeps: a name no login can give. */
+const CANCELLED = 'cancelled:';
+
 /**
  * Cancels the account: every session and token goes, and the phone number is freed so that it
  * registers as a new user. The old rows stay unreachable under a name no login can give.
@@ -63,13 +81,28 @@ export function cancelAccount(db: DB, userId: number): void {
       Date.now(),
       userId,
     );
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(`cancelled:${userId}`, userId);
+    // Nothing of the account stays public: share links, play links and upload addresses end with it.
+    db.prepare('DELETE FROM shares WHERE user_id = ?').run(userId);
+    db.prepare('UPDATE materials SET audio_url = NULL WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM uploaded_files WHERE user_id = ? AND uploaded_at IS NULL').run(userId);
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(`${CANCELLED}${userId}`, userId);
   })();
 }
 
-/** Keeps one accepted export request. */
-export function storeExportRequest(db: DB, userId: number, email: string, now = Date.now()): void {
+/** Whether the account was cancelled: the public routes refuse its items, whatever is still stored. */
+export function accountCancelled(db: DB, userId: number): boolean {
+  const row = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string } | undefined;
+  return !row || row.phone.startsWith(CANCELLED);
+}
+
+/** Keeps one accepted export request; false when the user made the day's requests already. */
+export function storeExportRequest(db: DB, userId: number, email: string, now = Date.now()): boolean {
+  const today = db
+    .prepare('SELECT COUNT(*) AS n FROM personal_info_exports WHERE user_id = ? AND created_at > ?')
+    .get(userId, now - DAY_MS) as { n: number };
+  if (today.n >= EXPORTS_PER_DAY) return false;
   db.prepare('INSERT INTO personal_info_exports (user_id, email, created_at) VALUES (?, ?, ?)').run(userId, email, now);
+  return true;
 }
 
 function escapeHtml(s: string): string {

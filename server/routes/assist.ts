@@ -18,6 +18,16 @@ addMigrations('assist', [
    );`,
 ]);
 
+/** Characters of the text a user writes in feedback: the feedback form's length. */
+export const MAX_FEEDBACK_TEXT = 500;
+/** Fields of a feedback that the user writes. */
+const FEEDBACK_TEXT_FIELDS = ['content', 'feedback', 'selectedFeedback'];
+/** Characters of one stored feedback, the answer it is about included. */
+export const MAX_FEEDBACK_RECORD = 300_000;
+/** Feedback one user may send in a day. */
+export const FEEDBACK_PER_DAY = 200;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const RECOMMENDED_PROMPTS = [
   '帮我写一份本周工作总结',
   '写一篇关于春天的散文',
@@ -78,10 +88,21 @@ export function registerAssist(app: FastifyInstance, ctx: ServerContext): void {
       const zorvelId = textField(body, 'zorvelId');
       if (zorvelId === null || !findDocument(db, user.id, zorvelId)) return NOT_FOUND_DOC();
     }
+    // What a user writes is held to the form's length; what the app attaches (an answer) to a record's size.
+    for (const key of FEEDBACK_TEXT_FIELDS) {
+      const v = body[key];
+      if (typeof v === 'string' && [...v].length > MAX_FEEDBACK_TEXT) return fail('500103', '反馈内容不能超过500字');
+    }
+    const stored = stringifyJson(body);
+    if (stored.length > MAX_FEEDBACK_RECORD) return fail('500104', '反馈内容过长');
+    const today = db
+      .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?')
+      .get(user.id, Date.now() - DAY_MS) as { n: number };
+    if (today.n >= FEEDBACK_PER_DAY) return fail('500105', '今日反馈次数已达上限，请明天再试');
     const evaluation = body.evaluation === undefined || body.evaluation === null ? null : String(body.evaluation);
     db.prepare(
       'INSERT INTO feedback (user_id, feedback_type, evaluation, body, create_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(user.id, type, evaluation, stringifyJson(body), Date.now());
+    ).run(user.id, type, evaluation, stored, Date.now());
     return ok(null);
   });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/utils/json';
 import { isJsonObject, linesToNoteBlocks } from '../../src/utils/note_block';
+import { BoundedCache } from '../bounded_cache';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { parseJsonFast } from '../fast_json';
@@ -10,6 +11,8 @@ import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { type SharedBlock, sharePage } from '../share_page';
+import { fitsQuota, STORAGE_FULL, shareCost } from '../user_quota';
+import { accountCancelled } from './account_site';
 import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
 import { registerSampleFiles } from './sample_files';
 
@@ -111,6 +114,14 @@ function sharedLines(kind: string, content: string | null, doc: DocRow): SharedB
   } catch {
     return [];
   }
+}
+
+/** Bytes of rendered share pages kept in memory, all tokens together. */
+const SHARE_CACHE_BYTES = 32 * 1024 * 1024;
+
+function shareContent(db: DB, token: string): string | null {
+  const row = db.prepare('SELECT content FROM shares WHERE token = ?').get(token) as { content: string | null };
+  return row?.content ?? null;
 }
 
 /** Whether a text is a JSON list (a stored document must decode as one). */
@@ -245,20 +256,16 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     if (kind === 'paragraph' && content === null) return fail('300006', '分享内容不能为空');
     // The share page reads the question and answer back out of it: only a JSON object is kept.
     if (kind === 'paragraph' && !isJsonObjectText(content ?? '')) return fail('300006', '分享内容格式错误');
+    if (!fitsQuota(db, user.id, shareCost(content))) return fail(...STORAGE_FULL);
     const token = randomBytes(12).toString('base64url');
     db.prepare(
       'INSERT INTO shares (token, user_id, zorvel_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(token, user.id, id, kind, content, Date.now());
     return ok({ url: `${publicOrigin(req)}/share/${token}` });
   };
-  // What a share link opens: read-only, and gone once the document is recycled.
+  // What a share link opens: read-only, and gone once the document is recycled or the account cancelled.
+  const pages = new BoundedCache(SHARE_CACHE_BYTES);
   app.get<{ Params: { token: string } }>('/share/:token', async (req, reply) => {
-    const row = db
-      .prepare('SELECT user_id, zorvel_id, kind, content FROM shares WHERE token = ?')
-      .get(req.params.token) as
-      | { user_id: number; zorvel_id: string; kind: string; content: string | null }
-      | undefined;
-    const doc = row ? findDocument(db, row.user_id, row.zorvel_id) : null;
     // The page shows user text: no script may run in it, whatever the text holds.
     reply
       .type('text/html; charset=utf-8')
@@ -266,9 +273,30 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
       )
-      .header('x-content-type-options', 'nosniff');
-    if (!row || !doc) return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
-    return reply.send(sharePage(doc.name, sharedLines(row.kind, row.content, doc)));
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'SAMEORIGIN');
+    const token = req.params.token;
+    // What decides the page, without its text: the text is read only when the page is not kept.
+    const row = db
+      .prepare(
+        `SELECT s.user_id, s.zorvel_id, s.kind, d.name, d.update_time FROM shares s
+         JOIN documents d ON d.zorvel_id = s.zorvel_id AND d.user_id = s.user_id AND d.recycled = 0
+         WHERE s.token = ?`,
+      )
+      .get(token) as
+      | { user_id: number; zorvel_id: string; kind: string; name: string; update_time: number }
+      | undefined;
+    if (!row || accountCancelled(db, row.user_id)) {
+      pages.drop(token);
+      return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
+    }
+    const version = `${row.update_time}:${row.name}`;
+    const page = pages.through(token, version, () => {
+      const doc = findDocument(db, row.user_id, row.zorvel_id);
+      const content = row.kind === 'text' ? null : shareContent(db, token);
+      return Buffer.from(sharePage(row.name, doc ? sharedLines(row.kind, content, doc) : []));
+    });
+    return reply.send(page);
   });
   app.post('/ZVV2AdaptService/v1/share/textShares', share('text'));
   app.post('/ZVV2AdaptService/v1/share/paragraphShares', share('paragraph'));

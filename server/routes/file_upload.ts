@@ -10,6 +10,8 @@ import { requestOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
 import { normalizePath } from '../test_control';
+import { fitsQuota, STORAGE_FULL } from '../user_quota';
+import { accountCancelled } from './account_site';
 import { bodyMap, textField } from './common';
 
 addMigrations('files', [
@@ -135,6 +137,7 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
     if (fileName === '' || [...fileName].length > 255) return fail('400001', '文件名无效');
     if (fileLength === null || fileLength > MAX_UPLOAD_BYTES) return fail('400002', '文件大小无效');
     if (!KINDS.has(uploadType) || fileFormat.length > 16) return fail('400003', '文件类型无效');
+    if (!fitsQuota(db, user.id, fileLength)) return fail(...STORAGE_FULL);
     const origin = requestOrigin(req);
     if (!origin) return fail('400004', '无法生成上传地址');
     const fileId = randomBytes(12).toString('hex');
@@ -150,7 +153,8 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
   // The address itself is the permission (one use); a session, when one comes along, must be the owner's.
   app.post<{ Params: { token: string } }>(`${UPLOAD_PREFIX}:token`, async (req, reply) => {
     const pending = pendingUpload(db, req.params.token);
-    if (!pending) return reply.code(404).send(fail('404001', '上传地址无效或已使用'));
+    if (!pending || accountCancelled(db, pending.user_id))
+      return reply.code(404).send(fail('404001', '上传地址无效或已使用'));
     const session = sessionHeader(req);
     if (session) {
       const user = userForSession(db, session);

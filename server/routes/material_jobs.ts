@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
@@ -11,11 +12,12 @@ import {
   generatedTranscript,
   MEDIA_KINDS,
   type TranscriptDocument,
-  textDocument,
+  textDocumentInSteps,
 } from '../material_text';
 import { mediaType, sendWithRanges } from '../media_range';
 import { fail, ok, SESSION_INVALID } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
+import { accountCancelled } from './account_site';
 import { bodyMap, MAX_NAME, queryText, textField } from './common';
 import { findUpload } from './file_upload';
 import { findMaterial, insertMaterial } from './materials';
@@ -83,12 +85,18 @@ function scriptFor(ctx: ServerContext, fileName: string): ProcessingScript {
   };
 }
 
-function resultFor(kind: string, upload: JobSource, name: string, script: ProcessingScript): TranscriptDocument {
+async function resultFor(
+  kind: string,
+  upload: JobSource,
+  name: string,
+  script: ProcessingScript,
+): Promise<TranscriptDocument> {
   if (script.ps) return { ps: script.ps, images: [] };
   if (MEDIA_KINDS.has(kind)) return generatedTranscript(name, upload.size);
   if (kind === 'Txt' && upload.storedPath !== null) {
-    const bytes = readFileSync(upload.storedPath);
-    return textDocument(decodeText(bytes.subarray(0, TXT_LIMIT)));
+    const bytes = await readFile(upload.storedPath);
+    // A long text is cut into paragraphs in steps, so other requests go on being served meanwhile.
+    return textDocumentInSteps(decodeText(bytes.subarray(0, TXT_LIMIT)));
   }
   return generatedDocument(name);
 }
@@ -96,7 +104,9 @@ function resultFor(kind: string, upload: JobSource, name: string, script: Proces
 export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let closed = false;
   app.addHook('onClose', async () => {
+    closed = true;
     for (const t of timers) clearTimeout(t);
     timers.clear();
   });
@@ -114,6 +124,13 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     timers.add(t);
   };
 
+  let exports: Promise<unknown> = Promise.resolve();
+  const exportTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const turn = exports.then(work);
+    exports = turn.catch(() => {});
+    return turn;
+  };
+
   /** created → processing (percentages) → completed or failed, one step per `stepMs`. */
   function process(hjId: string, kind: string, upload: JobSource, name: string): void {
     const script = scriptFor(ctx, name);
@@ -122,30 +139,41 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     percentages.forEach((p, i) => {
       later(step * (i + 1), () => setProgress(db, hjId, 'processing', p));
     });
-    later(step * (percentages.length + 1), () => {
-      if (script.outcome === 'failed') {
-        setProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
-        return;
-      }
+    later(step * (percentages.length + 1), () => void finish(hjId, kind, upload, name, script, percentages));
+  }
+
+  async function finish(
+    hjId: string,
+    kind: string,
+    upload: JobSource,
+    name: string,
+    script: ProcessingScript,
+    percentages: number[],
+  ): Promise<void> {
+    if (script.outcome === 'failed') {
+      setProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
+      return;
+    }
+    try {
+      const doc = await resultFor(kind, upload, name, script);
+      // The server may have closed, or the material gone, while the text was read.
+      if (closed) return;
       if (!db.prepare('SELECT 1 FROM materials WHERE hj_id = ?').get(hjId)) return; // deleted meanwhile
-      try {
-        const doc = resultFor(kind, upload, name, script);
-        db.transaction(() => {
-          saveResult(db, hjId, MEDIA_KINDS.has(kind) ? 16 : 40, JSON.stringify(doc));
-          // The player fetches without the session header, so the address itself is the secret.
-          if (MEDIA_KINDS.has(kind) && upload.storedPath !== null) {
-            db.prepare('UPDATE materials SET audio_url = ? WHERE hj_id = ?').run(
-              `${UPLOADED_MEDIA_PREFIX}${randomBytes(18).toString('base64url')}`,
-              hjId,
-            );
-          }
-          setProgress(db, hjId, 'completed', 100);
-        })();
-      } catch (e) {
-        ctx.log(`processing ${hjId} failed: ${String(e)}`);
-        setProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
-      }
-    });
+      db.transaction(() => {
+        saveResult(db, hjId, MEDIA_KINDS.has(kind) ? 16 : 40, JSON.stringify(doc));
+        // The player fetches without the session header, so the address itself is the secret.
+        if (MEDIA_KINDS.has(kind) && upload.storedPath !== null) {
+          db.prepare('UPDATE materials SET audio_url = ? WHERE hj_id = ?').run(
+            `${UPLOADED_MEDIA_PREFIX}${randomBytes(18).toString('base64url')}`,
+            hjId,
+          );
+        }
+        setProgress(db, hjId, 'completed', 100);
+      })();
+    } catch (e) {
+      ctx.log(`processing ${hjId} failed: ${String(e)}`);
+      if (!closed) setProgress(db, hjId, 'failed', percentages.at(-1) ?? 0);
+    }
   }
 
   const order = (media: boolean) => async (req: any, reply: FastifyReply) => {
@@ -240,15 +268,19 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (!material) return reply.code(404).send(fail('404011', '素材不存在'));
     if (material.status !== 'completed') return reply.code(409).send(fail('409011', '素材尚未处理完成'));
     const resultType = Number.parseInt(queryText(req, 'resultType'), 10);
-    const stored = Number.isFinite(resultType) ? storedResult(db, material.hj_id, resultType) : null;
-    if (stored === null) return reply.code(404).send(fail('404012', '没有可导出的内容'));
-    const file = await materialDocx({
-      title: material.name,
-      stored,
-      speakers: resultType === 18 ? storedResult(db, material.hj_id, 16) : null,
-      showSpeaker: queryText(req, 'showSpeaker') === '1',
-      showTimeStamp: queryText(req, 'showTimeStamp') === '1',
+    // Exports take turns: however many are asked for at once, one text at a time is in memory.
+    const file = await exportTurn(async () => {
+      const stored = Number.isFinite(resultType) ? storedResult(db, material.hj_id, resultType) : null;
+      if (stored === null) return null;
+      return materialDocx({
+        title: material.name,
+        stored,
+        speakers: resultType === 18 ? storedResult(db, material.hj_id, 16) : null,
+        showSpeaker: queryText(req, 'showSpeaker') === '1',
+        showTimeStamp: queryText(req, 'showTimeStamp') === '1',
+      });
     });
+    if (file === null) return reply.code(404).send(fail('404012', '没有可导出的内容'));
     return reply
       .code(200)
       .header('content-type', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document')
@@ -268,7 +300,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
          WHERE m.audio_url = ?`,
       )
       .get(`${UPLOADED_MEDIA_PREFIX}${req.params.token}`) as { user_id: number; file_id: string } | undefined;
-    const upload = row ? findUpload(ctx, row.user_id, row.file_id) : null;
+    const upload = row && !accountCancelled(db, row.user_id) ? findUpload(ctx, row.user_id, row.file_id) : null;
     if (!upload) return reply.code(404).send(fail('404', '音频不存在'));
     return sendWithRanges(reply, req.headers.range, upload.size, mediaType(upload.fileName), (start, end) =>
       createReadStream(upload.storedPath, { start, end }),

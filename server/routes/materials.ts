@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/utils/json';
+import { BoundedCache } from '../bounded_cache';
 import { applyPatchText } from '../bounded_patch';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
@@ -10,6 +13,7 @@ import { fail, ok } from '../reply';
 import { requireUser, type User, userForSession } from '../session';
 import { checkText } from '../text_check';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
+import { uploadsDir } from './file_upload';
 import { registerMaterialImages } from './material_images';
 import { registerSisterRecords } from './materials_sister';
 import { MATERIAL_IMAGE_PREFIX, SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
@@ -170,6 +174,10 @@ export function materialPlainText(db: DB, userId: number, hjId: string): string 
 }
 
 const MAX_TIDY_PARAGRAPHS = 5000;
+/** Bytes of serialised material texts kept for their readers. */
+const TRANSCRIPT_CACHE_BYTES = 32 * 1024 * 1024;
+/** Characters of one stored material text (JSON): a 5 MB text and its paragraphs fit. */
+export const MAX_RESULT_CHARS = 8_000_000;
 /** Characters one tidy-up may carry: a whole day of recorded speech is some 150 000. */
 export const MAX_TIDY_CHARS = 500_000;
 /** Tidy-ups one user keeps (pending or finished); a new one replaces the user's oldest. */
@@ -191,6 +199,49 @@ export function tidyPieces(text: string): string[] {
   const pieces: string[] = [];
   for (let i = 0; i < chars.length; i += 20) pieces.push(chars.slice(i, i + 20).join(''));
   return pieces.length ? pieces : [''];
+}
+
+/** Items one result window holds at most (the app asks for 100). */
+export const MAX_TIDY_WINDOW = 100;
+/** Characters of a paragraph's `pt`, `pg`, `pd` or `prl`: an id, a time, a speaker. */
+const MAX_TIDY_FIELD = 64;
+
+interface TidyParagraph {
+  pt: string;
+  pg: string;
+  prl: string | number | boolean;
+}
+
+/** A field that names something short: text or a number, within MAX_TIDY_FIELD characters; null when it is not. */
+function shortField(v: unknown, empty: string): string | number | boolean | null {
+  if (v === undefined || v === null) return empty;
+  if (typeof v === 'bigint') return shortField(String(v), empty);
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v).length <= MAX_TIDY_FIELD ? v : null;
+  return typeof v === 'string' && v.length <= MAX_TIDY_FIELD ? v : null;
+}
+
+/**
+ * The tidy-up's paragraphs with every field bounded and counted: the texts, each paragraph's
+ * fields kept once, and the characters of the whole submission. Null for a field that is not short.
+ */
+function readTidyParagraphs(ps: Record<string, any>[]) {
+  const texts: string[] = [];
+  const paragraphs: TidyParagraph[] = [];
+  let chars = 0;
+  for (const p of ps) {
+    const ws = p.ws === undefined || p.ws === null ? '' : p.ws;
+    if (typeof ws !== 'string' && typeof ws !== 'number') return null;
+    const pt = shortField(p.pt, '');
+    const pg = shortField(p.pg, '0');
+    const pd = shortField(p.pd, '0');
+    const prl = shortField(p.prl, '');
+    if (pt === null || pg === null || pd === null || prl === null) return null;
+    const text = String(ws);
+    texts.push(text);
+    paragraphs.push({ pt: String(pt), pg: String(pg), prl });
+    chars += text.length + String(pt).length + String(pg).length + String(pd).length + String(prl).length;
+  }
+  return { texts, paragraphs, chars };
 }
 
 function textList(v: unknown): string[] | null {
@@ -254,7 +305,31 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     const ids = textList(bodyMap(req).hjIds);
     if (!ids || ids.length === 0) return fail('500202', '请选择素材');
     const del = db.prepare('DELETE FROM materials WHERE hj_id = ? AND user_id = ?');
-    const removed = db.transaction(() => ids.reduce((n, id) => n + del.run(id, user.id).changes, 0))();
+    const files = db.prepare(
+      `SELECT f.file_id, f.stored_name FROM processing_jobs j JOIN uploaded_files f ON f.file_id = j.file_id
+       WHERE j.hj_id = ? AND j.user_id = ?`,
+    );
+    const dropJob = db.prepare('DELETE FROM processing_jobs WHERE hj_id = ?');
+    // Kept while another material still works from the same file.
+    const dropFile = db.prepare(
+      'DELETE FROM uploaded_files WHERE file_id = ? AND NOT EXISTS (SELECT 1 FROM processing_jobs WHERE file_id = ?)',
+    );
+    const stored: string[] = [];
+    // A material's uploaded file goes with it, so that deleting gives the storage back.
+    const removed = db.transaction(() =>
+      ids.reduce((n, id) => {
+        const owned = files.all(id, user.id) as { file_id: string; stored_name: string | null }[];
+        const changes = del.run(id, user.id).changes;
+        if (changes) {
+          dropJob.run(id);
+          for (const f of owned) {
+            if (dropFile.run(f.file_id, f.file_id).changes && f.stored_name) stored.push(f.stored_name);
+          }
+        }
+        return n + changes;
+      }, 0),
+    )();
+    for (const name of stored) rmSync(join(uploadsDir(ctx), name), { force: true });
     return removed ? ok({ deleted: removed }) : MATERIAL_NOT_FOUND();
   });
 
@@ -271,6 +346,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     return r.changes ? ok(null) : MATERIAL_NOT_FOUND();
   });
 
+  const transcriptReplies = new BoundedCache(TRANSCRIPT_CACHE_BYTES);
   app.get<{ Params: { hjId: string; kind: string } }>(
     '/ZVV2AdaptService/v1/hyjy/:hjId/transcriptResults/:kind',
     async (req, reply) => {
@@ -280,11 +356,25 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       if (!m) return MATERIAL_NOT_FOUND();
       const kind = req.params.kind;
       if (!['16', '40', '18'].includes(kind)) return fail('500205', '结果类型不正确');
-      const row = db
-        .prepare('SELECT content, version FROM material_results WHERE hj_id = ? AND kind = ?')
-        .get(m.hj_id, kind) as { content: string; version: number } | undefined;
+      const row = db.prepare('SELECT version FROM material_results WHERE hj_id = ? AND kind = ?').get(m.hj_id, kind) as
+        | { version: number }
+        | undefined;
       if (!row) return kind === '18' ? ok({ type: 18 }) : fail('500206', '暂无转写结果');
-      return ok({ transcriptResult: row.content, version: String(row.version), type: Number(kind) });
+      // The text is read and serialised once per version; readers at the same time share the bytes.
+      const body = transcriptReplies.through(`${m.hj_id}:${kind}`, String(row.version), () => {
+        const { content } = db
+          .prepare('SELECT content FROM material_results WHERE hj_id = ? AND kind = ?')
+          .get(m.hj_id, kind) as { content: string };
+        const [head, tail] = JSON.stringify(
+          ok({ transcriptResult: '', version: String(row.version), type: Number(kind) }),
+        ).split('"transcriptResult":""');
+        return Buffer.concat([
+          Buffer.from(`${head}"transcriptResult":`),
+          Buffer.from(JSON.stringify(content)),
+          Buffer.from(tail),
+        ]);
+      });
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
@@ -345,6 +435,8 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     if (version !== '' && version !== String(row.version)) return fail('500208', '内容已更新，请刷新后重试');
     const next = applyPatchText(textField(body, 'patchesText') ?? '', row.content);
     if (next === null) return fail('500209', '修改内容无法应用');
+    // Every read hands the whole text back: it may not grow past what a text material can hold.
+    if (next.length > Math.max(MAX_RESULT_CHARS, row.content.length)) return fail('500214', '内容过长，无法保存');
     const check = await checkText(next);
     if (check.md5 !== (textField(body, 'textMD5') ?? '').toLowerCase()) return fail('500210', '修改内容校验失败');
     if (!check.object) return fail('500209', '修改内容无法应用');
@@ -362,7 +454,11 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
   interface TidyTask {
     userId: number;
     hjId: string;
-    items: Record<string, unknown>[];
+    /** Each paragraph's own fields, once: only a paragraph's last piece carries them in a reply. */
+    paragraphs: TidyParagraph[];
+    /** The tidied pieces in order, and the paragraph each belongs to. */
+    pieces: string[];
+    owners: Uint32Array;
     chars: number;
     createdAt: number;
     /** Reads per window so far: each window is still busy on its first few. */
@@ -397,32 +493,34 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       ? body.ps.filter((p: unknown) => p !== null && typeof p === 'object' && !Array.isArray(p))
       : [];
     if (ps.length === 0 || ps.length > MAX_TIDY_PARAGRAPHS) return fail('500008', '当前内容暂不支持规整');
-    const texts = ps.map((p) => textField(p, 'ws') ?? '');
-    const chars = texts.reduce((n, t) => n + t.length, 0);
-    if (chars > MAX_TIDY_CHARS) return fail('500008', '内容过长，暂不支持规整');
+    const read = readTidyParagraphs(ps);
+    if (read === null) return fail('500008', '当前内容暂不支持规整');
+    if (read.chars > MAX_TIDY_CHARS) return fail('500008', '内容过长，暂不支持规整');
+    const { texts, paragraphs, chars } = read;
     const now = Date.now();
     sweepTidy(now);
     const own = [...tidyTasks].filter(([, t]) => t.userId === user.id);
     for (const [id] of own.slice(0, Math.max(0, own.length - TIDY_TASKS_PER_USER + 1))) dropTidy(id);
     if (tidyChars + chars > TIDY_CHARS_HELD) return fail('500008', '当前规整任务较多，请稍后再试');
-    const items: Record<string, unknown>[] = [];
-    ps.forEach((p, n) => {
-      const pieces = tidyPieces(texts[n]);
-      pieces.forEach((ws, i) => {
-        items.push({
-          ws,
-          pt: textField(p, 'pt') ?? '',
-          pg: textField(p, 'pg') ?? '0',
-          pd: textField(p, 'pd') ?? '0',
-          prl: p.prl ?? '',
-          index: items.length,
-          paragraphPosition: i === pieces.length - 1 ? 'END' : 'MIDDLE',
-          status: 'COMPLETED',
-        });
-      });
+    const pieces: string[] = [];
+    const owners: number[] = [];
+    texts.forEach((text, n) => {
+      for (const piece of tidyPieces(text)) {
+        pieces.push(piece);
+        owners.push(n);
+      }
     });
     const taskId = `tidy-${randomBytes(8).toString('hex')}`;
-    tidyTasks.set(taskId, { userId: user.id, hjId: m.hj_id, items, chars, createdAt: now, reads: new Map() });
+    tidyTasks.set(taskId, {
+      userId: user.id,
+      hjId: m.hj_id,
+      paragraphs,
+      pieces,
+      owners: Uint32Array.from(owners),
+      chars,
+      createdAt: now,
+      reads: new Map(),
+    });
     tidyChars += chars;
     return ok({ taskId });
   });
@@ -438,19 +536,33 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     }
     const start = Math.max(0, Math.floor(Number(body.startIndex) || 0));
     const end = Math.floor(Number(body.endIndex));
-    const window = Number.isFinite(end) && end >= start ? task.items.slice(start, end + 1) : [];
-    const count = task.items.length;
+    const count = task.pieces.length;
+    // A window holds at most MAX_TIDY_WINDOW items, however wide it is asked for.
+    const last = Number.isFinite(end) && end >= start ? Math.min(end, start + MAX_TIDY_WINDOW - 1, count - 1) : -1;
     const key = `${start}-${end}`;
     const reads = task.reads.get(key) ?? 0;
     task.reads.set(key, reads + 1);
-    if (window.length > 0 && reads < tidyBusyReads()) {
-      return ok({ ps: window.map((item) => ({ ...item, ws: '', status: 'PROCESSING' })), count });
-    }
-    const ps = window;
+    const busy = last >= start && reads < tidyBusyReads();
+    const ps: Record<string, unknown>[] = [];
+    for (let i = start; i <= last; i++) ps.push(tidyItem(task, i, busy));
     // The app stops asking once a window ends at or past the count: the task's data is not needed again.
-    if (Number.isFinite(end) && end >= count) dropTidy(taskId);
+    if (!busy && Number.isFinite(end) && end >= count) dropTidy(taskId);
     return ok({ ps, count });
   });
+
+  /** One result item; a paragraph's own fields ride only on its last piece, which is where they are read. */
+  function tidyItem(task: TidyTask, i: number, busy: boolean): Record<string, unknown> {
+    const owner = task.owners[i];
+    const end = i === task.pieces.length - 1 || task.owners[i + 1] !== owner;
+    const item: Record<string, unknown> = {
+      ws: busy ? '' : task.pieces[i],
+      index: i,
+      paragraphPosition: end ? 'END' : 'MIDDLE',
+      status: busy ? 'PROCESSING' : 'COMPLETED',
+    };
+    if (end) Object.assign(item, task.paragraphs[owner]);
+    return item;
+  }
 
   registerSisterRecords(app, ctx);
   registerMaterialImages(app, ctx);

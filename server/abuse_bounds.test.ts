@@ -1,0 +1,311 @@
+// What one account can ask of the server is bounded: a tidy-up, a long text, a share page, a
+// cancelled account's public addresses, and what a user may store. After each, health answers.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TEXT_PARAGRAPHS } from './material_text';
+import { ACCOUNT_SITE_APP_ID, EXPORTS_PER_DAY, MAX_LIVE_ACCOUNT_SITE_TOKENS } from './routes/account_site';
+import { FEEDBACK_PER_DAY, MAX_FEEDBACK_TEXT } from './routes/assist';
+import { insertMaterial, MAX_RESULT_CHARS, MAX_TIDY_CHARS, MAX_TIDY_WINDOW } from './routes/materials';
+import { startTestServer, type TestServer } from './test_server';
+import { zipEntries } from './zip_entries';
+
+let server: TestServer;
+let phones = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const url = (path: string) => (path.startsWith('http') ? path : `${server.baseUrl}${path.replace(/^\//, '')}`);
+async function send(method: string, path: string, session: string, body?: unknown) {
+  const r = await fetch(url(path), {
+    method,
+    headers: { 'content-type': 'application/json', 'x-session-id': session },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+const post = (path: string, session: string, body: unknown) => send('POST', path, session, body);
+const get = (path: string, session: string) => send('GET', path, session);
+
+async function newUser() {
+  return server.session(`1370000${String(++phones).padStart(4, '0')}`);
+}
+
+/** The server answers a health request at once. */
+async function stillAnswers() {
+  const r = await fetch(url('health'), { signal: AbortSignal.timeout(2000) });
+  expect((await r.json()).biz.up).toBe(true);
+}
+
+async function firstMaterial(session: string): Promise<string> {
+  return (await post('/ZVV2AdaptService/v1/hj/pageQuery', session, { pageNo: 1, pageSize: 1 })).biz.datas[0].hjId;
+}
+
+/** A file uploaded through its upload address; the link reply. */
+async function upload(session: string, fileName: string, bytes: Uint8Array, kind: string) {
+  const link = await post('/ZVFSSZXService/file/v1/uploadLink', session, {
+    fileName,
+    fileLength: bytes.byteLength,
+    fileFormat: fileName.split('.').pop(),
+    uploadFileType: kind,
+  });
+  const form = new FormData();
+  form.append('name', fileName);
+  form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
+  const stored = await fetch(link.biz.fileUploadInternetUrl, { method: 'POST', body: form });
+  expect(stored.status).toBe(200);
+  return link.biz as { fileId: string; fileUploadInternetUrl: string };
+}
+
+/** Uploads a file and orders its processing; resolves once the material is completed. */
+async function processed(session: string, fileName: string, bytes: Uint8Array, kind: 'Txt' | 'Audio') {
+  server.ctx.test!.settings.set(`processing:${fileName}`, { stepMs: 0, percentages: [] });
+  const { fileId } = await upload(session, fileName, bytes, kind);
+  const path = kind === 'Txt' ? 'submitDocumentHJ' : 'submitMediaHJ';
+  const made = await post(`/ZVV2AdaptService/v1/zorvel/${path}`, session, { hjType: kind, fileId, fileName });
+  const hjId: string = made.biz.hjId;
+  await expect
+    .poll(
+      async () =>
+        (await post('/ZVV2AdaptService/v1/hj/pageQuery', session, { pageNo: 1, pageSize: 1, hjIds: [hjId] })).biz
+          .datas[0].hjStatus,
+      { timeout: 20_000 },
+    )
+    .toBe('completed');
+  return hjId;
+}
+
+describe('a tidy-up', () => {
+  const TIDY = '/ZVV2AdaptService/v1/hj/sequential/regularity';
+
+  it.each([
+    ['a role of 600 characters', { ws: '你好', prl: 'r'.repeat(600) }],
+    ['a role that is an object', { ws: '你好', prl: { nested: ['x'.repeat(10)] } }],
+    ['a paragraph id of 65 characters', { ws: '你好', pt: 'p'.repeat(65) }],
+    ['a time that is a list', { ws: '你好', pg: ['0'] }],
+    ['fields that take the whole over the bound', { ws: '字'.repeat(MAX_TIDY_CHARS - 10), pt: 'p'.repeat(20) }],
+  ])('refuses %s', async (_name, paragraph) => {
+    const { sessionId } = await newUser();
+    const r = await post(TIDY, sessionId, { hjId: await firstMaterial(sessionId), ps: [paragraph] });
+    expect(r.code).toBe('500008');
+    expect(r.desc).toBeTruthy();
+    await stillAnswers();
+  });
+
+  it('keeps each paragraph field once: only a last piece carries it, and a window holds at most 100 items', async () => {
+    const { sessionId } = await newUser();
+    const hjId = await firstMaterial(sessionId);
+    server.ctx.test!.settings.set('tidy.busyReads', 1);
+    try {
+      // 300 paragraphs of 50 characters: three pieces each.
+      const ps = Array.from({ length: 300 }, (_, i) => ({
+        ws: `${'字'.repeat(48)}${i % 10}`,
+        pt: `p${i}`,
+        pg: String(i * 1000),
+        pd: String(i * 1000 + 999),
+        prl: 'r1',
+        extra: 'x'.repeat(1000),
+      }));
+      const { taskId } = (await post(TIDY, sessionId, { hjId, ps })).biz;
+      const read = () => post(`${TIDY}/result`, sessionId, { hjId, taskId, startIndex: 0, endIndex: 1e9 });
+      const busy = (await read()).biz;
+      expect(busy.ps).toHaveLength(MAX_TIDY_WINDOW);
+      expect(busy.ps.every((p: any) => p.status === 'PROCESSING' && p.ws === '')).toBe(true);
+      const done = (await read()).biz;
+      expect(done.count).toBe(900);
+      expect(done.ps).toHaveLength(MAX_TIDY_WINDOW);
+      const [first, , third] = done.ps;
+      expect(first).toEqual({ ws: expect.any(String), index: 0, paragraphPosition: 'MIDDLE', status: 'COMPLETED' });
+      expect(third).toEqual({
+        ws: expect.any(String),
+        index: 2,
+        paragraphPosition: 'END',
+        status: 'COMPLETED',
+        pt: 'p0',
+        pg: '0',
+        prl: 'r1',
+      });
+      expect(done.ps.map((p: any) => p.ws).join('')).toContain(`${'字'.repeat(48)}0。`);
+      expect(JSON.stringify(done).length).toBeLessThan(10_000);
+    } finally {
+      server.ctx.test!.settings.delete('tidy.busyReads');
+    }
+    await stillAnswers();
+  });
+});
+
+describe('a text material of very many lines', () => {
+  it('is cut into at most the paragraph cap, keeps every line, and reads and exports whole', async () => {
+    const { sessionId } = await newUser();
+    const lines = Array.from({ length: 3 * MAX_TEXT_PARAGRAPHS + 5 }, (_, i) => `第${i}行`);
+    const hjId = await processed(sessionId, 'lines.txt', new TextEncoder().encode(lines.join('\n')), 'Txt');
+    const read = await get(`/ZVV2AdaptService/v1/hyjy/${hjId}/transcriptResults/40`, sessionId);
+    const ps = JSON.parse(read.biz.transcriptResult).ps;
+    expect(ps.length).toBeLessThanOrEqual(MAX_TEXT_PARAGRAPHS);
+    expect(ps.map((p: any) => p.words[0].text).join('\n')).toBe(lines.join('\n'));
+    // A second read is the same reply.
+    expect(await get(`/ZVV2AdaptService/v1/hyjy/${hjId}/transcriptResults/40`, sessionId)).toEqual(read);
+
+    const r = await fetch(url(`/ZVV2AdaptService/v1/${hjId}/exportSingleResult?resultType=40`), {
+      headers: { 'x-session-id': sessionId },
+    });
+    expect(r.status).toBe(200);
+    const xml =
+      zipEntries(Buffer.from(await r.arrayBuffer()))
+        .get('word/document.xml')
+        ?.toString('utf8') ?? '';
+    expect(xml).toContain(lines[0]);
+    expect(xml).toContain(lines.at(-1));
+    await stillAnswers();
+  });
+
+  it('refuses an edit that would grow the stored text past its bound', async () => {
+    const { sessionId, userId } = await newUser();
+    const content = JSON.stringify({ ps: [{ words: [{ text: 'a'.repeat(MAX_RESULT_CHARS - 100) }] }] });
+    const hjId = insertMaterial(
+      server.ctx.db,
+      Number(userId),
+      { name: '大文本', type: 'Txt', status: 'completed' },
+      { '40': content },
+    );
+    const { origin_audio_id: audioId } = server.ctx.db
+      .prepare('SELECT origin_audio_id FROM materials WHERE hj_id = ?')
+      .get(hjId) as { origin_audio_id: string };
+    const { patchMake, patchToText } = await import('diff-match-patch-es');
+    const patchesText = patchToText(patchMake('{"ps":[{"words"', `{"ps":[{"x":"${'b'.repeat(1000)}"},{"words"`));
+    const r = await post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', sessionId, {
+      audioId,
+      resultType: '40',
+      textVersion: '1',
+      patchesText,
+      textMD5: '',
+    });
+    expect(r.code).toBe('500214');
+    await stillAnswers();
+  });
+});
+
+describe('a share page', () => {
+  it('shows the document as it is now, escaped, under its policy, until the document goes', async () => {
+    const { sessionId } = await newUser();
+    const doc = (await post('/ZVV2AdaptService/v1/zorvel/create', sessionId, { zorvelName: '分享' })).biz.zorvelId;
+    const save = (text: string) =>
+      post('/ZVV2AdaptService/v2/zorvel/result/fullSave', sessionId, {
+        zorvelId: doc,
+        result: JSON.stringify([{ type: 'paragraph', children: [{ text }] }]),
+        images: [],
+      });
+    await save('第一版<script>alert(1)</script>');
+    const link = (await post('/ZVV2AdaptService/v1/share/textShares', sessionId, { zvId: doc })).biz.url;
+    const view = async () => {
+      const r = await fetch(link);
+      return { status: r.status, csp: r.headers.get('content-security-policy'), text: await r.text() };
+    };
+    const first = await view();
+    expect(first.text).toContain('第一版&lt;script&gt;');
+    expect(first.csp).toMatch(/^default-src 'none';.*frame-ancestors/);
+    expect(await view()).toEqual(first);
+    await save('第二版');
+    const second = await view();
+    expect(second.text).toContain('第二版');
+    expect(second.text).not.toContain('第一版');
+    await post('/ZVV2AdaptService/v1/zorvel/recycle', sessionId, { zorvelId: doc });
+    expect((await view()).status).toBe(404);
+    await stillAnswers();
+  });
+});
+
+describe('a cancelled account', () => {
+  it('publishes nothing: share pages, the play link and an upload address handed out before all refuse', async () => {
+    const { sessionId } = await newUser();
+    const doc = (await post('/ZVV2AdaptService/v1/zorvel/create', sessionId, { zorvelName: '将注销' })).biz.zorvelId;
+    const text = (await post('/ZVV2AdaptService/v1/share/textShares', sessionId, { zvId: doc })).biz.url;
+    const paragraph = (
+      await post('/ZVV2AdaptService/v1/share/paragraphShares', sessionId, {
+        audioId: '000',
+        zorvelId: doc,
+        transcriptResult: JSON.stringify({ ps: [{ words: [{ text: '问答' }] }] }),
+      })
+    ).biz.url;
+    const hjId = await processed(sessionId, '录音.m4a', new Uint8Array(4096), 'Audio');
+    const play = (await get(`/ZVV2AdaptService/v1/hyjy/realTime/${hjId}/audioPlayOutLink`, sessionId)).biz;
+    const pending = await post('/ZVFSSZXService/file/v1/uploadLink', sessionId, {
+      fileName: 'later.txt',
+      fileLength: 3,
+      fileFormat: 'txt',
+      uploadFileType: 'Txt',
+    });
+    for (const address of [text, paragraph, play]) expect((await fetch(address)).status).toBe(200);
+
+    const sid = JSON.parse((await get('/AccountService/v1/getTessalyAccountSession', sessionId)).biz).session;
+    expect((await post('/pass/mobile/del/confirm', '', { aid: ACCOUNT_SITE_APP_ID, sid })).code).toBe('000000');
+
+    for (const address of [text, paragraph, play]) expect((await fetch(address)).status).toBe(404);
+    const form = new FormData();
+    form.append('name', 'later.txt');
+    form.append('file', new Blob(['abc']), 'later.txt');
+    expect((await fetch(pending.biz.fileUploadInternetUrl, { method: 'POST', body: form })).status).toBe(404);
+    await stillAnswers();
+  });
+});
+
+describe('per-user limits', () => {
+  it('holds feedback text to the form length and to a daily count', async () => {
+    const { sessionId } = await newUser();
+    const feedback = (content: string) =>
+      post('/ZVV2AdaptService/v1/hj/feedback', sessionId, { feedbackType: 'MINE_OPINION', content });
+    expect((await feedback('字'.repeat(MAX_FEEDBACK_TEXT))).code).toBe('000000');
+    expect((await feedback('字'.repeat(MAX_FEEDBACK_TEXT + 1))).code).toBe('500103');
+    for (let i = 1; i < FEEDBACK_PER_DAY; i++) expect((await feedback(`第${i}条`)).code).toBe('000000');
+    const refused = await feedback('再一条');
+    expect(refused.code).toBe('500105');
+    expect(refused.desc).toBeTruthy();
+    await stillAnswers();
+  });
+
+  it('hands out a few live account-site tokens and takes a few export requests a day', async () => {
+    const { sessionId } = await newUser();
+    const token = () => get('/AccountService/v1/getTessalyAccountSession', sessionId);
+    for (let i = 0; i < MAX_LIVE_ACCOUNT_SITE_TOKENS; i++) expect((await token()).code).toBe('000000');
+    expect((await token()).code).toBe('100011');
+    const ask = () => post('/ZVV2AdaptService/v1/sendPersonalInfoEmail', sessionId, { email: 'me@example.com' });
+    for (let i = 0; i < EXPORTS_PER_DAY; i++) expect((await ask()).code).toBe('000000');
+    expect((await ask()).code).toBe('100012');
+    await stillAnswers();
+  });
+
+  it('keeps uploads and shares within the storage quota; deleting a material gives its space back', async () => {
+    process.env.VELQUIN_USER_QUOTA_MB = '1';
+    try {
+      const { sessionId } = await newUser();
+      const link = (fileLength: number) =>
+        post('/ZVFSSZXService/file/v1/uploadLink', sessionId, {
+          fileName: 'a.txt',
+          fileLength,
+          fileFormat: 'txt',
+          uploadFileType: 'Txt',
+        });
+      expect((await link(2 * 1024 * 1024)).code).toBe('400006');
+      const hjId = await processed(sessionId, 'half.txt', new Uint8Array(600 * 1024).fill(97), 'Txt');
+      expect((await link(600 * 1024)).code).toBe('400006');
+      const doc = (await post('/ZVV2AdaptService/v1/zorvel/create', sessionId, { zorvelName: '配额' })).biz.zorvelId;
+      const share = () =>
+        post('/ZVV2AdaptService/v1/share/paragraphShares', sessionId, {
+          audioId: '000',
+          zorvelId: doc,
+          transcriptResult: JSON.stringify({ ps: [{ words: [{ text: '问'.repeat(100_000) }] }] }),
+        });
+      expect((await share()).code).toBe('000000');
+      expect((await share()).code).toBe('400006');
+      expect((await post('/ZVV2AdaptService/v1/hj/batchDelete', sessionId, { hjIds: [hjId] })).code).toBe('000000');
+      expect((await link(600 * 1024)).code).toBe('000000');
+    } finally {
+      delete process.env.VELQUIN_USER_QUOTA_MB;
+    }
+    await stillAnswers();
+  });
+});
