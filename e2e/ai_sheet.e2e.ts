@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, signedIn, test } from './fixtures';
+import { expect, postJson, recordedRequests, signedIn, test } from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
@@ -77,10 +77,7 @@ test('ask a follow-up', async ({ page }) => {
   await expect(sheet.getByTestId('ai-question')).toHaveText(['第一个问题', '接着问']);
   await expect(sheet.getByTestId('ai-answer')).toHaveText(['第一个回答', '第二个回答']);
   await expect(field).toHaveValue('');
-  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-  const bodies = all
-    .filter((r: any) => r.path === GEN && r.headers['x-session-id'] === session)
-    .map((r: any) => JSON.parse(r.rawBody));
+  const bodies = (await recordedRequests({ session }, GEN)).map((r) => JSON.parse(r.rawBody));
   expect(bodies.map((b: any) => [b.contextId, b.params.selectedText, b.promptTemplate])).toEqual([
     ['', '一段正文', 'INPUT_SELECTED_ASK_QUESTION'],
     ['ctx-e2e-1', '', 'DUMMY'],

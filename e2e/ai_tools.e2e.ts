@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, signedIn, test } from './fixtures';
+import { expect, postJson, recordedRequests, signedIn, test } from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const SAVE = '/ZVV2AdaptService/v2/zorvel/result/fullSave';
@@ -26,10 +26,7 @@ async function storedBlocks(session: string, zorvelId: string): Promise<any[]> {
 
 /** The bodies this session sent to `path`, in order. */
 async function sentBodies(session: string, path: string): Promise<any[]> {
-  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-  return all
-    .filter((r: any) => r.path === path && r.headers['x-session-id'] === session)
-    .map((r: any) => JSON.parse(r.rawBody));
+  return (await recordedRequests({ session }, path)).map((r) => JSON.parse(r.rawBody));
 }
 
 async function openDoc(page: Page, blocks: unknown[]) {

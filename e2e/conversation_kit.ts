@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, recordedRequests } from './fixtures';
 
 export const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
 export const base = () => process.env.E2E_BASE_URL as string;
@@ -55,10 +55,7 @@ export async function openConversation(page: Page) {
   return session;
 }
 
-export async function chatRequests(session: string) {
-  const r = await (await fetch(new URL('/__test/requests', base()))).json();
-  return (r.requests as any[]).filter((q) => q.path === CHAT && q.headers['x-session-id'] === session);
-}
+export const chatRequests = (session: string) => recordedRequests({ session }, CHAT);
 
 export const field = (page: Page) => page.getByLabel('输入问题');
 export const answer = (page: Page) => page.getByTestId('answer').last();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, signedIn as signedInSession, test } from './fixtures';
+import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
 const FAVORITES = '/ZVV2AdaptService/v1/zorvel/list/favorite';
@@ -31,11 +31,8 @@ async function serverList(session: string, path = LIST): Promise<Doc[]> {
   return (await r.json()).biz.datas;
 }
 
-async function pageRequests(api: (p: string) => Promise<any>, session: string, path: string): Promise<number> {
-  const { requests } = await api('/__test/requests');
-  return requests.filter(
-    (r: { path: string; headers: Record<string, string> }) => r.path === path && r.headers['x-session-id'] === session,
-  ).length;
+async function pageRequests(_api: unknown, session: string, path: string): Promise<number> {
+  return (await recordedRequests({ session }, path)).length;
 }
 
 const list = (page: Page) => page.getByTestId('document-list');

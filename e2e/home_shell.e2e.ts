@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, recordedRequests, test } from './fixtures';
 
 type Api = (path: string, body?: unknown) => Promise<any>;
 type Recorded = { capability: string; method: string; args: unknown }[];
@@ -14,11 +14,8 @@ async function scope(context: BrowserContext): Promise<string> {
   return id;
 }
 
-async function requestsTo(api: Api, id: string, path: string): Promise<number> {
-  const { requests } = await api('/__test/requests');
-  return requests.filter(
-    (r: { path: string; headers: Record<string, string> }) => r.headers['x-test-scope'] === id && r.path === path,
-  ).length;
+async function requestsTo(_api: Api, id: string, path: string): Promise<number> {
+  return (await recordedRequests({ scope: id }, path)).length;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, test } from './fixtures';
+import { expect, postJson, recordedRequests, test } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
 const RESULT = '/ZVV2AdaptService/v1/hj/sequential/regularity/result';
@@ -45,11 +45,7 @@ async function longRecording(page: Page, slowMs: number) {
   return session;
 }
 
-async function sent(page: Page, session: string): Promise<{ method: string; path: string }[]> {
-  const res = await page.request.get('/__test/requests');
-  const { requests } = await res.json();
-  return requests.filter((r: any) => r.headers['x-session-id'] === session);
-}
+const sent = (_page: Page, session: string) => recordedRequests({ session });
 
 async function chooseView(page: Page, name: string) {
   await page.getByRole('tab', { name: /原文|全文规整/ }).tap();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, postJson, test } from './fixtures';
+import { expect, postJson, recordedRequests, test } from './fixtures';
 
 const base = () => process.env.E2E_BASE_URL as string;
 
@@ -156,9 +156,7 @@ test('an upload from the browser sends the form with progress, and the session t
   expect(result.progress.length).toBeGreaterThanOrEqual(1);
   expect(result.progress[0]).toBeGreaterThan(0);
   const token = new URL(link.fileUploadInternetUrl).pathname.split('/').pop();
-  const seen = (await (await fetch(new URL('/__test/requests', base()))).json()).requests.filter(
-    (r: { path: string }) => r.path.endsWith(`/${token}`),
-  );
+  const seen = (await recordedRequests({ session: sessionId })).filter((r) => r.path.endsWith(`/${token}`));
   expect(seen).toHaveLength(1);
   expect(seen[0].headers['x-session-id']).toBe(sessionId);
   expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

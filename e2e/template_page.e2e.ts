@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
-import { expect, postJson, signedInWithPhone, test } from './fixtures';
+import { closedEarly, expect, postJson, recordedRequests, signedInWithPhone, test } from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CREATE = '/ZVV2AdaptService/v1/zorvel/create';
 const base = () => process.env.E2E_BASE_URL as string;
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
 
-async function serverRequests(session: string, path: string) {
-  const r = await (await fetch(new URL('/__test/requests', base()))).json();
-  return (r.requests as any[]).filter((q) => q.path === path && q.headers['x-session-id'] === session);
-}
+const serverRequests = (session: string, path: string) => recordedRequests({ session }, path);
 
 async function getJson(path: string, session: string) {
   const r = await fetch(new URL(path, base()), { headers: { 'X-Session-Id': session } });
@@ -123,7 +120,7 @@ test('stop a slow answer', async ({ page }) => {
     session,
     chunks: Array.from({ length: 40 }, (_, i) => ({ text: line(`第${i}段。`), delayMs: 150 })),
   });
-  const counts = async () => (await (await fetch(new URL('/__test/counts', base()))).json()).closedEarly[GENERATE] ?? 0;
+  const counts = () => closedEarly({ session }, GENERATE);
   const before = await counts();
   await openApp(page);
   await openTemplate(page, 'PAPER_OUTLINE');
