@@ -107,7 +107,7 @@ test('close the sheet while a task is queued', async ({ page }) => {
   expect(await requests(session, GEN)).toBe(after);
 });
 
-test('drag back to read, then return to the latest', async ({ page }, info) => {
+test('drag back to read, then return to the latest', { tag: '@tall' }, async ({ page }, info) => {
   const chunks = Array.from({ length: 60 }, (_, i) => ({ text: line(`这是第${i}行的内容<ret>`), delayMs: 60 }));
   const { sheet } = await askInSheet(page, '写很多行', { chunks });
   const area = sheet.getByTestId('ai-answer-area');

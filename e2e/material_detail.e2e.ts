@@ -220,7 +220,9 @@ test('模板写作 and back restores 原文; the view menu switches the first ta
   await expect(page.getByTestId('article-cohesion')).toBeAttached();
 });
 
-test('a 2,000-paragraph transcript scrolls as a virtual list; the bar gives way while reading on', async ({ page }) => {
+test('a 2,000-paragraph transcript scrolls as a virtual list; the bar gives way while reading on', {
+  tag: '@tall',
+}, async ({ page }) => {
   const ps = Array.from({ length: 2000 }, (_, i) => ({
     pTime: [i * 1000, i * 1000 + 999],
     words: [{ text: `第${i + 1}段：这是一段用于测试长列表的转写文字。` }],

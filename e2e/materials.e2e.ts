@@ -65,7 +65,7 @@ test('tick three and start a conversation', async ({ page }, info) => {
   expect(sent).toEqual(names);
 });
 
-test('scroll the library to its end', async ({ page }) => {
+test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
   await openAsUser(page, 47);
   await hooks(page, (h) => h.openMaterials());
   const list = page.getByTestId('material-list');

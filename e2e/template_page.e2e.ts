@@ -165,14 +165,17 @@ test('regenerate', async ({ page }) => {
   expect((await serverRequests(session, CREATE)).length).toBe(1);
 });
 
-test('read the example', async ({ page }, info) => {
+test('read the example', { tag: '@tall' }, async ({ page }, info) => {
   const session = await user(page);
   await postJson('/__test/script', {
     path: '/ZVV2AdaptService/v1/prototype/detail',
     session,
     body: {
       code: '000000',
-      biz: { prototypeResultExample: '# 示例\n第一行\n第二行\n[链接](https://example.com)\n<b onclick="x()">粗</b>' },
+      biz: {
+        prototypeResultExample:
+          '# 示例\n第一行\n第二行\n[链接](https://example.com)\n<b onclick="x()">粗</b>\n\n<div class="x">块</div>\n块后一行',
+      },
     },
   });
   await openApp(page);
@@ -180,10 +183,13 @@ test('read the example', async ({ page }, info) => {
   await templatePage(page).getByRole('button', { name: '查看模板生成内容示例' }).click();
   const example = page.getByTestId('template-example');
   await expect(example.getByRole('heading', { name: '示例' })).toBeVisible();
-  // Each line break of the example stays one; the dropped tag leaves its text.
-  await expect(example.locator('br')).toHaveCount(3);
-  await expect(example.locator('a, b, script')).toHaveCount(0);
+  // Each line break of the example stays one; raw HTML shows as its characters, the lines after it too.
+  await expect(example.locator('br')).toHaveCount(4);
+  await expect(example.locator('a, b, script, [class="x"]')).toHaveCount(0);
   await expect(example.getByText('链接')).toBeVisible();
+  await expect(example.getByText('<b onclick="x()">粗</b>')).toBeVisible();
+  await expect(example.getByText('<div class="x">块</div>')).toBeVisible();
+  await expect(example.getByText('块后一行')).toBeVisible();
   await page.screenshot({ path: info.outputPath('example.png') });
   await page.mouse.click(195, 40);
   await expect(example).toHaveCount(0);
