@@ -8,13 +8,14 @@ const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payloa
 const script = (session: string, s: Record<string, unknown>) =>
   postJson('/__test/script', { path: GEN, session, ...s });
 
-/** The bytes of `body` cut after each given byte offset, sent 120 ms apart. */
-function cutChunks(body: string, cuts: number[]) {
+/** The bytes of `body` cut after each given byte offset, sent 120 ms apart; the last waits for `gate` when given. */
+function cutChunks(body: string, cuts: number[], gate?: string) {
   const bytes = Buffer.from(body, 'utf8');
   const ends = [...cuts, bytes.length];
   return ends.map((end, i) => ({
     base64: bytes.subarray(i === 0 ? 0 : ends[i - 1], end).toString('base64'),
     delayMs: 120,
+    ...(i === ends.length - 1 && gate ? { gate } : {}),
   }));
 }
 
@@ -39,7 +40,9 @@ test('open a new document with a request and watch the answer stream', async ({ 
   // One cut inside "好" and one inside the emoji: the engine must hold the partial bytes.
   const cjk = bytes.indexOf(Buffer.from('好')) + 1;
   const emoji = bytes.indexOf(Buffer.from('😀')) + 2;
-  await script(session, { chunks: cutChunks(body, [cjk, emoji]) });
+  // The answer's end waits until the test has seen it being written.
+  const gate = `${session}:end`;
+  await script(session, { chunks: cutChunks(body, [cjk, emoji], gate) });
   await openEditor(page, { zorvelId: id, inputValue: '写点什么' }, 0);
 
   const sheet = page.getByTestId('ai-sheet');
@@ -51,6 +54,7 @@ test('open a new document with a request and watch the answer stream', async ({ 
   await expect(sheet.getByRole('textbox', { name: '输入问题' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('streaming.png') });
 
+  await postJson('/__test/gate', { open: gate });
   await expect(sheet.getByTestId('ai-answer')).toHaveText('你好😀世界，结束');
   await expect(sheet.getByRole('textbox', { name: '输入问题' })).toBeVisible();
   await expect(sheet.getByTestId('ai-writing')).toHaveCount(0);

@@ -98,7 +98,10 @@ test('expand the document and replace it', async ({ page }, info) => {
     para('原来的第二段'),
   ]);
   const reply = [line('# 扩写后的标题<ret>扩写后的'), line('第一段。<ret>## 小节<ret>'), line('扩写后的第二段。')];
-  await postJson('/__test/script', { path: GEN, session, chunks: reply.map((text) => ({ text, delayMs: 300 })) });
+  // The last line waits until the test has seen the stop button while the answer runs.
+  const gate = `${session}:last`;
+  const chunks = reply.map((text, i) => ({ text, delayMs: 300, ...(i === reply.length - 1 ? { gate } : {}) }));
+  await postJson('/__test/script', { path: GEN, session, chunks });
   await page.getByRole('button', { name: 'AI工具' }).click();
   await tools.getByRole('button', { name: '全文扩写' }).click();
   await expect(tools).toHaveCount(0);
@@ -107,6 +110,7 @@ test('expand the document and replace it', async ({ page }, info) => {
   // Lines arrive one by one while the stop button stays; the buttons come once the answer is done.
   await expect(toolLines(page).first()).toHaveText('\u3000 扩写后的标题');
   await expect(sheet.getByRole('button', { name: '停止生成' })).toBeVisible();
+  await postJson('/__test/gate', { open: gate });
   await expect(toolLines(page)).toHaveText([
     '\u3000 扩写后的标题',
     '\u3000 扩写后的第一段。',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, recordedRequests } from './fixtures';
+import { expect, recordedRequests, uniquePhone } from './fixtures';
 
 export const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
 export const base = () => process.env.E2E_BASE_URL as string;
@@ -26,11 +26,9 @@ export async function callAs(session: string, path: string, body: unknown) {
   return r.json();
 }
 
-let phoneSeq = 0;
-
 /** A signed-in user in the app, no page opened yet. */
 export async function signIn(page: Page): Promise<string> {
-  const phone = `137${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const phone = uniquePhone('137');
   const { sessionId } = (await post('/__test/session', { phone })).biz;
   await page.addInitScript((s) => {
     localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');

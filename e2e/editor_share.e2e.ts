@@ -22,7 +22,7 @@ test("copy the document's link", async ({ page, context }, info) => {
   await postJson('/__test/script', {
     path: TEXT_SHARES,
     session,
-    delayMs: 1500,
+    gate: `${session}:link`,
     body: { code: '000000', desc: 'ok', biz: { url } },
   });
   const editor = await openEditor(page, { zorvelId: id, zorvelName: '周报' }, 2);
@@ -33,6 +33,7 @@ test("copy the document's link", async ({ page, context }, info) => {
   await menu.getByRole('button', { name: '生成链接' }).click();
   await expect(page.getByText('链接生成中')).toBeVisible();
   await page.screenshot({ path: info.outputPath('menu.png') });
+  await postJson('/__test/gate', { open: `${session}:link` });
   await expect(async () => {
     await menu.getByRole('button', { name: '生成链接' }).click();
     await expect(page.getByText('复制成功')).toBeVisible({ timeout: 500 });

@@ -100,9 +100,18 @@ export async function framesDrawn(page: Page): Promise<void> {
 
 let phoneSeq = 0;
 
+/**
+ * A phone number that no other test of this run uses: the worker's index and the worker's own count
+ * (a clock or a random number can give two parallel tests one user, who then sees the other's data).
+ */
+export function uniquePhone(prefix = '136'): string {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 1000;
+  return `${prefix}${String(worker).padStart(3, '0')}${String(phoneSeq++ % 100_000).padStart(5, '0')}`;
+}
+
 /** A new signed-in user who agreed to consent and has seen the first-use guide; returns the session. */
 export async function signedIn(page: Page): Promise<string> {
-  const phone = `136${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const phone = uniquePhone();
   const { sessionId } = (await postJson('/__test/session', { phone })).biz as { sessionId: string };
   await page.addInitScript((s) => {
     // Init scripts also run in frames; the app's own web views must not sign the user in again.

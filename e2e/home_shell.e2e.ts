@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, recordedRequests, test } from './fixtures';
+import { consentAnsweredBefore, expect, recordedRequests, test, uniquePhone } from './fixtures';
 
 type Api = (path: string, body?: unknown) => Promise<any>;
 type Recorded = { capability: string; method: string; args: unknown }[];
@@ -29,7 +29,7 @@ const card = (page: Page) => topShell(page).getByRole('textbox', { name: '需要
 
 /** A signed-in user who agreed earlier and has seen the guide. */
 async function signedIn(page: Page, api: Api) {
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const phone = uniquePhone('137');
   const { biz } = await api('/__test/session', { phone });
   await page.addInitScript(
     ([session, p]) => {

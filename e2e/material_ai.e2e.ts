@@ -104,7 +104,7 @@ test('read a summary twice', async ({ page }, info) => {
   await postJson('/__test/script', {
     path: QUERY,
     session,
-    delayMs: 800,
+    gate: `${session}:summary`,
     chunks: [
       { text: `${JSON.stringify({ code: '000000', payload: { text: { text: '本次例会同步了' } } })}\n` },
       { text: `${JSON.stringify({ code: '000000', payload: { text: { text: '各组进度{名称}。' } } })}\n` },
@@ -113,6 +113,7 @@ test('read a summary twice', async ({ page }, info) => {
   await openDetail(page, '产品周例会录音');
   await page.getByRole('tab', { name: '全文摘要' }).tap();
   await expect(page.getByTestId('summary-article').getByTestId('loading-widget')).toBeVisible();
+  await postJson('/__test/gate', { open: `${session}:summary` });
   await expect(page.getByTestId('summary-box')).toHaveText('本次例会同步了各组进度{名称}。');
   await expect(page.getByTestId('toast')).toContainText('摘要完成');
   await page.screenshot({ path: info.outputPath('summary.png') });

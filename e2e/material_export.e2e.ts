@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, postJson, recordedRequests, test } from './fixtures';
+import { expect, postJson, recordedRequests, test, uniquePhone } from './fixtures';
 
 const base = () => process.env.E2E_BASE_URL as string;
 
@@ -9,7 +9,7 @@ const post = postJson;
 
 /** One of the sample materials every new user finds in the library, with its .docx as the server makes it. */
 async function seededMaterial(nameLike: string, resultType: number) {
-  const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+  const phone = uniquePhone('139');
   const { sessionId } = (await post('/__test/session', { phone })).biz;
   const list = await post(
     '/ZVV2AdaptService/v1/hj/pageQuery',

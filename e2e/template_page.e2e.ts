@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
-import { closedEarly, expect, postJson, recordedRequests, signedInWithPhone, test } from './fixtures';
+import { closedEarly, expect, postJson, recordedRequests, signedInWithPhone, test, uniquePhone } from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CREATE = '/ZVV2AdaptService/v1/zorvel/create';
@@ -222,7 +222,7 @@ test('session refused on generate: log in, the form comes back', async ({ page }
   await templatePage(page).getByRole('button', { name: '立即生成' }).click();
   const screen = page.getByTestId('native-login');
   await expect(screen).toBeVisible();
-  await screen.getByLabel('手机号').fill(`135${String(Date.now() % 1e8).padStart(8, '0')}`);
+  await screen.getByLabel('手机号').fill(uniquePhone('135'));
   await screen.getByRole('button', { name: '发送验证码' }).click();
   await screen.getByLabel('验证码').fill('123456');
   await screen.getByRole('button', { name: '登录' }).click();

@@ -73,3 +73,27 @@ it('an early close is counted for the session and scope of its request', async (
   await expect.poll(() => closed('?scope=s1')).toEqual({ [path]: 1 });
   expect(await closed('?scope=s2')).toEqual({});
 });
+
+it('a gated reply and a gated chunk wait until the test opens their gate', async () => {
+  server.ctx.test?.addScript({ path: '/__probe/gated', gate: 'g-reply', body: { ok: 1 } });
+  server.ctx.test?.addScript({ path: '/__probe/chunks', chunks: [{ text: 'a' }, { text: 'b', gate: 'g-chunk' }] });
+  const open = (gate: string) =>
+    fetch(`${server.baseUrl}__test/gate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ open: gate }),
+    });
+  let answered = false;
+  const reply = fetch(`${server.baseUrl}__probe/gated`).then((r) => {
+    answered = true;
+    return r.json();
+  });
+  const stream = await fetch(`${server.baseUrl}__probe/chunks`);
+  const reader = stream.body!.getReader();
+  expect(new TextDecoder().decode((await reader.read()).value)).toBe('a');
+  expect(answered).toBe(false);
+  await open('g-reply');
+  expect(await reply).toEqual({ ok: 1 });
+  await open('g-chunk');
+  expect(new TextDecoder().decode((await reader.read()).value)).toBe('b');
+});

@@ -9,12 +9,17 @@ export interface Script {
   headers?: Record<string, string>;
   /** A JSON body, sent whole. */
   body?: unknown;
-  /** Raw chunks, each written after its delay. */
-  chunks?: { text?: string; base64?: string; delayMs?: number }[];
+  /**
+   * Raw chunks, each written after its delay. A chunk with a `gate` waits until a test opens that gate
+   * (`/__test/gate`), so a test can look at what the app shows mid-answer for as long as it needs.
+   */
+  chunks?: { text?: string; base64?: string; delayMs?: number; gate?: string }[];
   /** Close the connection without finishing the reply (after any chunks). */
   drop?: boolean;
   /** Wait before answering at all. */
   delayMs?: number;
+  /** Answer only once a test has opened this gate (`/__test/gate`). */
+  gate?: string;
   /** Match only requests carrying this X-Session-Id, so parallel tests keep apart. */
   session?: string;
   /**
@@ -107,6 +112,18 @@ export class TestControl {
   private scripts = new Map<string, Script[]>();
   /** Free-form settings that route modules read in test mode (e.g. a forced update answer). */
   settings = new Map<string, unknown>();
+  private gates = new Map<string, { opened: Promise<void>; open: () => void }>();
+
+  private gate(name: string) {
+    let g = this.gates.get(name);
+    if (g === undefined) {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      g = { opened, open };
+      this.gates.set(name, g);
+    }
+    return g;
+  }
 
   private owners = new Map<OwnerKey, OwnerRecord>();
 
@@ -177,6 +194,8 @@ export class TestControl {
     this.scripts.clear();
     this.settings.clear();
     this.owners.clear();
+    for (const g of this.gates.values()) g.open();
+    this.gates.clear();
   }
 
   /** Plays a script on the raw socket, so chunk boundaries and drops are exact. */
@@ -188,7 +207,9 @@ export class TestControl {
     res.on('close', () => {
       if (!finished) this.noteClosedEarly(path, req.headers);
     });
+    if (script.gate !== undefined) await this.gate(script.gate).opened;
     if (script.delayMs) await sleep(script.delayMs);
+    if (res.destroyed) return;
     const headers: Record<string, string> = { ...extraHeaders, ...(script.headers ?? {}) };
     if (script.body !== undefined && !script.chunks) {
       headers['content-type'] ??= 'application/json; charset=utf-8';
@@ -199,6 +220,7 @@ export class TestControl {
       res.writeHead(script.status ?? 200, headers);
       res.flushHeaders();
       for (const c of script.chunks ?? []) {
+        if (c.gate !== undefined) await this.gate(c.gate).opened;
         if (c.delayMs) await sleep(c.delayMs);
         if (res.destroyed) return;
         res.write(c.base64 !== undefined ? Buffer.from(c.base64, 'base64') : Buffer.from(c.text ?? '', 'utf8'));
@@ -217,6 +239,11 @@ export class TestControl {
     app.post('/__test/script', async (req) => {
       const body = req.body as Script | Script[];
       for (const s of Array.isArray(body) ? body : [body]) this.addScript(s);
+      return { ok: true };
+    });
+    app.post('/__test/gate', async (req) => {
+      const name = (req.body as { open?: unknown } | null)?.open;
+      if (typeof name === 'string') this.gate(name).open();
       return { ok: true };
     });
     app.post('/__test/reset', async () => {
