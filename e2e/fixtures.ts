@@ -105,7 +105,8 @@ let phoneSeq = 0;
  * (a clock or a random number can give two parallel tests one user, who then sees the other's data).
  */
 export function uniquePhone(prefix = '136'): string {
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 1000;
+  // From 100 on, so the few fixed numbers that tests write out (…000…) stay apart.
+  const worker = 100 + (Number(process.env.TEST_WORKER_INDEX ?? 0) % 900);
   return `${prefix}${String(worker).padStart(3, '0')}${String(phoneSeq++ % 100_000).padStart(5, '0')}`;
 }
 

@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 import type { Request } from '@playwright/test';
-import { expect, postJson, test } from './fixtures';
+import { expect, postJson, test, uniquePhone } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
 test.use({
@@ -159,7 +159,7 @@ test('tap the third thumbnail: it comes to the middle and pulses; open it, swipe
 
   // Another user's session gets no picture.
   const other = await browser.newContext();
-  const { sessionId: stranger } = (await postJson('/__test/session', { phone: '13599990000' })).biz;
+  const { sessionId: stranger } = (await postJson('/__test/session', { phone: uniquePhone('135') })).biz;
   const res = await other.request.get(pictures[0].url(), {
     headers: { 'X-Biz-Id': 'orvnvqandroid', 'X-Session-Id': stranger },
   });

@@ -98,7 +98,7 @@ test("export a material: progress dialog, a whole .docx of the server's length, 
 });
 
 test('a failed export shows the failure toast and no share', async ({ page }) => {
-  const { sessionId } = (await post('/__test/session', { phone: '13900000077' })).biz;
+  const { sessionId } = (await post('/__test/session', { phone: uniquePhone('139') })).biz;
   await openApp(page, sessionId);
   await page.evaluate(
     () =>
@@ -131,7 +131,7 @@ test('the loading placeholders at width 400', async ({ page }, info) => {
 test('an upload from the browser sends the form with progress, and the session to the business origin', async ({
   page,
 }) => {
-  const { sessionId } = (await post('/__test/session', { phone: '13900000078' })).biz;
+  const { sessionId } = (await post('/__test/session', { phone: uniquePhone('139') })).biz;
   const size = 3 * 1024 * 1024;
   const link = (
     await post(
