@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, recordedRequests, signedIn, test } from './fixtures';
+import { closedEarly, expect, framesDrawn, postJson, recordedRequests, signedIn, test } from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
@@ -90,13 +90,15 @@ test('ask a follow-up', async ({ page }) => {
 
 test('stop an answer', async ({ page }) => {
   const chunks = Array.from({ length: 30 }, (_, i) => ({ text: line(`第${i}段`), delayMs: 150 }));
-  const { sheet } = await askInSheet(page, '写长一点', { chunks });
+  const { session, sheet } = await askInSheet(page, '写长一点', { chunks });
   await expect(sheet.getByTestId('ai-answer')).toContainText('第2段');
   await sheet.getByRole('button', { name: '停止' }).click();
   await expect(sheet.getByRole('textbox', { name: '输入问题' })).toBeVisible();
   const stopped = await sheet.getByTestId('ai-answer').textContent();
   expect(stopped).not.toContain('第29段');
-  await page.waitForTimeout(600);
+  // Once the server has seen the stream closed, no more text can come for it.
+  await expect.poll(() => closedEarly({ session }, GEN)).toBe(1);
+  await framesDrawn(page);
   await expect(sheet.getByTestId('ai-answer')).toHaveText(stopped ?? '');
 });
 
