@@ -17,7 +17,7 @@ interface MdNode {
 
 const BLOCK_PARENTS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
 
-/** The lines of a piece of raw HTML as text with line breaks (the "  " added before each "\n" goes). */
+/** The lines of some raw HTML as text with line breaks (the "  " added before each "\n" goes). */
 function linesOf(value: string): MdNode[] {
   return value.split('\n').flatMap((line, i): MdNode[] => {
     const text: MdNode = { type: 'text', value: line.replace(/ {2}$/, '') };
