@@ -47,4 +47,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
   },
+  projects: [
+    // Every flow, on the phone the app is drawn for.
+    { name: 'phone' },
+    // Flows whose layout depends on the screen's height (lists that fill it, sheets, guides, the export
+    // card) again on a taller phone; a test joins with the tag "@tall".
+    { name: 'tall', grep: /@tall/, use: { viewport: { width: 430, height: 932 } } },
+  ],
 });

@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, test, uniquePhone } from './fixtures';
 
 type Recorded = { capability: string; method: string; args: any }[];
 
 // The test-mode server answers every SMS request with this code.
 const TEST_SMS_CODE = '123456';
 const shots = process.env.E2E_SHOTS;
-
-function uniquePhone(): string {
-  return `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
 
 function hooks<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(([f, a]) => (window as any).__velquinNav[f as string](...(a as unknown[])), [

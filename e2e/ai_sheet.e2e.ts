@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, signedIn, tapBesideRightsDialog, test } from './fixtures';
+import {
+  closedEarly,
+  expect,
+  framesDrawn,
+  postJson,
+  recordedRequests,
+  signedIn,
+  tapBesideRightsDialog,
+  test,
+} from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
@@ -8,13 +17,14 @@ const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payloa
 const script = (session: string, s: Record<string, unknown>) =>
   postJson('/__test/script', { path: GEN, session, ...s });
 
-/** The bytes of `body` cut after each given byte offset, sent 120 ms apart. */
-function cutChunks(body: string, cuts: number[]) {
+/** The bytes of `body` cut after each given byte offset, sent 120 ms apart; the last waits for `gate` when given. */
+function cutChunks(body: string, cuts: number[], gate?: string) {
   const bytes = Buffer.from(body, 'utf8');
   const ends = [...cuts, bytes.length];
   return ends.map((end, i) => ({
     base64: bytes.subarray(i === 0 ? 0 : ends[i - 1], end).toString('base64'),
     delayMs: 120,
+    ...(i === ends.length - 1 && gate ? { gate } : {}),
   }));
 }
 
@@ -39,7 +49,9 @@ test('open a new document with a request and watch the answer stream', async ({ 
   // One cut inside "好" and one inside the emoji: the engine must hold the partial bytes.
   const cjk = bytes.indexOf(Buffer.from('好')) + 1;
   const emoji = bytes.indexOf(Buffer.from('😀')) + 2;
-  await script(session, { chunks: cutChunks(body, [cjk, emoji]) });
+  // The answer's end waits until the test has seen it being written.
+  const gate = `${session}:end`;
+  await script(session, { chunks: cutChunks(body, [cjk, emoji], gate) });
   await openEditor(page, { zorvelId: id, inputValue: '写点什么' }, 0);
 
   const sheet = page.getByTestId('ai-sheet');
@@ -51,6 +63,7 @@ test('open a new document with a request and watch the answer stream', async ({ 
   await expect(sheet.getByRole('textbox', { name: '输入问题' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('streaming.png') });
 
+  await postJson('/__test/gate', { open: gate });
   await expect(sheet.getByTestId('ai-answer')).toHaveText('你好😀世界，结束');
   await expect(sheet.getByRole('textbox', { name: '输入问题' })).toBeVisible();
   await expect(sheet.getByTestId('ai-writing')).toHaveCount(0);
@@ -77,10 +90,7 @@ test('ask a follow-up', async ({ page }) => {
   await expect(sheet.getByTestId('ai-question')).toHaveText(['第一个问题', '接着问']);
   await expect(sheet.getByTestId('ai-answer')).toHaveText(['第一个回答', '第二个回答']);
   await expect(field).toHaveValue('');
-  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-  const bodies = all
-    .filter((r: any) => r.path === GEN && r.headers['x-session-id'] === session)
-    .map((r: any) => JSON.parse(r.rawBody));
+  const bodies = (await recordedRequests({ session }, GEN)).map((r) => JSON.parse(r.rawBody));
   expect(bodies.map((b: any) => [b.contextId, b.params.selectedText, b.promptTemplate])).toEqual([
     ['', '一段正文', 'INPUT_SELECTED_ASK_QUESTION'],
     ['ctx-e2e-1', '', 'DUMMY'],
@@ -89,13 +99,15 @@ test('ask a follow-up', async ({ page }) => {
 
 test('stop an answer', async ({ page }) => {
   const chunks = Array.from({ length: 30 }, (_, i) => ({ text: line(`第${i}段`), delayMs: 150 }));
-  const { sheet } = await askInSheet(page, '写长一点', { chunks });
+  const { session, sheet } = await askInSheet(page, '写长一点', { chunks });
   await expect(sheet.getByTestId('ai-answer')).toContainText('第2段');
   await sheet.getByRole('button', { name: '停止' }).click();
   await expect(sheet.getByRole('textbox', { name: '输入问题' })).toBeVisible();
   const stopped = await sheet.getByTestId('ai-answer').textContent();
   expect(stopped).not.toContain('第29段');
-  await page.waitForTimeout(600);
+  // Once the server has seen the stream closed, no more text can come for it.
+  await expect.poll(() => closedEarly({ session }, GEN)).toBe(1);
+  await framesDrawn(page);
   await expect(sheet.getByTestId('ai-answer')).toHaveText(stopped ?? '');
 });
 
@@ -110,7 +122,7 @@ test('close the sheet while a task is queued', async ({ page }) => {
   expect(await requests(session, GEN)).toBe(after);
 });
 
-test('drag back to read, then return to the latest', async ({ page }, info) => {
+test('drag back to read, then return to the latest', { tag: '@tall' }, async ({ page }, info) => {
   const chunks = Array.from({ length: 60 }, (_, i) => ({ text: line(`这是第${i}行的内容<ret>`), delayMs: 60 }));
   const { sheet } = await askInSheet(page, '写很多行', { chunks });
   const area = sheet.getByTestId('ai-answer-area');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, signedIn, test } from './fixtures';
+import { expect, postJson, recordedRequests, signedIn, test } from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const SAVE = '/ZVV2AdaptService/v2/zorvel/result/fullSave';
@@ -26,10 +26,7 @@ async function storedBlocks(session: string, zorvelId: string): Promise<any[]> {
 
 /** The bodies this session sent to `path`, in order. */
 async function sentBodies(session: string, path: string): Promise<any[]> {
-  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-  return all
-    .filter((r: any) => r.path === path && r.headers['x-session-id'] === session)
-    .map((r: any) => JSON.parse(r.rawBody));
+  return (await recordedRequests({ session }, path)).map((r) => JSON.parse(r.rawBody));
 }
 
 async function openDoc(page: Page, blocks: unknown[]) {
@@ -101,7 +98,10 @@ test('expand the document and replace it', async ({ page }, info) => {
     para('原来的第二段'),
   ]);
   const reply = [line('# 扩写后的标题<ret>扩写后的'), line('第一段。<ret>## 小节<ret>'), line('扩写后的第二段。')];
-  await postJson('/__test/script', { path: GEN, session, chunks: reply.map((text) => ({ text, delayMs: 300 })) });
+  // The last line waits until the test has seen the stop button while the answer runs.
+  const gate = `${session}:last`;
+  const chunks = reply.map((text, i) => ({ text, delayMs: 300, ...(i === reply.length - 1 ? { gate } : {}) }));
+  await postJson('/__test/script', { path: GEN, session, chunks });
   await page.getByRole('button', { name: 'AI工具' }).click();
   await tools.getByRole('button', { name: '全文扩写' }).click();
   await expect(tools).toHaveCount(0);
@@ -110,6 +110,7 @@ test('expand the document and replace it', async ({ page }, info) => {
   // Lines arrive one by one while the stop button stays; the buttons come once the answer is done.
   await expect(toolLines(page).first()).toHaveText('\u3000 扩写后的标题');
   await expect(sheet.getByRole('button', { name: '停止生成' })).toBeVisible();
+  await postJson('/__test/gate', { open: gate });
   await expect(toolLines(page)).toHaveText([
     '\u3000 扩写后的标题',
     '\u3000 扩写后的第一段。',

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, recordedRequests, test } from './fixtures';
 
 const VERSION_PATH = '/ZVV2AdaptService/v1/user/protocalInformations';
 const UPDATE_PATH = /^\/ConfigService\/v1\/versions\/[^/]+\/check$/;
@@ -14,12 +14,8 @@ async function scope(context: BrowserContext): Promise<string> {
   return id;
 }
 
-async function requestsTo(api: Api, id: string, path: string | RegExp): Promise<number> {
-  const { requests } = await api('/__test/requests');
-  return requests.filter(
-    (r: { path: string; headers: Record<string, string> }) =>
-      r.headers['x-test-scope'] === id && (typeof path === 'string' ? r.path === path : path.test(r.path)),
-  ).length;
+async function requestsTo(_api: Api, id: string, path: string | RegExp): Promise<number> {
+  return (await recordedRequests({ scope: id }, path)).length;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

@@ -1,5 +1,5 @@
-import { answer, base, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
-import { expect, tapBesideRightsDialog, test } from './fixtures';
+import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
+import { closedEarly, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
@@ -70,11 +70,10 @@ test('stop mid-answer: the partial text stays and the server sees the stream clo
   await page.getByRole('button', { name: '停止' }).tap();
   await expect(page.getByTestId('exchange')).toHaveAttribute('data-finished', '1');
   const shown = await answer(page).textContent();
-  await page.waitForTimeout(600);
+  // Once the server has seen this stream closed, no more text can come for it.
+  await expect.poll(() => closedEarly({ session }, CHAT)).toBe(1);
+  await framesDrawn(page);
   expect(await answer(page).textContent()).toBe(shown);
-  await expect
-    .poll(async () => (await (await fetch(new URL('/__test/counts', base()))).json()).closedEarly[CHAT] ?? 0)
-    .toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
 });
 

@@ -11,7 +11,7 @@ import {
   post,
   signIn,
 } from './conversation_kit';
-import { expect, test } from './fixtures';
+import { expect, recordedRequests, test } from './fixtures';
 import { forbiddenTags, TRACKER, xssCorpus } from './markdown_xss_corpus';
 
 /** The next answer for this user, in a few pieces. */
@@ -142,10 +142,7 @@ test('like, like again, dislike', async ({ page }) => {
   const like = page.getByRole('button', { name: '赞', exact: true });
   const dislike = page.getByRole('button', { name: '踩', exact: true });
   const feedback = async () => {
-    const r = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-    return (r.requests as any[])
-      .filter((q) => q.path.endsWith('/hj/feedback') && q.headers['x-session-id'] === session)
-      .map((q) => q.body.evaluation);
+    return (await recordedRequests({ session }, /\/hj\/feedback$/)).map((q) => q.body.evaluation);
   };
   await like.tap();
   await expect(like).toHaveAttribute('aria-pressed', 'true');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, recordedRequests, uniquePhone } from './fixtures';
 
 export const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
 export const base = () => process.env.E2E_BASE_URL as string;
@@ -26,11 +26,9 @@ export async function callAs(session: string, path: string, body: unknown) {
   return r.json();
 }
 
-let phoneSeq = 0;
-
 /** A signed-in user in the app, no page opened yet. */
 export async function signIn(page: Page): Promise<string> {
-  const phone = `137${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const phone = uniquePhone('137');
   const { sessionId } = (await post('/__test/session', { phone })).biz;
   await page.addInitScript((s) => {
     localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
@@ -55,10 +53,7 @@ export async function openConversation(page: Page) {
   return session;
 }
 
-export async function chatRequests(session: string) {
-  const r = await (await fetch(new URL('/__test/requests', base()))).json();
-  return (r.requests as any[]).filter((q) => q.path === CHAT && q.headers['x-session-id'] === session);
-}
+export const chatRequests = (session: string) => recordedRequests({ session }, CHAT);
 
 export const field = (page: Page) => page.getByLabel('输入问题');
 export const answer = (page: Page) => page.getByTestId('answer').last();

@@ -26,7 +26,7 @@ async function centre(target: Locator) {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
-test('first use shows the AI-tools guide once', async ({ page }, info) => {
+test('first use shows the AI-tools guide once', { tag: '@tall' }, async ({ page }, info) => {
   const session = await signedInWithPhone(page);
   await storedDoc(session, [para('正文')]);
   const editor = await openFromList(page);
@@ -87,7 +87,7 @@ const STEPS = [
   ['反馈', '可在此处进行您的意见反馈'],
 ] as const;
 
-test('the five-step answer guide', async ({ page }, info) => {
+test('the five-step answer guide', { tag: '@tall' }, async ({ page }, info) => {
   const session = await signedInWithPhone(page);
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showAIGuideSigle', '1'));
   const id = await storedDoc(session, [para('正文')]);

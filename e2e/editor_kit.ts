@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson } from './fixtures';
+import { expect, postJson, recordedRequests } from './fixtures';
 
 export const para = (text: string, extra: Record<string, unknown> = {}) => ({
   textAlign: 'left',
@@ -29,8 +29,7 @@ interface Recorded {
 
 /** The requests of this session that reached `path`, as the test server recorded them. */
 async function recorded(session: string, path: string): Promise<Recorded[]> {
-  const { requests: all } = await (await fetch(new URL('/__test/requests', process.env.E2E_BASE_URL))).json();
-  return (all as Recorded[]).filter((r) => r.path === path && r.headers['x-session-id'] === session);
+  return (await recordedRequests({ session }, path)) as Recorded[];
 }
 
 /** How many requests of this session reached `path`. */

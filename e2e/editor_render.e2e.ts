@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, postJson, test } from './fixtures';
+import { expect, postJson, test, uniquePhone } from './fixtures';
 
 const base = () => process.env.E2E_BASE_URL as string;
 const origin = () => base().replace(/\/$/, '');
@@ -9,7 +9,7 @@ const post = postJson;
 
 /** A new user with one document holding `result`. */
 async function storedDocument(result: string) {
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const phone = uniquePhone('137');
   const { sessionId } = (await post('/__test/session', { phone })).biz;
   const zorvelId = (await post('/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId as string;
   const saved = await post(

@@ -22,7 +22,7 @@ test("copy the document's link", async ({ page, context }, info) => {
   await postJson('/__test/script', {
     path: TEXT_SHARES,
     session,
-    delayMs: 1500,
+    gate: `${session}:link`,
     body: { code: '000000', desc: 'ok', biz: { url } },
   });
   const editor = await openEditor(page, { zorvelId: id, zorvelName: '周报' }, 2);
@@ -33,6 +33,7 @@ test("copy the document's link", async ({ page, context }, info) => {
   await menu.getByRole('button', { name: '生成链接' }).click();
   await expect(page.getByText('链接生成中')).toBeVisible();
   await page.screenshot({ path: info.outputPath('menu.png') });
+  await postJson('/__test/gate', { open: `${session}:link` });
   await expect(async () => {
     await menu.getByRole('button', { name: '生成链接' }).click();
     await expect(page.getByText('复制成功')).toBeVisible({ timeout: 500 });
@@ -47,7 +48,7 @@ test("copy the document's link", async ({ page, context }, info) => {
   await expect(editor).toBeVisible();
 });
 
-test('save a 300-block document as a picture', async ({ page }, info) => {
+test('save a 300-block document as a picture', { tag: '@tall' }, async ({ page }, info) => {
   const session = await signedIn(page);
   const blocks = Array.from({ length: 300 }, (_, i) => para(`第${i + 1}段：写作助手生成的一段文字。`));
   const id = await storedDoc(session, blocks);
@@ -153,7 +154,7 @@ test('share an answer as a link', async ({ page, context }, info) => {
   await expect(sheet).toBeVisible();
 });
 
-test('save an answer as a picture', async ({ page }, info) => {
+test('save an answer as a picture', { tag: '@tall' }, async ({ page }, info) => {
   const { menu } = await answerShareMenu(page, '总结一下', '## 要点\n第一点\n第二点');
   await menu.getByRole('button', { name: '生成图片' }).click();
   await expect(menu).toHaveCount(0);

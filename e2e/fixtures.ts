@@ -58,11 +58,61 @@ export async function postJson(path: string, body: unknown, session?: string): P
   return r.json();
 }
 
+/** A request as the test server recorded it. */
+export interface RecordedRequest {
+  method: string;
+  rawUrl: string;
+  path: string;
+  headers: Record<string, string>;
+  body: any;
+  /** The body as sent (null at run time for a request without one). */
+  rawBody: string;
+}
+
+/** Whose requests: a signed-in session, or the `x-test-scope` a test set on its context. */
+export type Owner = { session: string } | { scope: string };
+
+const ownerQuery = (owner: Owner) =>
+  'session' in owner ? `session=${encodeURIComponent(owner.session)}` : `scope=${encodeURIComponent(owner.scope)}`;
+
+/**
+ * What one session or scope sent, oldest first, from the recorder's window of its own: tests running
+ * beside it cannot push these out, as they could from the server's shared window of the latest 1,000.
+ */
+export async function recordedRequests(owner: Owner, path?: string | RegExp): Promise<RecordedRequest[]> {
+  const r = await fetch(new URL(`/__test/requests?${ownerQuery(owner)}`, process.env.E2E_BASE_URL));
+  const all = (await r.json()).requests as RecordedRequest[];
+  if (path === undefined) return all;
+  return all.filter((q) => (typeof path === 'string' ? q.path === path : path.test(q.path)));
+}
+
+/** How many requests of one session or scope to paths starting with `prefix` the client left before their end. */
+export async function closedEarly(owner: Owner, prefix: string): Promise<number> {
+  const r = await fetch(new URL(`/__test/counts?${ownerQuery(owner)}`, process.env.E2E_BASE_URL));
+  const counts = (await r.json()).closedEarly as Record<string, number>;
+  return Object.entries(counts).reduce((n, [p, c]) => (p.startsWith(prefix) ? n + c : n), 0);
+}
+
+/** Resolves once the page has drawn two more frames: what a handled reply changes is on screen by then. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 let phoneSeq = 0;
+
+/**
+ * A phone number that no other test of this run uses: the worker's index and the worker's own count
+ * (a clock or a random number can give two parallel tests one user, who then sees the other's data).
+ */
+export function uniquePhone(prefix = '136'): string {
+  // From 100 on, so the few fixed numbers that tests write out (…000…) stay apart.
+  const worker = 100 + (Number(process.env.TEST_WORKER_INDEX ?? 0) % 900);
+  return `${prefix}${String(worker).padStart(3, '0')}${String(phoneSeq++ % 100_000).padStart(5, '0')}`;
+}
 
 /** A new signed-in user who agreed to consent and has seen the first-use guide; returns the session. */
 export async function signedIn(page: Page): Promise<string> {
-  const phone = `136${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const phone = uniquePhone();
   const { sessionId } = (await postJson('/__test/session', { phone })).biz as { sessionId: string };
   await page.addInitScript((s) => {
     // Init scripts also run in frames; the app's own web views must not sign the user in again.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, signedIn as signedInSession, test } from './fixtures';
+import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
 const FAVORITES = '/ZVV2AdaptService/v1/zorvel/list/favorite';
@@ -31,11 +31,8 @@ async function serverList(session: string, path = LIST): Promise<Doc[]> {
   return (await r.json()).biz.datas;
 }
 
-async function pageRequests(api: (p: string) => Promise<any>, session: string, path: string): Promise<number> {
-  const { requests } = await api('/__test/requests');
-  return requests.filter(
-    (r: { path: string; headers: Record<string, string> }) => r.path === path && r.headers['x-session-id'] === session,
-  ).length;
+async function pageRequests(_api: unknown, session: string, path: string): Promise<number> {
+  return (await recordedRequests({ session }, path)).length;
 }
 
 const list = (page: Page) => page.getByTestId('document-list');
@@ -58,31 +55,32 @@ async function openMenuOf(page: Page, name: string) {
   return page.getByTestId('document-menu');
 }
 
-test('45 documents: the first 20, then the rest while scrolling, ending as no-more after three pages', async ({
-  page,
-  api,
-}, info) => {
-  const session = await signedIn(page);
-  await seed(session, 45);
-  await page.goto('/');
-  await expect(list(page)).toHaveAttribute('data-count', '20');
-  await expect(rows(page).first()).toContainText('文档45');
-  await expect(rows(page).first()).toContainText(/\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/);
-  await expect(page.getByText('Velquin')).toHaveCount(0);
-  await page.screenshot({ path: info.outputPath('first_page.png') });
-  for (const count of ['40', '45']) {
+test(
+  '45 documents: the first 20, then the rest while scrolling, ending as no-more after three pages',
+  { tag: '@tall' },
+  async ({ page, api }, info) => {
+    const session = await signedIn(page);
+    await seed(session, 45);
+    await page.goto('/');
+    await expect(list(page)).toHaveAttribute('data-count', '20');
+    await expect(rows(page).first()).toContainText('文档45');
+    await expect(rows(page).first()).toContainText(/\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/);
+    await expect(page.getByText('Velquin')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('first_page.png') });
+    for (const count of ['40', '45']) {
+      await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(list(page)).toHaveAttribute('data-count', count);
+    }
     await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(list(page)).toHaveAttribute('data-count', count);
-  }
-  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(page.getByTestId('load-footer')).toHaveText('没有更多数据了');
-  await expect(rows(page).last()).toContainText('文档1');
-  await expect(page.getByTestId('document-bar')).toHaveAttribute('data-pinned', '1');
-  await page.screenshot({ path: info.outputPath('end.png') });
-  expect(await pageRequests(api, session, LIST)).toBe(3);
-  // Virtualised: far fewer rows in the page than in the list.
-  expect(await rows(page).count()).toBeLessThan(45);
-});
+    await expect(page.getByTestId('load-footer')).toHaveText('没有更多数据了');
+    await expect(rows(page).last()).toContainText('文档1');
+    await expect(page.getByTestId('document-bar')).toHaveAttribute('data-pinned', '1');
+    await page.screenshot({ path: info.outputPath('end.png') });
+    expect(await pageRequests(api, session, LIST)).toBe(3);
+    // Virtualised: far fewer rows in the page than in the list.
+    expect(await rows(page).count()).toBeLessThan(45);
+  },
+);
 
 test('pulling down refreshes; with the network gone it fails with the toast', async ({ page, context }, info) => {
   const session = await signedIn(page);

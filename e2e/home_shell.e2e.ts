@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, recordedRequests, test, uniquePhone } from './fixtures';
 
 type Api = (path: string, body?: unknown) => Promise<any>;
 type Recorded = { capability: string; method: string; args: unknown }[];
@@ -14,11 +14,8 @@ async function scope(context: BrowserContext): Promise<string> {
   return id;
 }
 
-async function requestsTo(api: Api, id: string, path: string): Promise<number> {
-  const { requests } = await api('/__test/requests');
-  return requests.filter(
-    (r: { path: string; headers: Record<string, string> }) => r.headers['x-test-scope'] === id && r.path === path,
-  ).length;
+async function requestsTo(_api: Api, id: string, path: string): Promise<number> {
+  return (await recordedRequests({ scope: id }, path)).length;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -32,7 +29,7 @@ const card = (page: Page) => topShell(page).getByRole('textbox', { name: '需要
 
 /** A signed-in user who agreed earlier and has seen the guide. */
 async function signedIn(page: Page, api: Api) {
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const phone = uniquePhone('137');
   const { biz } = await api('/__test/session', { phone });
   await page.addInitScript(
     ([session, p]) => {
@@ -47,38 +44,40 @@ async function signedIn(page: Page, api: Api) {
 }
 
 test.describe('first start', () => {
-  test('consent page, agree, then the feed with the guide; back never shows the consent page again', async ({
-    page,
-  }, info) => {
-    await page.goto('/');
-    await page.getByTestId('protocol-page').getByRole('button', { name: '同意并继续' }).click();
-    const guide = page.getByTestId('home-guide');
-    await expect(guide).toHaveAttribute('data-step', '1');
-    await expect(guide.getByText('输入写作意图')).toBeVisible();
-    await expect(guide.getByText('1/3')).toBeVisible();
-    await page.screenshot({ path: info.outputPath('guide1.png') });
+  test(
+    'consent page, agree, then the feed with the guide; back never shows the consent page again',
+    { tag: '@tall' },
+    async ({ page }, info) => {
+      await page.goto('/');
+      await page.getByTestId('protocol-page').getByRole('button', { name: '同意并继续' }).click();
+      const guide = page.getByTestId('home-guide');
+      await expect(guide).toHaveAttribute('data-step', '1');
+      await expect(guide.getByText('输入写作意图')).toBeVisible();
+      await expect(guide.getByText('1/3')).toBeVisible();
+      await page.screenshot({ path: info.outputPath('guide1.png') });
 
-    // The guide refuses the back key; the shell below never uncovers the consent page.
-    await pressBack(page);
-    await page.waitForTimeout(300);
-    await expect(guide).toHaveAttribute('data-step', '1');
-    await guide.getByRole('button', { name: '下一步' }).click();
-    await expect(guide).toHaveAttribute('data-step', '2');
-    await expect(guide.getByText('可以使用热门模板，只需要补充相关信')).toBeVisible();
-    await guide.getByRole('button', { name: '下一步' }).click();
-    await expect(guide).toHaveAttribute('data-step', '3');
-    await expect(guide.getByRole('button', { name: '跳过' })).toHaveCount(0);
-    await page.screenshot({ path: info.outputPath('guide3.png') });
-    await guide.getByRole('button', { name: '知道了' }).click();
-    await expect(guide).toHaveCount(0);
-    expect(await stored(page, 'showGuideSigle')).toBe('1');
+      // The guide refuses the back key; the shell below never uncovers the consent page.
+      await pressBack(page);
+      await page.waitForTimeout(300);
+      await expect(guide).toHaveAttribute('data-step', '1');
+      await guide.getByRole('button', { name: '下一步' }).click();
+      await expect(guide).toHaveAttribute('data-step', '2');
+      await expect(guide.getByText('可以使用热门模板，只需要补充相关信')).toBeVisible();
+      await guide.getByRole('button', { name: '下一步' }).click();
+      await expect(guide).toHaveAttribute('data-step', '3');
+      await expect(guide.getByRole('button', { name: '跳过' })).toHaveCount(0);
+      await page.screenshot({ path: info.outputPath('guide3.png') });
+      await guide.getByRole('button', { name: '知道了' }).click();
+      await expect(guide).toHaveCount(0);
+      expect(await stored(page, 'showGuideSigle')).toBe('1');
 
-    for (let i = 0; i < 3; i++) await pressBack(page);
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('protocol-page')).toBeHidden();
-    await expect(topShell(page)).toHaveAttribute('data-tab', '0');
-    await page.screenshot({ path: info.outputPath('feed.png') });
-  });
+      for (let i = 0; i < 3; i++) await pressBack(page);
+      await page.waitForTimeout(300);
+      await expect(page.getByTestId('protocol-page')).toBeHidden();
+      await expect(topShell(page)).toHaveAttribute('data-tab', '0');
+      await page.screenshot({ path: info.outputPath('feed.png') });
+    },
+  );
 
   test('after declining, back keeps the shell; "跳过" keeps the guide away after a reload', async ({ page }) => {
     await page.goto('/');

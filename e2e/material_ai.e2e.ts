@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, test } from './fixtures';
+import { expect, postJson, recordedRequests, test } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
 const RESULT = '/ZVV2AdaptService/v1/hj/sequential/regularity/result';
@@ -45,11 +45,7 @@ async function longRecording(page: Page, slowMs: number) {
   return session;
 }
 
-async function sent(page: Page, session: string): Promise<{ method: string; path: string }[]> {
-  const res = await page.request.get('/__test/requests');
-  const { requests } = await res.json();
-  return requests.filter((r: any) => r.headers['x-session-id'] === session);
-}
+const sent = (_page: Page, session: string) => recordedRequests({ session });
 
 async function chooseView(page: Page, name: string) {
   await page.getByRole('tab', { name: /原文|全文规整/ }).tap();
@@ -108,7 +104,7 @@ test('read a summary twice', async ({ page }, info) => {
   await postJson('/__test/script', {
     path: QUERY,
     session,
-    delayMs: 800,
+    gate: `${session}:summary`,
     chunks: [
       { text: `${JSON.stringify({ code: '000000', payload: { text: { text: '本次例会同步了' } } })}\n` },
       { text: `${JSON.stringify({ code: '000000', payload: { text: { text: '各组进度{名称}。' } } })}\n` },
@@ -117,6 +113,7 @@ test('read a summary twice', async ({ page }, info) => {
   await openDetail(page, '产品周例会录音');
   await page.getByRole('tab', { name: '全文摘要' }).tap();
   await expect(page.getByTestId('summary-article').getByTestId('loading-widget')).toBeVisible();
+  await postJson('/__test/gate', { open: `${session}:summary` });
   await expect(page.getByTestId('summary-box')).toHaveText('本次例会同步了各组进度{名称}。');
   await expect(page.getByTestId('toast')).toContainText('摘要完成');
   await page.screenshot({ path: info.outputPath('summary.png') });

@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 import type { Request } from '@playwright/test';
-import { expect, postJson, test } from './fixtures';
+import { expect, postJson, test, uniquePhone } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
 test.use({
@@ -159,7 +159,7 @@ test('tap the third thumbnail: it comes to the middle and pulses; open it, swipe
 
   // Another user's session gets no picture.
   const other = await browser.newContext();
-  const { sessionId: stranger } = (await postJson('/__test/session', { phone: '13599990000' })).biz;
+  const { sessionId: stranger } = (await postJson('/__test/session', { phone: uniquePhone('135') })).biz;
   const res = await other.request.get(pictures[0].url(), {
     headers: { 'X-Biz-Id': 'orvnvqandroid', 'X-Session-Id': stranger },
   });
@@ -220,7 +220,9 @@ test('模板写作 and back restores 原文; the view menu switches the first ta
   await expect(page.getByTestId('article-cohesion')).toBeAttached();
 });
 
-test('a 2,000-paragraph transcript scrolls as a virtual list; the bar gives way while reading on', async ({ page }) => {
+test('a 2,000-paragraph transcript scrolls as a virtual list; the bar gives way while reading on', {
+  tag: '@tall',
+}, async ({ page }) => {
   const ps = Array.from({ length: 2000 }, (_, i) => ({
     pTime: [i * 1000, i * 1000 + 999],
     words: [{ text: `第${i + 1}段：这是一段用于测试长列表的转写文字。` }],

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, postJson, test } from './fixtures';
+import { expect, postJson, recordedRequests, test, uniquePhone } from './fixtures';
 
 const base = () => process.env.E2E_BASE_URL as string;
 
@@ -9,7 +9,7 @@ const post = postJson;
 
 /** One of the sample materials every new user finds in the library, with its .docx as the server makes it. */
 async function seededMaterial(nameLike: string, resultType: number) {
-  const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+  const phone = uniquePhone('139');
   const { sessionId } = (await post('/__test/session', { phone })).biz;
   const list = await post(
     '/ZVV2AdaptService/v1/hj/pageQuery',
@@ -98,7 +98,7 @@ test("export a material: progress dialog, a whole .docx of the server's length, 
 });
 
 test('a failed export shows the failure toast and no share', async ({ page }) => {
-  const { sessionId } = (await post('/__test/session', { phone: '13900000077' })).biz;
+  const { sessionId } = (await post('/__test/session', { phone: uniquePhone('139') })).biz;
   await openApp(page, sessionId);
   await page.evaluate(
     () =>
@@ -131,7 +131,7 @@ test('the loading placeholders at width 400', async ({ page }, info) => {
 test('an upload from the browser sends the form with progress, and the session to the business origin', async ({
   page,
 }) => {
-  const { sessionId } = (await post('/__test/session', { phone: '13900000078' })).biz;
+  const { sessionId } = (await post('/__test/session', { phone: uniquePhone('139') })).biz;
   const size = 3 * 1024 * 1024;
   const link = (
     await post(
@@ -156,9 +156,7 @@ test('an upload from the browser sends the form with progress, and the session t
   expect(result.progress.length).toBeGreaterThanOrEqual(1);
   expect(result.progress[0]).toBeGreaterThan(0);
   const token = new URL(link.fileUploadInternetUrl).pathname.split('/').pop();
-  const seen = (await (await fetch(new URL('/__test/requests', base()))).json()).requests.filter(
-    (r: { path: string }) => r.path.endsWith(`/${token}`),
-  );
+  const seen = (await recordedRequests({ session: sessionId })).filter((r) => r.path.endsWith(`/${token}`));
   expect(seen).toHaveLength(1);
   expect(seen[0].headers['x-session-id']).toBe(sessionId);
   expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson } from './fixtures';
+import { expect, postJson, uniquePhone } from './fixtures';
 
 /** A fresh signed-in user on the material tab (with extra materials when asked); returns the session. */
 export async function onMaterials(page: Page, extra?: Record<string, unknown>): Promise<string> {
-  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const phone = uniquePhone('135');
   const { sessionId } = (await postJson('/__test/session', { phone })).biz;
   if (extra) await postJson('/__test/materials', { sessionId, ...extra });
   await page.addInitScript(

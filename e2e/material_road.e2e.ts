@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, test } from './fixtures';
+import { expect, recordedRequests, test } from './fixtures';
 
 const base = () => process.env.E2E_BASE_URL as string;
 
@@ -40,12 +40,7 @@ async function openLibrary(page: Page, opts: { count?: number; roles?: string[] 
 }
 
 /** What this session sent to a path. */
-async function sent(session: string, path: string) {
-  const { requests } = await (await fetch(new URL('/__test/requests', base()))).json();
-  return (requests as { path: string; rawUrl: string; body: any; headers: Record<string, string> }[]).filter(
-    (r) => r.path === path && r.headers['x-session-id'] === session,
-  );
-}
+const sent = (session: string, path: string) => recordedRequests({ session }, path);
 
 async function pickLocal(page: Page, files: { name: string; size: number }[], language?: string) {
   await page.getByRole('button', { name: '导入' }).click();
@@ -109,10 +104,8 @@ test('upload an mp3 and a .DOCX after choosing 粤语 and watch both become mate
     expect.objectContaining({ fileName: mp3, fileFormat: 'mp3', uploadFileType: 'Audio', fileLength: 48_000 }),
     expect.objectContaining({ fileName: docx, fileFormat: 'docx', uploadFileType: 'Word', fileLength: 2_000 }),
   ]);
-  const uploads = (await (await fetch(new URL('/__test/requests', base()))).json()).requests.filter(
-    (r: { path: string; rawUrl: string }) => r.path.startsWith('/ZVFSSZXService/file/v1/upload/'),
-  );
-  const sizes = uploads.map((u: { rawUrl: string }) => u.rawUrl.match(/&size=(\d+)$/)?.[1]);
+  const uploads = await recordedRequests({ session }, /^\/ZVFSSZXService\/file\/v1\/upload\//);
+  const sizes = uploads.map((u) => u.rawUrl.match(/&size=(\d+)$/)?.[1]);
   expect(sizes).toEqual(expect.arrayContaining(['48000', '2000']));
   const [media] = await sent(session, '/ZVV2AdaptService/v1/zorvel/submitMediaHJ');
   expect(media.body).toMatchObject({
@@ -268,10 +261,7 @@ test('export a material from its row', async ({ page }, info) => {
   await sheet.getByRole('button', { name: '规整结果' }).click();
   await expect
     .poll(async () =>
-      (await fetch(new URL('/__test/requests', base())).then((r) => r.json())).requests.some(
-        (r: { rawUrl: string; headers: Record<string, string> }) =>
-          r.headers['x-session-id'] === session && r.rawUrl.includes(`/${id}/exportSingleResult?resultType=18`),
-      ),
+      (await recordedRequests({ session })).some((r) => r.rawUrl.includes(`/${id}/exportSingleResult?resultType=18`)),
     )
     .toBe(true);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, uniquePhone } from './fixtures';
 
 type Hooks = {
   openMaterials(): void;
@@ -19,7 +19,7 @@ async function post(path: string, body: unknown) {
 
 /** A fresh user with `count` extra materials, signed in in the page's storage. */
 async function openAsUser(page: Page, count = 0, signedIn = true) {
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const phone = uniquePhone('137');
   const { sessionId } = (await post('/__test/session', { phone })).biz;
   if (count) await post('/__test/materials', { sessionId, count, name: '素材{n}', keywords: ['会议', '纪要'] });
   await page.addInitScript(
@@ -65,18 +65,22 @@ test('tick three and start a conversation', async ({ page }, info) => {
   expect(sent).toEqual(names);
 });
 
-test('scroll the library to its end', async ({ page }) => {
+test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
   await openAsUser(page, 47);
   await hooks(page, (h) => h.openMaterials());
   const list = page.getByTestId('material-list');
   await expect(page.getByTestId('material-row').first()).toBeVisible();
   // Fewer rows are drawn than loaded.
-  for (let i = 0; i < 12; i++) {
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(150);
-    if ((await page.getByTestId('load-footer').textContent()) === '没有更多数据了') break;
-  }
-  await expect(page.getByTestId('load-footer')).toHaveText('没有更多数据了');
+  // Scroll to the end again each time a page has come, until the footer says there is no more.
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return page.getByTestId('load-footer').textContent();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('没有更多数据了');
   expect(await page.getByTestId('material-row').count()).toBeLessThan(30);
   await expect(page.getByRole('button', { name: '回到顶部' })).toBeVisible();
 });

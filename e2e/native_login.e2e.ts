@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test } from './fixtures';
+import { consentAnsweredBefore, expect, test, uniquePhone } from './fixtures';
 
 type Hooks = { loginProbe(tab: number): void; nav: { routes: unknown[] } };
 type Recorded = { capability: string; method: string; args: any }[];
 
 // The test-mode server answers every SMS request with this code.
 const TEST_SMS_CODE = '123456';
-
-/** A phone number of its own per test, so parallel tests never share an account or a code. */
-function uniquePhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
 
 async function openProbe(page: Page, tab: number) {
   await consentAnsweredBefore(page);

@@ -1,10 +1,10 @@
-import { expect, test } from './fixtures';
+import { expect, test, uniquePhone } from './fixtures';
 
 // The app may be served from another origin than the business server (a device's
 // web view, a dev host): the streamed chat must still expose its context id.
 test('Chromium reads x-context-id of a streamed chat across origins', async ({ page, api }) => {
   const server = new URL(process.env.E2E_BASE_URL as string);
-  const { biz } = await api('/__test/session', { phone: '13700000077' });
+  const { biz } = await api('/__test/session', { phone: uniquePhone('137') });
   const otherOrigin = `http://localhost:${server.port}/`;
   await page.goto(otherOrigin);
   expect(new URL(page.url()).origin).not.toBe(server.origin);

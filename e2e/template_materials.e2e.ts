@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, signedInWithPhone, test } from './fixtures';
+import { closedEarly, expect, postJson, recordedRequests, signedInWithPhone, test } from './fixtures';
 
-const base = () => process.env.E2E_BASE_URL as string;
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const QUERY = '/ZVV2AdaptService/v1/hj/pageQuery';
 const DOC = '/ZVV2AdaptService/v1/zorvel/submitDocumentHJ';
@@ -9,17 +8,7 @@ const MEDIA = '/ZVV2AdaptService/v1/zorvel/submitMediaHJ';
 const UPLOAD = '/ZVFSSZXService/file/v1/upload/';
 const tag = () => String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
 
-async function allRequests(): Promise<{ path: string; rawUrl: string; body: any; headers: Record<string, string> }[]> {
-  return (await (await fetch(new URL('/__test/requests', base()))).json()).requests;
-}
-const sent = async (session: string, path: string) =>
-  (await allRequests()).filter((r) => r.path === path && r.headers['x-session-id'] === session);
-const uploadsClosedEarly = async () => {
-  const { closedEarly } = await (await fetch(new URL('/__test/counts', base()))).json();
-  return Object.entries(closedEarly as Record<string, number>)
-    .filter(([p]) => p.startsWith(UPLOAD))
-    .reduce((a, [, n]) => a + n, 0);
-};
+const sent = (session: string, path: string) => recordedRequests({ session }, path);
 
 async function openTemplate(page: Page, type = 'PAPER_OUTLINE', params: Record<string, unknown> = {}) {
   await page.goto('/?e2e=1');
@@ -100,12 +89,15 @@ test('delete an upload in flight', async ({ page }) => {
     downloadThroughput: -1,
     uploadThroughput: 40 * 1024,
   });
+  const uploadsClosedEarly = () => closedEarly({ session }, UPLOAD);
   const before = await uploadsClosedEarly();
   const name = `大文件${tag()}.txt`;
   await pickLocal(page, [{ name, size: 400_000 }]);
   await expect(cards(page).getByTestId('file-status')).toHaveText(/上传中/);
   await expect
-    .poll(async () => (await allRequests()).some((r) => r.path.startsWith(UPLOAD) && r.rawUrl.includes('&size=400000')))
+    .poll(async () =>
+      (await recordedRequests({ session })).some((r) => r.path.startsWith(UPLOAD) && r.rawUrl.includes('&size=400000')),
+    )
     .toBe(true);
   await cards(page).getByRole('button', { name: '删除文件' }).tap();
   await expect(cards(page)).toHaveCount(0);

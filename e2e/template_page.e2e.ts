@@ -1,16 +1,22 @@
 import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
-import { expect, postJson, signedInWithPhone, tapBesideRightsDialog, test } from './fixtures';
+import {
+  closedEarly,
+  expect,
+  postJson,
+  recordedRequests,
+  signedInWithPhone,
+  tapBesideRightsDialog,
+  test,
+  uniquePhone,
+} from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CREATE = '/ZVV2AdaptService/v1/zorvel/create';
 const base = () => process.env.E2E_BASE_URL as string;
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
 
-async function serverRequests(session: string, path: string) {
-  const r = await (await fetch(new URL('/__test/requests', base()))).json();
-  return (r.requests as any[]).filter((q) => q.path === path && q.headers['x-session-id'] === session);
-}
+const serverRequests = (session: string, path: string) => recordedRequests({ session }, path);
 
 async function getJson(path: string, session: string) {
   const r = await fetch(new URL(path, base()), { headers: { 'X-Session-Id': session } });
@@ -123,7 +129,7 @@ test('stop a slow answer', async ({ page }) => {
     session,
     chunks: Array.from({ length: 40 }, (_, i) => ({ text: line(`第${i}段。`), delayMs: 150 })),
   });
-  const counts = async () => (await (await fetch(new URL('/__test/counts', base()))).json()).closedEarly[GENERATE] ?? 0;
+  const counts = () => closedEarly({ session }, GENERATE);
   const before = await counts();
   await openApp(page);
   await openTemplate(page, 'PAPER_OUTLINE');
@@ -168,14 +174,17 @@ test('regenerate', async ({ page }) => {
   expect((await serverRequests(session, CREATE)).length).toBe(1);
 });
 
-test('read the example', async ({ page }, info) => {
+test('read the example', { tag: '@tall' }, async ({ page }, info) => {
   const session = await user(page);
   await postJson('/__test/script', {
     path: '/ZVV2AdaptService/v1/prototype/detail',
     session,
     body: {
       code: '000000',
-      biz: { prototypeResultExample: '# 示例\n第一行\n第二行\n[链接](https://example.com)\n<b onclick="x()">粗</b>' },
+      biz: {
+        prototypeResultExample:
+          '# 示例\n第一行\n第二行\n[链接](https://example.com)\n<b onclick="x()">粗</b>\n\n<div class="x">块</div>\n块后一行',
+      },
     },
   });
   await openApp(page);
@@ -183,10 +192,13 @@ test('read the example', async ({ page }, info) => {
   await templatePage(page).getByRole('button', { name: '查看模板生成内容示例' }).click();
   const example = page.getByTestId('template-example');
   await expect(example.getByRole('heading', { name: '示例' })).toBeVisible();
-  // Each line break of the example stays one; the dropped tag leaves its text.
-  await expect(example.locator('br')).toHaveCount(3);
-  await expect(example.locator('a, b, script')).toHaveCount(0);
+  // Each line break of the example stays one; raw HTML shows as its characters, the lines after it too.
+  await expect(example.locator('br')).toHaveCount(4);
+  await expect(example.locator('a, b, script, [class="x"]')).toHaveCount(0);
   await expect(example.getByText('链接')).toBeVisible();
+  await expect(example.getByText('<b onclick="x()">粗</b>')).toBeVisible();
+  await expect(example.getByText('<div class="x">块</div>')).toBeVisible();
+  await expect(example.getByText('块后一行')).toBeVisible();
   await page.screenshot({ path: info.outputPath('example.png') });
   await page.mouse.click(195, 40);
   await expect(example).toHaveCount(0);
@@ -219,7 +231,7 @@ test('session refused on generate: log in, the form comes back', async ({ page }
   await templatePage(page).getByRole('button', { name: '立即生成' }).click();
   const screen = page.getByTestId('native-login');
   await expect(screen).toBeVisible();
-  await screen.getByLabel('手机号').fill(`135${String(Date.now() % 1e8).padStart(8, '0')}`);
+  await screen.getByLabel('手机号').fill(uniquePhone('135'));
   await screen.getByRole('button', { name: '发送验证码' }).click();
   await screen.getByLabel('验证码').fill('123456');
   await screen.getByRole('button', { name: '登录' }).click();

@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, signedInWithPhone, test } from './fixtures';
+import { expect, postJson, recordedRequests, signedInWithPhone, test } from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
-const base = () => process.env.E2E_BASE_URL as string;
 
-async function serverRequests(session: string, path: string) {
-  const r = await (await fetch(new URL('/__test/requests', base()))).json();
-  return (r.requests as any[]).filter((q) => q.path === path && q.headers['x-session-id'] === session);
-}
+const serverRequests = (session: string, path: string) => recordedRequests({ session }, path);
 
 const favourite = (session: string, type: string) =>
   postJson(`/ZVV2AdaptService/v1/hj/userFavoriteTemplate/saveIfAbsent?prototypeName=${type}`, {}, session);

@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, framesDrawn, recordedRequests, test } from './fixtures';
 
 const version = JSON.parse(readFileSync('package.json', 'utf8')).version as string;
 const UPDATE_PATH = `/ConfigService/v1/versions/${version}/check`;
-
-type Api = (path: string, body?: unknown) => Promise<any>;
 
 async function scope(context: BrowserContext): Promise<string> {
   const id = randomUUID();
@@ -14,12 +12,8 @@ async function scope(context: BrowserContext): Promise<string> {
   return id;
 }
 
-async function updateChecks(api: Api, id: string): Promise<number> {
-  const { requests } = await api('/__test/requests');
-  return requests.filter(
-    (r: { path: string; headers: Record<string, string> }) =>
-      r.headers['x-test-scope'] === id && r.path === UPDATE_PATH,
-  ).length;
+async function updateChecks(id: string): Promise<number> {
+  return (await recordedRequests({ scope: id }, UPDATE_PATH)).length;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -71,10 +65,12 @@ test('an optional update is offered once, then not again within three days for t
   await expect(dialog).toHaveCount(0);
 
   // The next start asks again but stays quiet: same note, just prompted.
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(UPDATE_PATH));
   await page.reload();
-  await expect.poll(() => updateChecks(api, id)).toBe(2);
-  await page.waitForTimeout(500);
+  await (await answered).finished();
+  await framesDrawn(page);
   await expect(dialog).toHaveCount(0);
+  expect(await updateChecks(id)).toBe(2);
 });
 
 test('a forced update has only "立即更新", which opens the address outside and keeps the dialog', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, postJson, test } from './fixtures';
+import { consentAnsweredBefore, expect, postJson, test, uniquePhone } from './fixtures';
 
 type Hooks = {
   openWebView(url: string): void;
@@ -16,12 +16,11 @@ async function openView(page: Page, url: string) {
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 let session = '';
-let phoneSeq = 0;
 
 // A real session: the home feed behind the views would clear an unknown one.
 test.beforeEach(async ({ page }) => {
   await consentAnsweredBefore(page, '1.0');
-  const phone = `135${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const phone = uniquePhone('135');
   session = (await postJson('/__test/session', { phone })).biz.sessionId;
   await page.addInitScript(
     ([s, p]) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, postJson, test } from './fixtures';
+import { consentAnsweredBefore, expect, postJson, test, uniquePhone } from './fixtures';
 
 type Hooks = {
   openFeedback(kind: 'feedback' | 'complaint', sessionId: string): void;
@@ -9,8 +9,6 @@ type Hooks = {
 };
 type Recorded = { capability: string; method: string; args: { url: string } };
 
-let phoneSeq = 0;
-
 /**
  * Starts the app; `signedIn` gives it a new real session, or the one named (the home feed clears a
  * session the server does not know).
@@ -19,7 +17,7 @@ async function start(page: Page, consent: string, signedIn: boolean | string = f
   await consentAnsweredBefore(page, consent);
   let session = typeof signedIn === 'string' ? signedIn : '';
   if (signedIn === true) {
-    const phone = `134${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+    const phone = uniquePhone('134');
     session = (await postJson('/__test/session', { phone })).biz.sessionId;
   }
   if (session !== '') {
@@ -42,7 +40,7 @@ function hooks<A>(page: Page, f: (h: Hooks, a: A) => void, a: A) {
 const lastFrame = (page: Page) => page.frameLocator('[data-testid="my-web-view"]').last();
 
 test('a logged-in user sends feedback; the server holds it under that user', async ({ page, api }) => {
-  const { sessionId, userId } = (await api('__test/session', { phone: '13900000001' })).biz;
+  const { sessionId, userId } = (await api('__test/session', { phone: uniquePhone('134') })).biz;
   await start(page, '1.0', sessionId);
   await hooks(page, (h, s) => h.openFeedback('feedback', s), sessionId);
   await expect(page.getByText('意见反馈', { exact: true }).first()).toBeVisible();

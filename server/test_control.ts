@@ -9,12 +9,17 @@ export interface Script {
   headers?: Record<string, string>;
   /** A JSON body, sent whole. */
   body?: unknown;
-  /** Raw chunks, each written after its delay. */
-  chunks?: { text?: string; base64?: string; delayMs?: number }[];
+  /**
+   * Raw chunks, each written after its delay. A chunk with a `gate` waits until a test opens that gate
+   * (`/__test/gate`), so a test can look at what the app shows mid-answer for as long as it needs.
+   */
+  chunks?: { text?: string; base64?: string; delayMs?: number; gate?: string }[];
   /** Close the connection without finishing the reply (after any chunks). */
   drop?: boolean;
   /** Wait before answering at all. */
   delayMs?: number;
+  /** Answer only once a test has opened this gate (`/__test/gate`). */
+  gate?: string;
   /** Match only requests carrying this X-Session-Id, so parallel tests keep apart. */
   session?: string;
   /**
@@ -56,6 +61,48 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The recorder keeps the latest requests only, so a long run does not grow the server without end. */
 export const MAX_RECORDED = 1000;
 const MAX_COUNTED_PATHS = 5000;
+/** Sessions and scopes that keep a window of their own; the oldest goes first. */
+const MAX_OWNERS = 2000;
+
+/** Whom a request belongs to: its session and the scope of the test that sent it. */
+type OwnerKey = `session:${string}` | `scope:${string}`;
+
+function ownersOf(headers: Record<string, string | string[] | undefined>): OwnerKey[] {
+  const keys: OwnerKey[] = [];
+  const session = headers['x-session-id'];
+  const scope = headers['x-test-scope'];
+  if (typeof session === 'string' && session !== '') keys.push(`session:${session}`);
+  if (typeof scope === 'string' && scope !== '') keys.push(`scope:${scope}`);
+  return keys;
+}
+
+/** What one session or scope sent: its own latest requests and its own early closes. */
+interface OwnerRecord {
+  requests: RecordedRequest[];
+  counts: Map<string, number>;
+  closedEarly: Map<string, number>;
+}
+
+/**
+ * Asked for with `?session=` or `?scope=`, the recorder answers from that owner's own window, so
+ * requests of tests running beside it can never push a test's own requests out.
+ */
+function ownerOf(query: unknown): OwnerKey | null {
+  const q = (query ?? {}) as Record<string, unknown>;
+  if (typeof q.session === 'string' && q.session !== '') return `session:${q.session}`;
+  if (typeof q.scope === 'string' && q.scope !== '') return `scope:${q.scope}`;
+  return null;
+}
+
+function bump(map: Map<string, number>, path: string): void {
+  const seen = map.get(path);
+  if (seen !== undefined || map.size < MAX_COUNTED_PATHS) map.set(path, (seen ?? 0) + 1);
+}
+
+function pushBounded(list: RecordedRequest[], r: RecordedRequest): void {
+  if (list.length >= MAX_RECORDED) list.splice(0, list.length - MAX_RECORDED + 1);
+  list.push(r);
+}
 
 export class TestControl {
   requests: RecordedRequest[] = [];
@@ -65,14 +112,35 @@ export class TestControl {
   private scripts = new Map<string, Script[]>();
   /** Free-form settings that route modules read in test mode (e.g. a forced update answer). */
   settings = new Map<string, unknown>();
+  private gates = new Map<string, { opened: Promise<void>; open: () => void }>();
+
+  private gate(name: string) {
+    let g = this.gates.get(name);
+    if (g === undefined) {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      g = { opened, open };
+      this.gates.set(name, g);
+    }
+    return g;
+  }
+
+  private owners = new Map<OwnerKey, OwnerRecord>();
+
+  private owner(key: OwnerKey): OwnerRecord {
+    let o = this.owners.get(key);
+    if (o === undefined) {
+      if (this.owners.size >= MAX_OWNERS) this.owners.delete(this.owners.keys().next().value as OwnerKey);
+      o = { requests: [], counts: new Map(), closedEarly: new Map() };
+      this.owners.set(key, o);
+    }
+    return o;
+  }
 
   record(req: FastifyRequest & { rawBody?: string | null }): void {
     const rawUrl = originalUrl(req);
     const path = normalizePath(rawUrl);
-    const seen = this.counts.get(path);
-    if (seen !== undefined || this.counts.size < MAX_COUNTED_PATHS) this.counts.set(path, (seen ?? 0) + 1);
-    if (this.requests.length >= MAX_RECORDED) this.requests.splice(0, this.requests.length - MAX_RECORDED + 1);
-    this.requests.push({
+    const recorded: RecordedRequest = {
       method: req.method,
       rawUrl,
       path,
@@ -80,11 +148,20 @@ export class TestControl {
       headers: { ...req.headers },
       body: req.body ?? null,
       rawBody: req.rawBody ?? null,
-    });
+    };
+    bump(this.counts, path);
+    pushBounded(this.requests, recorded);
+    for (const key of ownersOf(req.headers)) {
+      const o = this.owner(key);
+      bump(o.counts, path);
+      pushBounded(o.requests, recorded);
+    }
   }
 
-  noteClosedEarly(path: string): void {
+  /** A request whose client went away before its reply ended; `headers` tell whose it was. */
+  noteClosedEarly(path: string, headers: Record<string, string | string[] | undefined> = {}): void {
     this.closedEarly.set(path, (this.closedEarly.get(path) ?? 0) + 1);
+    for (const key of ownersOf(headers)) bump(this.owner(key).closedEarly, path);
   }
 
   addScript(s: Script): void {
@@ -116,6 +193,9 @@ export class TestControl {
     this.closedEarly.clear();
     this.scripts.clear();
     this.settings.clear();
+    this.owners.clear();
+    for (const g of this.gates.values()) g.open();
+    this.gates.clear();
   }
 
   /** Plays a script on the raw socket, so chunk boundaries and drops are exact. */
@@ -125,9 +205,11 @@ export class TestControl {
     const path = normalizePath(req.url);
     let finished = false;
     res.on('close', () => {
-      if (!finished) this.noteClosedEarly(path);
+      if (!finished) this.noteClosedEarly(path, req.headers);
     });
+    if (script.gate !== undefined) await this.gate(script.gate).opened;
     if (script.delayMs) await sleep(script.delayMs);
+    if (res.destroyed) return;
     const headers: Record<string, string> = { ...extraHeaders, ...(script.headers ?? {}) };
     if (script.body !== undefined && !script.chunks) {
       headers['content-type'] ??= 'application/json; charset=utf-8';
@@ -138,6 +220,7 @@ export class TestControl {
       res.writeHead(script.status ?? 200, headers);
       res.flushHeaders();
       for (const c of script.chunks ?? []) {
+        if (c.gate !== undefined) await this.gate(c.gate).opened;
         if (c.delayMs) await sleep(c.delayMs);
         if (res.destroyed) return;
         res.write(c.base64 !== undefined ? Buffer.from(c.base64, 'base64') : Buffer.from(c.text ?? '', 'utf8'));
@@ -158,15 +241,27 @@ export class TestControl {
       for (const s of Array.isArray(body) ? body : [body]) this.addScript(s);
       return { ok: true };
     });
+    app.post('/__test/gate', async (req) => {
+      const name = (req.body as { open?: unknown } | null)?.open;
+      if (typeof name === 'string') this.gate(name).open();
+      return { ok: true };
+    });
     app.post('/__test/reset', async () => {
       this.reset();
       return { ok: true };
     });
-    app.get('/__test/requests', async () => ({ requests: this.requests }));
-    app.get('/__test/counts', async () => ({
-      counts: Object.fromEntries(this.counts),
-      closedEarly: Object.fromEntries(this.closedEarly),
-    }));
+    app.get('/__test/requests', async (req) => {
+      const key = ownerOf(req.query);
+      return { requests: key === null ? this.requests : (this.owners.get(key)?.requests ?? []) };
+    });
+    app.get('/__test/counts', async (req) => {
+      const key = ownerOf(req.query);
+      const o = key === null ? this : this.owners.get(key);
+      return {
+        counts: Object.fromEntries(o?.counts ?? []),
+        closedEarly: Object.fromEntries(o?.closedEarly ?? []),
+      };
+    });
     app.post('/__test/settings', async (req) => {
       for (const [k, v] of Object.entries((req.body ?? {}) as Record<string, unknown>)) this.settings.set(k, v);
       return { ok: true };

@@ -15,8 +15,10 @@ export function serverKit(server: () => TestServer, session: () => string) {
     script: (path: string, s: Record<string, unknown>) => control('script', { path, session: session(), ...s }),
     /** The recorded requests of this session to `path`. */
     requests: async (path: string): Promise<any[]> => {
-      const r = await (await fetch(`${server().baseUrl}__test/requests`)).json();
-      return (r.requests as any[]).filter((q) => q.path === path && q.headers['x-session-id'] === session());
+      const r = await (
+        await fetch(`${server().baseUrl}__test/requests?session=${encodeURIComponent(session())}`)
+      ).json();
+      return (r.requests as any[]).filter((q) => q.path === path);
     },
     post: async (path: string, body: unknown): Promise<any> => {
       const r = await fetch(new URL(path, server().baseUrl), {

@@ -113,7 +113,7 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     const path = normalizePath(req.url);
     let finished = false;
     res.on('close', () => {
-      if (!finished) ctx.test?.noteClosedEarly(path);
+      if (!finished) ctx.test?.noteClosedEarly(path, req.headers);
     });
     // Hijacked replies skip Fastify's header handling: carry over what the hooks set (CORS).
     const headers: Record<string, string | number | string[]> = {};

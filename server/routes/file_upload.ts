@@ -166,7 +166,7 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
     const clientGone = () => {
       if (noted || req.raw.complete || !ctx.test) return;
       noted = true;
-      ctx.test.noteClosedEarly(normalizePath(req.url));
+      ctx.test.noteClosedEarly(normalizePath(req.url), req.headers);
     };
     req.raw.on('close', clientGone);
     if (req.raw.destroyed) clientGone();

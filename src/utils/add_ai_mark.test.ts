@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AiNote, appendAiNoteToLast, removeExistingAiNote } from './add_ai_mark';
-import type { NoteBlock } from './note_block';
+import { linesToNoteBlocks, type NoteBlock } from './note_block';
 
 const NOTE = '\n\n内容由AI生成，仅供参考';
 const p = (...texts: string[]): NoteBlock => ({ type: 'paragraph', children: texts.map((text) => ({ text })) });
@@ -15,7 +15,10 @@ describe('appendAiNoteToLast', () => {
     ['takes a repeated note line out with its block', [p('T'), p('内容由AI生成，仅供参考')], [p(`T${NOTE}`)]],
     ['takes a note that ends the last run out before appending', [p(`T${NOTE}`)], [p(`T${NOTE}`)]],
     ['drops trailing blanks after a removed note', [p(`T  \n${AiNote}`)], [p(`T${NOTE}`)]],
-    ['keeps a note followed by a blank and appends a second', [p(`T${NOTE} `)], [p(`T${NOTE}${NOTE}`)]],
+    ['takes out a note followed by a blank', [p(`T${NOTE} `)], [p(`T${NOTE}`)]],
+    ['takes out a note followed by a line feed and a tab', [p(`T${NOTE}\n\t`)], [p(`T${NOTE}`)]],
+    ['takes out a note line followed by blank lines', [p('T'), p(AiNote), p(''), p(' ')], [p(`T${NOTE}`)]],
+    ['keeps blank lines that follow no note', [p('T'), p(''), p(' ')], [p('T'), p(''), p(` ${NOTE}`)]],
     ['removes an emptied run but keeps the block', [p('a', AiNote)], [p(`a${NOTE}`)]],
     ['leaves a note in the middle alone', [p(`x${NOTE}`), p('y')], [p(`x${NOTE}`), p(`y${NOTE}`)]],
     ['gives a block with empty children the note as its one run', [{ type: 'paragraph', children: [] }], [p(NOTE)]],
@@ -63,6 +66,20 @@ describe('appendAiNoteToLast', () => {
     const list = [p('a')];
     for (let i = 0; i < 3; i++) appendAiNoteToLast(list);
     expect(list).toEqual([p(`a${NOTE}`)]);
+  });
+});
+
+describe('an AI text turned into blocks ends with one note', () => {
+  it.each([
+    ['ends with the note', `答案\n${AiNote}`, [`答案${NOTE}`]],
+    ['ends with the note and a blank', `答案\n${AiNote} `, [`答案${NOTE}`]],
+    ['ends with the note and a line feed', `答案\n${AiNote}\n`, [`答案${NOTE}`]],
+    ['ends with the note, blank lines and white space', `答案\n${AiNote}\n\n \r`, [`答案${NOTE}`]],
+    ['keeps its own empty line before the note', `答案\n\n${AiNote}\n`, ['答案', NOTE]],
+  ])('a text that %s', (_name, text, runs) => {
+    const list = linesToNoteBlocks(text);
+    appendAiNoteToLast(list);
+    expect(list.map((b) => (b.children as { text: string }[])[0].text)).toEqual(runs);
   });
 });
 

@@ -30,21 +30,38 @@ export function appendAiNoteToLast(list: NoteBlock[]): void {
   }
 }
 
-/** Takes away a note that ends the last run (and the run and block it leaves empty). Never throws. */
+/** A block that is only white space: a blank line of AI text, as `linesToNoteBlocks` makes it. */
+function isBlankLine(block: unknown): boolean {
+  if (!isObject(block) || block.type !== 'paragraph' || !Array.isArray(block.children)) return false;
+  return block.children.every(
+    (r) =>
+      isObject(r) &&
+      r.type === undefined &&
+      (r.text === undefined || (typeof r.text === 'string' && r.text.trim() === '')),
+  );
+}
+
+/**
+ * Takes away a note that ends the list (and the run and block it leaves empty). White space after
+ * the note, in its run or as blank lines after it, still counts as the note ending the list and
+ * goes with it. Never throws.
+ */
 export function removeExistingAiNote(list: NoteBlock[]): void {
   try {
-    if (list.length === 0) return;
-    const block = list[list.length - 1];
+    let end = list.length;
+    while (end > 0 && isBlankLine(list[end - 1])) end--;
+    if (end === 0) return;
+    const block = list[end - 1];
     if (!isObject(block) || !Array.isArray(block.children) || block.children.length === 0) return;
     const children = block.children;
     const run = children[children.length - 1];
     if (!isObject(run)) return;
-    let t = typeof run.text === 'string' ? run.text : '';
-    if (!t.trim().endsWith(AiNote)) return;
-    if (t.endsWith(AiNote)) t = t.slice(0, -AiNote.length);
-    t = t.trimEnd();
-    if (t !== '') {
-      run.text = t;
+    const t = (typeof run.text === 'string' ? run.text : '').trimEnd();
+    if (!t.endsWith(AiNote)) return;
+    list.length = end;
+    const rest = t.slice(0, -AiNote.length).trimEnd();
+    if (rest !== '') {
+      run.text = rest;
       return;
     }
     children.pop();

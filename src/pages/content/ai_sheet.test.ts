@@ -453,6 +453,12 @@ describe('adding an answer to the document', () => {
       `答案\n\n${NOTE}`,
       ['正文', '答案', `\n\n${NOTE}`],
     ],
+    [
+      'an answer ending with the note and a line feed keeps one note',
+      [para('正文')],
+      `答案\n${NOTE}\n`,
+      ['正文', `答案\n\n${NOTE}`],
+    ],
   ])('%s', async (_name, blocks, answer, texts) => {
     const { id, h } = await answered(blocks, '回答');
     await h.s.saveResult(answer);

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { installMemoryStores } from '../../platform/memory_stores';
-import { resetPlatform } from '../../platform/registry';
+import { capability, provide, resetPlatform } from '../../platform/registry';
 import { setFrameScheduler } from '../../ui/frame';
 import { BottomSheetRoute, Navigator, PageRoute } from '../../ui/navigator';
 import { getPref, PrefKey, setPref } from '../../utils/preferences';
@@ -339,6 +339,18 @@ describe('language detection', () => {
     await s.getLanguage();
     expect([s.toolsPane, s.detectionLanguage]).toEqual([3, from]);
     expect(s.targetLanguages.map((r) => r.targetLanguageDesc)).toEqual(rows);
+  });
+
+  it('a detection that cannot be asked (the secure store fails) still offers the foreign targets', async () => {
+    const { s } = await open([para('正文')]);
+    const locked = Object.assign(Object.create(capability('secrets')), {
+      loaded: false,
+      load: () => Promise.reject(new Error('keystore locked')),
+    });
+    provide('secrets', locked);
+    s.openAITools();
+    await s.getLanguage();
+    expect([s.toolsPane, s.targetLanguages.length]).toEqual([3, 11]);
   });
 
   it('sends the first 2000 units; offline and an expired session stay on pane 1', async () => {

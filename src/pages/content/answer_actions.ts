@@ -3,7 +3,7 @@ import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';
 import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
-import { withAiNote } from './copy_and_title';
+import { withAiNote, writeClipboardOrSay } from './copy_and_title';
 import { sendFeedback, startLikeParticles, type TapPoint } from './document_feedback';
 
 export const ADD_RUNNING = '正在添加至文档，请稍后重试';
@@ -59,8 +59,8 @@ export async function saveResult(s: _MyContentePageState, text: string): Promise
 
 /** The copy icon: the answer with the AI note unless it holds one. No connectivity check. */
 export async function copyAnswer(s: _MyContentePageState, entry: AnswerEntry): Promise<void> {
-  await s.deps.writeClipboard(withAiNote(textOf(entry, 'text')));
-  s.deps.toastLeft({ text: ANSWER_COPIED, type: 'success' });
+  if (await writeClipboardOrSay(s, withAiNote(textOf(entry, 'text'))))
+    s.deps.toastLeft({ text: ANSWER_COPIED, type: 'success' });
 }
 
 /** Regenerate: only the last answer goes; its question is asked again. */

@@ -36,17 +36,22 @@ export function copiedText(blocks: readonly unknown[]): string {
   return withAiNote(getDocumentText(blocks));
 }
 
+/** Puts `text` on the clipboard; a refused write says so and gives false. Every copy of the page goes through here. */
+export async function writeClipboardOrSay(s: _MyContentePageState, text: string): Promise<boolean> {
+  try {
+    await s.deps.writeClipboard(text);
+    return true;
+  } catch {
+    s.deps.toast({ text: COPY_FAILED, type: 'info' });
+    return false;
+  }
+}
+
 /** "复制": the whole document into the clipboard. The selection goes in every case. */
 export async function copyDocument(s: _MyContentePageState): Promise<void> {
   s.hideSelection();
   if (!s.hasText) return;
-  try {
-    await s.deps.writeClipboard(copiedText(s.blocks));
-  } catch {
-    s.deps.toast({ text: COPY_FAILED, type: 'info' });
-    return;
-  }
-  s.deps.toastLeft({ text: COPIED, type: 'success' });
+  if (await writeClipboardOrSay(s, copiedText(s.blocks))) s.deps.toastLeft({ text: COPIED, type: 'success' });
 }
 
 /** The title bar's arrow: names a new document first, then closes the page whatever the reply. */

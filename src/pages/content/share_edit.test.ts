@@ -40,7 +40,7 @@ async function requests(path: string) {
 }
 
 /** An editor state on a new document of the current user, with recorded toasts and clipboard. */
-async function editor(opts: { online?: boolean } = {}) {
+async function editor(opts: { online?: boolean; clipboardRefuses?: boolean } = {}) {
   const zorvelId = (await post('/ZVV2AdaptService/v1/zorvel/create', {})).biz.zorvelId as string;
   const nav = new Navigator();
   void nav.push(new PageRoute({ builder: () => null }));
@@ -53,7 +53,10 @@ async function editor(opts: { online?: boolean } = {}) {
     navigator: () => nav,
     toast: (r: { text?: string }) => void toasts.push(r),
     toastLeft: () => {},
-    writeClipboard: async (t: string) => void clip.push(t),
+    writeClipboard: async (t: string) => {
+      if (opts.clipboardRefuses) throw new DOMException('Write permission denied.', 'NotAllowedError');
+      clip.push(t);
+    },
     startLogin: async () => {},
     showProtocol: async () => false,
     screenWidth: () => 390,
@@ -166,6 +169,23 @@ describe('share links over HTTP', () => {
     await s.generateEditHref();
     expect(toasts.at(-1)).toEqual({ text: '出了点小状况，请检查网络', type: 'info' });
     expect(await requests(TEXT_SHARES)).toHaveLength(2);
+  });
+
+  it('a refused clipboard says "复制失败，请重试" for the link, the answer and the document copy, and throws nothing', async () => {
+    const { s, toasts } = await editor({ clipboardRefuses: true });
+    s.blocks = [{ textAlign: 'left', type: 'paragraph', children: [{ text: '正文' }] }];
+    s.answerList = [
+      { type: 'input', text: '问' },
+      { type: 'ai', text: '答' },
+    ];
+    s.shareUrl = 'https://x/share/1';
+    s.answerShareUrl = 'https://x/share/2';
+    await s.copyLinkFor('document');
+    await s.copyLinkFor('answer');
+    await s.copyAnswer(s.answerList[1]);
+    s.tapCopy();
+    await vi.waitFor(() => expect(toasts).toHaveLength(4));
+    expect(toasts).toEqual(Array(4).fill({ text: '复制失败，请重试', type: 'info' }));
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { DownloadUtil } from '../../utils/download_util';
 import { logger } from '../../utils/logger';
 import type { _MyContentePageState } from './content_page_state';
 import { NO_NETWORK } from './content_page_state';
+import { writeClipboardOrSay } from './copy_and_title';
 import type { ElementKey } from './handles';
 
 export const DOCUMENT_LINK_TEXT = '【Velquin】我创作了一篇文章，点击查看：\n';
@@ -118,8 +119,8 @@ export async function copyLink(s: _MyContentePageState, which: 'document' | 'ans
     s.deps.toast({ text: LINK_PENDING, type: 'info' });
     return;
   }
-  await s.deps.writeClipboard((which === 'document' ? DOCUMENT_LINK_TEXT : ANSWER_LINK_TEXT) + url);
-  s.deps.toast({ text: COPIED, type: 'success' });
+  const text = (which === 'document' ? DOCUMENT_LINK_TEXT : ANSWER_LINK_TEXT) + url;
+  if (await writeClipboardOrSay(s, text)) s.deps.toast({ text: COPIED, type: 'success' });
 }
 
 function pushSheet(s: _MyContentePageState, build: (close: () => void) => unknown): Route | null {

@@ -1,6 +1,7 @@
 // Translating the whole document: the language detection, then a server task polled until it is done.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { parseJson, stringifyJson } from '../../utils/json';
+import { logger } from '../../utils/logger';
 import { getDocumentText, isJsonObject } from '../../utils/note_block';
 import { CancelToken } from '../../utils/text_generate';
 import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
@@ -51,23 +52,29 @@ export async function getLanguage(s: _MyContentePageState): Promise<void> {
       s.toolsPane = 3;
     });
   };
-  await s.deps.api().languageDetection(
-    (reply: ServerReply) => {
-      const code = reply?.code;
-      if (code === ReplyCode.success) {
-        const first = Array.isArray(reply.biz) ? reply.biz[0] : null;
-        const id =
-          isJsonObject(first) && Number.isInteger(first.detectionLanguage) ? (first.detectionLanguage as number) : 1;
-        s.detectionLanguage = id;
-        showTargets(targetRowsFor(id));
-      } else if (code === ReplyCode.sessionInvalid) {
-        void s.loginOut(true);
-      } else {
-        showTargets(targetRowsFor(1));
-      }
-    },
-    { originalText: text.length > DETECTION_MAX ? text.slice(0, DETECTION_MAX) : text },
-  );
+  const detected = (reply: ServerReply) => {
+    const code = reply?.code;
+    if (code === ReplyCode.success) {
+      const first = Array.isArray(reply.biz) ? reply.biz[0] : null;
+      const id =
+        isJsonObject(first) && Number.isInteger(first.detectionLanguage) ? (first.detectionLanguage as number) : 1;
+      s.detectionLanguage = id;
+      showTargets(targetRowsFor(id));
+    } else if (code === ReplyCode.sessionInvalid) {
+      void s.loginOut(true);
+    } else {
+      showTargets(targetRowsFor(1));
+    }
+  };
+  try {
+    await s.deps
+      .api()
+      .languageDetection(detected, { originalText: text.length > DETECTION_MAX ? text.slice(0, DETECTION_MAX) : text });
+  } catch (e) {
+    // A detection that could not be asked is a failed one: the foreign targets, as for a refused reply.
+    logger.e(`languageDetection: ${String(e)}`);
+    showTargets(targetRowsFor(1));
+  }
 }
 
 /** The task's lines: every line that is not blank, as it stands. */

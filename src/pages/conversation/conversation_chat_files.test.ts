@@ -165,6 +165,26 @@ describe('handed-in and library materials', () => {
     await h.until(() => states(h.bar)[1] === '-2', 'no row');
   });
 
+  it('a file whose check failed after its binding leaves at once though its unbind is refused, and sends go again', async () => {
+    const [m] = await completedMaterials(open().api);
+    const h = open([m]);
+    await script(INFO, { body: { code: '500000', desc: '' } });
+    h.bar.updateChatId(await chatOf(h.api));
+    await h.until(() => states(h.bar)[0] === '-2', 'the check failed');
+    const [item] = h.bar.allMaterialList;
+    expect(item.docId).not.toBe('');
+    await script(UNBIND, { body: { code: '500400', desc: '' } });
+    h.bar.materialDeleteWithId(item);
+    expect([h.bar.allMaterialList, h.bar.originMaterialList]).toEqual([[], []]);
+    // The server is still asked to let the file go.
+    for (let i = 0; i < 200 && (await requests(UNBIND)).length === 0; i++);
+    expect((await requests(UNBIND))[0].body).toEqual({ chatId: h.bar.chatId, docId: item.docId });
+    h.toasts.length = 0;
+    h.bar.text = '问题';
+    h.bar._sendMessageAction();
+    expect([h.toasts, h.bar.isGenerating]).toEqual([[], true]);
+  });
+
   it('a refused unbind leaves the file; an accepted one drops it; nothing polls after dispose', async () => {
     const [m] = await completedMaterials(open().api);
     const h = open([m]);

@@ -413,14 +413,12 @@ export class ConversationChatWidgetState extends PageState {
   }
 
   /**
-   * A tile's delete. A file that was bound is unbound first, whatever its state: the answers would
-   * otherwise go on using a file the user removed.
+   * A tile's delete. A file that was bound is unbound too, whatever its state: the answers would
+   * otherwise go on using a file the user removed. A bound file in "0" leaves only once the server
+   * agrees; a failed one leaves at once, so a refused unbind can never keep it, and every send, stuck.
    */
   materialDeleteWithId = (item: MaterialItem): void => {
-    if (item.docId !== '') {
-      this.requestForUnbindMaterial(item);
-      return;
-    }
+    if (item.docId !== '') this.requestForUnbindMaterial(item);
     if (item.state === '0') return;
     if (item.state === '1') {
       try {
