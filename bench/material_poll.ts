@@ -10,8 +10,8 @@ import { actAs } from '../server/api_test_kit';
 import { API } from '../src/api';
 import { type MaterialPageDeps, MyMaterialPagePageState } from '../src/pages/material/material_page_state';
 import { FakeConnectivity } from '../src/platform/connectivity';
+import { PrefKey, setPref } from '../src/platform/preferences';
 import { setFrameScheduler, timerFrames } from '../src/ui/frame';
-import { PrefKey, setPref } from '../src/utils/preferences';
 import { withMaterialTab } from './app_browser';
 
 const WINDOW_MS = 20_000;

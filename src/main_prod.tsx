@@ -7,18 +7,20 @@ import { AccountManagementPage } from './pages/account_management_page';
 import type { MaterialMap } from './pages/conversation/conversation';
 import { ExportInfoPage } from './pages/export_info_page';
 import { IndexPage } from './pages/index';
-import { indexPageArgs } from './pages/index_args';
 import { Page1 } from './pages/page1';
 import { Page2 } from './pages/page2';
 import { PermissionSettingsPage } from './pages/permission_settings_page';
 import { ProtocolPage } from './pages/protocol_page';
 import { SettingsPage } from './pages/settings_page';
 import { SmsLoginPage } from './pages/sms_login_page';
+import { indexPageArgs } from './utils/index_args';
 import './platform/app_events';
 import { MyApmWidgetsBinding } from './platform/app_binding';
 import { type ApmNavigatorObserver, CrashReporter, type ErrorFilter, errorText } from './platform/crash_reporting';
 import { capability } from './platform/registry';
 import './platform/splash';
+import { logger } from './base/logger';
+import { openPrefs } from './platform/preferences';
 import { bindBackKeys } from './ui/back_keys';
 import { lazyPage } from './ui/lazy_page';
 import { Navigator, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
@@ -26,8 +28,6 @@ import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
 import { applySystemUi } from './ui/system_ui';
 import { CacheManager } from './utils/cache_manager';
-import { logger } from './utils/logger';
-import { openPrefs } from './utils/preferences';
 
 // Opened from a tap, never the first screen: its code loads with its first opening.
 const ConversationWidget = lazyPage(() =>
@@ -68,8 +68,8 @@ function ensureRootNavigator(observer: ApmNavigatorObserver | null): Navigator {
   setRootNavigator(nav);
   void nav.pushNamed('/');
   if (e2eHooksWanted()) {
-    void import('./ui/e2e_hooks').then((m) => m.installE2eHooks(nav));
-    void import('./utils/file_e2e_hooks').then((m) => m.installFileHooks());
+    void import('./test_support/e2e_hooks').then((m) => m.installE2eHooks(nav));
+    void import('./test_support/file_e2e_hooks').then((m) => m.installFileHooks());
   }
   return nav;
 }

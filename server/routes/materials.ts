@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stringifyJson } from '../../src/utils/json';
+import { stringifyJson } from '../../src/base/json';
 import { applyPatchText } from '../bounded_patch';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';

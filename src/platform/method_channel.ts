@@ -91,7 +91,7 @@ export function webStandIns(): Record<string, WebChannelHandler> {
     metrel_flutter_sdk: analyticsChannelStandIn,
     // The login screen is heavy (a page with its own requests), so it loads on first use.
     'com.example/native': (method, args) =>
-      import('./native_login_stand_in').then((m) => m.nativeChannelStandIn(method, args)),
+      import('../pages/native_login_stand_in').then((m) => m.nativeChannelStandIn(method, args)),
   };
 }
 

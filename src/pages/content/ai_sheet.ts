@@ -1,9 +1,9 @@
 // The AI writing sheet: the request of each mode, the run's callbacks, the typewriter, following, stop and close.
 
+import { getPref, PrefKey } from '../../platform/preferences';
 import { frameScheduler } from '../../ui/frame';
 import { BottomSheetRoute } from '../../ui/navigator';
 import { getDocumentText } from '../../utils/note_block';
-import { getPref, PrefKey } from '../../utils/preferences';
 import { type GenerationError, generationPath, type PollTimer } from '../../utils/text_generate';
 import { nextTypewriterText } from '../../utils/typewriter';
 import { ScrollHandle } from '../home/field_handle';

@@ -1,7 +1,7 @@
 // Editing the selected block as plain text in a sheet, and saving the whole list.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { parseJson, stringifyJson } from '../../base/json';
 import { BottomSheetRoute, type Route } from '../../ui/navigator';
-import { parseJson, stringifyJson } from '../../utils/json';
 import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { newBlockKeys } from './block_keys';
 import { type _MyContentePageState, NO_NETWORK } from './content_page_state';

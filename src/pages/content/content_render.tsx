@@ -5,8 +5,8 @@ import { type CSSProperties, type MouseEvent, memo, type ReactNode, startTransit
 import '../../platform/picture_loader';
 import '../../platform/url_launcher';
 import { capability } from '../../platform/registry';
+import { ToastUtils } from '../../ui/toast_utils';
 import { isJsonObject } from '../../utils/note_block';
-import { ToastUtils } from '../../utils/toast_utils';
 import type { BlockKey } from './block_keys';
 import {
   columnWidth,

@@ -1,6 +1,6 @@
 // Translating the whole document: the language detection, then a server task polled until it is done.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { parseJson, stringifyJson } from '../../utils/json';
+import { parseJson, stringifyJson } from '../../base/json';
 import { getDocumentText, isJsonObject } from '../../utils/note_block';
 import { CancelToken } from '../../utils/text_generate';
 import { type _MyContentePageState, NO_NETWORK } from './content_page_state';

@@ -4,9 +4,9 @@ import { type Connectivity, type ConnectivityResult, isConnected } from '../../p
 import type { FrameScheduler } from '../../ui/frame';
 import type { NavigatorState } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
 import type { CancelToken, GenerationRequest, PollTimer, TextGenerateArgs } from '../../utils/text_generate';
-import type { ToastRequest } from '../../utils/toast_utils';
 import type { uploadSubmit } from '../../utils/upload';
 import { AllTemplateListForm } from '../../variable/template_type';
 import type { ContentPageArgs } from '../content';
