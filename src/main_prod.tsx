@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { APPChannel, Channel } from './api/http_request';
 import { AboutUsPage } from './pages/about_us_page';
 import { AccountManagementPage } from './pages/account_management_page';
+import { AgreementsPage } from './pages/agreements_page';
 import type { MaterialMap } from './pages/conversation/conversation';
 import { ExportInfoPage } from './pages/export_info_page';
 import { IndexPage } from './pages/index';
@@ -17,6 +18,7 @@ import { indexPageArgs } from './utils/index_args';
 import './platform/app_events';
 import { MyApmWidgetsBinding } from './platform/app_binding';
 import { type ApmNavigatorObserver, CrashReporter, type ErrorFilter, errorText } from './platform/crash_reporting';
+import { setNativeLoginStandIn } from './platform/method_channel';
 import { capability } from './platform/registry';
 import './platform/splash';
 import { logger } from './base/logger';
@@ -26,8 +28,14 @@ import { lazyPage } from './ui/lazy_page';
 import { Navigator, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
+import { AGREEMENTS_ROUTE, agreementsArgs } from './ui/routes';
 import { applySystemUi } from './ui/system_ui';
 import { CacheManager } from './utils/cache_manager';
+
+// The login screen is heavy (a page with its own requests), so it loads on first use.
+setNativeLoginStandIn((method, args) =>
+  import('./pages/native_login_stand_in').then((m) => m.nativeChannelStandIn(method, args)),
+);
 
 // Opened from a tap, never the first screen: its code loads with its first opening.
 const ConversationWidget = lazyPage(() =>
@@ -46,6 +54,7 @@ export const routes: Record<string, (args: unknown) => ReactNode> = {
   '/aboutUs': () => <AboutUsPage />,
   '/permissionSettings': () => <PermissionSettingsPage />,
   '/exportInfo': () => <ExportInfoPage />,
+  [AGREEMENTS_ROUTE]: (args) => <AgreementsPage {...agreementsArgs(args)} sessionText="" />,
   // The page itself prefers the route's arguments (the chosen materials) over this empty list.
   '/conversation': () => <ConversationWidget materials={[] as MaterialMap[]} />,
 };

@@ -1,4 +1,7 @@
-import { isDevBuild } from '../platform/runtime';
+/** Development builds print diagnostics; release builds print nothing. */
+export function isDevBuild(): boolean {
+  return import.meta.env?.DEV === true || import.meta.env?.MODE === 'test' || import.meta.env?.VITE_DEV_LOG === '1';
+}
 
 const SECRET_HEADER = /^(x-session-id|cookie|authorization)$/i;
 const SECRET_QUERY = /([?&](?:sessionId|sid|session|token)=)[^&#\s"]*/gi;

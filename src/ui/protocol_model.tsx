@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { AgreementsPage } from '../pages/agreements_page';
 import { PrefKey, peekPref } from '../platform/preferences';
 import { agreeInDialog, consentResult, DECLINED, declineInDialog, NEVER_ANSWERED } from '../utils/consent';
 import { consentServices } from './consent_services';
@@ -7,7 +6,8 @@ import { type ConsentLinkKey, ConsentText } from './consent_text';
 import { LaunchUrlUtil } from './launch_url_util';
 import { type NavigatorState, showDialog } from './navigator';
 import css from './protocol_model.module.css';
-import { vqNavigatorPush } from './vq_navigator_push';
+import { AGREEMENTS_ROUTE } from './routes';
+import { vqNavigatorPushNamed } from './vq_navigator_push';
 
 type Recognizer = () => void;
 
@@ -18,7 +18,7 @@ function openDocument(key: ConsentLinkKey): void {
     void LaunchUrlUtil.launch(key);
     return;
   }
-  void vqNavigatorPush(<AgreementsPage documentKey={key} sessionText="" />);
+  void vqNavigatorPushNamed(AGREEMENTS_ROUTE, { documentKey: key });
 }
 
 function ConsentDialog({

@@ -1,9 +1,9 @@
 // Document pictures are fetched by us and shown from same-origin blob: addresses, so a picture drawn
 // into a canvas for the PNG export never taints it, and the session goes only where it may.
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { mayCarrySession } from '../api/session_origin';
-import { registerDefault } from './registry';
-import { isNative } from './runtime';
+import { registerDefault } from '../platform/registry';
+import { isNative } from '../platform/runtime';
+import { mayCarrySession } from './session_origin';
 
 export const PICTURE_BIZ_ID = 'orvnvqandroid';
 export const PICTURE_USER_AGENT =
@@ -142,7 +142,7 @@ export class FakePictureLoader extends CachedPictureLoader {
   }
 }
 
-declare module './registry' {
+declare module '../platform/registry' {
   interface Capabilities {
     pictureLoader: PictureLoader;
   }

@@ -1,6 +1,7 @@
 // Material pictures need the session in request headers; they share the picture loader's
 // cache (one fetch per address, object URLs revoked when no view shows them).
-import { mayCarrySession } from '../api/session_origin';
+
+import { registerDefault } from '../platform/registry';
 import {
   CachedPictureLoader,
   isLoadablePicture,
@@ -8,7 +9,7 @@ import {
   type PictureFetch,
   type PictureLoader,
 } from './picture_loader';
-import { registerDefault } from './registry';
+import { mayCarrySession } from './session_origin';
 
 /** The headers a material picture carries: ours only for our own origins. */
 export function materialImageHeaders(src: string, sessionId: string): Record<string, string> {
@@ -30,7 +31,7 @@ export function materialImageFetch(doFetch: typeof fetch = (...a) => fetch(...a)
   };
 }
 
-declare module './registry' {
+declare module '../platform/registry' {
   interface Capabilities {
     materialImageLoader: PictureLoader;
   }
