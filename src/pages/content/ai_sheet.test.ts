@@ -13,7 +13,8 @@ import { codePointCount, nextTypewriterText } from '../../utils/typewriter';
 import { ManualClock } from '../conversation/manual_clock';
 import { errorCallback, FILE_MISSING, GENERATION_FAILED, loopIdCallback, textCallback } from './ai_sheet';
 import { ADD_EMPTY, ADD_FAILED, ADD_RUNNING, ADDED, ANSWER_COPIED } from './answer_actions';
-import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps, NO_NETWORK } from './content_page_state';
+import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
+import { NO_NETWORK } from './content_texts';
 import { EMPTY_QUESTION } from './question_input';
 
 const GEN = `/${generationPath}`;

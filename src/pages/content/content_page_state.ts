@@ -19,6 +19,7 @@ import * as answers from './answer_actions';
 import { editChange, setBlockEditText, showEdit } from './block_edit';
 import { type BlockKey, newBlockKeys } from './block_keys';
 import type { ContentRenderHost } from './content_render';
+import { NO_NETWORK, UNTITLED } from './content_texts';
 import { copyDocument, leaveByArrow } from './copy_and_title';
 import { contentFeedBack, likeTap, type TapPoint } from './document_feedback';
 import * as guides from './guides';
@@ -82,8 +83,6 @@ export interface ContentPageDeps {
   screenHeight?(): number;
 }
 
-export const NO_NETWORK = '出了点小状况，请检查网络';
-export const UNTITLED = '无标题';
 /** Types that cannot be selected: a tap on them keeps any earlier selection. */
 const UNSELECTABLE = new Set(['table', 'divider', 'image', 'pre']);
 /** The scroll view's top padding. */
