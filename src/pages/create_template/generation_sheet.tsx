@@ -8,7 +8,8 @@ import { elementScroll } from '../../ui/element_scroll';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { splitHeading } from '../../utils/note_block';
 import css from './create_template.module.css';
-import type { MyCreateTemplatePageState, ScrollPort } from './create_template_state';
+import type { MyCreateTemplatePageState } from './create_template_state';
+import type { ScrollPort } from './template_shared';
 
 const AiWriteLoading = lazy(() => import('./ai_write_loading'));
 

@@ -20,15 +20,11 @@ import { MyContentePage } from '../content';
 import { kindIcon } from '../conversation/material_icons';
 import css from './create_template.module.css';
 import { defaultCreateTemplateDeps } from './create_template_services';
-import {
-  type CreateTemplateDeps,
-  MyCreateTemplatePageState,
-  type ScrollPort,
-  type TemplateNav,
-} from './create_template_state';
+import { type CreateTemplateDeps, MyCreateTemplatePageState, type TemplateNav } from './create_template_state';
 import { GenerationSheet } from './generation_sheet';
 import { type AttachedFileEntry, ON_ITS_WAY } from './template_files';
 import type { FormField } from './template_form';
+import type { ScrollPort } from './template_shared';
 
 const ExampleMarkdown = lazy(() => import('./example_markdown'));
 const SHEET_BARRIER = 'rgba(0, 0, 0, 0.75)';

@@ -23,8 +23,9 @@ import {
   uploadAddress,
   uploadLinkBody,
 } from '../material/upload_road';
-import { type MyCreateTemplatePageState, NO_NETWORK } from './create_template_state';
+import type { MyCreateTemplatePageState } from './create_template_state';
 import type { AttachedFileEntry } from './template_files';
+import { NO_NETWORK } from './template_shared';
 
 type S = MyCreateTemplatePageState;
 type Picked = Record<string, any>;

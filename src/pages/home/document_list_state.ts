@@ -8,7 +8,8 @@ import { hideLoading, showLoading } from '../../ui/overlays';
 import { ToastUtils } from '../../ui/toast_utils';
 import { filterEmoji } from '../../utils/config';
 import { appendUnique } from '../material/material_record';
-import { type _MyHomeChildPagePageState, OFFLINE_TOAST, PINNED_OFFSET } from './home_child_state';
+import type { _MyHomeChildPagePageState } from './home_child_state';
+import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
 
 export type QueryTrigger = 'mounted' | 'onRefresh' | 'onLoad';
 export type DocumentRow = Record<string, unknown>;

@@ -18,14 +18,12 @@ import type { ContentPageArgs } from '../content';
 import * as list from './document_list_state';
 import { FieldHandle, ScrollHandle } from './field_handle';
 import { guideOverlayRoute } from './guide_shapes';
+import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
 import { domMeasure, INPUT_SIDE_SPACE, inputHeightFor, ONE_LINE_HEIGHT, type TextMeasure } from './input_height';
 import { getMyTemplate as fetchFavourites } from './template_card_state';
 
-/** The scroll offset where the document tab bar reaches the top: 20 + 148 + 16 + 238 + 16. */
-export const PINNED_OFFSET = 438;
 /** The editor opens this long after the new document's reply. */
 export const EDITOR_DELAY_MS = 200;
-export const OFFLINE_TOAST = '出了点小状况，请检查网络';
 export const EMPTY_SEND_TOAST = '发送的内容不能为空';
 
 let _api: API | null = null;
