@@ -28,7 +28,7 @@ import { lazyPage } from './ui/lazy_page';
 import { Navigator, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
-import { AGREEMENTS_ROUTE, agreementsArgs } from './ui/routes';
+import { AGREEMENTS_ROUTE, agreementsArgs, OTHER_ROUTE, otherArgs } from './ui/routes';
 import { applySystemUi } from './ui/system_ui';
 import { CacheManager } from './utils/cache_manager';
 
@@ -38,6 +38,7 @@ setNativeLoginStandIn((method, args) =>
 );
 
 // Opened from a tap, never the first screen: its code loads with its first opening.
+const OtherPage = lazyPage(() => import('./pages/other').then((m) => m.OtherPage));
 const ConversationWidget = lazyPage(() =>
   import('./pages/conversation/conversation').then((m) => m.ConversationWidget),
 );
@@ -54,6 +55,7 @@ export const routes: Record<string, (args: unknown) => ReactNode> = {
   '/aboutUs': () => <AboutUsPage />,
   '/permissionSettings': () => <PermissionSettingsPage />,
   '/exportInfo': () => <ExportInfoPage />,
+  [OTHER_ROUTE]: (args) => <OtherPage {...otherArgs(args)} />,
   [AGREEMENTS_ROUTE]: (args) => <AgreementsPage {...agreementsArgs(args)} sessionText="" />,
   // The page itself prefers the route's arguments (the chosen materials) over this empty list.
   '/conversation': () => <ConversationWidget materials={[] as MaterialMap[]} />,
