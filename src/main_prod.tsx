@@ -64,6 +64,12 @@ export const routes: Record<string, (args: unknown) => ReactNode> = {
 export const appName = 'velquin_app';
 const SPLASH_HOLD_MS = 1000;
 
+/**
+ * Only test builds (VITE_E2E_HOOKS=1, set by npm test and the benches) and the Vite dev server hold the
+ * browser-test hooks; a release bundle has none.
+ */
+const E2E_HOOKS_BUILT = import.meta.env.MODE === 'development' || import.meta.env.VITE_E2E_HOOKS === '1';
+
 /** The browser-test hook loads on the Vite dev server or when asked for; never under unit tests. */
 function e2eHooksWanted(): boolean {
   if (import.meta.env.MODE === 'development') return true;
@@ -78,7 +84,7 @@ function ensureRootNavigator(observer: ApmNavigatorObserver | null): Navigator {
   if (observer) nav.observers.push(observer);
   setRootNavigator(nav);
   void nav.pushNamed('/');
-  if (e2eHooksWanted()) {
+  if (E2E_HOOKS_BUILT && e2eHooksWanted()) {
     void import('./test_support/e2e_hooks').then((m) => m.installE2eHooks(nav));
     void import('./test_support/file_e2e_hooks').then((m) => m.installFileHooks());
   }
