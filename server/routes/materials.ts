@@ -10,6 +10,7 @@ import { fail, ok } from '../reply';
 import { requireUser, type User, userForSession } from '../session';
 import { checkText } from '../text_check';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
+import { newMaterialId } from './material_ids';
 import { registerMaterialImages } from './material_images';
 import { registerSisterRecords } from './materials_sister';
 import { MATERIAL_IMAGE_PREFIX, SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
@@ -58,10 +59,6 @@ export interface MaterialRow {
 }
 
 const COLUMNS = 'hj_id, name, type, status, size, percentage, keywords, origin_audio_id, audio_url, create_time';
-
-export function newMaterialId(): string {
-  return randomBytes(8).toString('hex');
-}
 
 /** Inserts a material (and its texts by result kind) for a user; the upload road uses it too. */
 export function insertMaterial(
