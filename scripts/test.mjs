@@ -1,4 +1,4 @@
-// npm test: set up what is missing, then type-check, lint, unit and integration tests, build,
+// npm test: set up what is missing, then type-check, lint, dependency rules, unit and integration tests, build,
 // Android sync, test build, browser tests.
 // Ends with one line "N passed, N failed" over every runner and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
@@ -57,6 +57,7 @@ mkdirSync(out, { recursive: true });
 for (const [name, args] of [
   ['type-check', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', ['biome', 'check', '.']],
+  ['dependency rules', ['depcruise', 'src', 'server', '--config', '.dependency-cruiser.cjs']],
 ]) {
   if (step(name, 'npx', args)) passed++;
   else failed++;
