@@ -2,7 +2,7 @@
 // "保存图片" to the finished download (budget ≤ 2 s), and the picture's pixel size. Run side by side at
 // ratio 3 on this machine: html-to-image 1.11 6.1 s (and it scales past 16384 px down to 480 × 16384),
 // modern-screenshot 4.7 4.5 s, @zumer/snapdom 3.1 2.0 s (960 × 32760): the app uses snapdom.
-// Needs the built app: npx vite build && npx tsx bench/editor_png.ts
+// Needs the built app: VITE_E2E_HOOKS=1 npx vite build && npx tsx bench/editor_png.ts
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';

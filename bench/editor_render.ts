@@ -1,7 +1,7 @@
 // First paint of a 2,000-block document in the block renderer at 4× CPU throttling (budget ≤ 300 ms),
 // and keystroke-to-paint in the editor's block edit sheet and in the writing sheet's question field
 // (each keystroke lays the question out for its line count) over the same document (budget < 50 ms).
-// Needs the built app: npx vite build && npx tsx bench/editor_render.ts
+// Needs the built app: VITE_E2E_HOOKS=1 npx vite build && npx tsx bench/editor_render.ts
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';

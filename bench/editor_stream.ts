@@ -1,7 +1,7 @@
 // The editor's AI writing sheet under a 20,000-character answer in small chunks over a 300-block document:
 // view commits per frame, the longest task, frame cost early vs late in the answer, and whether the
 // document's blocks are touched while the answer streams.
-// Needs the built app: npx vite build && npx tsx bench/editor_stream.ts
+// Needs the built app: VITE_E2E_HOOKS=1 npx vite build && npx tsx bench/editor_stream.ts
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';

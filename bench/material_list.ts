@@ -1,6 +1,6 @@
 // The material list scrolled through 1,000 rows (50 pages of 20) at 4x CPU throttling in Chromium, at a
 // steady 60 px a frame;
-// prints the longest task (budget 50 ms). Run after `npx vite build`: npx tsx bench/material_list.ts
+// prints the longest task (budget 50 ms). Run after `VITE_E2E_HOOKS=1 npx vite build`: npx tsx bench/material_list.ts
 import { post, withMaterialTab } from './app_browser';
 
 await withMaterialTab(

@@ -1,7 +1,7 @@
 // The material list's polling and upload costs over the real server.
 // Prints the poll requests sent in 20 s with 1, 10 and 50 pending jobs (each page on its own user,
 // one case after the other), then the page's heap growth in Chromium while a 200 MB file is uploaded.
-// Run after `npx vite build`: npx tsx bench/material_poll.ts
+// Run after `VITE_E2E_HOOKS=1 npx vite build`: npx tsx bench/material_poll.ts
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,8 +10,8 @@ import { actAs } from '../server/api_test_kit';
 import { API } from '../src/api';
 import { type MaterialPageDeps, MyMaterialPagePageState } from '../src/pages/material/material_page_state';
 import { FakeConnectivity } from '../src/platform/connectivity';
+import { PrefKey, setPref } from '../src/platform/preferences';
 import { setFrameScheduler, timerFrames } from '../src/ui/frame';
-import { PrefKey, setPref } from '../src/utils/preferences';
 import { withMaterialTab } from './app_browser';
 
 const WINDOW_MS = 20_000;

@@ -1,6 +1,6 @@
 // Prints the shell's first paint and its longest task before first paint, at 4x CPU throttling,
 // without and with the talk overlay's frame (which must add no task over 50 ms before first paint).
-// Run after `npx vite build`: npx tsx bench/shell_start.ts
+// Run after `VITE_E2E_HOOKS=1 npx vite build`: npx tsx bench/shell_start.ts
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';

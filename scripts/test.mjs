@@ -1,5 +1,5 @@
-// npm test: set up what is missing, then type-check, lint, unit and integration tests, build, Android sync,
-// browser tests.
+// npm test: set up what is missing, then type-check, lint, dependency rules, unit and integration tests, build,
+// Android sync, test build, browser tests.
 // Ends with one line "N passed, N failed" over every runner and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -57,6 +57,7 @@ mkdirSync(out, { recursive: true });
 for (const [name, args] of [
   ['type-check', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', ['biome', 'check', '.']],
+  ['dependency rules', ['depcruise', 'src', 'server', '--config', '.dependency-cruiser.cjs']],
 ]) {
   if (step(name, 'npx', args)) passed++;
   else failed++;
@@ -83,7 +84,12 @@ else failed++;
 if (built && androidSync()) passed++;
 else failed++;
 
-if (built && browserReady) {
+// The browser tests run against a test build: the release build above holds no browser-test hooks.
+const testBuilt = built && step('test build', 'npx', ['vite', 'build'], { VITE_E2E_HOOKS: '1' });
+if (testBuilt) passed++;
+else failed++;
+
+if (testBuilt && browserReady) {
   const env = { CHROMIUM_PATH: chromiumPath() };
   const pwOk = step('playwright', 'npx', ['playwright', 'test'], env);
   const p = readJson(`${out}/playwright.json`);
@@ -94,7 +100,9 @@ if (built && browserReady) {
   } else if (!pwOk) failed++;
 } else {
   console.error(
-    built ? 'Browser tests could not run: Chromium or a CJK font is missing.' : 'Build failed: browser tests skipped.',
+    testBuilt
+      ? 'Browser tests could not run: Chromium or a CJK font is missing.'
+      : 'Build failed: browser tests skipped.',
   );
   failed++;
 }

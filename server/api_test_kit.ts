@@ -2,8 +2,8 @@
 import { API, type ApiArgs } from '../src/api';
 import type { ServerReply } from '../src/api/reply_codes';
 import { installMemoryStores } from '../src/platform/memory_stores';
+import { PrefKey, setPref } from '../src/platform/preferences';
 import { EncryptUtils } from '../src/utils/encrypt_utils';
-import { PrefKey, setPref } from '../src/utils/preferences';
 import { startTestServer, type TestServer } from './test_server';
 
 /** Fresh in-memory preferences holding the given session. */

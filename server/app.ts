@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { stringifyJson } from '../src/utils/json';
+import { stringifyJson } from '../src/base/json';
 import { appOrigins, frameAncestors } from './app_origins';
 import { DEFAULT_BODY_LIMIT, registerBodyParsing } from './body_parsing';
 import type { ServerContext } from './context';

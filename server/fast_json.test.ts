@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../src/utils/json';
+import { parseJson } from '../src/base/json';
 import { MAX_JSON_DEPTH, parseJsonFast } from './fast_json';
 
 describe('JSON read quickly', () => {

@@ -1,5 +1,5 @@
 import { isInteger, isSafeNumber, LosslessNumber } from 'lossless-json';
-import { parseJson } from '../src/utils/json';
+import { parseJson } from '../src/base/json';
 
 // JSON text read without stalling the server: the built-in parser does the work, and the lossless
 // decoder's results (exact big integers, long decimals as text) are kept.

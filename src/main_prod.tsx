@@ -4,32 +4,41 @@ import { createRoot } from 'react-dom/client';
 import { APPChannel, Channel } from './api/http_request';
 import { AboutUsPage } from './pages/about_us_page';
 import { AccountManagementPage } from './pages/account_management_page';
+import { AgreementsPage } from './pages/agreements_page';
 import type { MaterialMap } from './pages/conversation/conversation';
 import { ExportInfoPage } from './pages/export_info_page';
 import { IndexPage } from './pages/index';
-import { indexPageArgs } from './pages/index_args';
 import { Page1 } from './pages/page1';
 import { Page2 } from './pages/page2';
 import { PermissionSettingsPage } from './pages/permission_settings_page';
 import { ProtocolPage } from './pages/protocol_page';
 import { SettingsPage } from './pages/settings_page';
 import { SmsLoginPage } from './pages/sms_login_page';
+import { indexPageArgs } from './utils/index_args';
 import './platform/app_events';
 import { MyApmWidgetsBinding } from './platform/app_binding';
 import { type ApmNavigatorObserver, CrashReporter, type ErrorFilter, errorText } from './platform/crash_reporting';
+import { setNativeLoginStandIn } from './platform/method_channel';
 import { capability } from './platform/registry';
 import './platform/splash';
+import { logger } from './base/logger';
+import { openPrefs } from './platform/preferences';
 import { bindBackKeys } from './ui/back_keys';
 import { lazyPage } from './ui/lazy_page';
 import { Navigator, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
+import { AGREEMENTS_ROUTE, agreementsArgs, OTHER_ROUTE, otherArgs } from './ui/routes';
 import { applySystemUi } from './ui/system_ui';
 import { CacheManager } from './utils/cache_manager';
-import { logger } from './utils/logger';
-import { openPrefs } from './utils/preferences';
+
+// The login screen is heavy (a page with its own requests), so it loads on first use.
+setNativeLoginStandIn((method, args) =>
+  import('./pages/native_login_stand_in').then((m) => m.nativeChannelStandIn(method, args)),
+);
 
 // Opened from a tap, never the first screen: its code loads with its first opening.
+const OtherPage = lazyPage(() => import('./pages/other').then((m) => m.OtherPage));
 const ConversationWidget = lazyPage(() =>
   import('./pages/conversation/conversation').then((m) => m.ConversationWidget),
 );
@@ -46,12 +55,20 @@ export const routes: Record<string, (args: unknown) => ReactNode> = {
   '/aboutUs': () => <AboutUsPage />,
   '/permissionSettings': () => <PermissionSettingsPage />,
   '/exportInfo': () => <ExportInfoPage />,
+  [OTHER_ROUTE]: (args) => <OtherPage {...otherArgs(args)} />,
+  [AGREEMENTS_ROUTE]: (args) => <AgreementsPage {...agreementsArgs(args)} sessionText="" />,
   // The page itself prefers the route's arguments (the chosen materials) over this empty list.
   '/conversation': () => <ConversationWidget materials={[] as MaterialMap[]} />,
 };
 
 export const appName = 'velquin_app';
 const SPLASH_HOLD_MS = 1000;
+
+/**
+ * Only test builds (VITE_E2E_HOOKS=1, set by npm test and the benches) and the Vite dev server hold the
+ * browser-test hooks; a release bundle has none.
+ */
+const E2E_HOOKS_BUILT = import.meta.env.MODE === 'development' || import.meta.env.VITE_E2E_HOOKS === '1';
 
 /** The browser-test hook loads on the Vite dev server or when asked for; never under unit tests. */
 function e2eHooksWanted(): boolean {
@@ -67,9 +84,9 @@ function ensureRootNavigator(observer: ApmNavigatorObserver | null): Navigator {
   if (observer) nav.observers.push(observer);
   setRootNavigator(nav);
   void nav.pushNamed('/');
-  if (e2eHooksWanted()) {
-    void import('./ui/e2e_hooks').then((m) => m.installE2eHooks(nav));
-    void import('./utils/file_e2e_hooks').then((m) => m.installFileHooks());
+  if (E2E_HOOKS_BUILT && e2eHooksWanted()) {
+    void import('./test_support/e2e_hooks').then((m) => m.installE2eHooks(nav));
+    void import('./test_support/file_e2e_hooks').then((m) => m.installFileHooks());
   }
   return nav;
 }

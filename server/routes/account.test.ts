@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../src/api';
 import { installMemoryStores } from '../../src/platform/memory_stores';
+import { PrefKey, setPref } from '../../src/platform/preferences';
 import { secKey } from '../../src/utils/app_config';
 import { EncryptUtils } from '../../src/utils/encrypt_utils';
-import { PrefKey, setPref } from '../../src/utils/preferences';
 import { startLoginTestServer } from '../api_test_kit';
 import type { TestServer } from '../test_server';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { stringifyJson } from '../../src/utils/json';
+import { stringifyJson } from '../../src/base/json';
 import type { ServerContext } from '../context';
 import { addMigrations } from '../db';
 import { fail, ok } from '../reply';

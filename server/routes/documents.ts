@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stringifyJson } from '../../src/utils/json';
+import { stringifyJson } from '../../src/base/json';
 import { isJsonObject, linesToNoteBlocks } from '../../src/utils/note_block';
 import { BoundedCache } from '../bounded_cache';
 import type { ServerContext } from '../context';

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { API } from '../../src/api';
 import { MemoryFiles } from '../../src/platform/files';
 import { installMemoryStores } from '../../src/platform/memory_stores';
+import { PrefKey, setPref } from '../../src/platform/preferences';
 import { provide } from '../../src/platform/registry';
-import { DownloadUtil, type ExportUi } from '../../src/utils/download_util';
-import { PrefKey, setPref } from '../../src/utils/preferences';
+import { DownloadUtil, type ExportUi } from '../../src/ui/download_util';
 import { uploadSubmit } from '../../src/utils/upload';
 import { startTestServer, type TestServer } from '../test_server';
 import { zipEntries } from '../zip_entries';

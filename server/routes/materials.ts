@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stringifyJson } from '../../src/utils/json';
+import { stringifyJson } from '../../src/base/json';
 import { BoundedCache } from '../bounded_cache';
 import { applyPatchText } from '../bounded_patch';
 import type { ServerContext } from '../context';
@@ -14,6 +14,7 @@ import { requireUser, type User, userForSession } from '../session';
 import { checkText } from '../text_check';
 import { bodyMap, intParam, nameField, queryText, textField } from './common';
 import { uploadsDir } from './file_upload';
+import { newMaterialId } from './material_ids';
 import { registerMaterialImages } from './material_images';
 import { registerSisterRecords } from './materials_sister';
 import { MATERIAL_IMAGE_PREFIX, SAMPLE_AUDIO_PATH, sampleMaterials, sampleWav } from './sample_materials';
@@ -62,10 +63,6 @@ export interface MaterialRow {
 }
 
 const COLUMNS = 'hj_id, name, type, status, size, percentage, keywords, origin_audio_id, audio_url, create_time';
-
-export function newMaterialId(): string {
-  return randomBytes(8).toString('hex');
-}
 
 /** Inserts a material (and its texts by result kind) for a user; the upload road uses it too. */
 export function insertMaterial(

@@ -7,7 +7,7 @@ import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { bodyMap, textField } from './common';
-import { newMaterialId } from './materials';
+import { newMaterialId } from './material_ids';
 
 addMigrations('sister_records', [
   `CREATE TABLE sister_records (

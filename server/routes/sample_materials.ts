@@ -1,7 +1,7 @@
 // The sample materials every new user finds in the library: a text, a document, a
 // recorded meeting with speakers and time stamps (times in milliseconds), an illustrated
 // document and a material of images only.
-import { stringifyJson } from '../../src/utils/json';
+import { stringifyJson } from '../../src/base/json';
 
 export const SAMPLE_AUDIO_PATH = '/__media/sample_meeting.wav';
 const AUDIO_SECONDS = 48;

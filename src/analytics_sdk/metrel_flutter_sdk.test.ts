@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { logLevel, setLogLevel } from '../base/logger';
 import { type HostChannels, MissingPluginException, PlatformException } from '../platform/method_channel';
 import { clearRecordedCalls, recordedCalls } from '../platform/recorder';
 import { provide, resetPlatform } from '../platform/registry';
-import { logLevel, setLogLevel } from '../utils/logger';
 import { runAnalyticsStart, startEvent, startInitConfig } from './analytics_start';
 import {
   InitConfig,

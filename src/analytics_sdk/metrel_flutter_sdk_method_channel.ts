@@ -1,6 +1,6 @@
 import '../platform/method_channel';
+import { logger } from '../base/logger';
 import { MethodChannel } from '../platform/method_channel';
-import { logger } from '../utils/logger';
 import type { EventInfo } from './dto/event_info';
 import type { InitConfig } from './dto/init_config';
 import { MetrelFlutterSdkPlatform } from './metrel_flutter_sdk_platform_interface';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { installMemoryStores } from '../platform/memory_stores';
-import { PrefKey, setPref } from '../utils/preferences';
+import { PrefKey, setPref } from '../platform/preferences';
 import { configuredBase, HttpRequest } from './http_request';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
-import { parseJson, stringifyJson } from '../utils/json';
-import { logger, redactHeaders } from '../utils/logger';
-import { getPref, PrefKey } from '../utils/preferences';
+import { parseJson, stringifyJson } from '../base/json';
+import { logger, redactHeaders } from '../base/logger';
+import { getPref, PrefKey } from '../platform/preferences';
 import { failureReply, type ServerReply } from './reply_codes';
 
 /** The environments, in index order. */

@@ -1,4 +1,4 @@
-import { getPref, PrefKey } from '../utils/preferences';
+import { getPref, PrefKey } from '../platform/preferences';
 import { Channel, HttpRequest } from './http_request';
 import { failureReply, type ServerReply } from './reply_codes';
 

@@ -1,11 +1,11 @@
 import { createElement, useState } from 'react';
 import logo from '../assets/images/logo.png';
 import qr from '../assets/images/mask_group.svg';
+import { PrefKey, peekPref } from '../platform/preferences';
+import { LaunchUrlUtil, openOutside } from '../ui/launch_url_util';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePageState } from '../ui/use_page_state';
-import { LaunchUrlUtil, openOutside } from '../utils/launch_url_util';
-import { PrefKey, peekPref } from '../utils/preferences';
-import { vqNavigatorPush } from '../utils/vq_navigator_push';
+import { vqNavigatorPush } from '../ui/vq_navigator_push';
 import css from './about_us_page.module.css';
 import { _AboutUsPageState, aboutUsSonUrl } from './about_us_state';
 import { MyWebView } from './web_view';

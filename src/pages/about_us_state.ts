@@ -1,10 +1,10 @@
 import { Channel, configuredBase } from '../api/http_request';
 import '../platform/app_events';
+import { logger } from '../base/logger';
+import { getPref, openPrefs, PrefKey } from '../platform/preferences';
 import { capability } from '../platform/registry';
 import { PageState } from '../ui/page_state';
 import { documentHosts } from '../utils/document_links';
-import { logger } from '../utils/logger';
-import { getPref, openPrefs, PrefKey } from '../utils/preferences';
 
 const env = (): Record<string, string | undefined> => (import.meta as { env?: Record<string, string> }).env ?? {};
 

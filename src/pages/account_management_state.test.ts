@@ -4,7 +4,7 @@ import { startTestServer } from '../../server/test_server';
 import { API } from '../api';
 import { APPChannel, Channel, OrvaneAccountChannel } from '../api/http_request';
 import { installMemoryStores } from '../platform/memory_stores';
-import { openPrefs } from '../utils/preferences';
+import { openPrefs } from '../platform/preferences';
 import { AccountCancellationPageState, AccountManagementState, sessionOfBiz } from './account_management_state';
 
 let server: TestServer;

@@ -1,10 +1,10 @@
 import type { API } from '../api';
 import { ReplyCode } from '../api/reply_codes';
+import { parseJson } from '../base/json';
+import { logger } from '../base/logger';
+import { PrefKey, peekPref } from '../platform/preferences';
 import { PageState } from '../ui/page_state';
-import { parseJson } from '../utils/json';
-import { logger } from '../utils/logger';
-import { PrefKey, peekPref } from '../utils/preferences';
-import type { ToastRequest } from '../utils/toast_utils';
+import type { ToastRequest } from '../ui/toast_utils';
 
 export class AccountManagementState extends PageState {
   sessionId = '';

@@ -3,7 +3,7 @@ import type { TestServer } from '../../server/test_server';
 import { startTestServer } from '../../server/test_server';
 import { API } from '../api';
 import { installMemoryStores } from '../platform/memory_stores';
-import { openPrefs, peekPref } from '../utils/preferences';
+import { openPrefs, peekPref } from '../platform/preferences';
 import {
   EMAIL_PATTERN,
   type ExportInfoDeps,

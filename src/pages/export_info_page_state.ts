@@ -1,9 +1,9 @@
 import type { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
+import { logger } from '../base/logger';
+import { PrefKey, peekPref } from '../platform/preferences';
 import { PageState } from '../ui/page_state';
-import { logger } from '../utils/logger';
-import { PrefKey, peekPref } from '../utils/preferences';
-import type { ToastRequest } from '../utils/toast_utils';
+import type { ToastRequest } from '../ui/toast_utils';
 
 /** Characters the e-mail field keeps while the user types. */
 export const filterEmail = (text: string): string => text.replace(/[^a-zA-Z0-9@._-]/g, '');

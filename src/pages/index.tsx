@@ -11,23 +11,23 @@ import templateIcon from '../assets/images/template_new.svg';
 import templateActiveIcon from '../assets/images/template_new_active.svg';
 import { useRoute } from '../ui/navigator_view';
 import { usePageState } from '../ui/use_page_state';
+import type { IndexPageArgs } from '../utils/index_args';
 import { MyHomePage } from './home';
 import css from './index.module.css';
-import type { IndexPageArgs } from './index_args';
 import { _IndexPageState } from './index_state';
 import { MyMaterialPage } from './material';
 import { MyPage } from './myPage';
 import { MyTemplatePage } from './myTemplate';
 import { MyTalkPage } from './talk';
 
-export type { IndexPageArgs as IndexPageProps } from './index_args';
+export type { IndexPageArgs as IndexPageProps } from '../utils/index_args';
 export {
   getLoginReturnTab,
   homeInputDraft,
   loginReturnTab,
   setHomeInputDraft,
   setLoginReturnTab,
-} from './index_globals';
+} from '../utils/index_globals';
 
 /** The bar's tabs in pager order: label, inactive and active icon. */
 export const indexTabs = [

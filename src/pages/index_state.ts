@@ -2,12 +2,17 @@ import { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
 import '../platform/app_events';
 import '../platform/connectivity';
+import { logger } from '../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../platform/connectivity';
+import { getPref, PrefKey, setPref } from '../platform/preferences';
 import { capability } from '../platform/registry';
 import { GlobalKey } from '../ui/global_key';
+import { LoginManager } from '../ui/login_manager';
 import { globalNavigatorKey, type NavigatorState } from '../ui/navigator';
 import { PageState } from '../ui/page_state';
+import { ProtocolModel } from '../ui/protocol_model';
 import { appSystemBarStyle } from '../ui/system_ui';
+import { ToastUtils } from '../ui/toast_utils';
 import { GlobalData } from '../utils/config';
 import { DECLINED, FIRST_AGREED_VERSION, NEVER_ANSWERED } from '../utils/consent';
 import {
@@ -19,13 +24,8 @@ import {
   SetTalkListEventBus,
   ShowBarEventBus,
 } from '../utils/event_bus';
-import { logger } from '../utils/logger';
-import { LoginManager } from '../utils/login_manager';
-import { getPref, PrefKey, setPref } from '../utils/preferences';
-import { ProtocolModel } from '../utils/protocol_model';
-import { ToastUtils } from '../utils/toast_utils';
-import type { IndexPageArgs } from './index_args';
-import { setCurrentTabIndex } from './index_globals';
+import type { IndexPageArgs } from '../utils/index_args';
+import { setCurrentTabIndex } from '../utils/index_globals';
 import type { MyMaterialPagePageState } from './material';
 
 export type DisplayMode = 'index' | 'talk';

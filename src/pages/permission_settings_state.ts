@@ -1,7 +1,7 @@
+import { logger } from '../base/logger';
 import type { AppLifecycleState } from '../platform/app_events';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import { PageState } from '../ui/page_state';
-import { logger } from '../utils/logger';
 
 /** Above this SDK level (Android 13 on) the app asks for photos, else for storage. */
 export const PHOTOS_SDK_FROM = 33;

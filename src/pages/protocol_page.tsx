@@ -1,16 +1,16 @@
 import { useEffect } from 'react';
 import logo from '../assets/images/logo.png';
+import { getPref, PrefKey, setPref } from '../platform/preferences';
+import { consentServices } from '../ui/consent_services';
+import { ConsentText } from '../ui/consent_text';
 import { afterNextPaint } from '../ui/frame';
+import { LaunchUrlUtil } from '../ui/launch_url_util';
 import { useRoute } from '../ui/navigator_view';
 import { PageState } from '../ui/page_state';
 import { usePageState } from '../ui/use_page_state';
+import { vqNavigatorPushNamed } from '../ui/vq_navigator_push';
 import { agreeOnPage, declineOnPage, seedUpdateKeys } from '../utils/consent';
-import { consentServices } from '../utils/consent_services';
-import { ConsentText } from '../utils/consent_text';
-import { LaunchUrlUtil } from '../utils/launch_url_util';
-import { getPref, PrefKey, setPref } from '../utils/preferences';
-import { vqNavigatorPushNamed } from '../utils/vq_navigator_push';
-import { SHELL_ROUTE, shellArgs } from './index_args';
+import { SHELL_ROUTE, shellArgs } from '../utils/index_args';
 import css from './protocol_page.module.css';
 
 type Recognizer = () => void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStores } from '../platform/memory_stores';
-import { openPrefs } from '../utils/preferences';
+import { openPrefs } from '../platform/preferences';
 import { cacheText, type SettingsPageDeps, SettingsPageState } from './settings_page_state';
 
 async function settings(store: Record<string, string>, over: Partial<SettingsPageDeps> = {}) {

@@ -1,8 +1,8 @@
+import { logger } from '../base/logger';
+import { PrefKey, peekPref } from '../platform/preferences';
 import { PageState } from '../ui/page_state';
+import type { ToastRequest } from '../ui/toast_utils';
 import { consentGiven } from '../utils/consent_state';
-import { logger } from '../utils/logger';
-import { PrefKey, peekPref } from '../utils/preferences';
-import type { ToastRequest } from '../utils/toast_utils';
 
 /** The document rows: text, document key, and whether the viewer gets the session. */
 export const documentRows = [

@@ -3,9 +3,9 @@ import { startLoginTestServer } from '../../server/api_test_kit';
 import type { TestServer } from '../../server/test_server';
 import { API } from '../api';
 import { installMemoryStores } from '../platform/memory_stores';
+import { openPrefs, peekPref } from '../platform/preferences';
 import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
-import { openPrefs, peekPref } from '../utils/preferences';
 import { PHONE_PATTERN, type SmsLoginDeps, SmsLoginPageState } from './sms_login_page_state';
 
 let server: TestServer;

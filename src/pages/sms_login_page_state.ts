@@ -1,10 +1,10 @@
 import type { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
+import { logger } from '../base/logger';
+import { PrefKey, setPref } from '../platform/preferences';
+import { STAY_ON_PAGE } from '../ui/login_manager';
 import { PageState } from '../ui/page_state';
-import { logger } from '../utils/logger';
-import { STAY_ON_PAGE } from '../utils/login_manager';
-import { PrefKey, setPref } from '../utils/preferences';
-import type { ToastRequest } from '../utils/toast_utils';
+import type { ToastRequest } from '../ui/toast_utils';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const COUNTDOWN_SECONDS = 60;

@@ -1,13 +1,14 @@
-import { createElement, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import loadingImage from '../assets/images/loading.svg';
 import nonetImage from '../assets/images/nonet.svg';
 import otherImage from '../assets/images/other.svg';
 import { GlobalKey } from '../ui/global_key';
 import { Icon } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator_view';
+import { OTHER_ROUTE } from '../ui/routes';
 import { usePageState } from '../ui/use_page_state';
+import { vqNavigatorPushNamed } from '../ui/vq_navigator_push';
 import { isOpenableUrl } from '../utils/safe_url';
-import { vqNavigatorPush } from '../utils/vq_navigator_push';
 import css from './web_view.module.css';
 import { FRAME_SANDBOX, IframeWebFrame } from './web_view_frame';
 import { ownOrigins, webViewServices } from './web_view_services';
@@ -37,7 +38,7 @@ export interface MyWebViewProps {
 
 /** A link the page may not follow in place opens in a page of its own, with an empty title. */
 function openOtherPage(url: string): void {
-  void import('./other').then((m) => vqNavigatorPush(createElement(m.OtherPage, { url, title: '' })));
+  void vqNavigatorPushNamed(OTHER_ROUTE, { url, title: '' });
 }
 
 /** Camera and microphone only for the product's own pages, whatever the frame navigates to. */

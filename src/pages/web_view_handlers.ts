@@ -1,3 +1,4 @@
+import { logger } from '../base/logger';
 import {
   BarIndexEventBus,
   eventBus,
@@ -5,7 +6,6 @@ import {
   JumpToEventBus,
   ShowBarEventBus,
 } from '../utils/event_bus';
-import { logger } from '../utils/logger';
 import {
   getCurrentTabIndex,
   setLoginReturnTab,
@@ -13,7 +13,7 @@ import {
   setWebRouteName,
   webBeforeRouteName,
   webRouteName,
-} from './index_globals';
+} from '../utils/index_globals';
 import { PAGE_NAME } from './web_view_channel';
 import type { _MyWebViewState } from './web_view_state';
 

@@ -1,17 +1,17 @@
 import { MetrelFlutterSdk } from '../analytics_sdk/metrel_flutter_sdk';
 import { Channel, configuredBase, OrvaneAccountChannel } from '../api/http_request';
 import '../platform/connectivity';
+import { PrefKey, peekPref } from '../platform/preferences';
 import { capability } from '../platform/registry';
+import { openOutside } from '../ui/launch_url_util';
+import { LoginManager } from '../ui/login_manager';
 import type { Navigator, Route } from '../ui/navigator';
+import { ProtocolModel } from '../ui/protocol_model';
+import { ToastUtils } from '../ui/toast_utils';
 import { ClearInfoUtils } from '../utils/clear_info_utils';
 import { documentHosts } from '../utils/document_links';
-import { openOutside } from '../utils/launch_url_util';
-import { LoginManager } from '../utils/login_manager';
 import { PersonalInformationCollectionList } from '../utils/personal_information_collection_list';
-import { PrefKey, peekPref } from '../utils/preferences';
-import { ProtocolModel } from '../utils/protocol_model';
 import { isOpenableUrl } from '../utils/safe_url';
-import { ToastUtils } from '../utils/toast_utils';
 import { ownOriginsOf } from './web_view_channel';
 import type { WebViewServices } from './web_view_state';
 

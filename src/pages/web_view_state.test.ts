@@ -3,6 +3,8 @@ import { FakeConnectivity } from '../platform/connectivity';
 import { installMemoryStores } from '../platform/memory_stores';
 import { provide } from '../platform/registry';
 import '../platform/url_launcher';
+import { PrefKey, peekPref, setPref } from '../platform/preferences';
+import { openOutside } from '../ui/launch_url_util';
 import { ClearInfoUtils } from '../utils/clear_info_utils';
 import {
   BarIndexEventBus,
@@ -12,10 +14,6 @@ import {
   RemoveEventBus,
   ShowBarEventBus,
 } from '../utils/event_bus';
-import { openOutside } from '../utils/launch_url_util';
-import { PersonalInformationCollectionList } from '../utils/personal_information_collection_list';
-import { PrefKey, peekPref, setPref } from '../utils/preferences';
-import { isOpenableUrl } from '../utils/safe_url';
 import {
   getLoginReturnTab,
   resetGlobals,
@@ -23,7 +21,9 @@ import {
   setWebRouteName,
   webBeforeRouteName,
   webRouteName,
-} from './index_globals';
+} from '../utils/index_globals';
+import { PersonalInformationCollectionList } from '../utils/personal_information_collection_list';
+import { isOpenableUrl } from '../utils/safe_url';
 import { BRIDGE_MARK, FrameChannel, ownOriginsOf, type PageMessage } from './web_view_channel';
 import { _MyWebViewState, NET_TOAST, RETRY_TOAST, type WebViewController } from './web_view_state';
 

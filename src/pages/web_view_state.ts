@@ -1,5 +1,7 @@
+import { logger } from '../base/logger';
 import type { Connectivity, ConnectivityResult } from '../platform/connectivity';
 import { PageState } from '../ui/page_state';
+import type { ToastRequest } from '../ui/toast_utils';
 import {
   BarIndexEventBus,
   type EventSubscription,
@@ -10,9 +12,7 @@ import {
   SetTalkListEventBus,
   ShowBarEventBus,
 } from '../utils/event_bus';
-import { logger } from '../utils/logger';
-import type { ToastRequest } from '../utils/toast_utils';
-import { getCurrentTabIndex } from './index_globals';
+import { getCurrentTabIndex } from '../utils/index_globals';
 import type { PageMessage, WebFrameEvents } from './web_view_channel';
 import { type BridgeHandler, NET_TOAST, talkViewHandlers, webViewHandlers } from './web_view_handlers';
 

@@ -1,4 +1,4 @@
-import { logger } from '../utils/logger';
+import { logger } from '../base/logger';
 import type { AppEvents, AppLifecycleState } from './app_events';
 import { ApmWidgetsBinding } from './crash_reporting';
 import { capability } from './registry';

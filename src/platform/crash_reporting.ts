@@ -1,4 +1,3 @@
-import type { Route } from '../ui/navigator';
 import type { AppLifecycleState } from './app_events';
 
 /** Which errors are left unreported: `mode` "ignore" drops every error whose text matches a rule. */
@@ -34,6 +33,12 @@ export function errorText(error: unknown): string {
 export function matchesFilter(filter: ErrorFilter, error: unknown): boolean {
   const text = errorText(error);
   return filter.rules.some((r) => new RegExp(r.source, r.flags.replace('g', '')).test(text));
+}
+
+/** What the observer reads of a navigator route. */
+interface Route {
+  readonly kind: string;
+  readonly settings: { readonly name?: string | null };
 }
 
 /** Watches the navigator so a report can say which pages were open. */

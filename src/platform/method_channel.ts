@@ -86,12 +86,22 @@ export const analyticsChannelStandIn: WebChannelHandler = async (method, args) =
   return `${method} ok`;
 };
 
+/** The web build's native login: a screen, so the screens hand it in at start. */
+let nativeLoginStandIn: WebChannelHandler | null = null;
+
+export function setNativeLoginStandIn(handler: WebChannelHandler): void {
+  nativeLoginStandIn = handler;
+}
+
 export function webStandIns(): Record<string, WebChannelHandler> {
   return {
     metrel_flutter_sdk: analyticsChannelStandIn,
-    // The login screen is heavy (a page with its own requests), so it loads on first use.
     'com.example/native': (method, args) =>
-      import('./native_login_stand_in').then((m) => m.nativeChannelStandIn(method, args)),
+      nativeLoginStandIn
+        ? nativeLoginStandIn(method, args)
+        : Promise.reject(
+            new MissingPluginException(`No implementation found for method ${method} on channel com.example/native`),
+          ),
   };
 }
 

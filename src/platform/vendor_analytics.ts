@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { logger } from '../utils/logger';
+import { logger } from '../base/logger';
 import { recordCall } from './recorder';
 import { registerDefault } from './registry';
 import { isNative } from './runtime';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import likeImage from '../assets/images/like.png';
-import { LIKE_DURATION_MS, likeKeyframes } from '../pages/conversation/like_particles';
 import css from './like_particle.module.css';
+import { LIKE_DURATION_MS, likeKeyframes } from './like_particles';
 
 /** One thumbs-up particle; plays once each time it is put in. */
 export const LikeParticle = memo(function LikeParticle({ index, onDone }: { index: number; onDone?: () => void }) {

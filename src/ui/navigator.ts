@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { logger } from '../utils/logger';
+import { logger } from '../base/logger';
 
 export { useNavigator, useRoute, useRouteArguments } from './route_context';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { framesOnFakeTimers } from './frame_test_kit';
+import { framesOnFakeTimers } from '../test_support/frame_test_kit';
 import { PageState } from './page_state';
 import { usePageState } from './use_page_state';
 

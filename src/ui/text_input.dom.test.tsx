@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { KeyboardEvent } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { framesOnFakeTimers } from './frame_test_kit';
+import { framesOnFakeTimers } from '../test_support/frame_test_kit';
 import { PageState } from './page_state';
 import { isSendKey, textInput } from './text_input';
 import { usePageState } from './use_page_state';

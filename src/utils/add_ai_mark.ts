@@ -1,6 +1,6 @@
 // The AI note that ends every document after AI text was added to it.
 
-import { logger } from './logger';
+import { logger } from '../base/logger';
 import { isJsonObject as isObject, type NoteBlock } from './note_block';
 
 export const AiNote = '内容由AI生成，仅供参考';

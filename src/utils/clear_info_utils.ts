@@ -1,4 +1,4 @@
-import { PrefKey, setPref } from './preferences';
+import { PrefKey, setPref } from '../platform/preferences';
 
 /** Removes the stored login (and, for the account site, the consent). */
 export class ClearInfoUtils {

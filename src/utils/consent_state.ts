@@ -1,5 +1,5 @@
+import { PrefKey, peekPref } from '../platform/preferences';
 import { DECLINED, NEVER_ANSWERED } from './consent';
-import { PrefKey, peekPref } from './preferences';
 
 /** Consent is given unless the stored answer (absent: never answered) is "-1" or "0". */
 export function consentGiven(): boolean {

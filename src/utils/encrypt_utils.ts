@@ -1,6 +1,6 @@
 import { Channel } from '../api/http_request';
+import { logger } from '../base/logger';
 import { configuredPublicKeyPem, devPublicKeyPath } from './app_config';
-import { logger } from './logger';
 
 type Rsa = typeof import('./rsa_pkcs1');
 

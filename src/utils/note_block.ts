@@ -1,7 +1,7 @@
 // The "NOTE_V2" block document: a JSON list of blocks with inline runs, saved whole.
 // Blocks stay the decoded objects themselves, so keys we don't know, their order and big integers
 // go back to the server exactly as they came.
-import { type JsonValue, parseJson, stringifyJson } from './json';
+import { type JsonValue, parseJson, stringifyJson } from '../base/json';
 
 /** An inline run: text with marks. Unknown keys are kept. */
 export interface NoteTextRun {

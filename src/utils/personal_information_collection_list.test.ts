@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachedKeyValueStore, MemoryBackend } from '../platform/kv_store';
+import { flushPrefs, PrefKey, peekPref, setPref } from '../platform/preferences';
 import { provide, resetPlatform } from '../platform/registry';
 import { PersonalInformationCollectionList } from './personal_information_collection_list';
-import { flushPrefs, PrefKey, peekPref, setPref } from './preferences';
 
 const DAY = 86_400;
 const T0 = 1_800_000_000; // epoch seconds of the fake "now"

@@ -1,6 +1,6 @@
-import { parseJson, stringifyJson } from './json';
-import { logger } from './logger';
-import { getPref, openPrefs, PrefKey, peekPref, setPref } from './preferences';
+import { parseJson, stringifyJson } from '../base/json';
+import { logger } from '../base/logger';
+import { getPref, openPrefs, PrefKey, peekPref, setPref } from '../platform/preferences';
 
 /** The kinds of personal information, in the index order web pages ask by. */
 export const PersonalInformationCollectionItemType = [

@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CachedKeyValueStore, MemoryBackend } from '../platform/kv_store';
+import { PrefKey, setPref } from '../platform/preferences';
 import { provide, resetPlatform } from '../platform/registry';
+import {
+  bytesOf,
+  FakeByteSource,
+  type FakeChunk,
+  type FakeReply,
+  flush,
+  splitBytes,
+} from '../test_support/fake_byte_source';
 import { type EngineEvent, recordEngine } from './engine_recorder';
-import { bytesOf, FakeByteSource, type FakeChunk, type FakeReply, flush, splitBytes } from './fake_byte_source';
-import { PrefKey, setPref } from './preferences';
 import {
   dialogTextGenerate,
   dioRequest,

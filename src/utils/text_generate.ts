@@ -5,9 +5,9 @@
 
 import { Channel, joinUrl } from '../api/http_request';
 import { ReplyCode } from '../api/reply_codes';
-import { parseJson, stringifyJson } from './json';
-import { logger } from './logger';
-import { getPref, PrefKey } from './preferences';
+import { parseJson, stringifyJson } from '../base/json';
+import { logger } from '../base/logger';
+import { getPref, PrefKey } from '../platform/preferences';
 import { LineBuffer, type LineReader, type Parsed } from './stream_lines';
 import { cleanGeneratedText, IncrementalCleaner } from './text_clean';
 

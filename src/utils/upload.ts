@@ -1,8 +1,8 @@
 import { mayCarrySession } from '../api/session_origin';
 import '../platform/files';
+import { logger } from '../base/logger';
+import { getPref, PrefKey } from '../platform/preferences';
 import { capability } from '../platform/registry';
-import { logger } from './logger';
-import { getPref, PrefKey } from './preferences';
 
 /** The local file to send: its name and path; a Blob already in hand may come along. */
 export interface UploadFile {

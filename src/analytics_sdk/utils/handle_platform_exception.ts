@@ -1,4 +1,4 @@
-import { logger, setLogLevel } from '../../utils/logger';
+import { logger, setLogLevel } from '../../base/logger';
 
 /** A failed channel call: from now on the app logs errors only, and this one is logged. */
 export function handlePlatformException(error: unknown, stackTrace?: string): void {

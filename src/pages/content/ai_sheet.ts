@@ -1,13 +1,14 @@
 // The AI writing sheet: the request of each mode, the run's callbacks, the typewriter, following, stop and close.
 
+import { getPref, PrefKey } from '../../platform/preferences';
 import { frameScheduler } from '../../ui/frame';
 import { BottomSheetRoute } from '../../ui/navigator';
 import { getDocumentText } from '../../utils/note_block';
-import { getPref, PrefKey } from '../../utils/preferences';
 import { type GenerationError, generationPath, type PollTimer } from '../../utils/text_generate';
 import { nextTypewriterText } from '../../utils/typewriter';
 import { ScrollHandle } from '../home/field_handle';
-import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { NO_NETWORK } from './content_texts';
 
 export const FILE_MISSING = '文件不存在，请清除后重试！';
 export const GENERATION_FAILED = '文本生成异常，请重试！';

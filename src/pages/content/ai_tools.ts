@@ -2,7 +2,8 @@ import { BottomSheetRoute } from '../../ui/navigator';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';
-import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { NO_NETWORK } from './content_texts';
 import { getLanguage } from './translation';
 
 /** What a row of the tools sheet does: open another pane, start the detection, or run a tool. */

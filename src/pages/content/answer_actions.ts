@@ -2,7 +2,8 @@
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';
-import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { NO_NETWORK } from './content_texts';
 import { withAiNote, writeClipboardOrSay } from './copy_and_title';
 import { sendFeedback, startLikeParticles, type TapPoint } from './document_feedback';
 

@@ -1,13 +1,13 @@
 // Editing the selected block as plain text in a sheet, and saving the whole list.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { parseJson, stringifyJson } from '../../base/json';
 import { BottomSheetRoute, type Route } from '../../ui/navigator';
-import { parseJson, stringifyJson } from '../../utils/json';
 import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { newBlockKeys } from './block_keys';
-import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { NO_NETWORK, SAVE_FAILED } from './content_texts';
 
 export const EDIT_SAVED = '编辑成功';
-export const SAVE_FAILED = '保存失败，请重试';
 export const SAVE_RUNNING = '正在保存文档，请稍后重试';
 
 /** A copy that keeps big integers and long decimals digit for digit (structured clone and plain JSON would not). */

@@ -1,24 +1,25 @@
 import type { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
+import { getPref, PrefKey, setPref } from '../../platform/preferences';
+import type { LoginCallback } from '../../ui/login_manager';
 import type { Navigator, Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import type { TextMeasure } from '../../ui/text_measure';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
-import { logger } from '../../utils/logger';
-import type { LoginCallback } from '../../utils/login_manager';
+import { setLoginReturnTab } from '../../utils/index_globals';
 import { decodeNoteBlocks, hasText, isJsonObject, type NoteBlock } from '../../utils/note_block';
-import { getPref, PrefKey, setPref } from '../../utils/preferences';
 import type { PollTimer, TextGenerateArgs } from '../../utils/text_generate';
-import type { ToastRequest } from '../../utils/toast_utils';
 import { FieldHandle, ScrollHandle } from '../home/field_handle';
-import { setLoginReturnTab } from '../index_globals';
 import * as aiSheet from './ai_sheet';
 import { editReplace, openAITools, renderList } from './ai_tools';
 import * as answers from './answer_actions';
 import { editChange, setBlockEditText, showEdit } from './block_edit';
 import { type BlockKey, newBlockKeys } from './block_keys';
 import type { ContentRenderHost } from './content_render';
+import { NO_NETWORK, UNTITLED } from './content_texts';
 import { copyDocument, leaveByArrow } from './copy_and_title';
 import { contentFeedBack, likeTap, type TapPoint } from './document_feedback';
 import * as guides from './guides';
@@ -82,8 +83,6 @@ export interface ContentPageDeps {
   screenHeight?(): number;
 }
 
-export const NO_NETWORK = '出了点小状况，请检查网络';
-export const UNTITLED = '无标题';
 /** Types that cannot be selected: a tap on them keeps any earlier selection. */
 const UNSELECTABLE = new Set(['table', 'divider', 'image', 'pre']);
 /** The scroll view's top padding. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePictureLoader } from '../../platform/picture_loader';
+import { FakePictureLoader } from '../../api/picture_loader';
 import { provide, resetPlatform } from '../../platform/registry';
 import { currentToast, dismissAllToasts } from '../../ui/overlays';
 import { newBlockKeys } from './block_keys';

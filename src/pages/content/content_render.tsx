@@ -2,11 +2,11 @@
 // Everything the document holds ends up as React text or style values; document addresses are never
 // live hrefs, and pictures come from blob: addresses our loader made.
 import { type CSSProperties, type MouseEvent, memo, type ReactNode, startTransition, useEffect, useState } from 'react';
-import '../../platform/picture_loader';
+import '../../api/picture_loader';
 import '../../platform/url_launcher';
 import { capability } from '../../platform/registry';
+import { ToastUtils } from '../../ui/toast_utils';
 import { isJsonObject } from '../../utils/note_block';
-import { ToastUtils } from '../../utils/toast_utils';
 import type { BlockKey } from './block_keys';
 import {
   columnWidth,

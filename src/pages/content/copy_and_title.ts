@@ -1,9 +1,9 @@
 // Copying the whole document, and naming a new document when it is left by the arrow.
 import { AiNote } from '../../utils/add_ai_mark';
 import { getBlockText, getDocumentText } from '../../utils/note_block';
-import { type _MyContentePageState, UNTITLED } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { DOCUMENT_COPIED, UNTITLED } from './content_texts';
 
-export const COPIED = '复制成功，内容由AI生成，仅供参考';
 export const COPY_FAILED = '复制失败，请重试';
 const TITLE_MAX = 50;
 
@@ -51,7 +51,7 @@ export async function writeClipboardOrSay(s: _MyContentePageState, text: string)
 export async function copyDocument(s: _MyContentePageState): Promise<void> {
   s.hideSelection();
   if (!s.hasText) return;
-  if (await writeClipboardOrSay(s, copiedText(s.blocks))) s.deps.toastLeft({ text: COPIED, type: 'success' });
+  if (await writeClipboardOrSay(s, copiedText(s.blocks))) s.deps.toastLeft({ text: DOCUMENT_COPIED, type: 'success' });
 }
 
 /** The title bar's arrow: names a new document first, then closes the page whatever the reply. */

@@ -1,6 +1,7 @@
 // The document's like and dislike box.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { NO_NETWORK } from './content_texts';
 
 export const FEEDBACK_THANKS = '感谢您的反馈！';
 export const SYSTEM_BUSY = '系统繁忙，请稍后再试';

@@ -1,11 +1,11 @@
 // The block edit sheet and the rename dialog of the editor.
 
 import { type FormEvent, useEffect, useRef, useSyncExternalStore } from 'react';
+import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { useRoute } from '../../ui/navigator';
 import type { PageState } from '../../ui/page_state';
 import { isComposingInput } from '../../ui/text_input';
-import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import type { _MyContentePageState } from './content_page_state';
 import css from './edit_sheet.module.css';
 import { NAME_MAX } from './rename';

@@ -4,12 +4,12 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { getPref, PrefKey } from '../../platform/preferences';
 import { setFrameScheduler } from '../../ui/frame';
 import { Navigator, PageRoute, type Route } from '../../ui/navigator';
-import { getPref, PrefKey } from '../../utils/preferences';
+import { resetGlobals } from '../../utils/index_globals';
 import { generationPath, type TextGenerateArgs, textGenerate } from '../../utils/text_generate';
 import { ManualClock } from '../conversation/manual_clock';
-import { resetGlobals } from '../index_globals';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import {
   aiGuideLayout,

@@ -1,7 +1,7 @@
 // The editor's two first-use guides: when they open, their steps, and where their holes, arrows and bubbles sit.
 
+import { getPref, PrefKey, setPref } from '../../platform/preferences';
 import type { Route } from '../../ui/navigator';
-import { getPref, PrefKey, setPref } from '../../utils/preferences';
 import { guideClipPath, guideOverlayRoute, type Hole } from '../home/guide_shapes';
 import type { _MyContentePageState } from './content_page_state';
 

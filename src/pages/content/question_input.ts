@@ -2,7 +2,7 @@
 
 import { BottomSheetRoute } from '../../ui/navigator';
 import { hiddenTextMeasure, type TextMeasure } from '../../ui/text_measure';
-import { setHomeInputDraft } from '../index_globals';
+import { setHomeInputDraft } from '../../utils/index_globals';
 import type { _MyContentePageState } from './content_page_state';
 
 export const EMPTY_QUESTION = '发送的内容不能为空';

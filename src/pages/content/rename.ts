@@ -2,7 +2,8 @@
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { DialogRoute } from '../../ui/navigator';
 import { filterEmoji } from '../../utils/config';
-import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { NO_NETWORK } from './content_texts';
 
 export const RENAME_EMPTY = '请输入名称';
 export const RENAMED = '重命名成功';

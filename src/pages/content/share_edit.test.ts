@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
-import { FakeFiles } from '../../platform/files_fake';
 import { CachedKeyValueStore, MemoryBackend } from '../../platform/kv_store';
 import type { PermissionStatus } from '../../platform/permissions';
+import { getPref, PrefKey } from '../../platform/preferences';
 import { provide, resetPlatform } from '../../platform/registry';
+import { FakeFiles } from '../../test_support/files_fake';
+import { device, permissions, recordingUi } from '../../test_support/save_road_fakes';
+import { appExportUi, DownloadUtil, PUBLIC_DOWNLOAD_FOLDER } from '../../ui/download_util';
 import { Navigator, PageRoute } from '../../ui/navigator';
-import { appExportUi, DownloadUtil, PUBLIC_DOWNLOAD_FOLDER } from '../../utils/download_util';
-import { getPref, PrefKey } from '../../utils/preferences';
-import { device, permissions, recordingUi } from '../../utils/save_road_fakes';
 import { _MyContentePageState, type ContentPageDeps } from './content_page_state';
 import { ElementKey } from './handles';
 import { cappedPixelRatio, lengthCut, paragraphShareBody, pictureRenderer } from './share_edit';

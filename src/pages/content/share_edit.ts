@@ -5,21 +5,19 @@ import { isPermissionError, joinPath } from '../../platform/files';
 import '../../platform/permissions';
 import { capability } from '../../platform/registry';
 import '../../platform/share';
+import { logger } from '../../base/logger';
+import { DownloadUtil } from '../../ui/download_util';
 import { BottomSheetRoute, type Route } from '../../ui/navigator';
-import { DownloadUtil } from '../../utils/download_util';
-import { logger } from '../../utils/logger';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_page_state';
+import { LINK_COPIED, NO_NETWORK, PICTURE_SAVE_FAILED } from './content_texts';
 import { writeClipboardOrSay } from './copy_and_title';
 import type { ElementKey } from './handles';
 
 export const DOCUMENT_LINK_TEXT = '【Velquin】我创作了一篇文章，点击查看：\n';
 export const ANSWER_LINK_TEXT = '分享我和Velquin的对话，点击链接查看：\n';
 export const LINK_PENDING = '链接生成中';
-export const COPIED = '复制成功';
 export const TOO_LONG = '文本过长，只保留部分！';
 export const AI_NOTE = '内容由AI生成，仅供参考';
-export const SAVE_FAILED = '保存失败';
 /** The tallest card kept whole, in logical pixels. */
 export const CARD_LIMIT = 16000;
 /** Room each block takes on the card besides its page height. */
@@ -120,7 +118,7 @@ export async function copyLink(s: _MyContentePageState, which: 'document' | 'ans
     return;
   }
   const text = (which === 'document' ? DOCUMENT_LINK_TEXT : ANSWER_LINK_TEXT) + url;
-  if (await writeClipboardOrSay(s, text)) s.deps.toast({ text: COPIED, type: 'success' });
+  if (await writeClipboardOrSay(s, text)) s.deps.toast({ text: LINK_COPIED, type: 'success' });
 }
 
 function pushSheet(s: _MyContentePageState, build: (close: () => void) => unknown): Route | null {
@@ -243,7 +241,7 @@ export async function saveImage(s: _MyContentePageState, key: ElementKey, retrie
   } catch (e) {
     logger.e(`picture save failed: ${String(e)}`);
     if (!isPermissionError(e)) {
-      toast(SAVE_FAILED);
+      toast(PICTURE_SAVE_FAILED);
       return;
     }
     let outcome: string;
@@ -256,14 +254,14 @@ export async function saveImage(s: _MyContentePageState, key: ElementKey, retrie
       ).outcome;
     } catch (err) {
       logger.e(`storage permission failed: ${String(err)}`);
-      toast(SAVE_FAILED);
+      toast(PICTURE_SAVE_FAILED);
       return;
     }
     if (outcome === 'permanentlyDenied') toast('保存失败,您已拒绝开启存储权限,\n请去应用设置界面手动开启权限');
     else if (outcome === 'granted') {
       // Granted yet refused again (always so on newer Android): one more try per tap, then give up.
       if (!retried) await saveImage(s, key, true);
-      else toast(SAVE_FAILED);
+      else toast(PICTURE_SAVE_FAILED);
     } else toast('保存失败,您已拒绝开启存储权限', 'center');
   }
 }

@@ -2,8 +2,8 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import aiLogo from '../../assets/images/ai_logo.png';
 import { useRoute } from '../../ui/navigator';
+import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import type { PageState } from '../../ui/page_state';
-import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { aiLineLook } from './ai_line_look';
 import type { _MyContentePageState } from './content_page_state';
 import { generateEditItem } from './content_render';

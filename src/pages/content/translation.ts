@@ -1,10 +1,11 @@
 // Translating the whole document: the language detection, then a server task polled until it is done.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { parseJson, stringifyJson } from '../../utils/json';
-import { logger } from '../../utils/logger';
+import { parseJson, stringifyJson } from '../../base/json';
+import { logger } from '../../base/logger';
 import { getDocumentText, isJsonObject } from '../../utils/note_block';
 import { CancelToken } from '../../utils/text_generate';
-import { type _MyContentePageState, NO_NETWORK } from './content_page_state';
+import type { _MyContentePageState } from './content_page_state';
+import { NO_NETWORK } from './content_texts';
 
 export const TRANSLATE_PATH = 'ZVV2AdaptService/v1/hj/aiPower/async/textTranslate';
 export const TRANSLATE_QUERY_PATH = '/ZVV2AdaptService/v1/hj/aiPower/async/textTranslateQuery';

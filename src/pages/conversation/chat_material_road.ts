@@ -2,8 +2,8 @@
 // processing order, or the import. It reports to its own record, also after its tile is gone.
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
+import type { ToastRequest } from '../../ui/toast_utils';
 import type { DioError, DioSuccess, DioToken, dioRequest } from '../../utils/text_generate';
-import type { ToastRequest } from '../../utils/toast_utils';
 import { toInt } from '../material/material_record';
 import {
   type PickedFileSender,

@@ -8,7 +8,7 @@ import { LikeParticle } from '../../ui/like_particle';
 import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
 import { usePageState } from '../../ui/use_page_state';
-import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import css from './conversation.module.css';
 import { ConversationChatWidget } from './conversation_chat';
 import type { MaterialMap } from './conversation_chat_state';

@@ -9,8 +9,8 @@ import attachIcon from '../../assets/images/material_input.svg';
 import attachUnableIcon from '../../assets/images/material_input_unable.svg';
 import type { GlobalKey } from '../../ui/global_key';
 import { sendOnEnter, textInput } from '../../ui/text_input';
+import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
-import { ToastUtils } from '../../utils/toast_utils';
 import { FileRow } from './chat_material_tile';
 import css from './conversation_chat.module.css';
 import {

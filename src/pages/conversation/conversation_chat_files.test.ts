@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { serverKit } from '../../test_support/server_test_kit';
 import { setFrameScheduler } from '../../ui/frame';
 import { pickedFile, registerPickedFile } from '../../utils/picked_files';
 import { dioRequest } from '../../utils/text_generate';
@@ -10,7 +11,6 @@ import { sizeText } from './chat_material_road';
 import { type ConversationChatWidget, ConversationChatWidgetState, type MaterialMap } from './conversation_chat_state';
 import { ManualClock } from './manual_clock';
 import { MaterialItem } from './message_model';
-import { serverKit } from './server_test_kit';
 
 const Q = '/ZVV2AdaptService/v1/hj/pageQuery';
 const BIND = '/ZVV2AdaptService/v1/assistantChat/addKnowledgeDocList';

@@ -1,7 +1,7 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { PageState } from '../../ui/page_state';
-import type { ToastRequest } from '../../utils/toast_utils';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { fileKind, statusPollBody } from '../material/material_record';
 import { type MaterialRoadDeps, startMaterialRoad } from './chat_material_road';
 import { MaterialItem } from './message_model';

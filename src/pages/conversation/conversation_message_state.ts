@@ -1,10 +1,10 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
+import { logger } from '../../base/logger';
 import { PageState } from '../../ui/page_state';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { AiNote, appendAiNoteToLast } from '../../utils/add_ai_mark';
-import { logger } from '../../utils/logger';
 import { fullSaveRequest, linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
-import type { ToastRequest } from '../../utils/toast_utils';
 import type { ContentPageArgs } from '../content';
 import { listHeightFor } from './answer_chunks';
 import type { MessageModel, MessageViewHandle } from './message_model';

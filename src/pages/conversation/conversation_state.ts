@@ -1,9 +1,10 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
+import { logger } from '../../base/logger';
 import type { FrameScheduler } from '../../ui/frame';
 import { GlobalKey } from '../../ui/global_key';
 import { PageState } from '../../ui/page_state';
-import { logger } from '../../utils/logger';
+import type { ToastRequest } from '../../ui/toast_utils';
 import {
   type CancelToken,
   type ChatRequest,
@@ -12,7 +13,6 @@ import {
   type GenerationError,
   type PollTimer,
 } from '../../utils/text_generate';
-import type { ToastRequest } from '../../utils/toast_utils';
 import { nextCodePoints } from '../../utils/typewriter';
 import type { ConversationChatWidgetState } from './conversation_chat_state';
 import { type MaterialItem, MessageModel } from './message_model';

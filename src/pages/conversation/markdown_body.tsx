@@ -6,9 +6,9 @@ import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import copyIcon from '../../assets/images/conversation_code_copy.png';
 import '../../platform/clipboard';
+import { logger } from '../../base/logger';
 import { capability } from '../../platform/registry';
-import { logger } from '../../utils/logger';
-import { ToastUtils } from '../../utils/toast_utils';
+import { ToastUtils } from '../../ui/toast_utils';
 import css from './markdown_body.module.css';
 
 const ALLOWED = [

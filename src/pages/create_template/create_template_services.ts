@@ -1,18 +1,18 @@
 import { API } from '../../api';
 import { Channel } from '../../api/http_request';
 import '../../platform/connectivity';
+import { logger } from '../../base/logger';
+import { peekPref, setPref } from '../../platform/preferences';
 import { capability } from '../../platform/registry';
 import { delayTimer, frameScheduler } from '../../ui/frame';
-import { logger } from '../../utils/logger';
-import { LoginManager } from '../../utils/login_manager';
+import { LoginManager } from '../../ui/login_manager';
+import { ProtocolModel } from '../../ui/protocol_model';
+import { showRightsDialog } from '../../ui/rights_dialog';
+import { ToastUtils } from '../../ui/toast_utils';
+import { setLoginReturnTab } from '../../utils/index_globals';
 import { pickedFile } from '../../utils/picked_files';
-import { peekPref, setPref } from '../../utils/preferences';
-import { ProtocolModel } from '../../utils/protocol_model';
-import { showRightsDialog } from '../../utils/rights_dialog';
 import { textGenerate } from '../../utils/text_generate';
-import { ToastUtils } from '../../utils/toast_utils';
 import { uploadSubmit } from '../../utils/upload';
-import { setLoginReturnTab } from '../index_globals';
 import type { CreateTemplateDeps } from './create_template_state';
 
 let api: API | null = null;

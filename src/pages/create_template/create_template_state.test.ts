@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { GlobalData } from '../../utils/config';
 import {
   CREATE,
   field,
@@ -14,7 +13,8 @@ import {
   server,
   session,
   setupTemplateServer,
-} from './template_test_kit';
+} from '../../test_support/template_test_kit';
+import { GlobalData } from '../../utils/config';
 
 setupTemplateServer();
 

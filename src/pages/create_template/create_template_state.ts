@@ -4,9 +4,9 @@ import { type Connectivity, type ConnectivityResult, isConnected } from '../../p
 import type { FrameScheduler } from '../../ui/frame';
 import type { NavigatorState } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
 import type { CancelToken, GenerationRequest, PollTimer, TextGenerateArgs } from '../../utils/text_generate';
-import type { ToastRequest } from '../../utils/toast_utils';
 import type { uploadSubmit } from '../../utils/upload';
 import { AllTemplateListForm } from '../../variable/template_type';
 import type { ContentPageArgs } from '../content';
@@ -16,8 +16,8 @@ import * as files from './template_attachments';
 import { type AttachedFileEntry, mergeFileList, type StatusLine, statusLine } from './template_files';
 import { DEFAULT_MAXLENGTH, type FormField, fitText, jsonCopy, MORE_TEMPLATE, toggleTick } from './template_form';
 import * as gen from './template_generation';
+import { NO_NETWORK, ScrollController } from './template_shared';
 
-export const NO_NETWORK: ToastRequest = { text: '出了点小状况，请检查网络', type: 'info' };
 const FAV_FAILED: ToastRequest = { text: '操作失败，请稍后重试!', type: 'info' };
 
 /** The services the page uses; the view hands in the app's, tests their own. */
@@ -54,25 +54,6 @@ export interface MaterialSelectToolLike {
     attachedList: Record<string, any>[],
     callback: (picked: Record<string, any>[], sourceType: string) => void,
   ): void;
-}
-
-/** A scroll area as the state sees it; the view attaches its element. */
-export interface ScrollPort {
-  position(): number | null;
-  maxExtent(): number;
-  jumpToEnd(): void;
-  /** Animates past the end (it stops at the end). */
-  animateToEnd(): void;
-}
-
-/** Holds one scroll area's port; a new one for every run of the sheet. */
-export class ScrollController {
-  port: ScrollPort | null = null;
-  disposed = false;
-  dispose(): void {
-    this.disposed = true;
-    this.port = null;
-  }
 }
 
 /** How the page moves between routes; the view supplies it. */

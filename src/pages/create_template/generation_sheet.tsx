@@ -5,10 +5,11 @@ import topIcon from '../../assets/images/ai-top.svg';
 import stopIcon from '../../assets/images/ai-write-stop.svg';
 import clearIcon from '../../assets/images/create_close.svg';
 import { elementScroll } from '../../ui/element_scroll';
-import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
+import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { splitHeading } from '../../utils/note_block';
 import css from './create_template.module.css';
-import type { MyCreateTemplatePageState, ScrollPort } from './create_template_state';
+import type { MyCreateTemplatePageState } from './create_template_state';
+import type { ScrollPort } from './template_shared';
 
 const AiWriteLoading = lazy(() => import('./ai_write_loading'));
 

@@ -10,25 +10,21 @@ import unfavIcon from '../../assets/images/unfav_icon.svg';
 import { elementScroll } from '../../ui/element_scroll';
 import { BottomSheetRoute, type Navigator, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_view';
+import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { tweenScrollTop } from '../../ui/scroll_tween';
 import { textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { useWillPop } from '../../ui/use_will_pop';
-import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
-import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { MyContentePage } from '../content';
 import { kindIcon } from '../conversation/material_icons';
 import css from './create_template.module.css';
 import { defaultCreateTemplateDeps } from './create_template_services';
-import {
-  type CreateTemplateDeps,
-  MyCreateTemplatePageState,
-  type ScrollPort,
-  type TemplateNav,
-} from './create_template_state';
+import { type CreateTemplateDeps, MyCreateTemplatePageState, type TemplateNav } from './create_template_state';
 import { GenerationSheet } from './generation_sheet';
 import { type AttachedFileEntry, ON_ITS_WAY } from './template_files';
 import type { FormField } from './template_form';
+import type { ScrollPort } from './template_shared';
 
 const ExampleMarkdown = lazy(() => import('./example_markdown'));
 const SHEET_BARRIER = 'rgba(0, 0, 0, 0.75)';

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 
 /**
  * Pushes the template page (loaded with its first use) and resolves with what it was closed with:

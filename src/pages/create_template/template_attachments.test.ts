@@ -1,7 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pickedFileCount, registerPickedFile } from '../../utils/picked_files';
-import type { TemplateUpload } from './template_attachments';
-import { type AttachedFileEntry, formatSize, statusLine } from './template_files';
 import {
   control,
   GENERATE,
@@ -11,7 +8,10 @@ import {
   script,
   server,
   setupTemplateServer,
-} from './template_test_kit';
+} from '../../test_support/template_test_kit';
+import { pickedFileCount, registerPickedFile } from '../../utils/picked_files';
+import type { TemplateUpload } from './template_attachments';
+import { type AttachedFileEntry, formatSize, statusLine } from './template_files';
 
 setupTemplateServer();
 

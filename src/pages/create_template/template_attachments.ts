@@ -1,7 +1,7 @@
 // The file half of the template page: the add gate and sheet, the upload road of device files,
 // the sister-service imports, the status poll of the page's own materials, and deleting a card.
 import type { ServerReply } from '../../api/reply_codes';
-import { textOf as text } from '../../utils/json';
+import { textOf as text } from '../../base/json';
 import { dropPickedFile } from '../../utils/picked_files';
 import { CancelToken } from '../../utils/text_generate';
 import {
@@ -23,8 +23,9 @@ import {
   uploadAddress,
   uploadLinkBody,
 } from '../material/upload_road';
-import { type MyCreateTemplatePageState, NO_NETWORK } from './create_template_state';
+import type { MyCreateTemplatePageState } from './create_template_state';
 import type { AttachedFileEntry } from './template_files';
+import { NO_NETWORK } from './template_shared';
 
 type S = MyCreateTemplatePageState;
 type Picked = Record<string, any>;

@@ -1,5 +1,5 @@
 // The attached-file list of the template page: one card entry per file, merged from its three sources.
-import { textOf as text } from '../../utils/json';
+import { textOf as text } from '../../base/json';
 import { toInt } from '../material/material_record';
 import { type CellColor, dealResult } from '../material/transfer_list';
 

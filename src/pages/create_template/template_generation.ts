@@ -4,9 +4,10 @@ import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { fullSaveRequest, linesToNoteBlocks } from '../../utils/note_block';
 import { type GenerationRequest, generationPath } from '../../utils/text_generate';
 import { nextCodePoints } from '../../utils/typewriter';
-import { type MyCreateTemplatePageState, NO_NETWORK, ScrollController } from './create_template_state';
+import type { MyCreateTemplatePageState } from './create_template_state';
 import { readinessMessage } from './template_files';
 import { buildParams, MORE_TEMPLATE } from './template_form';
+import { NO_NETWORK, ScrollController } from './template_shared';
 
 type S = MyCreateTemplatePageState;
 

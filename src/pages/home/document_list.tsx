@@ -9,9 +9,9 @@ import favoriteIcon from '../../assets/images/favorite.svg';
 import moreIcon from '../../assets/images/more_horiz.svg';
 import noDataIcon from '../../assets/images/no_data.svg';
 import noNetIcon from '../../assets/images/nonet.svg';
+import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { sendOnEnter, textInput } from '../../ui/text_input';
-import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import css from './document_list.module.css';
 import {
   closeListDialog,

@@ -4,11 +4,11 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { PrefKey, peekPref, setPref } from '../../platform/preferences';
 import { provide } from '../../platform/registry';
 import { Navigator, PageRoute, setRootNavigator } from '../../ui/navigator';
-import { PrefKey, peekPref, setPref } from '../../utils/preferences';
-import { ToastUtils } from '../../utils/toast_utils';
-import { resetGlobals } from '../index_globals';
+import { ToastUtils } from '../../ui/toast_utils';
+import { resetGlobals } from '../../utils/index_globals';
 import * as list from './document_list_state';
 import { _MyHomeChildPagePageState, homeChildDeps } from './home_child_state';
 

@@ -1,14 +1,15 @@
 // The home feed's document list: pages, refresh and load-more, the row menu's actions and the
 // pinned bar. Each function works on the feed's one state object.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { logger } from '../../base/logger';
 import { isConnected } from '../../platform/connectivity';
 import { DialogRoute, type Route } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
+import { ToastUtils } from '../../ui/toast_utils';
 import { filterEmoji } from '../../utils/config';
-import { logger } from '../../utils/logger';
-import { ToastUtils } from '../../utils/toast_utils';
 import { appendUnique } from '../material/material_record';
-import { type _MyHomeChildPagePageState, OFFLINE_TOAST, PINNED_OFFSET } from './home_child_state';
+import type { _MyHomeChildPagePageState } from './home_child_state';
+import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
 
 export type QueryTrigger = 'mounted' | 'onRefresh' | 'onLoad';
 export type DocumentRow = Record<string, unknown>;

@@ -4,7 +4,7 @@ import sendMark from '../../assets/images/send_mark.svg';
 import sendMarkActive from '../../assets/images/send_mark_active.svg';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
-import { vqNavigatorPush } from '../../utils/vq_navigator_push';
+import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { MyContentePage } from '../content';
 import { AiWriteIcon } from './ai_write_icon';
 import { buildListDialog, DocumentBar, DocumentList } from './document_list';

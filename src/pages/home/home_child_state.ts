@@ -1,31 +1,29 @@
 import { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import '../../platform/connectivity';
+import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
+import { getPref, PrefKey, setPref } from '../../platform/preferences';
 import { capability } from '../../platform/registry';
+import { LoginManager } from '../../ui/login_manager';
 import { BottomSheetRoute, globalNavigatorKey, type NavigatorState, type Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
+import { ProtocolModel } from '../../ui/protocol_model';
 import { RefreshController } from '../../ui/refresh_controller';
+import { ToastUtils } from '../../ui/toast_utils';
 import type { TemplateEntry } from '../../utils/config';
 import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
-import { logger } from '../../utils/logger';
-import { LoginManager } from '../../utils/login_manager';
-import { getPref, PrefKey, setPref } from '../../utils/preferences';
-import { ProtocolModel } from '../../utils/protocol_model';
-import { ToastUtils } from '../../utils/toast_utils';
+import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../../utils/index_globals';
 import type { ContentPageArgs } from '../content';
-import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../index_globals';
 import * as list from './document_list_state';
 import { FieldHandle, ScrollHandle } from './field_handle';
 import { guideOverlayRoute } from './guide_shapes';
+import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
 import { domMeasure, INPUT_SIDE_SPACE, inputHeightFor, ONE_LINE_HEIGHT, type TextMeasure } from './input_height';
 import { getMyTemplate as fetchFavourites } from './template_card_state';
 
-/** The scroll offset where the document tab bar reaches the top: 20 + 148 + 16 + 238 + 16. */
-export const PINNED_OFFSET = 438;
 /** The editor opens this long after the new document's reply. */
 export const EDITOR_DELAY_MS = 200;
-export const OFFLINE_TOAST = '出了点小状况，请检查网络';
 export const EMPTY_SEND_TOAST = '发送的内容不能为空';
 
 let _api: API | null = null;

@@ -1,11 +1,11 @@
 import { runAnalyticsStart } from '../../analytics_sdk/analytics_start';
+import { getPref, PrefKey } from '../../platform/preferences';
 import { globalNavigatorKey } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
+import { ProtocolUtils } from '../../ui/protocol_utils';
+import { UpdateUtils } from '../../ui/update_utils';
 import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
 import { type EventSubscription, eventBus, NeedReloadEventBus, ShowBarEventBus } from '../../utils/event_bus';
-import { getPref, PrefKey } from '../../utils/preferences';
-import { ProtocolUtils } from '../../utils/protocol_utils';
-import { UpdateUtils } from '../../utils/update_utils';
 
 /**
  * The home tab's first-show gate: never answered opens the consent page; declined runs

@@ -3,11 +3,11 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { PrefKey, setPref } from '../../platform/preferences';
 import { provide } from '../../platform/registry';
 import { Navigator, PageRoute, setRootNavigator } from '../../ui/navigator';
+import { ToastUtils } from '../../ui/toast_utils';
 import { AllTemplateConfig, TemplateConfig, type TemplateEntry } from '../../utils/config';
-import { PrefKey, setPref } from '../../utils/preferences';
-import { ToastUtils } from '../../utils/toast_utils';
 import { _MyHomeChildPagePageState, homeChildDeps } from './home_child_state';
 import * as card from './template_card_state';
 

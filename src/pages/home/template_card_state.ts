@@ -1,8 +1,8 @@
 // The home template card and the favourite-template sheet, on the home page's one state object.
 import type { ServerReply } from '../../api/reply_codes';
 import { BottomSheetRoute, type Route } from '../../ui/navigator';
+import { ToastUtils } from '../../ui/toast_utils';
 import { AllTemplateConfig, TemplateConfig, type TemplateEntry } from '../../utils/config';
-import { ToastUtils } from '../../utils/toast_utils';
 import { pushCreateTemplatePage } from '../create_template/open_template';
 import { applyFavouritesReply, FAVOURITE_PAGE_SIZE } from '../my_template/favourites';
 import { chipOffset, type TemplateChip } from '../my_template/my_template_state';

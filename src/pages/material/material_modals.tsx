@@ -1,10 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { Icon, KindMark } from '../../ui/icons';
 import { toastClear } from '../../ui/overlays';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
-import { CustomAlertDialog } from '../../utils/custom_alert_dialog';
 import css from './material_modals.module.css';
 import { type MaterialModal, type MyMaterialPagePageState, RENAME_MAX } from './material_page_state';
 import { rowIcon, secondLine, type TransferRow } from './transfer_list';

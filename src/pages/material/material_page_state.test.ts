@@ -3,10 +3,10 @@ import { actAs } from '../../../server/api_test_kit';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
+import { PrefKey, setPref } from '../../platform/preferences';
 import { setFrameScheduler, timerFrames } from '../../ui/frame';
 import { GlobalData } from '../../utils/config';
-import { PrefKey, setPref } from '../../utils/preferences';
-import { getLoginReturnTab, resetGlobals } from '../index_globals';
+import { getLoginReturnTab, resetGlobals } from '../../utils/index_globals';
 import { formatTime, type MaterialPageDeps, MyMaterialPagePageState } from './material_page_state';
 
 let server: TestServer;

@@ -1,14 +1,14 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
+import { cohesionKey, getPref, PrefKey, setPref } from '../../platform/preferences';
 import { PageState } from '../../ui/page_state';
 import { RefreshController, ScrollController } from '../../ui/refresh_controller';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { filterEmoji, GlobalData } from '../../utils/config';
+import { setLoginReturnTab } from '../../utils/index_globals';
 import { dropPickedFile, pickedFile } from '../../utils/picked_files';
-import { cohesionKey, getPref, PrefKey, setPref } from '../../utils/preferences';
-import type { ToastRequest } from '../../utils/toast_utils';
 import { uploadSubmit } from '../../utils/upload';
-import { setLoginReturnTab } from '../index_globals';
 import {
   appendUnique,
   fileKind,

@@ -4,12 +4,12 @@ import type { RecordedRequest } from '../../../server/test_control';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
+import { cohesionKey, PrefKey, setPref } from '../../platform/preferences';
 import { setFrameScheduler, timerFrames } from '../../ui/frame';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { GlobalData } from '../../utils/config';
+import { resetGlobals } from '../../utils/index_globals';
 import { pickedFile, pickedFileCount, registerPickedFile } from '../../utils/picked_files';
-import { cohesionKey, PrefKey, setPref } from '../../utils/preferences';
-import type { ToastRequest } from '../../utils/toast_utils';
-import { resetGlobals } from '../index_globals';
 import { type MaterialModal, type MaterialPageDeps, MyMaterialPagePageState, POLL_MS } from './material_page_state';
 
 let server: TestServer;

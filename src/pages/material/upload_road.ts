@@ -4,7 +4,7 @@
 
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
-import { textOf as text } from '../../utils/json';
+import { textOf as text } from '../../base/json';
 import { dropPickedFile } from '../../utils/picked_files';
 import type { CancelHandle, uploadSubmit } from '../../utils/upload';
 import { isMediaKind } from './material_record';

@@ -1,11 +1,11 @@
 import { API } from '../../api';
+import { getPref, setPref } from '../../platform/preferences';
+import { ClipboardChangedListener, clipboardWatcher } from '../../ui/clipboard_changed_listener';
 import { rootNavigatorOrNull } from '../../ui/navigator';
 import { showTextToast } from '../../ui/overlays';
-import { ClipboardChangedListener, clipboardWatcher } from '../../utils/clipboard_changed_listener';
+import { ToastUtils } from '../../ui/toast_utils';
+import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { eventBus, ScrollBigImgEventBus } from '../../utils/event_bus';
-import { getPref, setPref } from '../../utils/preferences';
-import { ToastUtils } from '../../utils/toast_utils';
-import { vqNavigatorPush } from '../../utils/vq_navigator_push';
 import type { AiViewDeps } from './ai_view_state';
 import type { TranscriptItem } from './transcript_document';
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
+import { cohesionKey, getPref, setPref } from '../../platform/preferences';
+import { type Rig, rig, runUntil, script, signIn } from '../../test_support/ai_view_test_kit';
 import { setFrameScheduler, timerFrames } from '../../ui/frame';
-import { cohesionKey, getPref, setPref } from '../../utils/preferences';
-import { resetGlobals, setAiResultToastEnabled } from '../index_globals';
-import { type Rig, rig, runUntil, script, signIn } from './ai_view_test_kit';
+import { resetGlobals, setAiResultToastEnabled } from '../../utils/index_globals';
 import {
   ArticleCohesionPageState,
   buildRecords,

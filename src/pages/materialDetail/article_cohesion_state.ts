@@ -1,7 +1,7 @@
 import { DIFF_DELETE, DIFF_INSERT, diffMain } from 'diff-match-patch-es';
-import { parseJson, stringifyJson } from '../../utils/json';
-import { cohesionKey } from '../../utils/preferences';
-import { aiResultToastEnabled } from '../index_globals';
+import { parseJson, stringifyJson } from '../../base/json';
+import { cohesionKey } from '../../platform/preferences';
+import { aiResultToastEnabled } from '../../utils/index_globals';
 import { AiImageViewState, type AiViewDeps, decimalInt, sleep } from './ai_view_state';
 import { Future } from './material_detail_state';
 import type { ScrollToIndexController } from './scroll_to_index';

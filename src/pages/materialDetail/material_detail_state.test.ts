@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { actAs } from '../../../server/api_test_kit';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
+import { stringifyJson } from '../../base/json';
 import { FakeAudioPlayers } from '../../platform/audio_player';
+import { cohesionKey, getPref, setPref } from '../../platform/preferences';
 import { setFrameScheduler, timerFrames } from '../../ui/frame';
-import { stringifyJson } from '../../utils/json';
-import { cohesionKey, getPref, setPref } from '../../utils/preferences';
-import { aiResultToastEnabled, resetGlobals } from '../index_globals';
+import { aiResultToastEnabled, resetGlobals } from '../../utils/index_globals';
 import { type MaterialDetailDeps, MaterialDetailPageState, type TabPage } from './material_detail_state';
 import { inlineTranscriptPreparer } from './transcript_edit';
 

@@ -1,11 +1,11 @@
 import type { ServerReply } from '../../api/reply_codes';
+import { parseJson, stringifyJson } from '../../base/json';
 import type { AudioPlayer, AudioPlayers } from '../../platform/audio_player';
+import { cohesionKey } from '../../platform/preferences';
 import { frameScheduler } from '../../ui/frame';
 import { PageState } from '../../ui/page_state';
 import { ScrollBigImgEventBus } from '../../utils/event_bus';
-import { parseJson, stringifyJson } from '../../utils/json';
-import { cohesionKey } from '../../utils/preferences';
-import { setAiResultToastEnabled } from '../index_globals';
+import { setAiResultToastEnabled } from '../../utils/index_globals';
 import { ScrollToIndexController } from './scroll_to_index';
 import {
   formatTime,

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import '../../platform/material_image_loader';
+import '../../api/material_image_loader';
 import { capability } from '../../platform/registry';
 
 /** The blob address of a material picture while a view shows it (one fetch per path and session). */

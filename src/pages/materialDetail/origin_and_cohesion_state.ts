@@ -1,5 +1,5 @@
-import { parseJson } from '../../utils/json';
-import { cohesionKey } from '../../utils/preferences';
+import { parseJson } from '../../base/json';
+import { cohesionKey } from '../../platform/preferences';
 import { AiImageViewState, type AiViewDeps } from './ai_view_state';
 import { AFTER_LAST } from './article_cohesion_state';
 import { Future } from './material_detail_state';

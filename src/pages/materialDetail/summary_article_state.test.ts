@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
+import { getPref, summaryKey } from '../../platform/preferences';
+import { rig, runUntil, script, signIn } from '../../test_support/ai_view_test_kit';
 import { setFrameScheduler, timerFrames } from '../../ui/frame';
-import { getPref, summaryKey } from '../../utils/preferences';
-import { resetGlobals } from '../index_globals';
-import { rig, runUntil, script, signIn } from './ai_view_test_kit';
+import { resetGlobals } from '../../utils/index_globals';
 import { parseMultipleJson, SummaryArticlePageState } from './summary_article_state';
 
 const line = (t: string) => JSON.stringify({ code: '000000', payload: { text: { text: t } } });

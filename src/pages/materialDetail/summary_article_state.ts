@@ -1,7 +1,7 @@
+import { parseJson } from '../../base/json';
+import { summaryKey } from '../../platform/preferences';
 import { PageState } from '../../ui/page_state';
-import { parseJson } from '../../utils/json';
-import { summaryKey } from '../../utils/preferences';
-import { aiResultToastEnabled } from '../index_globals';
+import { aiResultToastEnabled } from '../../utils/index_globals';
 import { type AiViewDeps, sleep } from './ai_view_state';
 import { Future } from './material_detail_state';
 

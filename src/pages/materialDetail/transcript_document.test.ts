@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { patchApply, patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from '../../utils/json';
+import { parseJson, stringifyJson } from '../../base/json';
 import { editDigest } from './edit_digest';
 import { decodeTranscript, formatTime, mergeItems, needsKeys, withParagraphKeys } from './transcript_document';
 

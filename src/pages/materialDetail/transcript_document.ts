@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson } from '../../utils/json';
+import { parseJson, stringifyJson } from '../../base/json';
 
 /** One item of a material's text: a paragraph (it has "words") or an image. */
 export type TranscriptItem = Record<string, any>;

@@ -1,4 +1,4 @@
-import { LosslessNumber } from '../../utils/json';
+import { LosslessNumber } from '../../base/json';
 import {
   decodeTranscript,
   mergeItems,

@@ -3,8 +3,8 @@ import { startLoginTestServer } from '../../../server/api_test_kit';
 import type { TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { installMemoryStores } from '../../platform/memory_stores';
-import { openPrefs, peekPref, setPref } from '../../utils/preferences';
-import { getLoginReturnTab, resetGlobals } from '../index_globals';
+import { openPrefs, peekPref, setPref } from '../../platform/preferences';
+import { getLoginReturnTab, resetGlobals } from '../../utils/index_globals';
 import { type MyPageDeps, MyPageState, maskPhone } from './my_page_state';
 
 let server: TestServer;

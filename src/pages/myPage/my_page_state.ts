@@ -1,12 +1,12 @@
 import type { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { logger } from '../../base/logger';
+import { PrefKey, peekPref, setPref } from '../../platform/preferences';
+import type { LoginCallback } from '../../ui/login_manager';
 import { PageState } from '../../ui/page_state';
+import type { ToastRequest } from '../../ui/toast_utils';
 import { consentGiven } from '../../utils/consent_state';
-import { logger } from '../../utils/logger';
-import type { LoginCallback } from '../../utils/login_manager';
-import { PrefKey, peekPref, setPref } from '../../utils/preferences';
-import type { ToastRequest } from '../../utils/toast_utils';
-import { setLoginReturnTab } from '../index_globals';
+import { setLoginReturnTab } from '../../utils/index_globals';
 
 /** The header's text: the phone number with its middle hidden, or the invitation to log in. */
 export function maskPhone(phone: string): string {

@@ -1,7 +1,7 @@
 import { Channel } from '../../api/http_request';
+import { getPref, PrefKey } from '../../platform/preferences';
 import { PageState } from '../../ui/page_state';
 import { type EventSubscription, eventBus, NeedReloadEventBus } from '../../utils/event_bus';
-import { getPref, PrefKey } from '../../utils/preferences';
 
 export interface TalkPageDeps {
   /** Switches the shell's display mode; the shell's `changeShowTalk`. */
