@@ -145,6 +145,9 @@ describe('the upload road over HTTP', () => {
     const mp3 = picked('例会.mp3', 5000, 'cn_cantonese');
     const docx = picked('方案.DOCX', 3000);
     docx.suffix = 'docx';
+    // The list reloads once for each order that completes; counted before anything is sent, since a
+    // busy machine may finish both orders before the test looks again.
+    const before = requests(PAGE_QUERY).filter((r) => (r.body as any).pageSize === 20).length;
     pick(s, [mp3, docx]);
     expect(s.localUploadList.map((r) => [r.name, r.fileStatus, r.fileProgress, r.createTime])).toEqual([
       ['例会.mp3', 'uploading', 0, 2_000_000_000_000],
@@ -197,11 +200,13 @@ describe('the upload road over HTTP', () => {
     expect(s.uploadStatus).toBe('processing');
     await vi.waitFor(() => expect(polls().at(-1)?.body).toMatchObject({ pageNo: 1, pageSize: 50 }));
 
-    const before = requests(PAGE_QUERY).filter((r) => (r.body as any).pageSize === 20).length;
     await vi.waitFor(() => expect(texts().filter((t) => t === '添加成功')).toHaveLength(2), { timeout: 8000 });
     expect(s.uploadStatus).toBe('completed');
     expect(s.allStatus).toBe('completed');
-    expect(requests(PAGE_QUERY).filter((r) => (r.body as any).pageSize === 20).length).toBe(before + 2);
+    // Each success reloads the list; the reload reaches the server a moment after its toast.
+    await vi.waitFor(() =>
+      expect(requests(PAGE_QUERY).filter((r) => (r.body as any).pageSize === 20).length).toBe(before + 2),
+    );
     await vi.waitFor(() => expect(s.fileList.map((r) => r.hjName)).toContain('例会.mp3'));
     expect(s.pollHjIds).toEqual([]);
     expect(s.statusTimer).toBeNull();
