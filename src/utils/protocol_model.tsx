@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { AgreementsPage } from '../pages/agreements_page';
 import { type NavigatorState, showDialog } from '../ui/navigator';
 import { agreeInDialog, consentResult, DECLINED, declineInDialog, NEVER_ANSWERED } from './consent';
 import { consentServices } from './consent_services';
@@ -18,7 +17,10 @@ function openDocument(key: ConsentLinkKey): void {
     void LaunchUrlUtil.launch(key);
     return;
   }
-  void vqNavigatorPush(<AgreementsPage documentKey={key} sessionText="" />);
+  // The legal texts' page is no part of the consent page's first showing: it loads with the tap.
+  void import('../pages/agreements_page').then(({ AgreementsPage }) =>
+    vqNavigatorPush(<AgreementsPage documentKey={key} sessionText="" />),
+  );
 }
 
 function ConsentDialog({
