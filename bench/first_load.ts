@@ -4,9 +4,10 @@
 // Run after `npx vite build`: npx tsx bench/first_load.ts [rounds]
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../playwright.config';
+import { sized } from './quick';
 import { serveBuild } from './serve_build';
 
-const ROUNDS = Number(process.argv[2] ?? 3);
+const ROUNDS = Number(process.argv[2] ?? sized(3, 1));
 
 interface Marks {
   fcp: number | null;

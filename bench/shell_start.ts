@@ -4,8 +4,9 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
+import { sized } from './quick';
 
-const RUNS = 3;
+const RUNS = sized(3, 1);
 
 type Figures = { firstPaint: number; longestBeforePaint: number; longestOverall: number };
 

@@ -1,4 +1,5 @@
-// npm test: set up what is missing, then type-check, lint, unit and integration tests, build, browser tests.
+// npm test: set up what is missing, then type-check, lint, unit and integration tests, build, browser tests,
+// and one quick pass of the benches.
 // Ends with one line "N passed, N failed" over every runner and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -64,6 +65,9 @@ if (built && browserReady) {
     failed += p.stats.unexpected ?? 0;
     if (!pwOk && !p.stats.unexpected) failed++;
   } else if (!pwOk) failed++;
+  // Every bench once with small sizes, so none stops running unseen; figures are printed, not judged.
+  if (step('benches (quick pass)', 'node', ['scripts/bench.mjs', '--no-build'], env)) passed++;
+  else failed++;
 } else {
   console.error(
     built ? 'Browser tests could not run: Chromium or a CJK font is missing.' : 'Build failed: browser tests skipped.',
