@@ -1,5 +1,5 @@
 // The built app in Chromium at phone size against an in-process test server, for the bench scripts.
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer, type TestServer } from '../server/test_server';
 
@@ -82,5 +82,35 @@ export async function withMaterialTab(
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+/**
+ * The baseline of a tap: input to next paint and the longest task of a tap on a bare page holding one
+ * button, at the same phone size and CPU throttling, so that a figure of the app can be told from what
+ * the browser and the machine add to any tap.
+ */
+export async function bareTap(browser: Browser, cpuRate = 4): Promise<{ inputToPaint: number; longestTask: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.setContent('<button style="margin:300px 100px;padding:12px">同意并继续</button>');
+    await page.evaluate(`(() => {
+      const m = (window.__bare = { input: -1, longest: 0 });
+      // The first input is reported whatever its duration; other events only from 16 ms.
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) m.input = e.duration; })
+        .observe({ type: 'first-input', buffered: true });
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) m.longest = Math.max(m.longest, e.duration); })
+        .observe({ type: 'longtask' });
+    })()`);
+    await page.getByText('同意并继续').tap();
+    await page.waitForFunction('window.__bare.input >= 0');
+    await page.waitForTimeout(300);
+    const m = (await page.evaluate('window.__bare')) as { input: number; longest: number };
+    return { inputToPaint: m.input, longestTask: m.longest };
+  } finally {
+    await context.close();
   }
 }
