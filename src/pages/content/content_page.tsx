@@ -21,6 +21,7 @@ import { capability } from '../../platform/registry';
 import { LikeParticle } from '../../ui/like_particle';
 import { rootNavigatorOrNull, useRoute } from '../../ui/navigator';
 import { usePageState } from '../../ui/use_page_state';
+import { viewportHeight, viewportWidth } from '../../ui/viewport';
 import { LoginManager } from '../../utils/login_manager';
 import { noStretchScrollClass } from '../../utils/no_stretch_scroll_behavior';
 import { ProtocolModel } from '../../utils/protocol_model';
@@ -57,7 +58,7 @@ export function contentPageDeps(): ContentPageDeps {
       _model ??= new ProtocolModel();
       return _model.showProtocolFunction(rootNavigatorOrNull(), goLogin);
     },
-    screenWidth: () => (window.innerWidth > 0 ? window.innerWidth : 390),
+    screenWidth: viewportWidth,
     buildEditSheet: (s) => <EditSheet s={s} />,
     buildRenameDialog: (s, close) => <RenameDialog s={s} close={close} />,
     buildToolsSheet: (s) => <AIToolsSheet s={s} />,
@@ -66,7 +67,7 @@ export function contentPageDeps(): ContentPageDeps {
     showRights: showRightsDialog,
     buildAISheet: (s) => <AISheet s={s} />,
     buildInputSheet: (s) => <QuestionInputSheet s={s} />,
-    screenHeight: () => (window.innerHeight > 0 ? window.innerHeight : 844),
+    screenHeight: viewportHeight,
   };
 }
 

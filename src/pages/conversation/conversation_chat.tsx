@@ -9,6 +9,7 @@ import attachIcon from '../../assets/images/material_input.svg';
 import attachUnableIcon from '../../assets/images/material_input_unable.svg';
 import type { GlobalKey } from '../../ui/global_key';
 import { usePageState } from '../../ui/use_page_state';
+import { viewportWidth } from '../../ui/viewport';
 import { ToastUtils } from '../../utils/toast_utils';
 import { FileRow } from './chat_material_tile';
 import css from './conversation_chat.module.css';
@@ -47,7 +48,7 @@ const barDeps: ChatBarDeps = {
   toast: (req) => ToastUtils.showToast(req),
   smartToast: (req) => ToastUtils.showSmartToast(req),
   measureLines,
-  screenWidth: () => window.innerWidth,
+  screenWidth: viewportWidth,
   openMaterialSheet: (bar) =>
     void import('./conversation_tool').then(({ MaterialSelectTool }) =>
       new MaterialSelectTool().showModal(null, false, bar.originMaterialList, bar.onMaterialsPicked),

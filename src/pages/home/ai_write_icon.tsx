@@ -1,4 +1,6 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useRouteCovered } from '../../ui/navigator_view';
+import { useIdleAfterPaint } from '../../ui/use_after_paint';
 
 const AiWriteLottie = lazy(() => import('./ai_write_lottie'));
 
@@ -8,7 +10,10 @@ function subscribeVisibility(l: () => void): () => void {
 }
 const pageVisible = () => document.visibilityState !== 'hidden';
 
-/** The icon plays only while its tab is shown and the app is in front. */
+/**
+ * The icon plays only while its tab is shown, no page covers it and the app is in front. The player
+ * loads after the page's first paint: the frame that shows the page never waits for it.
+ */
 export function AiWriteIcon({
   shown,
   className,
@@ -19,9 +24,13 @@ export function AiWriteIcon({
   name?: 'icon' | 'loading';
 }) {
   const visible = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
+  const covered = useRouteCovered();
+  const painted = useIdleAfterPaint();
+  const placeholder = <div className={className} />;
+  if (!painted) return placeholder;
   return (
-    <Suspense fallback={<div className={className} />}>
-      <AiWriteLottie playing={shown && visible} className={className} name={name} />
+    <Suspense fallback={placeholder}>
+      <AiWriteLottie playing={shown && visible && !covered} className={className} name={name} />
     </Suspense>
   );
 }
