@@ -1,8 +1,23 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import {
+  type ComponentProps,
+  type ComponentType,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useRouteCovered } from '../../ui/navigator_view';
 import { useIdleAfterPaint } from '../../ui/use_after_paint';
+import css from './ai_write_icon.module.css';
+import type AiWriteLottieImpl from './ai_write_lottie';
 
-const AiWriteLottie = lazy(() => import('./ai_write_lottie'));
+// A decoration: when its code cannot load (offline), the box stays empty and the page goes on.
+const AiWriteLottie = lazy(
+  (): Promise<{ default: ComponentType<ComponentProps<typeof AiWriteLottieImpl>> }> =>
+    import('./ai_write_lottie').catch(() => ({ default: () => null })),
+);
 
 function subscribeVisibility(l: () => void): () => void {
   document.addEventListener('visibilitychange', l);
@@ -10,8 +25,21 @@ function subscribeVisibility(l: () => void): () => void {
 }
 const pageVisible = () => document.visibilityState !== 'hidden';
 
+/** Whether the element is within the screen (true until first told otherwise). */
+function useOnScreen(ref: { current: Element | null }): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => setOnScreen(entries.some((e) => e.isIntersecting)));
+    io.observe(el);
+    return () => io.disconnect();
+  }, [ref]);
+  return onScreen;
+}
+
 /**
- * The icon plays only while its tab is shown, no page covers it and the app is in front. The player
+ * The icon plays only while its tab is shown, it is on screen, no page covers it and the app is in front. The player
  * loads after the page's first paint: the frame that shows the page never waits for it.
  */
 export function AiWriteIcon({
@@ -26,11 +54,15 @@ export function AiWriteIcon({
   const visible = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
   const covered = useRouteCovered();
   const painted = useIdleAfterPaint();
-  const placeholder = <div className={className} />;
-  if (!painted) return placeholder;
+  const box = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(box);
   return (
-    <Suspense fallback={placeholder}>
-      <AiWriteLottie playing={shown && visible && !covered} className={className} name={name} />
-    </Suspense>
+    <div ref={box} className={className}>
+      {painted && (
+        <Suspense fallback={null}>
+          <AiWriteLottie playing={shown && visible && !covered && onScreen} className={css.fill} name={name} />
+        </Suspense>
+      )}
+    </div>
   );
 }
