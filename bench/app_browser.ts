@@ -1,5 +1,5 @@
 // The built app in Chromium at phone size against an in-process test server, for the bench scripts.
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer, type TestServer } from '../server/test_server';
 
@@ -12,14 +12,56 @@ export const PHONE = {
   locale: 'zh-CN',
 };
 
-export async function post(server: TestServer, path: string, body: unknown) {
-  const r = await fetch(`${server.baseUrl}${path}`, {
+/** Posts JSON to the server, as the given session when one is named. */
+export async function post(server: TestServer | string, path: string, body: unknown, session?: string) {
+  const base = typeof server === 'string' ? server : server.baseUrl;
+  const r = await fetch(new URL(path, base), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
     body: JSON.stringify(body),
   });
   return r.json();
 }
+
+/**
+ * Opens the built app as a signed-in user who agreed to consent and has been through every first-use
+ * guide, and waits until it takes taps: the browser-test hooks are in and the launch splash is gone.
+ * `hooks: false` opens it as a user would, without the hooks.
+ */
+export async function openSignedIn(
+  page: Page,
+  baseUrl: string,
+  user: { sessionId: string; phone?: string },
+  { hooks = true }: { hooks?: boolean } = {},
+): Promise<void> {
+  // tsx names the functions it compiles; the page needs that helper for the measuring scripts.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.addInitScript(
+    ([s, p]) => {
+      // The app's own web views must not sign in again.
+      if (window !== window.top) return;
+      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
+      // Each guide's overlay takes the taps meant for the screen under it.
+      for (const guide of ['showGuideSigle', 'showAIGuideSigle', 'showToolsGuideSigle'])
+        localStorage.setItem(`CapacitorStorage.${guide}`, '1');
+      localStorage.setItem('CapacitorStorage.sessionId', s);
+      if (p) localStorage.setItem('CapacitorStorage.phoneNumber', p);
+    },
+    [user.sessionId, user.phone ?? ''],
+  );
+  await page.goto(hooks ? `${baseUrl}?e2e=1` : baseUrl);
+  if (hooks) await page.waitForFunction(() => '__velquinNav' in window);
+  // The launch splash lies over everything for its first second.
+  await page.waitForSelector('#vq-splash', { state: 'detached' });
+}
+
+/** A new user's session with the phone number it was made for. */
+export async function newUser(server: TestServer): Promise<{ sessionId: string; phone: string }> {
+  const phone = `135${String((Date.now() + userSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const { sessionId } = await server.session(phone);
+  return { sessionId, phone };
+}
+let userSeq = 0;
 
 /** Opens the material tab for a fresh user (made by `prepare`) and runs `run` on the page. */
 export async function withMaterialTab(
@@ -29,26 +71,46 @@ export async function withMaterialTab(
   const server = await startTestServer({ staticDir: 'dist' });
   const browser = await chromium.launch({ ...config.use?.launchOptions, headless: true });
   try {
-    const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`;
-    const { sessionId } = await server.session(phone);
-    await prepare(server, sessionId);
+    const user = await newUser(server);
+    await prepare(server, user.sessionId);
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.addInitScript(
-      ([s, p]) => {
-        localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-        localStorage.setItem('CapacitorStorage.sessionId', s);
-        localStorage.setItem('CapacitorStorage.phoneNumber', p);
-      },
-      [sessionId, phone],
-    );
-    await page.goto(`${server.baseUrl}?e2e=1`);
-    await page.waitForFunction(() => '__velquinNav' in window);
+    await openSignedIn(page, server.baseUrl, user);
     await page.evaluate('window.__velquinNav.openMaterials()');
     await page.getByTestId('material-row').first().waitFor();
     await run(page, server);
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+/**
+ * The baseline of a tap: input to next paint and the longest task of a tap on a bare page holding one
+ * button, at the same phone size and CPU throttling, so that a figure of the app can be told from what
+ * the browser and the machine add to any tap.
+ */
+export async function bareTap(browser: Browser, cpuRate = 4): Promise<{ inputToPaint: number; longestTask: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.setContent('<button style="margin:300px 100px;padding:12px">同意并继续</button>');
+    await page.evaluate(`(() => {
+      const m = (window.__bare = { input: -1, longest: 0 });
+      // The first input is reported whatever its duration; other events only from 16 ms.
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) m.input = e.duration; })
+        .observe({ type: 'first-input', buffered: true });
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) m.longest = Math.max(m.longest, e.duration); })
+        .observe({ type: 'longtask' });
+    })()`);
+    await page.getByText('同意并继续').tap();
+    await page.waitForFunction('window.__bare.input >= 0');
+    await page.waitForTimeout(300);
+    const m = (await page.evaluate('window.__bare')) as { input: number; longest: number };
+    return { inputToPaint: m.input, longestTask: m.longest };
+  } finally {
+    await context.close();
   }
 }

@@ -8,8 +8,9 @@ import { type ConversationDeps, ConversationWidgetState } from '../src/pages/con
 import { ManualClock } from '../src/pages/conversation/manual_clock';
 import { setFrameScheduler } from '../src/ui/frame';
 import type { DialogTextGenerateArgs } from '../src/utils/text_generate';
+import { sized } from './quick';
 
-const LENGTH = 20_000;
+const LENGTH = sized(20_000, 2_000);
 const CHUNK = 8;
 
 function answerText(n: number): string {

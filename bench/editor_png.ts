@@ -7,26 +7,20 @@ import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
+import { newUser, openSignedIn, post } from './app_browser';
+import { sized } from './quick';
 
-const BLOCKS = 300;
-const RUNS = 3;
+const BLOCKS = sized(300, 30);
+const RUNS = sized(3, 1);
 const BUDGET_MS = 2000;
-
-async function post(base: string, path: string, body: unknown, session?: string) {
-  const r = await fetch(new URL(path, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
 
 async function main() {
   const server = await startTestServer({ staticDir: 'dist' });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
-    const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone: '13900000002' })).biz;
-    const zorvelId = (await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId;
+    const user = await newUser(server);
+    const { sessionId } = user;
+    const zorvelId = (await post(server, '/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId;
     const sentence = '这是一段用于测量的正文，包含中文、English words 和数字 12345。';
     const blocks = Array.from({ length: BLOCKS }, (_, i) =>
       i % 30 === 0
@@ -34,7 +28,7 @@ async function main() {
         : { type: 'paragraph', textAlign: 'left', children: [{ text: sentence }, { text: '加粗', bold: true }] },
     );
     await post(
-      server.baseUrl,
+      server,
       '/ZVV2AdaptService/v2/zorvel/result/fullSave',
       { zorvelId, images: [], result: JSON.stringify(blocks), resultType: 'NOTE_V2' },
       sessionId,
@@ -48,13 +42,7 @@ async function main() {
       acceptDownloads: true,
     });
     const page = await context.newPage();
-    await page.addInitScript((s) => {
-      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-      localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
-      localStorage.setItem('CapacitorStorage.sessionId', s);
-    }, sessionId);
-    await page.goto(`${server.baseUrl}?e2e=1`);
-    await page.waitForFunction(() => '__velquinNav' in window);
+    await openSignedIn(page, server.baseUrl, user);
     await page.evaluate(
       (id) => (window as any).__velquinNav.openEditor({ zorvelId: id, zorvelName: '长文' }),
       zorvelId,

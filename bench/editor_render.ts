@@ -5,10 +5,11 @@
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { PHONE } from './app_browser';
+import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { sized } from './quick';
 
-const BLOCKS = 2000;
-const RUNS = 5;
+const BLOCKS = sized(2000, 200);
+const RUNS = sized(5, 1);
 const BUDGET_MS = 300;
 
 /** A long document shaped like real ones: mostly paragraphs with marks, some headings, lists, to-dos, code, tables. */
@@ -47,24 +48,16 @@ function longDocument(): string {
   return JSON.stringify(blocks);
 }
 
-async function post(base: string, path: string, body: unknown, session?: string) {
-  const r = await fetch(new URL(path, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
 async function main() {
   const server = await startTestServer({ staticDir: 'dist' });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
-    const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone: '13900000001' })).biz;
-    const zorvelId = (await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId;
+    const user = await newUser(server);
+    const { sessionId } = user;
+    const zorvelId = (await post(server, '/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId;
     const result = longDocument();
     await post(
-      server.baseUrl,
+      server,
       '/ZVV2AdaptService/v2/zorvel/result/fullSave',
       { zorvelId, images: [], result, resultType: 'NOTE_V2' },
       sessionId,
@@ -75,12 +68,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
-      await page.addInitScript((s) => {
-        localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-        localStorage.setItem('CapacitorStorage.sessionId', s);
-      }, sessionId);
-      await page.goto(`${server.baseUrl}?e2e=1`);
-      await page.waitForFunction(() => '__velquinNav' in window);
+      await openSignedIn(page, server.baseUrl, user);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.evaluate((id) => (window as any).__velquinNav.contentProbe(id, 'edit'), zorvelId);
@@ -112,21 +100,14 @@ async function main() {
   }
 }
 
-const KEYSTROKES = 40;
+const KEYSTROKES = sized(40, 5);
 const KEY_BUDGET_MS = 50;
 
 /** A phone-sized page of the app, signed in, with the first-use guides already seen. */
 async function phonePage(browser: Browser, baseUrl: string, sessionId: string) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.addInitScript((s) => {
-    localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-    for (const flag of ['showGuideSigle', 'showAIGuideSigle', 'showToolsGuideSigle'])
-      localStorage.setItem(`CapacitorStorage.${flag}`, '1');
-    localStorage.setItem('CapacitorStorage.sessionId', s);
-  }, sessionId);
-  await page.goto(`${baseUrl}?e2e=1`);
-  await page.waitForFunction(() => '__velquinNav' in window);
+  await openSignedIn(page, baseUrl, { sessionId });
   return { context, page };
 }
 

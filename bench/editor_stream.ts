@@ -5,21 +5,13 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { PHONE } from './app_browser';
+import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { sized } from './quick';
 
-const BLOCKS = 300;
-const LENGTH = 20_000;
+const BLOCKS = sized(300, 30);
+const LENGTH = sized(20_000, 2_000);
 const CHUNK = 8;
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
-
-async function post(base: string, path: string, body: unknown, session?: string) {
-  const r = await fetch(new URL(path, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
 
 function answerChunks(): { text: string; delayMs: number }[] {
   const unit = '流式回答的一段文字，包括表情😀和English words。<ret>';
@@ -38,8 +30,9 @@ async function main() {
   const server = await startTestServer({ staticDir: 'dist' });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
-    const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone: '13900000002' })).biz;
-    const zorvelId = (await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId;
+    const user = await newUser(server);
+    const { sessionId } = user;
+    const zorvelId = (await post(server, '/ZVV2AdaptService/v1/zorvel/create', {}, sessionId)).biz.zorvelId;
     const sentence = '这是一段用于测量的正文，包含中文、English words 和数字 12345。';
     const blocks = Array.from({ length: BLOCKS }, (_, i) => ({
       type: i % 30 === 0 ? 'header2' : 'paragraph',
@@ -47,25 +40,17 @@ async function main() {
       children: [{ text: `${i} ${sentence}` }],
     }));
     await post(
-      server.baseUrl,
+      server,
       '/ZVV2AdaptService/v2/zorvel/result/fullSave',
       { zorvelId, images: [], result: JSON.stringify(blocks), resultType: 'NOTE_V2' },
       sessionId,
     );
     const chunks = answerChunks();
-    await post(server.baseUrl, '/__test/script', { path: GEN, session: sessionId, chunks });
+    await post(server, '/__test/script', { path: GEN, session: sessionId, chunks });
 
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    // tsx names the functions it compiles; the page needs that helper for the measuring script.
-    await page.addInitScript('window.__name = (f) => f');
-    await page.addInitScript((s) => {
-      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-      localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
-      localStorage.setItem('CapacitorStorage.sessionId', s);
-    }, sessionId);
-    await page.goto(`${server.baseUrl}?e2e=1`);
-    await page.waitForFunction(() => '__velquinNav' in window);
+    await openSignedIn(page, server.baseUrl, user);
     await page.evaluate(
       (id) => (window as any).__velquinNav.openEditor({ zorvelId: id, zorvelName: '长文档' }),
       zorvelId,

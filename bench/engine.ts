@@ -2,8 +2,10 @@
 // JSON.parse per line of the same bytes. Run: npx tsx bench/engine.ts
 import { answerLines, writeAnswer } from '../server/ai_writer';
 import { GenerationRun, generationPath } from '../src/utils/text_generate';
+import { sized } from './quick';
 
-const TARGET = 200 * 1024;
+const TARGET = sized(200, 50) * 1024;
+const ROUNDS = sized(31, 5);
 
 /** Lines shaped like the server's: answer chunks of 2 to 6 characters. */
 function makeBody(target: number): { body: Uint8Array; answerBytes: number } {
@@ -94,12 +96,12 @@ function measure(a: () => unknown, b: () => unknown, rounds: number): [number, n
 
 // Work per chunk must not grow with the answer: doubling the answer should double the cost.
 // Measured first, while the heap holds nothing else.
-const sizes = [50, 100, 200, 400, 800];
+const sizes = sized([50, 100, 200, 400, 800], [25, 50, 100]);
 const bodies = sizes.map((kb) => makeBody(kb * 1024).body);
 for (const b of bodies) engineCutting(b);
 // Each round runs every size once, so a change of load on the machine hits all sizes alike.
 const times: number[][] = sizes.map(() => []);
-for (let round = 0; round < 11; round++)
+for (let round = 0; round < sized(11, 3); round++)
   bodies.forEach((b, i) => {
     times[i].push(time(() => engineCutting(b)));
   });
@@ -138,12 +140,12 @@ measure(
 const [engine, baseline] = measure(
   () => engineOnce(chunks),
   () => baselineOnce(body),
-  31,
+  ROUNDS,
 );
 
 console.log(
   `answer ${(answerBytes / 1024).toFixed(0)} KB, body ${(body.length / 1024).toFixed(0)} KB, ${chunks.length} chunks of 2 bytes`,
 );
-console.log(`engine   ${engine.toFixed(2)} ms (median of 31)`);
+console.log(`engine   ${engine.toFixed(2)} ms (median of ${ROUNDS})`);
 console.log(`baseline ${baseline.toFixed(2)} ms (one decode + JSON.parse per line)`);
 console.log(`ratio    ${(engine / baseline).toFixed(2)} (budget 3)`);

@@ -4,9 +4,11 @@
 // Run after `npx vite build`: npx tsx bench/first_load.ts [rounds]
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../playwright.config';
+import { bareTap } from './app_browser';
+import { sized } from './quick';
 import { serveBuild } from './serve_build';
 
-const ROUNDS = Number(process.argv[2] ?? 3);
+const ROUNDS = Number(process.argv[2] ?? sized(3, 1));
 
 interface Marks {
   fcp: number | null;
@@ -117,7 +119,11 @@ async function once(baseUrl: string): Promise<Record<string, number>> {
       processing: Math.max(0, ...input.map((c) => c.processing)),
       duration: Math.max(0, ...input.map((c) => c.duration)),
     };
+    await context.close();
+    const bare = await bareTap(browser);
     return {
+      bareInputToPaint: bare.inputToPaint,
+      bareLongestTask: bare.longestTask,
       fcp: m.fcp ?? -1,
       lcp: m.lcp ?? -1,
       consentVisible: m.consentVisible ?? -1,
@@ -146,6 +152,9 @@ try {
   console.log(`longest task at start     ${ms('startLongestTask')}`);
   console.log(`after "同意并继续": shell visible ${ms('shellVisibleAfterTap')}, longest task ${ms('tapLongestTask')}`);
   console.log(`  slowest input handler ${ms('clickHandler')}, input to next paint ${ms('clickToNextPaint')}`);
+  console.log(
+    `baseline, a tap on a bare page at CPU 4x: input to next paint ${ms('bareInputToPaint')}, longest task ${ms('bareLongestTask')}`,
+  );
 } finally {
   await server.close();
 }

@@ -3,20 +3,16 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
+import { newUser, openSignedIn } from './app_browser';
+import { sized } from './quick';
 
-const KEYS = 30;
+const KEYS = sized(30, 5);
 const server = await startTestServer({ staticDir: 'dist' });
-const { sessionId } = await server.session('13800009999');
+const user = await newUser(server);
 const browser = await chromium.launch({ ...(config.use?.launchOptions ?? {}) });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await page.addInitScript((sid) => {
-    localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-    localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
-    localStorage.setItem('CapacitorStorage.sessionId', sid);
-    localStorage.setItem('CapacitorStorage.phoneNumber', '13800009999');
-  }, sessionId);
-  await page.goto(server.baseUrl);
+  await openSignedIn(page, server.baseUrl, user, { hooks: false });
   const field = page.getByRole('textbox', { name: '需要AI写什么？' });
   await field.fill('春'.repeat(1000) + 'spring '.repeat(143));
   await field.press('End');

@@ -6,8 +6,10 @@ import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
 import { appendUnique } from '../src/pages/material/material_record';
+import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { sized } from './quick';
 
-const ROWS = 1000;
+const ROWS = sized(1000, 100);
 const BUDGET_MS = 50;
 
 /** Scrolls the feed 120 px a frame to its end, noting every long task on the way. */
@@ -33,15 +35,6 @@ const SCROLL_END_TO_END = `new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-async function post(base: string, path: string, body: unknown, session?: string) {
-  const r = await fetch(new URL(path, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
 function appendFigures(): string {
   const row = (i: number) => ({ zorvelId: `id${i}`, zorvelName: `文档${i}`, createTime: i, favoriteStatus: 'NO' });
   let list = Array.from({ length: 400 }, (_, i) => row(i));
@@ -58,24 +51,12 @@ async function main() {
   const server = await startTestServer({ staticDir: 'dist' });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
-    const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone: '13900000002' })).biz;
+    const user = await newUser(server);
     for (let i = 1; i <= ROWS; i++)
-      await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', { zorvelName: `文档${i}` }, sessionId);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+      await post(server, '/ZVV2AdaptService/v1/zorvel/create', { zorvelName: `文档${i}` }, user.sessionId);
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.addInitScript((s) => {
-      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-      localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
-      localStorage.setItem('CapacitorStorage.sessionId', s);
-      localStorage.setItem('CapacitorStorage.phoneNumber', '13900000002');
-    }, sessionId);
-    await page.goto(server.baseUrl);
+    await openSignedIn(page, server.baseUrl, user, { hooks: false });
     const list = page.getByTestId('document-list');
     const scroller = page.locator('[data-testid="home-feed"] > div');
     await list.waitFor();

@@ -4,12 +4,13 @@
 // Run: npx tsx bench/markdown_stream.ts
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
+import { sized } from './quick';
 
 register('./asset_stub_loader.mjs', import.meta.url);
 // The figures are the shipped build's: React's development checks would dominate them.
 process.env.NODE_ENV = 'production';
 
-const LENGTH = 20_000;
+const LENGTH = sized(20_000, 2_000);
 
 function answerText(n: number): string {
   const units = [

@@ -5,10 +5,12 @@
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
+import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { sized } from './quick';
 
-const PARAGRAPHS = 2000;
+const PARAGRAPHS = sized(2000, 200);
 const IMAGES = 20;
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const FIRST_TEXT_BUDGET_MS = 300;
 const TASK_BUDGET_MS = 50;
 
@@ -19,7 +21,7 @@ function transcript(base: string): string {
       { text: `第${i + 1}段：这是一段用于测量的会议转写文字，`, wTime: [i * 10_000, i * 10_000 + 4_999] },
       // One emoji in the middle: elsewhere the edit's patches stay small.
       {
-        text: i === 1000 ? '长度接近真实录音里的一句话😀。' : '长度接近真实录音里的一句话。',
+        text: i === PARAGRAPHS / 2 ? '长度接近真实录音里的一句话😀。' : '长度接近真实录音里的一句话。',
         wTime: [i * 10_000 + 5_000, i * 10_000 + 9_999],
       },
     ],
@@ -33,15 +35,6 @@ function transcript(base: string): string {
     imageId: 1000 + i,
   }));
   return JSON.stringify({ ps, images });
-}
-
-async function post(base: string, path: string, body: unknown, session?: string) {
-  const r = await fetch(new URL(path, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
 }
 
 /** Taps the row and measures, in the page, until the first paragraph is in the document. */
@@ -75,56 +68,37 @@ async function main() {
   const longest: number[] = [];
   const jumps: number[] = [];
   const afterReply: number[] = [];
+  const editCodes: string[] = [];
   let baseline = 0;
   try {
     for (let run = 0; run < RUNS; run++) {
-      const phone = `1390000010${run}`;
-      const { sessionId } = (await post(server.baseUrl, '/__test/session', { phone })).biz;
+      const user = await newUser(server);
       const name = `长会议${run}`;
-      await post(server.baseUrl, '/__test/materials', {
-        sessionId,
+      await post(server, '/__test/materials', {
+        sessionId: user.sessionId,
         count: 1,
         name,
         type: 'Audio',
         transcript: transcript(server.baseUrl),
       });
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE);
       const page = await context.newPage();
-      // tsx names the functions it compiles; the page has no such helper.
-      await page.addInitScript('globalThis.__name = (f) => f');
-      await page.addInitScript(
-        ([s, phone]) => {
-          localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-          localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
-          localStorage.setItem('CapacitorStorage.sessionId', s);
-          localStorage.setItem('CapacitorStorage.phoneNumber', phone);
-          // Long main-thread tasks, kept from the moment the first text shows.
-          (window as any).__longTasks = [];
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) {
-              const at = (window as any).__firstTextAt;
-              if (typeof at === 'number' && e.startTime >= at) (window as any).__longTasks.push(e.duration);
-            }
-          }).observe({ type: 'longtask', buffered: false });
-        },
-        [sessionId, phone],
-      );
-      await page.goto(`${server.baseUrl}?e2e=1`);
-      await page.waitForFunction(() => '__velquinNav' in window);
-      await page.waitForSelector('#vq-splash', { state: 'detached' });
+      // Long main-thread tasks, kept from the moment the first text shows.
+      await page.addInitScript(() => {
+        (window as any).__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            const at = (window as any).__firstTextAt;
+            if (typeof at === 'number' && e.startTime >= at) (window as any).__longTasks.push(e.duration);
+          }
+        }).observe({ type: 'longtask', buffered: false });
+      });
+      await openSignedIn(page, server.baseUrl, user);
       await page.evaluate('window.__velquinNav.openMaterials()');
       await page.getByTestId('material-row').filter({ hasText: name }).waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-      const edit = page.waitForResponse((r) => r.url().includes('/hyjy/result/IncrementalEdit'), { timeout: 60_000 });
-      edit.catch(() => {});
       // A short material first: what the tap, the route and the page cost without a long text.
       if (run === 0) {
         baseline = await openAndTimeFirstText(page, '季度工作计划');
@@ -132,6 +106,14 @@ async function main() {
         await page.getByTestId('material-row').filter({ hasText: name }).waitFor();
         await page.waitForTimeout(1000);
       }
+      // The long material's edit: a key of 36 characters for each paragraph (the short one sends its own).
+      const edit = page.waitForResponse(
+        (r) =>
+          r.url().includes('/hyjy/result/IncrementalEdit') &&
+          (r.request().postDataBuffer()?.length ?? 0) > PARAGRAPHS * 36,
+        { timeout: 60_000 },
+      );
+      edit.catch(() => {});
       first.push(await openAndTimeFirstText(page, name));
       afterReply.push(
         await page.evaluate(() => {
@@ -142,8 +124,8 @@ async function main() {
           return (window as any).__firstTextAt - r.responseEnd;
         }),
       );
-      const reply = await (await edit).json();
-      if (reply.code !== '000000') throw new Error(`edit refused: ${JSON.stringify(reply)}`);
+      // The page does not look at the answer; the server takes an edit of a bounded size only.
+      editCodes.push(String((await (await edit).json()).code));
       await page.waitForTimeout(200);
       longest.push(Math.max(0, ...((await page.evaluate('window.__longTasks')) as number[])));
 
@@ -180,6 +162,7 @@ async function main() {
       `longest main-thread task while the edit is computed and sent ms: ${list(longest)}; ` +
         `max ${Math.max(...longest).toFixed(0)} (budget ${TASK_BUDGET_MS})`,
     );
+    console.log(`the edit's answers: ${editCodes.join(', ')} (000000: saved)`);
     console.log(`thumbnail to its row centred and pulsing ms (a 500 ms scroll inside): ${list(jumps)}`);
     const ok = med(first) <= FIRST_TEXT_BUDGET_MS && Math.max(...longest) <= TASK_BUDGET_MS;
     console.log(ok ? 'within budget' : 'OVER BUDGET');

@@ -2,10 +2,11 @@
 // steady 60 px a frame;
 // prints the longest task (budget 50 ms). Run after `VITE_E2E_HOOKS=1 npx vite build`: npx tsx bench/material_list.ts
 import { post, withMaterialTab } from './app_browser';
+import { sized } from './quick';
 
 await withMaterialTab(
-  // Three sample materials plus 997: exactly 50 pages.
-  (server, sessionId) => post(server, '__test/materials', { sessionId, count: 997, name: '长列表素材{n}' }),
+  // Three sample materials plus 997: exactly 50 pages (5 in the quick pass).
+  (server, sessionId) => post(server, '__test/materials', { sessionId, count: sized(997, 97), name: '长列表素材{n}' }),
   async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -13,9 +13,11 @@ import { FakeConnectivity } from '../src/platform/connectivity';
 import { PrefKey, setPref } from '../src/platform/preferences';
 import { setFrameScheduler, timerFrames } from '../src/ui/frame';
 import { withMaterialTab } from './app_browser';
+import { sized } from './quick';
 
-const WINDOW_MS = 20_000;
-const UPLOAD_BYTES = 200 * 1024 * 1024;
+const WINDOW_MS = sized(20_000, 3_000);
+const UPLOAD_MB = sized(200, 20);
+const UPLOAD_BYTES = UPLOAD_MB * 1024 * 1024;
 
 // The server runs in a process of its own, so the memory figures are the app's alone.
 const dataDir = await mkdtemp(join(tmpdir(), 'velquin-bench-'));
@@ -139,7 +141,7 @@ await withMaterialTab(
       await page.waitForTimeout(250);
     }
     console.log(
-      `200 MB upload in Chromium: ${status} after ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
+      `${UPLOAD_MB} MB upload in Chromium: ${status} after ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
         `the page's JS heap grew at most ${(peak / 1024 / 1024).toFixed(1)} MB`,
     );
   },

@@ -5,9 +5,12 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
+import { sized } from './quick';
 import { startServerProcess } from './server_process';
 
 const CASE_LIMIT_MS = 30_000;
+/** How often each abuse is repeated (a few times in the quick pass). */
+const BURST = sized(10, 2);
 const MB = 1024 * 1024;
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 
@@ -133,17 +136,17 @@ try {
   await measure('60 MB body, no session', async () =>
     codes([await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', '', big)]),
   );
-  await measure('ten 60 MB bodies at once, no session', async (signal) =>
+  await measure(`${BURST} 60 MB bodies at once, no session`, async (signal) =>
     codes(
       await Promise.all(
-        Array.from({ length: 10 }, () => post('/ZVV2AdaptService/v2/zorvel/result/fullSave', '', big, signal)),
+        Array.from({ length: BURST }, () => post('/ZVV2AdaptService/v2/zorvel/result/fullSave', '', big, signal)),
       ),
     ),
   );
-  await measure('ten 60 MB bodies at once, signed in', async (signal) =>
+  await measure(`${BURST} 60 MB bodies at once, signed in`, async (signal) =>
     codes(
       await Promise.all(
-        Array.from({ length: 10 }, () => post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, big, signal)),
+        Array.from({ length: BURST }, () => post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, big, signal)),
       ),
     ),
   );
@@ -167,9 +170,9 @@ try {
     hjId,
     ps: Array.from({ length: 5000 }, (_, i) => ({ ws: paragraph, pg: String(i * 1000), pt: `p${i}` })),
   });
-  await measure(`40 tidy-ups of ${(Buffer.byteLength(tidyBody) / MB).toFixed(1)} MB`, async (signal) => {
+  await measure(`${BURST * 4} tidy-ups of ${(Buffer.byteLength(tidyBody) / MB).toFixed(1)} MB`, async (signal) => {
     const rs = [];
-    for (let i = 0; i < 40 && !signal.aborted; i++) {
+    for (let i = 0; i < BURST * 4 && !signal.aborted; i++) {
       rs.push(await post('/ZVV2AdaptService/v1/hj/sequential/regularity', a, tidyBody, signal));
     }
     return codes(rs);
@@ -185,9 +188,9 @@ try {
       signal,
     }).then((r) => r.json());
   const kept = (await ask(b)).biz.taskId;
-  await measure('700 queued generations by one user', async (signal) => {
+  await measure(`${BURST * 70} queued generations by one user`, async (signal) => {
     const rs = [];
-    for (let i = 0; i < 700 && !signal.aborted; i++)
+    for (let i = 0; i < BURST * 70 && !signal.aborted; i++)
       rs.push({ status: 200, code: String((await ask(a, signal)).code) });
     const other = await fetch(`${base}/ZVV2AdaptService/v1/hj/queryTextGenerateTask?taskId=${kept}`, {
       method: 'POST',
@@ -270,9 +273,9 @@ try {
     }).then((r) => r.json());
     await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, { zorvelId: made.biz.zorvelId, result: doc });
   }
-  await measure('200 lists of 20 documents of 1 MB, 10 at once', async (signal) => {
+  await measure(`${BURST * 20} lists of 20 documents of 1 MB, 10 at once`, async (signal) => {
     const rs = [];
-    for (let i = 0; i < 20 && !signal.aborted; i++) {
+    for (let i = 0; i < BURST * 2 && !signal.aborted; i++) {
       rs.push(
         ...(await Promise.all(
           Array.from({ length: 10 }, () =>

@@ -2,9 +2,10 @@
 // against a test-mode server of its own on 127.0.0.1. Each run is bounded in time and requests.
 // Run: npx tsx bench/server_load.ts [health|list|save ...] (all by default)
 import autocannon from 'autocannon';
+import { sized } from './quick';
 import { startServerProcess } from './server_process';
 
-const SECONDS = 5;
+const SECONDS = sized(5, 1);
 const MAX_REQUESTS = 60_000;
 
 async function post(baseUrl: string, path: string, session: string, body: unknown) {

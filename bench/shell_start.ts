@@ -4,8 +4,10 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
+import { bareTap } from './app_browser';
+import { sized } from './quick';
 
-const RUNS = 3;
+const RUNS = sized(3, 1);
 
 type Figures = { firstPaint: number; longestBeforePaint: number; longestOverall: number };
 
@@ -60,6 +62,22 @@ try {
       `${withTalk ? 'with talk frame   ' : 'without talk frame'}: first paint ${median('firstPaint').toFixed(0)} ms, ` +
         `longest task before it ${median('longestBeforePaint').toFixed(0)} ms, longest overall ${median('longestOverall').toFixed(0)} ms (median of ${RUNS}, 4x CPU)`,
     );
+  }
+  const browser = await chromium.launch(config.use?.launchOptions);
+  try {
+    const bare: number[] = [];
+    const tasks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const b = await bareTap(browser);
+      bare.push(b.inputToPaint);
+      tasks.push(b.longestTask);
+    }
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    console.log(
+      `baseline, a tap on a bare page: input to next paint ${mid(bare).toFixed(0)} ms, longest task ${mid(tasks).toFixed(0)} ms (median of ${RUNS}, 4x CPU)`,
+    );
+  } finally {
+    await browser.close();
   }
 } finally {
   await server.close();

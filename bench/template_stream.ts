@@ -8,8 +8,9 @@ import { FakeConnectivity } from '../src/platform/connectivity';
 import { installMemoryStores } from '../src/platform/memory_stores';
 import { setFrameScheduler } from '../src/ui/frame';
 import type { TextGenerateArgs } from '../src/utils/text_generate';
+import { sized } from './quick';
 
-const LENGTH = 20_000;
+const LENGTH = sized(20_000, 2_000);
 const CHUNK = 8;
 const CHUNKS_PER_FRAME = 4;
 

@@ -5,6 +5,7 @@ import type { AiViewDeps } from '../src/pages/materialDetail/ai_view_state';
 import { ArticleCohesionPageState, diffSpansOf } from '../src/pages/materialDetail/article_cohesion_state';
 import { ScrollToIndexController } from '../src/pages/materialDetail/scroll_to_index';
 import { setFrameScheduler, timerFrames } from '../src/ui/frame';
+import { sized } from './quick';
 
 setFrameScheduler(timerFrames);
 const source = (i: number) => `嗯，这是第${i}段，呃，我们说一下这个事情，就是，就是这样的安排。`.repeat(3);
@@ -51,7 +52,7 @@ function state(count: number, reads: { at: number }[]): ArticleCohesionPageState
 
 // Handling time of one more window at N accepted items: memoised (new items only) against re-diffing all.
 const sources = Array.from({ length: 2100 }, (_, i) => source(i));
-for (const n of [100, 500, 2000]) {
+for (const n of sized([100, 500, 2000], [100])) {
   const s = state(0, []);
   s.acceptPs = Array.from({ length: n }, (_, i) => ({ ws: tidied(i) }));
   s._buildPsTextSpans(sources);
@@ -67,12 +68,13 @@ for (const n of [100, 500, 2000]) {
 
 // Request rate of a whole run of 2,000 items (20 windows, 100 ms after each reply).
 const reads: { at: number }[] = [];
-const run = state(2000, reads);
+const ITEMS = sized(2000, 200);
+const run = state(ITEMS, reads);
 run.mount();
 await run._getRegularlyResult.promise;
 const span = (reads[reads.length - 1].at - reads[0].at) / 1000;
 console.log(
-  `2000 items: ${reads.length} window reads in ${span.toFixed(2)} s = ${((reads.length - 1) / span).toFixed(1)} per second`,
+  `${ITEMS} items: ${reads.length} window reads in ${span.toFixed(2)} s = ${((reads.length - 1) / span).toFixed(1)} per second`,
 );
 run.dispose();
 setFrameScheduler(null);

@@ -1,5 +1,5 @@
 // npm test: set up what is missing, then type-check, lint, dependency rules, unit and integration tests, build,
-// Android sync, test build, browser tests.
+// Android sync, test build, browser tests, and one quick pass of the benches.
 // Ends with one line "N passed, N failed" over every runner and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -98,6 +98,9 @@ if (testBuilt && browserReady) {
     failed += p.stats.unexpected ?? 0;
     if (!pwOk && !p.stats.unexpected) failed++;
   } else if (!pwOk) failed++;
+  // Every bench once with small sizes, so none stops running unseen; figures are printed, not judged.
+  if (step('benches (quick pass)', 'node', ['scripts/bench.mjs', '--no-build'], env)) passed++;
+  else failed++;
 } else {
   console.error(
     testBuilt

@@ -1,5 +1,5 @@
 import { isInteger, isSafeNumber, LosslessNumber } from 'lossless-json';
-import { parseJson } from '../src/base/json';
+import { endOfString, parseJson } from '../src/base/json';
 
 // JSON text read without stalling the server: the built-in parser does the work, and the lossless
 // decoder's results (exact big integers, long decimals as text) are kept.
@@ -19,19 +19,6 @@ interface Scan {
 function isNumberChar(c: number): boolean {
   // digits, "+", "-", ".", "e", "E"
   return (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46 || c === 101 || c === 69;
-}
-
-/** Index after the string whose opening quote is just before `from`. */
-function endOfString(text: string, from: number): number {
-  let i = from;
-  for (;;) {
-    const q = text.indexOf('"', i);
-    if (q < 0) return text.length;
-    let slashes = 0;
-    for (let b = q - 1; b >= i && text.charCodeAt(b) === 92; b--) slashes++;
-    if (slashes % 2 === 0) return q + 1;
-    i = q + 1;
-  }
 }
 
 /**

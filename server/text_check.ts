@@ -28,10 +28,10 @@ const FAILED: TextCheck = { md5: '', object: false };
 function aside(): Worker {
   if (worker) return worker;
   const w = new Worker(WORKER, { eval: true });
-  w.unref();
   w.on('message', ({ id, md5, object }: TextCheck & { id: number }) => {
     waiting.get(id)?.({ md5, object });
     waiting.delete(id);
+    if (waiting.size === 0) w.unref();
   });
   // Checks a dead worker left fail, so no request waits for ever; the next check starts a new worker.
   const gone = () => {
@@ -53,7 +53,10 @@ export function checkText(text: string): Promise<TextCheck> {
     const id = nextId++;
     waiting.set(id, resolve);
     try {
-      aside().postMessage({ id, text });
+      // The thread holds the process open while a check waits, never when idle.
+      const w = aside();
+      w.ref();
+      w.postMessage({ id, text });
     } catch {
       waiting.delete(id);
       resolve(FAILED);

@@ -2,18 +2,9 @@ import './ui/theme.css';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APPChannel, Channel } from './api/http_request';
-import { AboutUsPage } from './pages/about_us_page';
-import { AccountManagementPage } from './pages/account_management_page';
-import { AgreementsPage } from './pages/agreements_page';
 import type { MaterialMap } from './pages/conversation/conversation';
-import { ExportInfoPage } from './pages/export_info_page';
 import { IndexPage } from './pages/index';
-import { Page1 } from './pages/page1';
-import { Page2 } from './pages/page2';
-import { PermissionSettingsPage } from './pages/permission_settings_page';
 import { ProtocolPage } from './pages/protocol_page';
-import { SettingsPage } from './pages/settings_page';
-import { SmsLoginPage } from './pages/sms_login_page';
 import { indexPageArgs } from './utils/index_args';
 import './platform/app_events';
 import { MyApmWidgetsBinding } from './platform/app_binding';
@@ -37,11 +28,24 @@ setNativeLoginStandIn((method, args) =>
   import('./pages/native_login_stand_in').then((m) => m.nativeChannelStandIn(method, args)),
 );
 
-// Opened from a tap, never the first screen: its code loads with its first opening.
+// Opened from a tap, never the first screen: their code loads with their first opening.
 const OtherPage = lazyPage(() => import('./pages/other').then((m) => m.OtherPage));
+const AgreementsPage = lazyPage(() => import('./pages/agreements_page').then((m) => m.AgreementsPage));
 const ConversationWidget = lazyPage(() =>
   import('./pages/conversation/conversation').then((m) => m.ConversationWidget),
 );
+const SmsLoginPage = lazyPage(() => import('./pages/sms_login_page').then((m) => m.SmsLoginPage));
+const Page1 = lazyPage(() => import('./pages/page1').then((m) => m.Page1));
+const Page2 = lazyPage(() => import('./pages/page2').then((m) => m.Page2));
+const SettingsPage = lazyPage(() => import('./pages/settings_page').then((m) => m.SettingsPage));
+const AccountManagementPage = lazyPage(() =>
+  import('./pages/account_management_page').then((m) => m.AccountManagementPage),
+);
+const AboutUsPage = lazyPage(() => import('./pages/about_us_page').then((m) => m.AboutUsPage));
+const PermissionSettingsPage = lazyPage(() =>
+  import('./pages/permission_settings_page').then((m) => m.PermissionSettingsPage),
+);
+const ExportInfoPage = lazyPage(() => import('./pages/export_info_page').then((m) => m.ExportInfoPage));
 
 /** The named routes. A name missing here is logged and ignored by the navigator. */
 export const routes: Record<string, (args: unknown) => ReactNode> = {

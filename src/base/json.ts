@@ -14,8 +14,56 @@ function parseNumber(text: string): number | bigint | LosslessNumber {
   return new LosslessNumber(text);
 }
 
-/** Parses JSON text; throws SyntaxError on bad input like `JSON.parse`. */
+/** Index after the JSON string whose opening quote is just before `from`. */
+export function endOfString(text: string, from: number): number {
+  let i = from;
+  for (;;) {
+    const q = text.indexOf('"', i);
+    if (q < 0) return text.length;
+    let slashes = 0;
+    for (let b = q - 1; b >= i && text.charCodeAt(b) === 92; b--) slashes++;
+    if (slashes % 2 === 0) return q + 1;
+    i = q + 1;
+  }
+}
+
+/** Whether a number outside the text's strings is one that a double cannot hold exactly. */
+function holdsUnsafeNumber(text: string): boolean {
+  const n = text.length;
+  for (let i = 0; i < n; ) {
+    const c = text.charCodeAt(i);
+    if (c === 34) i = endOfString(text, i + 1);
+    else if ((c >= 48 && c <= 57) || c === 45) {
+      let j = i + 1;
+      let digits = c === 45 ? 0 : 1;
+      let plain = true;
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= 48 && d <= 57) digits++;
+        // "+", ".", "e", "E", "-"
+        else if (d === 43 || d === 46 || d === 101 || d === 69 || d === 45) plain = false;
+        else break;
+      }
+      // Up to 15 plain digits always fit; anything else is asked of the exact check.
+      if ((!plain || digits >= 16) && !isSafeNumber(text.slice(i, j))) return true;
+      i = j;
+    } else i++;
+  }
+  return false;
+}
+
+/**
+ * Parses JSON text; throws SyntaxError on bad input like `JSON.parse`. Text whose numbers all fit a
+ * double (nearly every reply) goes through the built-in parser, many times faster than the exact one.
+ */
 export function parseJson<T = any>(text: string): T {
+  if (!holdsUnsafeNumber(text)) {
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      // The exact parser gives the error its own words.
+    }
+  }
   return parse(text, null, parseNumber) as T;
 }
 

@@ -9,16 +9,19 @@ import myIcon from '../assets/images/my_new.svg';
 import myActiveIcon from '../assets/images/my_new_active.svg';
 import templateIcon from '../assets/images/template_new.svg';
 import templateActiveIcon from '../assets/images/template_new_active.svg';
+import { lazyPage } from '../ui/lazy_page';
 import { useRoute } from '../ui/navigator_view';
 import { usePageState } from '../ui/use_page_state';
 import type { IndexPageArgs } from '../utils/index_args';
 import { MyHomePage } from './home';
 import css from './index.module.css';
 import { _IndexPageState } from './index_state';
-import { MyMaterialPage } from './material';
-import { MyPage } from './myPage';
 import { MyTemplatePage } from './myTemplate';
-import { MyTalkPage } from './talk';
+
+// The first screen shows the home tab only: the other tabs and the talk overlay load with their first showing.
+const MyMaterialPage = lazyPage(() => import('./material').then((m) => m.MyMaterialPage));
+const MyPage = lazyPage(() => import('./myPage').then((m) => m.MyPage));
+const MyTalkPage = lazyPage(() => import('./talk').then((m) => m.MyTalkPage));
 
 export type { IndexPageArgs as IndexPageProps } from '../utils/index_args';
 export {

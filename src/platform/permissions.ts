@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { recordCall } from './recorder';
@@ -45,14 +44,17 @@ function photosState(state: string, answered: boolean): PermissionStatus {
   return answered ? answerFromCapacitor(state) : statusFromCapacitor(state);
 }
 
+/** The camera plugin loads with the first question about the album, not with the first screen. */
+const camera = () => import('@capacitor/camera').then((m) => m.Camera);
+
 const nativePermissions: Permissions = {
   async status(name) {
-    if (name === 'photos') return photosState((await Camera.checkPermissions()).photos, false);
+    if (name === 'photos') return photosState((await (await camera()).checkPermissions()).photos, false);
     return statusFromCapacitor((await Filesystem.checkPermissions()).publicStorage);
   },
   async request(name) {
     if (name === 'photos')
-      return photosState((await Camera.requestPermissions({ permissions: ['photos'] })).photos, true);
+      return photosState((await (await camera()).requestPermissions({ permissions: ['photos'] })).photos, true);
     return answerFromCapacitor((await Filesystem.requestPermissions()).publicStorage);
   },
   async openAppSettings() {

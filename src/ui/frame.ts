@@ -33,6 +33,31 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => frameScheduler().request(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * Runs `run` once the next frame is painted and the browser has a quiet moment (at the latest `maxWaitMs`
+ * after the paint): for hidden or decorative work that neither the first frame nor a tap should wait
+ * behind. Returns its cancel.
+ */
+export function whenIdleAfterPaint(run: () => void, maxWaitMs = 1000): () => void {
+  let cancelled = false;
+  let idle: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = frameScheduler().request(() => {
+    timer = setTimeout(() => {
+      timer = null;
+      if (cancelled) return;
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: maxWaitMs });
+      else run();
+    }, 0);
+  });
+  return () => {
+    cancelled = true;
+    frameScheduler().cancel(frame);
+    if (timer !== null) clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+}
+
 /** Calls `cb` after `ms` on a real timer; returns its cancel. */
 export function delayTimer(ms: number, cb: () => void): () => void {
   const h = setTimeout(cb, ms);

@@ -2,11 +2,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, PageRoute, setRootNavigator, showDialog } from './navigator';
-import { NavigatorView, useRouteArguments } from './navigator_view';
+import { NavigatorView, useRouteArguments, useRouteCovered } from './navigator_view';
 
 function Counter() {
   const [n, setN] = useState(0);
   return <button onClick={() => setN(n + 1)}>count {n}</button>;
+}
+
+function Cover() {
+  return <p>{useRouteCovered() ? 'covered' : 'in sight'}</p>;
 }
 
 function Args() {
@@ -43,6 +47,21 @@ describe('NavigatorView', () => {
     act(() => nav.pop());
     expect(screen.queryByText(/args/)).toBeNull();
     expect(screen.getByText('count 1').closest('[data-route="/"]')?.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it('tells a page when a later page covers it, and when it is in sight again', async () => {
+    const nav = new Navigator({ '/': () => <Cover />, '/args': () => <Args /> });
+    await act(async () => {
+      void nav.pushNamed('/');
+    });
+    render(<NavigatorView nav={nav} />);
+    expect(screen.getByText('in sight')).toBeTruthy();
+    await act(async () => {
+      void nav.pushNamed('/args');
+    });
+    expect(screen.getByText('covered')).toBeTruthy();
+    act(() => nav.pop());
+    expect(screen.getByText('in sight')).toBeTruthy();
   });
 
   it('keeps a leaving page mounted through its exit: its start-up does not run again', async () => {

@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import { BottomSheetRoute, DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
-import { NavigatorContext, RouteContext } from './route_context';
+import { NavigatorContext, RouteContext, RouteCoveredContext } from './route_context';
 
-export { useNavigator, useRoute, useRouteArguments } from './route_context';
+export { useNavigator, useRoute, useRouteArguments, useRouteCovered } from './route_context';
 
 function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; covered: boolean }) {
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
@@ -50,7 +50,9 @@ function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; cov
       data-status={route.status}
       aria-hidden={covered || route.status === 'exiting' ? true : undefined}
     >
-      <RouteContext.Provider value={route}>{inner}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <RouteCoveredContext.Provider value={covered}>{inner}</RouteCoveredContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 }

@@ -26,6 +26,7 @@ import { ProtocolModel } from '../../ui/protocol_model';
 import { showRightsDialog } from '../../ui/rights_dialog';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
+import { viewportHeight, viewportWidth } from '../../ui/viewport';
 import { textGenerate } from '../../utils/text_generate';
 import { AISheet } from './ai_sheet_view';
 import { AIToolsSheet } from './ai_tools_sheet';
@@ -57,7 +58,7 @@ export function contentPageDeps(): ContentPageDeps {
       _model ??= new ProtocolModel();
       return _model.showProtocolFunction(rootNavigatorOrNull(), goLogin);
     },
-    screenWidth: () => (window.innerWidth > 0 ? window.innerWidth : 390),
+    screenWidth: viewportWidth,
     buildEditSheet: (s) => <EditSheet s={s} />,
     buildRenameDialog: (s, close) => <RenameDialog s={s} close={close} />,
     buildToolsSheet: (s) => <AIToolsSheet s={s} />,
@@ -66,7 +67,7 @@ export function contentPageDeps(): ContentPageDeps {
     showRights: showRightsDialog,
     buildAISheet: (s) => <AISheet s={s} />,
     buildInputSheet: (s) => <QuestionInputSheet s={s} />,
-    screenHeight: () => (window.innerHeight > 0 ? window.innerHeight : 844),
+    screenHeight: viewportHeight,
   };
 }
 

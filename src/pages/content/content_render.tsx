@@ -350,12 +350,7 @@ const BlockItem = memo(function BlockItem({ host, block, index, mode, W, blockKe
   return (
     <div className={css.item} data-block-index={index} data-block-type={type}>
       <div className={css.strip} style={{ width: textWidth(W) }} data-kind="strip" onClick={hide} />
-      <div
-        ref={blockKey?.ref}
-        className={`${css.block} ${css.lazy}`}
-        data-kind="block"
-        onClick={() => host._getItemPosition(index)}
-      >
+      <div ref={blockKey?.ref} className={css.block} data-kind="block" onClick={() => host._getItemPosition(index)}>
         <BlockBody host={host} block={block} index={index} mode={mode} W={W} />
       </div>
       <div className={css.strip} style={{ width: textWidth(W) }} data-kind="strip" onClick={hide} />
@@ -385,6 +380,8 @@ export function generateEditItem(host: ContentRenderHost, index: number, mode: R
 
 const FIRST_SLICE = 30;
 const SLICE = 400;
+/** Blocks of a group that is laid out and painted only near the screen. */
+const GROUP = 20;
 
 /**
  * All blocks of the page in one mode. In "edit" mode a long document shows its first blocks at once
@@ -414,5 +411,15 @@ export function BlockList({
   }, [shown, n, drawn, onAllDrawn]);
   const items: ReactNode[] = [];
   for (let i = 0; i < shown; i++) items.push(generateEditItem(host, i, mode));
-  return <>{items}</>;
+  if (mode === 'image') return <>{items}</>;
+  const groups: ReactNode[] = [];
+  for (let g = 0; g < items.length; g += GROUP) {
+    const rows = items.slice(g, g + GROUP);
+    groups.push(
+      <div key={g} className={css.lazyGroup} style={{ '--vq-rows': rows.length } as CSSProperties}>
+        {rows}
+      </div>,
+    );
+  }
+  return <>{groups}</>;
 }

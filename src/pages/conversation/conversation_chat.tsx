@@ -11,6 +11,7 @@ import type { GlobalKey } from '../../ui/global_key';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
+import { viewportWidth } from '../../ui/viewport';
 import { FileRow } from './chat_material_tile';
 import css from './conversation_chat.module.css';
 import {
@@ -48,7 +49,7 @@ const barDeps: ChatBarDeps = {
   toast: (req) => ToastUtils.showToast(req),
   smartToast: (req) => ToastUtils.showSmartToast(req),
   measureLines,
-  screenWidth: () => window.innerWidth,
+  screenWidth: viewportWidth,
   openMaterialSheet: (bar) =>
     void import('./conversation_tool').then(({ MaterialSelectTool }) =>
       new MaterialSelectTool().showModal(null, false, bar.originMaterialList, bar.onMaterialsPicked),

@@ -1,6 +1,23 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import {
+  type ComponentProps,
+  type ComponentType,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useRouteCovered } from '../../ui/navigator_view';
+import { useIdleAfterPaint } from '../../ui/use_after_paint';
+import css from './ai_write_icon.module.css';
+import type AiWriteLottieImpl from './ai_write_lottie';
 
-const AiWriteLottie = lazy(() => import('./ai_write_lottie'));
+// A decoration: when its code cannot load (offline), the box stays empty and the page goes on.
+const AiWriteLottie = lazy(
+  (): Promise<{ default: ComponentType<ComponentProps<typeof AiWriteLottieImpl>> }> =>
+    import('./ai_write_lottie').catch(() => ({ default: () => null })),
+);
 
 function subscribeVisibility(l: () => void): () => void {
   document.addEventListener('visibilitychange', l);
@@ -8,7 +25,23 @@ function subscribeVisibility(l: () => void): () => void {
 }
 const pageVisible = () => document.visibilityState !== 'hidden';
 
-/** The icon plays only while its tab is shown and the app is in front. */
+/** Whether the element is within the screen (true until first told otherwise). */
+function useOnScreen(ref: { current: Element | null }): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => setOnScreen(entries.some((e) => e.isIntersecting)));
+    io.observe(el);
+    return () => io.disconnect();
+  }, [ref]);
+  return onScreen;
+}
+
+/**
+ * The icon plays only while its tab is shown, it is on screen, no page covers it and the app is in front. The player
+ * loads after the page's first paint: the frame that shows the page never waits for it.
+ */
 export function AiWriteIcon({
   shown,
   className,
@@ -19,9 +52,17 @@ export function AiWriteIcon({
   name?: 'icon' | 'loading';
 }) {
   const visible = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
+  const covered = useRouteCovered();
+  const painted = useIdleAfterPaint();
+  const box = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(box);
   return (
-    <Suspense fallback={<div className={className} />}>
-      <AiWriteLottie playing={shown && visible} className={className} name={name} />
-    </Suspense>
+    <div ref={box} className={className}>
+      {painted && (
+        <Suspense fallback={null}>
+          <AiWriteLottie playing={shown && visible && !covered && onScreen} className={css.fill} name={name} />
+        </Suspense>
+      )}
+    </div>
   );
 }

@@ -4,18 +4,24 @@ import css from './guide.module.css';
 import { guideClipPath, guideHole, guideStepOf, guideSteps } from './guide_shapes';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 
-let insetProbe: HTMLDivElement | null = null;
+let inset: number | null = null;
 
-/** The status bar's height as the page lays it out (`env(safe-area-inset-top)`). */
+/**
+ * The status bar's height as the page lays it out (`env(safe-area-inset-top)`), read again only on a
+ * resize. Read as a computed padding, it needs the page's styles but never a layout of the page.
+ */
 export function topInsetPx(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
-  if (!insetProbe?.isConnected) {
-    insetProbe = document.createElement('div');
-    insetProbe.style.cssText =
-      'position:absolute;visibility:hidden;pointer-events:none;top:0;left:0;width:0;height:env(safe-area-inset-top,0px)';
-    document.body.appendChild(insetProbe);
+  if (inset === null) {
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:absolute;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px)';
+    document.body.appendChild(probe);
+    inset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
+    probe.remove();
+    window.addEventListener('resize', () => (inset = null), { once: true });
   }
-  return insetProbe.getBoundingClientRect().height;
+  return inset;
 }
 
 export interface GuideBubbleProps {

@@ -5,12 +5,14 @@ import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
 import { getPref, PrefKey, setPref } from '../../platform/preferences';
 import { capability } from '../../platform/registry';
+import { afterNextPaint } from '../../ui/frame';
 import { LoginManager } from '../../ui/login_manager';
 import { BottomSheetRoute, globalNavigatorKey, type NavigatorState, type Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import { ProtocolModel } from '../../ui/protocol_model';
 import { RefreshController } from '../../ui/refresh_controller';
 import { ToastUtils } from '../../ui/toast_utils';
+import { viewportHeight, viewportWidth } from '../../ui/viewport';
 import type { TemplateEntry } from '../../utils/config';
 import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
 import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../../utils/index_globals';
@@ -63,8 +65,8 @@ export function homeChildDeps(view: HomeChildViewDeps): HomeChildDeps {
       _protocolModel ??= new ProtocolModel();
       return _protocolModel.showProtocolFunction(globalNavigatorKey.currentState, goLogin);
     },
-    screenWidth: () => (typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 390),
-    screenHeight: () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 844),
+    screenWidth: viewportWidth,
+    screenHeight: viewportHeight,
     buildListDialog: () => null,
     measure: domMeasure,
     ...view,
@@ -455,11 +457,12 @@ export class _MyHomeChildPagePageState extends PageState {
 
   async showGuideHandle(): Promise<void> {
     const shown = await getPref(PrefKey.showGuideSigle);
-    const inset = this.deps.topInset();
     if (shown !== '-1') return;
+    // The feed paints first: measured in its own frame, the inset costs no layout of the whole new page.
+    await afterNextPaint();
     const nav = this.deps.navigator();
     if (!nav || !this.mounted) return;
-    this.guideTopInset = inset;
+    this.guideTopInset = this.deps.topInset();
     const route = guideOverlayRoute(() => this.deps.buildGuide(this) as never);
     this.guideContext = route;
     await nav.push(route);

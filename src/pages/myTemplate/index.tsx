@@ -1,14 +1,4 @@
-import { lazy, Suspense } from 'react';
-import type { MyTemplatePageProps } from '../my_template';
+import { lazyPage } from '../../ui/lazy_page';
 
-// The templates tab loads when the shell first shows it: it is not part of the first screen.
-const Lazy = lazy(() => import('../my_template').then((m) => ({ default: m.MyTemplatePage })));
-
-/** The templates tab as the shell builds it. */
-export function MyTemplatePage(props: MyTemplatePageProps) {
-  return (
-    <Suspense fallback={<section data-testid="template-tab-loading" />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
-}
+/** The templates tab as the shell builds it: it loads when the shell first shows it, not with the first screen. */
+export const MyTemplatePage = lazyPage(() => import('../my_template').then((m) => m.MyTemplatePage));

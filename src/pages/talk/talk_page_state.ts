@@ -6,7 +6,7 @@ import { type EventSubscription, eventBus, NeedReloadEventBus } from '../../util
 export interface TalkPageDeps {
   /** Switches the shell's display mode; the shell's `changeShowTalk`. */
   onChangeShow(value: string, list: unknown[]): void;
-  /** Runs once the shell has painted, so the hidden overlay's page never delays the start. */
+  /** Runs once the shell has painted and is quiet, so the hidden overlay's page never delays the start or a tap. */
   afterFirstPaint(run: () => void): () => void;
 }
 

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { LosslessNumber, parseJson, stringifyJson } from './json';
+
+describe('parseJson', () => {
+  it.each([
+    ['plain numbers', '{"a":1,"b":-2.5,"c":1e5,"d":123456789012345}', { a: 1, b: -2.5, c: 1e5, d: 123456789012345 }],
+    ['an integer beyond 2^53', '{"id":9007199254740993}', { id: 9007199254740993n }],
+    ['a negative one in a list', '[-12345678901234567890,1]', [-12345678901234567890n, 1]],
+    [
+      'digits and quotes inside strings',
+      '{"s":"12345678901234567890 \\" 1e400","n":2}',
+      { s: '12345678901234567890 " 1e400', n: 2 },
+    ],
+    ['the largest safe integer', '[9007199254740991]', [9007199254740991]],
+  ])('decodes %s as the exact codec does', (_name, text, value) => {
+    expect(parseJson(text)).toEqual(value);
+  });
+
+  it('keeps a long decimal as its text, and writes every kept number back unchanged', () => {
+    const text = '{"x":0.12345678901234567890,"id":123456789012345678901234,"t":[1,2]}';
+    const v = parseJson(text);
+    expect(v.x).toBeInstanceOf(LosslessNumber);
+    expect(stringifyJson(v)).toBe(text);
+  });
+
+  it.each(['{"a":', '[1,]', '{"a":1-2}', ''])('refuses %j with a SyntaxError', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
