@@ -584,6 +584,22 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
     this.road.getStatus();
   }
 
+  onProgress(record: LocalUploadRecord, fraction: number): void {
+    this.road.onProgress(record, fraction);
+  }
+
+  onSuccess(record: LocalUploadRecord): void {
+    this.road.onSuccess(record);
+  }
+
+  onError(record: LocalUploadRecord): void {
+    this.road.onError(record);
+  }
+
+  createOrder(record: LocalUploadRecord): void {
+    this.road.createOrder(record);
+  }
+
   private send(op: RoadOp, body: Record<string, any>, onReply: (reply: ServerReply) => void): void {
     sendRoadOp(this.deps.api(), op, body, onReply);
   }
