@@ -2,19 +2,11 @@ import { logger } from '../base/logger';
 import type { Connectivity, ConnectivityResult } from '../platform/connectivity';
 import { PageState } from '../ui/page_state';
 import type { ToastRequest } from '../ui/toast_utils';
-import {
-  BarIndexEventBus,
-  type EventSubscription,
-  eventBus,
-  GetPrivacyCollectListDataCallBack,
-  JumpToEventBus,
-  RemoveEventBus,
-  SetTalkListEventBus,
-  ShowBarEventBus,
-} from '../utils/event_bus';
+import { BarIndexEventBus, type EventSubscription, eventBus, ShowBarEventBus } from '../utils/event_bus';
 import { getCurrentTabIndex } from '../utils/index_globals';
 import type { PageMessage, WebFrameEvents } from './web_view_channel';
-import { type BridgeHandler, NET_TOAST, talkViewHandlers, webViewHandlers } from './web_view_handlers';
+import { type BridgeHandler, NET_TOAST } from './web_view_handlers';
+import { pageProfile, talkProfile, type WebViewProfile } from './web_view_profiles';
 
 /** What the view's frame offers once it exists. */
 export interface WebViewController {
@@ -51,9 +43,9 @@ export interface WebViewServices {
   beaconHost: string;
 }
 
+export { IN_PLACE_MS, TALK_STYLE, webRouteOf } from './web_view_profiles';
 export { NET_TOAST };
 export const RETRY_TOAST = '出了点小状况，请重试';
-export const IN_PLACE_MS = 3000;
 export const PROGRESS_DONE_MS = 100;
 export const METRICS_DEBOUNCE_MS = 32;
 
@@ -65,13 +57,6 @@ export const defaultErrorTextMap: Readonly<Record<string, string>> = {
   'unsupported URL': '尝试访问一个未知或未被支持的URL格式',
 };
 
-/** The web route an address belongs to. */
-export function webRouteOf(url: string): string {
-  if (url.includes('mobile_template')) return 'mobile_template';
-  if (url.includes('mobile_home')) return 'mobile_home';
-  return '';
-}
-
 function hasNetwork(r: readonly ConnectivityResult[]): boolean {
   return r.includes('mobile') || r.includes('wifi');
 }
@@ -79,18 +64,11 @@ function hasNetwork(r: readonly ConnectivityResult[]): boolean {
 export interface MyWebViewOptions {
   url: string;
   onClose?: () => void;
-  /**
-   * "talk": the talk overlay's view. Six handlers, every navigation kept in the view, no bar
-   * requests or 3 s timers, pull-to-refresh always on, a reload on a reconnect on any tab, the
-   * shell's list carried in, and the layout rule set after every load.
-   */
+  /** "talk": the talk overlay's view (see `talkProfile`); else a page of its own. */
   profile?: 'page' | 'talk';
   /** The talk view asks the shell for a display mode. */
   onChangeShow?: (value: string) => void;
 }
-
-/** The talk page's layout rule, kept in the page's `velquinstyle` element. */
-export const TALK_STYLE = '#app  #home-root.root #content { min-width: auto!important; }';
 
 /** The state of one web page view: panels, progress, navigation rules and the bridge. */
 export class _MyWebViewState extends PageState implements WebFrameEvents {
@@ -114,7 +92,8 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   /** The opener's flag that pull-to-refresh takes after a load stop; every opener passes false. */
   readonly pullToRefreshAfterLoad = false;
 
-  readonly talk: boolean;
+  /** How this view behaves where a page and the talk overlay differ; chosen once. */
+  readonly profile: WebViewProfile;
   private subscriptions: EventSubscription[] = [];
   private stopConnectivity: (() => void) | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -124,7 +103,11 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
     readonly services: WebViewServices,
   ) {
     super();
-    this.talk = options.profile === 'talk';
+    this.profile = options.profile === 'talk' ? talkProfile : pageProfile;
+  }
+
+  get talk(): boolean {
+    return this.profile.talk;
   }
 
   get url(): string {
@@ -134,20 +117,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   override initState(): void {
     void this.initConnectivity();
     this.stopConnectivity = this.services.connectivity().onConnectivityChanged((r) => this._updateConnectionStatus(r));
-    if (this.talk) {
-      this.subscriptions.push(
-        eventBus.on(SetTalkListEventBus).listen((e) => {
-          this.postToPage({ type: 'event', name: 'flutterChangeTalkEvent', detail: JSON.stringify(e.list) });
-        }),
-      );
-      return;
-    }
-    this.subscriptions.push(
-      eventBus.on(RemoveEventBus).listen(() => {
-        this.postToPage({ type: 'event', name: 'flutteRemoverEvent' });
-      }),
-      eventBus.on(GetPrivacyCollectListDataCallBack).listen((e) => this.onPrivacyAnswer(e.data)),
-    );
+    this.subscriptions.push(...this.profile.listen(this));
   }
 
   override dispose(): void {
@@ -166,7 +136,8 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
     if (this.mounted) this.setState(change);
   }
 
-  private later(ms: number, f: () => void): void {
+  /** Used by the profiles. */
+  later(ms: number, f: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
       f();
@@ -193,8 +164,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   /** A connectivity result: the page reloads when the network comes back on the home or templates tab. */
   _updateConnectionStatus(result: ConnectivityResult[]): void {
     const tab = getCurrentTabIndex();
-    const onTab = this.talk || tab === 0 || tab === 1;
-    if (hasNetwork(result) && !hasNetwork(this.lastConnectivity) && onTab) {
+    if (hasNetwork(result) && !hasNetwork(this.lastConnectivity) && this.profile.reloadsOnTab(tab)) {
       this.reloadFresh();
     }
     this.lastConnectivity = [...result];
@@ -205,7 +175,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
       this.progress = 0.0;
       this.showErrorPage = false;
     });
-    if (!this.talk) this.setBarIndex(webRouteOf(this.currentUrl));
+    this.profile.afterReload(this);
     this.webViewController?.reload();
   }
 
@@ -229,7 +199,8 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
     this.webViewController.reload();
   }
 
-  private endRefreshing(): void {
+  /** Used by the profiles. */
+  endRefreshing(): void {
     if (this.refreshing) this.mySetState(() => (this.refreshing = false));
   }
 
@@ -261,8 +232,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   created(controller: WebViewController): void {
     this.webViewController = controller;
     this.handlers = new Map();
-    const table = this.talk ? talkViewHandlers(this) : webViewHandlers(this);
-    for (const [name, handler] of table) this.handlers.set(name, handler);
+    for (const [name, handler] of this.profile.handlers(this)) this.handlers.set(name, handler);
   }
 
   /** The frame is gone. */
@@ -275,7 +245,8 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
     this.webViewController?.postToPage(message);
   }
 
-  private onPrivacyAnswer(data: string): void {
+  /** Used by the profiles. */
+  onPrivacyAnswer(data: string): void {
     if (data === '' || !this.webViewController) return;
     let decoded: unknown;
     try {
@@ -296,8 +267,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
 
   onLoadStart(url: string): void {
     this.mySetState(() => (this.currentUrl = url));
-    if (this.talk) return;
-    this.later(IN_PLACE_MS, () => this.mySetState(() => (this.allowInPlaceNavigation = false)));
+    this.profile.onLoadStart(this);
   }
 
   onProgress(p: number): void {
@@ -311,20 +281,7 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
   }
 
   onLoadStop(url: string): void {
-    if (this.talk) {
-      this.postToPage({ type: 'style', key: 'velquinstyle', css: TALK_STYLE });
-      this.mySetState(() => {
-        this.currentUrl = url;
-        this.refreshing = false;
-      });
-      return;
-    }
-    this.mySetState(() => {
-      this.currentUrl = url;
-      this.allowInPlaceNavigation = false;
-      this.refreshing = false;
-      this.pullToRefreshEnabled = this.pullToRefreshAfterLoad;
-    });
+    this.profile.onLoadStop(this, url);
   }
 
   onHistory(url: string): void {
@@ -337,52 +294,28 @@ export class _MyWebViewState extends PageState implements WebFrameEvents {
       this.onLoadError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
       return 'cancel';
     }
-    if (this.talk || this.allowInPlaceNavigation) return 'allow';
+    if (this.profile.keepsNavigation(this)) return 'allow';
     this.services.openOtherPage(url);
     return 'cancel';
   }
 
   onLoadError(url: string, description: string): void {
-    if (this.talk) {
-      this.talkLoadError(description);
-      return;
-    }
-    if (description.includes('ERR_CONTENT_DECODING_FAILED')) {
-      logger.i('web view: decoding failed', url);
-      return;
-    }
-    if (this.services.beaconHost !== '' && url.includes(this.services.beaconHost)) {
-      logger.i('web view: beacon failed', url);
-      return;
-    }
-    if (description !== 'net::ERR_FAILED') {
-      this.showLoadError(description);
-      this.setBarIndex(webRouteOf(this.currentUrl));
-    }
-    this.later(IN_PLACE_MS, () => {
-      this.mySetState(() => (this.allowInPlaceNavigation = true));
-      this.endRefreshing();
-    });
+    this.profile.onLoadError(this, url, description);
   }
 
   /** A known description shows the "other" panel, any other the "net" panel (the first one silently). */
-  private showLoadError(description: string): void {
+  /** Used by the profiles. */
+  showLoadError(description: string): void {
     const other = Object.hasOwn(this.errorTextMap, description);
     if (other) this.services.toast({ text: RETRY_TOAST, type: 'info' });
     else if (this.firstNetworkError) this.firstNetworkError = false;
     else this.services.toast({ text: NET_TOAST, type: 'info' });
-    // The talk view does not ask the shell to re-jump on a network error.
-    if (!other && !this.talk) eventBus.fire(new JumpToEventBus());
+    if (!other) this.profile.onNetErrorPanel();
     this.mySetState(() => {
       this.showErrorPage = true;
       this.errorType = other ? 'other' : 'net';
       if (other) this.errorMessage = this.errorTextMap[description];
     });
-  }
-
-  private talkLoadError(description: string): void {
-    if (description !== 'net::ERR_FAILED') this.showLoadError(description);
-    this.endRefreshing();
   }
 
   async onBridgeCall(name: string, args: unknown[]): Promise<unknown> {

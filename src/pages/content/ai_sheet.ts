@@ -126,8 +126,10 @@ export async function clickHandle(s: _MyContentePageState, mode: string): Promis
     s.deps.toast({ text: NO_NETWORK, type: 'info' });
     return;
   }
-  s.aiScrollController = new ScrollHandle();
-  s.mySetState(() => (s.showDisclaimer = true));
+  s.mySetState(() => {
+    s.aiScrollController = new ScrollHandle();
+    s.showDisclaimer = true;
+  });
   if (mode === 'open') {
     s.mySetState(() => {
       s.receivedText = '';

@@ -61,7 +61,7 @@ export function openAITools(s: _MyContentePageState): void {
     builder: () => s.deps.buildToolsSheet?.(s) as never,
     barrierColor: 'rgba(0, 0, 0, 0.75)',
   });
-  s.toolsSheetContext = route;
+  s.mySetState(() => (s.toolsSheetContext = route));
   void nav.push(route).then(() => {
     if (s.toolsSheetContext === route) s.mySetState(() => (s.toolsSheetContext = null));
   });
@@ -69,9 +69,8 @@ export function openAITools(s: _MyContentePageState): void {
 
 export function closeAITools(s: _MyContentePageState): void {
   const route = s.toolsSheetContext;
-  s.toolsSheetContext = null;
+  s.mySetState(() => (s.toolsSheetContext = null));
   s.closeRoute(route);
-  s.mySetState();
 }
 
 /** Sets the tool's fields, closes the tools sheet, then starts the tool in the writing sheet. */
@@ -159,7 +158,6 @@ export async function editReplace(s: _MyContentePageState, type: ReplaceType): P
   try {
     await saveWholeList(s, list, sheet, () => s.deps.toastLeft({ text: t.done, type: 'success' }), t.failed);
   } finally {
-    s.isReplacing = false;
-    s.mySetState();
+    s.mySetState(() => (s.isReplacing = false));
   }
 }

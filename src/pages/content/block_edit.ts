@@ -79,8 +79,7 @@ export async function editChange(s: _MyContentePageState): Promise<void> {
   try {
     await saveWholeList(s, copy, sheet, () => s.deps.toast({ text: EDIT_SAVED, type: 'success' }), SAVE_FAILED);
   } finally {
-    s.isSavingEdit = false;
-    s.mySetState();
+    s.mySetState(() => (s.isSavingEdit = false));
   }
 }
 

@@ -156,7 +156,7 @@ export async function showToolsGuideHandle(s: _MyContentePageState): Promise<voi
     s.toolsGuideContext = route;
   });
   await nav.push(route);
-  if (s.toolsGuideContext === route) s.toolsGuideContext = null;
+  if (s.toolsGuideContext === route) s.mySetState(() => (s.toolsGuideContext = null));
 }
 
 /** "下一步": the next step, over its own target when that is laid out. */

@@ -46,7 +46,7 @@ export async function getLanguage(s: _MyContentePageState): Promise<void> {
     return;
   }
   const text = getDocumentText(s.blocks);
-  s.detectionLanguage = 1;
+  s.mySetState(() => (s.detectionLanguage = 1));
   const showTargets = (rows: TargetRow[]) => {
     s.mySetState(() => {
       s.targetLanguages = rows as unknown as Record<string, unknown>[];
@@ -59,7 +59,7 @@ export async function getLanguage(s: _MyContentePageState): Promise<void> {
       const first = Array.isArray(reply.biz) ? reply.biz[0] : null;
       const id =
         isJsonObject(first) && Number.isInteger(first.detectionLanguage) ? (first.detectionLanguage as number) : 1;
-      s.detectionLanguage = id;
+      s.mySetState(() => (s.detectionLanguage = id));
       showTargets(targetRowsFor(id));
     } else if (code === ReplyCode.sessionInvalid) {
       void s.loginOut(true);
@@ -208,7 +208,7 @@ export async function translateHandle(s: _MyContentePageState, taskId: string): 
     const text = results
       .map((r) => (isJsonObject(r) && typeof r.translateResult === 'string' ? r.translateResult : ''))
       .join('\n');
-    s.autoFollow = false;
+    s.mySetState(() => (s.autoFollow = false));
     s.textCallback(s.requestId, text, true, '');
     return;
   }

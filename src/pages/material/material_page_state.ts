@@ -7,35 +7,28 @@ import { RefreshController, ScrollController } from '../../ui/refresh_controller
 import type { ToastRequest } from '../../ui/toast_utils';
 import { filterEmoji, GlobalData } from '../../utils/config';
 import { setLoginReturnTab } from '../../utils/index_globals';
-import { dropPickedFile, pickedFile } from '../../utils/picked_files';
-import { uploadSubmit } from '../../utils/upload';
+import { appendUnique, isLastPage, listBody, type MaterialRecord, pageRecords, transferBody } from './material_record';
 import {
-  appendUnique,
-  fileKind,
-  isFinalStatus,
-  isLastPage,
-  isMediaKind,
-  listBody,
-  type MaterialRecord,
-  pageRecords,
-  statusPollBody,
-  toInt,
-  transferBody,
-} from './material_record';
+  MaterialUploadRoad,
+  type PickedCallback,
+  type UploadRoadHost,
+  type UploadStatus,
+} from './material_upload_road';
 import {
   dealResult,
   isLocalState,
-  LOCAL_CREATE_TIME,
   type LocalUploadRecord,
   type ResultCell,
   type TransferRow,
   transferRows,
 } from './transfer_list';
-import { processingOrder, type RoadOp, sendPickedFile, sendRoadOp, uploadAddress, uploadLinkBody } from './upload_road';
+import { type RoadOp, sendRoadOp } from './upload_road';
+
+export { POLL_MS } from './material_upload_road';
+export type { PickedCallback };
 
 export type ListMode = 'all' | 'select' | 'search';
 export type QueryType = 'mounted' | 'onRefresh' | 'onLoad';
-export type PickedCallback = (picked: Record<string, any>[], sourceType: string) => void;
 
 /** What the material list needs from the app around it; tests hand in their own. */
 export interface MaterialPageDeps {
@@ -84,8 +77,6 @@ const SEARCH_DEBOUNCE_MS = 300;
 const DEAL_DELAY_MS = 100;
 const SCROLL_CHECK_MS = 200;
 const SCROLL_IDLE_MS = 300;
-/** Pending jobs are polled together, once every 2 s. */
-export const POLL_MS = 2000;
 export const RENAME_MAX = 99;
 
 /** The open delete dialog: its title and the ids it deletes. */
@@ -115,8 +106,11 @@ export function keywordChips(keyword: unknown): string[] | null {
   return keyword.map((k) => String(k));
 }
 
-/** The material library tab: the list with search, batch mode and paging, plus the upload road's fields. */
-export class MyMaterialPagePageState extends PageState {
+/**
+ * The material library tab: the list with search, batch mode and paging, the transfer list and the
+ * row actions. The upload road is an object of its own (`road`); its fields stay readable here.
+ */
+export class MyMaterialPagePageState extends PageState implements UploadRoadHost {
   listMode: ListMode = 'all';
   fileList: MaterialRecord[] = [];
   pageNo = 1;
@@ -139,20 +133,10 @@ export class MyMaterialPagePageState extends PageState {
   _controller: RefreshController = new RefreshController();
   _scrollController: ScrollController = new ScrollController();
 
-  // The upload road, the transfer list and the actions keep their fields here.
+  // The transfer list and the actions.
   _transformController: RefreshController = new RefreshController();
-  uploadStatus: 'wait' | 'processing' | 'completed' = 'wait';
   transformPageNo = 1;
   transformList: MaterialRecord[] = [];
-  pollHjIds: string[] = [];
-  statusTimer: Timer = null;
-  /** Status polls sent and not yet answered. */
-  private pollsUnderWay = 0;
-  localUploadList: LocalUploadRecord[] = [];
-  pickedSourceType = '';
-  pickedList: Record<string, any>[] = [];
-  isImporting = false;
-  transcriptLanguage = 'cn';
   /** The open transfer list sheet; null while it is closed. */
   transformSheetContext: ModalHandle | null = null;
   renameController = { text: '' };
@@ -170,8 +154,62 @@ export class MyMaterialPagePageState extends PageState {
   private unsubscribeConnectivity: (() => void) | null = null;
   private unsubscribeControllers: (() => void)[] = [];
 
+  /** Picking, upload links, uploads, processing orders and the status poll. */
+  readonly road: MaterialUploadRoad;
+
   constructor(readonly deps: MaterialPageDeps) {
     super();
+    this.road = new MaterialUploadRoad(this);
+  }
+
+  /** The transfer list asks again from its first page; `id` names a material just ordered. */
+  reloadTransfers(id?: string): void {
+    this.transformPageNo = 1;
+    this.transformQuery('mounted', id === undefined ? {} : { id });
+  }
+
+  /** The list reloads from its first page. */
+  reloadList(): void {
+    this.pageNo = 1;
+    this.query('onRefresh');
+  }
+
+  // The road's fields, under the names the view and the tests know.
+  get uploadStatus(): UploadStatus {
+    return this.road.uploadStatus;
+  }
+  set uploadStatus(v: UploadStatus) {
+    this.road.uploadStatus = v;
+  }
+  get pollHjIds(): string[] {
+    return this.road.pollHjIds;
+  }
+  get statusTimer(): Timer {
+    return this.road.statusTimer;
+  }
+  get localUploadList(): LocalUploadRecord[] {
+    return this.road.localUploadList;
+  }
+  set localUploadList(v: LocalUploadRecord[]) {
+    this.road.localUploadList = v;
+  }
+  get pickedSourceType(): string {
+    return this.road.pickedSourceType;
+  }
+  set pickedSourceType(v: string) {
+    this.road.pickedSourceType = v;
+  }
+  get pickedList(): Record<string, any>[] {
+    return this.road.pickedList;
+  }
+  set pickedList(v: Record<string, any>[]) {
+    this.road.pickedList = v;
+  }
+  get isImporting(): boolean {
+    return this.road.isImporting;
+  }
+  get transcriptLanguage(): string {
+    return this.road.transcriptLanguage;
   }
 
   get connectivity(): Connectivity {
@@ -189,10 +227,11 @@ export class MyMaterialPagePageState extends PageState {
   }
 
   override dispose(): void {
-    for (const t of [this.searchTimer, this.scrollCheckTimer, this.scrollIdleTimer, this.statusTimer]) {
+    for (const t of [this.searchTimer, this.scrollCheckTimer, this.scrollIdleTimer]) {
       if (t !== null) clearTimeout(t);
     }
-    this.searchTimer = this.scrollCheckTimer = this.scrollIdleTimer = this.statusTimer = null;
+    this.searchTimer = this.scrollCheckTimer = this.scrollIdleTimer = null;
+    this.road.dispose();
     this.unsubscribeConnectivity?.();
     this.unsubscribeConnectivity = null;
     for (const u of this.unsubscribeControllers) u();
@@ -528,13 +567,37 @@ export class MyMaterialPagePageState extends PageState {
     this.connectionStatus = results;
   }
 
-  // The upload road: the sheet opens in its library-less form and hands its pick on.
+  // The upload road.
   showModal(): void {
-    this.deps.openMaterialSelect(true, [], (picked, sourceType) => {
-      this.pickedList = picked;
-      this.pickedSourceType = sourceType;
-      this.uploadImport();
-    });
+    this.road.showModal();
+  }
+
+  uploadImport(): void {
+    this.road.uploadImport();
+  }
+
+  uploadLocal(list: Record<string, any>[]): void {
+    this.road.uploadLocal(list);
+  }
+
+  getStatus(): void {
+    this.road.getStatus();
+  }
+
+  onProgress(record: LocalUploadRecord, fraction: number): void {
+    this.road.onProgress(record, fraction);
+  }
+
+  onSuccess(record: LocalUploadRecord): void {
+    this.road.onSuccess(record);
+  }
+
+  onError(record: LocalUploadRecord): void {
+    this.road.onError(record);
+  }
+
+  createOrder(record: LocalUploadRecord): void {
+    this.road.createOrder(record);
   }
 
   private send(op: RoadOp, body: Record<string, any>, onReply: (reply: ServerReply) => void): void {
@@ -548,162 +611,6 @@ export class MyMaterialPagePageState extends PageState {
       onClosed();
     });
     return handle;
-  }
-
-  /** Routes the last pick: a pick while an import is being answered is dropped, whatever it holds. */
-  uploadImport(): void {
-    if (this.isImporting) {
-      for (const m of this.pickedList) if (typeof m.path === 'string') dropPickedFile(m.path);
-      return;
-    }
-    this.isImporting = true;
-    if (this.pickedSourceType !== 'orvnAPP') {
-      this.isImporting = false;
-      this.uploadLocal(this.pickedList);
-      return;
-    }
-    this.launchImports(this.pickedList);
-  }
-
-  uploadLocal(list: Record<string, any>[]): void {
-    for (const picked of list) {
-      const kind = fileKind(String(picked.suffix ?? ''));
-      picked.fileType = kind;
-      if (isMediaKind(kind)) this.transcriptLanguage = String(picked.transcriptLanguage ?? this.transcriptLanguage);
-      const record: LocalUploadRecord = {
-        name: String(picked.audioName ?? ''),
-        fileProgress: 0,
-        fileStatus: 'uploading',
-        uploadFileType: kind,
-        hjId: String(picked.audioId ?? ''),
-        createTime: LOCAL_CREATE_TIME,
-      };
-      this.setState(() => this.localUploadList.push(record));
-      const linkBody = uploadLinkBody(picked.audioName, picked.audioSize, picked.suffix, kind);
-      this.send('getUploadLink', linkBody, (reply) => this.onUploadLink(reply, record, picked));
-    }
-    this.deps.toast({ text: '正在添加，请稍后', type: 'info' });
-  }
-
-  private onUploadLink(reply: ServerReply, record: LocalUploadRecord, picked: Record<string, any>): void {
-    const path = String(picked.path ?? '');
-    if (!this.mounted || reply?.code !== '000000') {
-      dropPickedFile(path);
-      if (!this.mounted) return;
-      if (reply?.code === '999997') {
-        this.loginOut();
-      } else {
-        this.setState(() => (record.fileStatus = 'uploadError'));
-        this.deps.toast({ text: '添加失败', type: 'info' });
-      }
-      return;
-    }
-    const biz = (reply.biz ?? {}) as Record<string, unknown>;
-    record.fileId = String(biz.fileId ?? '');
-    // The picked File itself goes out, streamed; the page keeps no way to cancel it.
-    void sendPickedFile(
-      { uploadSubmit, pickedFile },
-      uploadAddress(biz, picked.audioSize),
-      record.name,
-      path,
-      { success: (r) => this.onSuccess(r), progress: (r, f) => this.onProgress(r, f), error: (r) => this.onError(r) },
-      record,
-      new AbortController(),
-    );
-  }
-
-  onProgress(record: LocalUploadRecord, fraction: number): void {
-    this.setState(() => {
-      record.fileProgress = Math.floor(fraction * 100);
-      this.uploadStatus = 'processing';
-    });
-  }
-
-  onSuccess(record: LocalUploadRecord): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      record.fileStatus = 'uploadSuccess';
-      record.fileProgress = 99;
-      this.uploadStatus = 'processing';
-    });
-    this.createOrder(record);
-  }
-
-  onError(record: LocalUploadRecord): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      record.fileStatus = 'uploadError';
-      this.uploadStatus = 'wait';
-    });
-    this.deps.toast({ text: '添加失败', type: 'info' });
-  }
-
-  createOrder(record: LocalUploadRecord): void {
-    const { media, body } = processingOrder(
-      record.fileId ?? '',
-      record.name,
-      record.uploadFileType,
-      this.transcriptLanguage,
-    );
-    this.send(media ? 'createHjAudioOrder' : 'createHjWordOrder', body, (reply) => {
-      if (!this.mounted) return;
-      const code = reply?.code;
-      if (code === '000000') {
-        const biz = (reply.biz ?? {}) as Record<string, unknown>;
-        const hjId = String(biz.hjId ?? '');
-        this.setState(() => {
-          record.hjId = hjId;
-          record.fileProgress = toInt(biz.percentage);
-          record.fileStatus = String(biz.hjStatus ?? '');
-          this.transformPageNo = 1;
-        });
-        this.transformQuery('mounted', { id: hjId });
-      } else if (code === '999997') {
-        this.loginOut();
-      } else {
-        this.setState(() => {
-          if (media && code === '500020') {
-            record.fileStatus = 'recharge';
-            this.uploadStatus = 'wait';
-          } else {
-            record.fileStatus = 'failed';
-          }
-        });
-        this.deps.toast({ text: '添加失败', type: 'info' });
-      }
-    });
-  }
-
-  /** One import per recording; once all are answered, whatever their codes, the transfer list is asked again. */
-  private launchImports(list: Record<string, any>[]): void {
-    const finish = () => {
-      if (!this.mounted) return;
-      this.isImporting = false;
-      this.pollHjIds = [];
-      this.transformPageNo = 1;
-      this.cancelStatusTimer();
-      this.setState(() => (this.uploadStatus = 'processing'));
-      this.transformQuery('mounted');
-    };
-    if (list.length === 0) {
-      // Nothing to wait for: the guard must not stay up.
-      finish();
-      return;
-    }
-    let answers = 0;
-    for (const picked of list) {
-      const outId = String(picked.audioId ?? '');
-      const outImportType = picked.fileSource === 'hj' ? 'HJ_IMPORT' : 'TRANSCRIPT_IMPORT';
-      this.send('outLaunchImport', { outId, outImportType }, () => {
-        answers += 1;
-        if (answers === list.length) finish();
-      });
-    }
-  }
-
-  private cancelStatusTimer(): void {
-    if (this.statusTimer !== null) clearTimeout(this.statusTimer);
-    this.statusTimer = null;
   }
 
   /** One page of the transfer list; `id` names a material just ordered. */
@@ -722,16 +629,7 @@ export class MyMaterialPagePageState extends PageState {
         } else {
           this.transformList = [...this.transformList, ...rows];
         }
-        for (const r of this.transformList) {
-          const hjId = String(r.hjId);
-          if (!isFinalStatus(r.hjStatus) && !this.pollHjIds.includes(hjId)) this.pollHjIds.push(hjId);
-        }
-        if (this.pollHjIds.length > 0) {
-          // Running polling (a poll under way, or the 2 s timer armed) takes these ids along: each order
-          // of a pick ends in its own transfer query, and a poll for each would go out milliseconds apart.
-          if (this.pollsUnderWay === 0 && this.statusTimer === null) this.getStatus();
-          this.uploadStatus = 'processing';
-        }
+        this.road.follow(this.transformList);
         const noMore = isLastPage(this.transformPageNo, reply);
         this.transformPageNo += 1;
         this.transformDeal(type, noMore);
@@ -746,50 +644,6 @@ export class MyMaterialPagePageState extends PageState {
 
   transformDeal(type: QueryType, noMore: boolean): void {
     if (type === 'onLoad') this._transformController.finishLoad(noMore ? 'noMore' : 'success');
-  }
-
-  /** One poll for every pending job. */
-  getStatus(): void {
-    this.pollsUnderWay += 1;
-    this.send('getMaterialList', statusPollBody(this.pollHjIds), (reply) => {
-      this.pollsUnderWay -= 1;
-      if (!this.mounted) return;
-      const code = reply?.code;
-      if (code !== '000000') {
-        // Polling stops until a transfer query finds pending rows again.
-        this.cancelStatusTimer();
-        if (code === '999997') this.loginOut();
-        return;
-      }
-      for (const row of pageRecords(reply)) {
-        const at = this.transformList.findIndex((r) => r.hjId === row.hjId);
-        if (at >= 0) this.transformList[at] = row;
-        if (row.hjStatus === 'completed') {
-          this.uploadStatus = 'completed';
-          this.deps.toast({ text: '添加成功', type: 'success' });
-          this.pageNo = 1;
-          this.query('onRefresh');
-        } else if (row.hjStatus === 'failed') {
-          this.deps.toast({ text: '添加失败', type: 'info' });
-        }
-      }
-      const pending: string[] = [];
-      for (const r of this.transformList) {
-        const hjId = String(r.hjId);
-        if (!isFinalStatus(r.hjStatus) && !pending.includes(hjId)) pending.push(hjId);
-      }
-      this.pollHjIds = pending;
-      this.cancelStatusTimer();
-      if (pending.length > 0) {
-        this.statusTimer = setTimeout(() => {
-          this.statusTimer = null;
-          if (this.mounted) this.getStatus();
-        }, POLL_MS);
-      } else if (this.uploadStatus !== 'completed') {
-        this.uploadStatus = 'wait';
-      }
-      this.setState();
-    });
   }
 
   /** What the status icon shows. */

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actAs } from '../../../server/api_test_kit';
 import type { RecordedRequest } from '../../../server/test_control';
-import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { cohesionKey, PrefKey, setPref } from '../../platform/preferences';
+import { uploadServerPerFile } from '../../test_support/upload_server_kit';
 import { setFrameScheduler, timerFrames } from '../../ui/frame';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { GlobalData } from '../../utils/config';
@@ -12,16 +12,7 @@ import { resetGlobals } from '../../utils/index_globals';
 import { pickedFile, pickedFileCount, registerPickedFile } from '../../utils/picked_files';
 import { type MaterialModal, type MaterialPageDeps, MyMaterialPagePageState, POLL_MS } from './material_page_state';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  // The upload carries the session only to a known origin.
-  vi.stubEnv('VITE_SESSION_ORIGINS', server.baseUrl);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
-});
+const up = uploadServerPerFile();
 
 let toasts: ToastRequest[];
 let modals: { kind: MaterialModal; open: boolean }[];
@@ -41,9 +32,9 @@ beforeEach(async () => {
   overlay = [];
   rights = 0;
   exports = [];
-  server.ctx.test?.reset();
+  up.server.ctx.test?.reset();
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  session = (await server.session(phone)).sessionId;
+  session = (await up.server.session(phone)).sessionId;
   actAs(session);
   setPref(PrefKey.phoneNumber, phone);
 });
@@ -54,7 +45,7 @@ afterEach(() => {
 });
 
 async function post(path: string, body: unknown) {
-  const r = await fetch(`${server.baseUrl}${path}`, {
+  const r = await fetch(`${up.server.baseUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -67,7 +58,7 @@ const script = (path: string, body: unknown, extra: object = {}) =>
   post('__test/script', { path, session, body, ...extra });
 const settings = (s: object) => post('__test/settings', s);
 
-function page(api = new API(server.baseUrl)): MyMaterialPagePageState {
+function page(api = new API(up.server.baseUrl)): MyMaterialPagePageState {
   const deps: MaterialPageDeps = {
     api: () => api,
     connectivity: () => new FakeConnectivity(['wifi']),
@@ -102,7 +93,8 @@ function page(api = new API(server.baseUrl)): MyMaterialPagePageState {
   return s;
 }
 
-const requests = (path: string): RecordedRequest[] => (server.ctx.test?.requests ?? []).filter((r) => r.path === path);
+const requests = (path: string): RecordedRequest[] =>
+  (up.server.ctx.test?.requests ?? []).filter((r) => r.path === path);
 const PAGE_QUERY = '/ZVV2AdaptService/v1/hj/pageQuery';
 const polls = () => requests(PAGE_QUERY).filter((r) => Array.isArray((r.body as any)?.hjIds));
 const texts = () => toasts.map((t) => t.text);
@@ -177,7 +169,7 @@ describe('the upload road over HTTP', () => {
         uploadFileType: 'Word',
       },
     ]);
-    const uploads = (server.ctx.test?.requests ?? []).filter((r) =>
+    const uploads = (up.server.ctx.test?.requests ?? []).filter((r) =>
       r.path.startsWith('/ZVFSSZXService/file/v1/upload/'),
     );
     expect(uploads.map((u) => u.rawUrl.match(/&size=(\d+)$/)?.[1]).sort()).toEqual(['3000', '5000']);
@@ -234,7 +226,10 @@ describe('the upload road over HTTP', () => {
       if (what === 'uploadLink') {
         const reply =
           body === 'nowhere'
-            ? { code: '000000', biz: { fileUploadInternetUrl: `${server.baseUrl}__no/such/upload?x=1`, fileId: 'f' } }
+            ? {
+                code: '000000',
+                biz: { fileUploadInternetUrl: `${up.server.baseUrl}__no/such/upload?x=1`, fileId: 'f' },
+              }
             : body;
         await script('/ZVFSSZXService/file/v1/uploadLink', reply);
       } else {
@@ -316,7 +311,7 @@ describe('polling the pending jobs', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
     await settings({ processing: { stepMs: 1500, percentages: [30, 60, 90] } });
     // When each poll leaves, on the fake clock.
-    const api = new API(server.baseUrl);
+    const api = new API(up.server.baseUrl);
     const sentAt: number[] = [];
     const getMaterialList = api.getMaterialList.bind(api);
     Object.assign(api, {
@@ -338,7 +333,7 @@ describe('polling the pending jobs', () => {
 describe('importing sister-service recordings', () => {
   it('drops any pick while imports are answered, then asks the transfer list once all n replied', async () => {
     const s = await ready();
-    const api = new API(server.baseUrl);
+    const api = new API(up.server.baseUrl);
     const list: any[] = await new Promise((r) =>
       api.getHjAndTranscriptDataList((x) => r(x.biz.hjList), { orderName: '' }),
     );
