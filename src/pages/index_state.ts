@@ -1,5 +1,6 @@
 import { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
+import { checkLoginStatus } from '../utils/account_status';
 import '../platform/app_events';
 import '../platform/connectivity';
 import { logger } from '../base/logger';
@@ -55,8 +56,6 @@ const appDeps: IndexPageDeps = {
     return _protocolModel.showProtocolFunction(globalNavigatorKey.currentState, false);
   },
 };
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The bottom-tab shell's state: tabs, display mode, back key, centre button, listeners. */
 export class _IndexPageState extends PageState {
@@ -216,21 +215,8 @@ export class _IndexPageState extends PageState {
   /** The after-login callback of the centre button's login: the login manager does the rest. */
   readonly callbackHandle = (_phone: string, _sessionId: string): void => {};
 
-  async checkLoginStatus(): Promise<void> {
-    try {
-      await this.deps.api().getCurrentAccount((reply: ServerReply) => {
-        if (reply.code === ReplyCode.success) {
-          const biz = (reply.biz ?? {}) as Record<string, unknown>;
-          setPref(PrefKey.userId, text(biz.userId));
-          setPref(PrefKey.phoneNumber, text(biz.phone));
-          setPref(PrefKey.regTime, text(biz.regTime));
-        } else if (reply.code !== ReplyCode.transportError) {
-          for (const key of [PrefKey.sessionId, PrefKey.userId, PrefKey.phoneNumber, PrefKey.regTime]) setPref(key, '');
-        }
-      });
-    } catch (e) {
-      logger.e('account check failed', String(e));
-    }
+  checkLoginStatus(): Promise<void> {
+    return checkLoginStatus(this.deps.api());
   }
 
   getRole(): void {

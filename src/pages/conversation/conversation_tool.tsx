@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, isConnected } from '../../platform/connectivity';
+import { useStateVersion } from '../../ui/use_page_state';
 import '../../platform/device_info';
 import type { FilePicker } from '../../platform/file_picker';
 import '../../platform/file_picker';
@@ -529,7 +530,7 @@ function TypeIcon({ type }: { type: unknown }) {
 
 /** The sheet's body: 90 % of the screen, over a barrier whose tap closes it. */
 export function MaterialSheet({ tool, close }: { tool: MaterialSelectTool; close: () => void }) {
-  useSyncExternalStore(tool.subscribe, tool.getVersion, tool.getVersion);
+  useStateVersion(tool);
   const onList = tool.title !== TITLE_ENTRY;
   const serverList = tool.title === TITLE_LIBRARY || tool.title === TITLE_SISTER;
   return (

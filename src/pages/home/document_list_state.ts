@@ -1,6 +1,7 @@
 // The home feed's document list: pages, refresh and load-more, the row menu's actions and the
 // pinned bar. Each function works on the feed's one state object.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../base/json';
 import { logger } from '../../base/logger';
 import { isConnected } from '../../platform/connectivity';
 import { DialogRoute, type Route } from '../../ui/navigator';
@@ -25,7 +26,6 @@ const BAR_HEIGHT = 52;
 type S = _MyHomeChildPagePageState;
 
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "yyyy.MM.dd HH:mm" in the device's local time. */
 export function formatTime(ms: number): string {

@@ -1,5 +1,6 @@
 import { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../base/json';
 import '../../platform/connectivity';
 import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
@@ -70,8 +71,6 @@ export function homeChildDeps(view: HomeChildViewDeps): HomeChildDeps {
     ...view,
   };
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The home feed's state: writing card, large input sheet, prompt chips, new document, guide. */
 export class _MyHomeChildPagePageState extends PageState {
