@@ -2,7 +2,7 @@
 
 import { getPref, PrefKey } from '../../platform/preferences';
 import { frameScheduler } from '../../ui/frame';
-import { BottomSheetRoute } from '../../ui/navigator';
+import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
 import { getDocumentText } from '../../utils/note_block';
 import { type GenerationError, generationPath, type PollTimer } from '../../utils/text_generate';
 import { nextTypewriterText } from '../../utils/typewriter';
@@ -75,8 +75,7 @@ export function newRequestId(s: _MyContentePageState): string {
 
 /** The open sheet's route, or null. */
 function sheetOpen(s: _MyContentePageState): boolean {
-  const route = s.aiSheetContext;
-  return route !== null && (s.deps.navigator()?.routes.includes(route) ?? false);
+  return isRouteOpen(s.deps.navigator(), s.aiSheetContext);
 }
 
 function attached(s: _MyContentePageState): boolean {

@@ -1,4 +1,4 @@
-import { BottomSheetRoute } from '../../ui/navigator';
+import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';
@@ -51,7 +51,7 @@ export const STYLE_ROWS: readonly ToolRow[] = [
 export function openAITools(s: _MyContentePageState): void {
   const nav = s.deps.navigator();
   if (!nav || !s.mounted) return;
-  if (s.toolsSheetContext && nav.routes.includes(s.toolsSheetContext)) return;
+  if (isRouteOpen(nav, s.toolsSheetContext)) return;
   s.mySetState(() => {
     s.customStyle = '';
     s.toolsPane = 1;

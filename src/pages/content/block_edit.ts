@@ -1,7 +1,7 @@
 // Editing the selected block as plain text in a sheet, and saving the whole list.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { parseJson, stringifyJson } from '../../base/json';
-import { BottomSheetRoute, type Route } from '../../ui/navigator';
+import { BottomSheetRoute, isRouteOpen, type Route } from '../../ui/navigator';
 import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { newBlockKeys } from './block_keys';
 import type { _MyContentePageState } from './content_page_state';
@@ -40,8 +40,7 @@ export function showEdit(s: _MyContentePageState): void {
   const nav = s.deps.navigator();
   const block = s.blocks[s.selectedIndex];
   // A sheet still on its way out does not count as open.
-  if (!nav || !s.mounted || !isJsonObject(block) || (s._editSheetRoute && nav.routes.includes(s._editSheetRoute)))
-    return;
+  if (!nav || !s.mounted || !isJsonObject(block) || isRouteOpen(nav, s._editSheetRoute)) return;
   const text = getNormalText(block);
   s.mySetState(() => (s.blockEditText = text));
   s.blockEditController.text = text;

@@ -4,7 +4,7 @@ import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
 import { getPref, PrefKey, setPref } from '../../platform/preferences';
 import type { LoginCallback } from '../../ui/login_manager';
-import type { Navigator, Route } from '../../ui/navigator';
+import { isRouteOpen, type Navigator, type Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import type { TextMeasure } from '../../ui/text_measure';
 import type { ToastRequest } from '../../ui/toast_utils';
@@ -424,9 +424,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
 
   /** Closes a sheet or dialog of the page only while it is still open. */
   closeRoute(route: Route | null): void {
-    if (!route) return;
     const nav = this.deps.navigator();
-    if (nav?.routes.includes(route)) nav.removeRoute(route);
+    if (nav && route && isRouteOpen(nav, route)) nav.removeRoute(route);
   }
 
   // Toolbar

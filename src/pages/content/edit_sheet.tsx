@@ -4,7 +4,7 @@ import { type FormEvent, useEffect, useRef } from 'react';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { useRoute } from '../../ui/navigator';
-import { isComposingInput } from '../../ui/text_input';
+import { textInput } from '../../ui/text_input';
 import { useStateVersion } from '../../ui/use_page_state';
 import type { _MyContentePageState } from './content_page_state';
 import css from './edit_sheet.module.css';
@@ -90,8 +90,9 @@ function RenameField({ s }: { s: _MyContentePageState }) {
       placeholder="请输入名称"
       maxLength={NAME_MAX}
       defaultValue={s.renameController.text}
-      onCompositionEnd={(e) => changed(e.currentTarget, false)}
-      onChange={(e) => changed(e.currentTarget, isComposingInput(e))}
+      {...textInput((_text, composing) => {
+        if (ref.current) changed(ref.current, composing);
+      })}
     />
   );
 }

@@ -19,7 +19,7 @@ import { PermissionModel } from '../../ui/permission_model';
 import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
 import { type ToastRequest, ToastUtils } from '../../ui/toast_utils';
-import { filterEmoji } from '../../utils/config';
+import { FIELD_MAX, fieldText } from '../../utils/config';
 import { dropPickedFile, registerPickedFile } from '../../utils/picked_files';
 import { appendUnique, listBody, pageRecords } from '../material/material_record';
 import css from './conversation_tool.module.css';
@@ -315,7 +315,7 @@ export class MaterialSelectTool {
       });
       return;
     }
-    const text = [...filterEmoji(raw)].slice(0, 99).join('');
+    const text = fieldText(raw);
     this.searchController.text = text;
     this.searchValue = text;
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);
@@ -590,7 +590,7 @@ function SheetSearch({ tool }: { tool: MaterialSelectTool }) {
         className={css.searchInput}
         placeholder="搜索文件"
         enterKeyHint="search"
-        maxLength={99}
+        maxLength={FIELD_MAX}
         value={tool.searchController.text}
         {...textInput((t, composing) => tool.onSearchChanged(t, composing))}
       />

@@ -7,7 +7,7 @@ import { isConnected } from '../../platform/connectivity';
 import { DialogRoute, type Route } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { ToastUtils } from '../../ui/toast_utils';
-import { filterEmoji } from '../../utils/config';
+import { FIELD_MAX, fieldText } from '../../utils/config';
 import { appendUnique } from '../material/material_record';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
@@ -20,7 +20,7 @@ export const PAGE_SIZE = 20;
 export const ROW_HEIGHT = 71;
 /** The load indicator ends this long after a page (after the refresh's end). */
 export const DEAL_DELAY_MS = 100;
-export const RENAME_MAX = 99;
+export const RENAME_MAX = FIELD_MAX;
 const BAR_HEIGHT = 52;
 
 type S = _MyHomeChildPagePageState;
@@ -337,7 +337,7 @@ export function onRenameEdit(s: S, value: string, composing = false): void {
     s.renameController.typed(value);
     return;
   }
-  const name = filterEmoji(value).slice(0, RENAME_MAX);
+  const name = fieldText(value, RENAME_MAX);
   if (name !== value) s.renameController.text = name;
   else s.renameController.typed(name);
   s.mySetState(() => (s.selectedName = name));

@@ -5,7 +5,7 @@ import { cohesionKey, getPref, PrefKey, setPref } from '../../platform/preferenc
 import { PageState } from '../../ui/page_state';
 import { RefreshController, ScrollController } from '../../ui/refresh_controller';
 import type { ToastRequest } from '../../ui/toast_utils';
-import { filterEmoji, GlobalData } from '../../utils/config';
+import { FIELD_MAX, fieldText, GlobalData } from '../../utils/config';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { dropPickedFile, pickedFile } from '../../utils/picked_files';
 import { uploadSubmit } from '../../utils/upload';
@@ -79,14 +79,14 @@ export class ModalHandle {
 
 export const NO_NETWORK = '出了点小状况，请检查网络';
 export const MAX_CHAT_FILES = 10;
-export const SEARCH_MAX = 99;
+export const SEARCH_MAX = FIELD_MAX;
 const SEARCH_DEBOUNCE_MS = 300;
 const DEAL_DELAY_MS = 100;
 const SCROLL_CHECK_MS = 200;
 const SCROLL_IDLE_MS = 300;
 /** Pending jobs are polled together, once every 2 s. */
 export const POLL_MS = 2000;
-export const RENAME_MAX = 99;
+export const RENAME_MAX = FIELD_MAX;
 
 /** The open delete dialog: its title and the ids it deletes. */
 export interface DeleteDialog {
@@ -374,7 +374,7 @@ export class MyMaterialPagePageState extends PageState {
    */
   onSearchChanged(raw: string, composing = false): string {
     if (composing) return this.showDraft(this.searchController, raw);
-    const text = [...filterEmoji(raw)].slice(0, SEARCH_MAX).join('');
+    const text = fieldText(raw, SEARCH_MAX);
     this.searchController.text = text;
     this.searchText = text;
     this.searchSeq += 1;
@@ -886,7 +886,7 @@ export class MyMaterialPagePageState extends PageState {
   /** Keeps the field's text (emoji removed, at most 99 characters) and returns it; a composing text is only shown. */
   onRenameChanged(raw: string, composing = false): string {
     if (composing) return this.showDraft(this.renameController, raw);
-    const text = [...filterEmoji(raw)].slice(0, RENAME_MAX).join('');
+    const text = fieldText(raw, RENAME_MAX);
     this.renameController.text = text;
     this.currentHjName = text;
     this.setState();
