@@ -11,7 +11,7 @@ import type { PermissionStatus, Permissions } from '../../platform/permissions';
 import '../../platform/permissions';
 import { logger } from '../../base/logger';
 import { capability } from '../../platform/registry';
-import { Icon, type IconName, KindMark } from '../../ui/icons';
+import { Icon, type IconName, iconKind, KindMark } from '../../ui/icons';
 import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, type NavigatorState, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading, toastClear } from '../../ui/overlays';
@@ -517,13 +517,11 @@ export class MaterialSelectTool {
   }
 }
 
-const KINDS = ['Word', 'PDF', 'PPT', 'Txt', 'Image', 'Video'];
-
 function TypeIcon({ type }: { type: unknown }) {
-  const t = typeof type === 'string' ? type : '';
+  const kind = iconKind(type);
   return (
-    <span className={css.typeIcon} data-type={KINDS.includes(t) ? t : 'Audio'}>
-      <KindMark kind={t} />
+    <span className={css.typeIcon} data-type={kind}>
+      <KindMark kind={kind} />
     </span>
   );
 }
