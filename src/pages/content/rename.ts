@@ -1,9 +1,9 @@
 // Renaming the document through the dialog of the heading's pen.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { DialogRoute, isRouteOpen } from '../../ui/navigator';
+import { saidOffline } from '../../ui/network_check';
 import { FIELD_MAX, fieldText } from '../../utils/config';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_texts';
 
 export const RENAME_EMPTY = '请输入名称';
 export const RENAMED = '重命名成功';
@@ -33,10 +33,7 @@ export function renameChanged(s: _MyContentePageState, text: string): string {
 
 /** "确定" of the rename dialog. */
 export async function renameConfirm(s: _MyContentePageState): Promise<void> {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   if (s.renameText === '') {
     s.deps.toast({ text: RENAME_EMPTY, type: 'info' });
     return;

@@ -2,7 +2,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
-import { type Connectivity, isConnected } from '../../platform/connectivity';
+import { type Connectivity, isOnline } from '../../platform/connectivity';
+import { saidOffline } from '../../ui/network_check';
 import { useStateVersion } from '../../ui/use_page_state';
 import '../../platform/device_info';
 import type { FilePicker } from '../../platform/file_picker';
@@ -294,13 +295,9 @@ export class MaterialSelectTool {
 
   /** Pull-up at the end of a server list. */
   async loadMore(): Promise<void> {
-    let online = false;
-    try {
-      online = isConnected(await this.deps.connectivity().checkConnectivity());
-    } catch {}
+    const online = await isOnline(this.deps.connectivity());
     if (!this.isOpen) return;
-    if (!online) {
-      this.deps.toast({ text: '出了点小状况，请检查网络', type: 'info' });
+    if (saidOffline(online, this.deps.toast)) {
       this._importController?.finishLoad('failed');
       return;
     }

@@ -3,8 +3,8 @@
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
 import { logger } from '../../base/logger';
-import { isConnected } from '../../platform/connectivity';
 import { DialogRoute, type Route } from '../../ui/navigator';
+import { checkNetwork } from '../../ui/network_check';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { ToastUtils } from '../../ui/toast_utils';
 import { FIELD_MAX, fieldText } from '../../utils/config';
@@ -168,14 +168,8 @@ function fits(s: S, rows: number): boolean {
 }
 
 /** The refresh and load actions check the network first; false: offline, already told. */
-async function onlineForList(s: S): Promise<boolean> {
-  try {
-    if (isConnected(await s.connectivity.checkConnectivity())) return true;
-  } catch {
-    logger.e("Couldn't check connectivity status");
-  }
-  ToastUtils.showToast({ text: OFFLINE_TOAST, type: 'info' });
-  return false;
+function onlineForList(s: S): Promise<boolean> {
+  return checkNetwork(ToastUtils.showToast, s.connectivity);
 }
 
 export async function onRefresh(s: S): Promise<void> {

@@ -1,7 +1,8 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
-import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
+import { type Connectivity, type ConnectivityResult, isConnected, isOnline } from '../../platform/connectivity';
 import { cohesionKey, getPref, PrefKey, setPref } from '../../platform/preferences';
+import { NO_NETWORK_TOAST } from '../../ui/network_check';
 import { PageState } from '../../ui/page_state';
 import { RefreshController, ScrollController } from '../../ui/refresh_controller';
 import type { ToastRequest } from '../../ui/toast_utils';
@@ -77,7 +78,7 @@ export class ModalHandle {
   }
 }
 
-export const NO_NETWORK = '出了点小状况，请检查网络';
+export const NO_NETWORK = NO_NETWORK_TOAST.text;
 export const MAX_CHAT_FILES = 10;
 export const SEARCH_MAX = FIELD_MAX;
 const SEARCH_DEBOUNCE_MS = 300;
@@ -204,15 +205,11 @@ export class MyMaterialPagePageState extends PageState {
 
   /** True when the device reports a usable network; a failing check counts as none. */
   private async online(): Promise<boolean> {
-    try {
-      return isConnected(await this.connectivity.checkConnectivity());
-    } catch {
-      return false;
-    }
+    return isOnline(this.connectivity);
   }
 
   private noNetworkToast(): void {
-    this.deps.toast({ text: NO_NETWORK, type: 'info' });
+    this.deps.toast(NO_NETWORK_TOAST);
   }
 
   async initHandle(): Promise<void> {

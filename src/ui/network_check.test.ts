@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectivityResult } from '../platform/connectivity';
+import { checkNetwork, NO_NETWORK_TOAST, saidOffline } from './network_check';
+import type { ToastRequest } from './toast_utils';
+
+const device = (results: ConnectivityResult[] | 'fails') => ({
+  checkConnectivity: () => (results === 'fails' ? Promise.reject(new Error('no answer')) : Promise.resolve(results)),
+});
+
+describe('checkNetwork', () => {
+  it.each([
+    [['wifi'], true],
+    [['mobile'], true],
+    [['none', 'mobile'], true],
+    [['none'], false],
+    [[], false],
+    ['fails', false],
+  ] as [ConnectivityResult[] | 'fails', boolean][])(
+    '%j: online %s, the offline toast only when not',
+    async (results, online) => {
+      const toasts: ToastRequest[] = [];
+      expect(await checkNetwork((t) => toasts.push(t), device(results))).toBe(online);
+      expect(toasts).toEqual(online ? [] : [NO_NETWORK_TOAST]);
+    },
+  );
+});
+
+describe('saidOffline', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('online %s: stop %s', (online, stop) => {
+    const toasts: ToastRequest[] = [];
+    expect(saidOffline(online, (t) => toasts.push(t))).toBe(stop);
+    expect(toasts).toEqual(stop ? [NO_NETWORK_TOAST] : []);
+  });
+});
