@@ -1,6 +1,7 @@
 import { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
 import { checkLoginStatus } from '../utils/account_status';
+import { isConsentGiven } from '../utils/consent_state';
 import '../platform/app_events';
 import '../platform/connectivity';
 import { logger } from '../base/logger';
@@ -15,7 +16,7 @@ import { ProtocolModel } from '../ui/protocol_model';
 import { appSystemBarStyle } from '../ui/system_ui';
 import { ToastUtils } from '../ui/toast_utils';
 import { GlobalData } from '../utils/config';
-import { DECLINED, FIRST_AGREED_VERSION, NEVER_ANSWERED } from '../utils/consent';
+import { FIRST_AGREED_VERSION, NEVER_ANSWERED } from '../utils/consent';
 import {
   BarIndexEventBus,
   type EventSubscription,
@@ -192,7 +193,7 @@ export class _IndexPageState extends PageState {
   /** The centre button: consent first, then the conversation or the login. */
   async tapCentre(): Promise<void> {
     const consent = await getPref(PrefKey.agreeProtocol);
-    if (consent === DECLINED || consent === NEVER_ANSWERED) {
+    if (!isConsentGiven(consent)) {
       const agreed = await this.deps.showConsentDialog();
       if (agreed === true) await this.readyToChat();
       return;
@@ -258,7 +259,7 @@ export class _IndexPageState extends PageState {
       return;
     }
     void getPref(PrefKey.agreeProtocol).then((consent) => {
-      if (consent === NEVER_ANSWERED || consent === DECLINED) return;
+      if (!isConsentGiven(consent)) return;
       void this.deps.api().getXYVersion((reply: ServerReply) => {
         if (reply.code !== ReplyCode.success) return;
         setPref(

@@ -8,7 +8,8 @@ import { isRouteOpen, type Navigator, type Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import type { TextMeasure } from '../../ui/text_measure';
 import type { ToastRequest } from '../../ui/toast_utils';
-import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
+import { NEVER_ANSWERED } from '../../utils/consent';
+import { consentOrLogin } from '../../utils/consent_state';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { decodeNoteBlocks, hasText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import type { PollTimer, TextGenerateArgs } from '../../utils/text_generate';
@@ -401,11 +402,11 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
     if (!goLogin) return;
     setLoginReturnTab(21);
     const agreed = await getPref(PrefKey.agreeProtocol, NEVER_ANSWERED);
-    if (agreed === DECLINED || agreed === NEVER_ANSWERED) {
-      void this.deps.showProtocol(true);
-      return;
-    }
-    await this.deps.startLogin(this.callbackHandle);
+    await consentOrLogin<Promise<void> | undefined>(
+      agreed,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => void this.deps.showProtocol(true),
+    );
   }
 
   /** After a login inside the editor: the new session replaces the page's stale copy. */

@@ -5,6 +5,7 @@ import type { FrameScheduler } from '../../ui/frame';
 import { GlobalKey } from '../../ui/global_key';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
+import { consentOrLogin } from '../../utils/consent_state';
 import {
   type CancelToken,
   type ChatRequest,
@@ -589,10 +590,11 @@ export class ConversationWidgetState extends PageState {
     this.deps.setLoginReturnTab(21);
     if (!this.mounted) return;
     this.loginOutRunning = true;
-    const road =
-      agree === '0' || agree === '-1'
-        ? this.deps.showProtocol().then((agreed) => (agreed ? this.deps.startLogin(this.callbackHandle) : undefined))
-        : this.deps.startLogin(this.callbackHandle);
+    const road = consentOrLogin(
+      agree,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => this.deps.showProtocol().then((agreed) => (agreed ? this.deps.startLogin(this.callbackHandle) : undefined)),
+    );
     void road
       .catch((e) => logger.e('login failed', String(e)))
       .finally(() => {

@@ -6,6 +6,7 @@ import type { NavigatorState } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
+import { consentOrLogin } from '../../utils/consent_state';
 import type { CancelToken, GenerationRequest, PollTimer, TextGenerateArgs } from '../../utils/text_generate';
 import type { uploadSubmit } from '../../utils/upload';
 import { AllTemplateListForm } from '../../variable/template_type';
@@ -435,10 +436,11 @@ export class MyCreateTemplatePageState extends PageState {
     this.mySetState(() => (this.loginPhone = '-1'));
     const agree = this.deps.readPref('agreeProtocol', '-1');
     this.deps.setLoginReturnTab(21);
-    const road =
-      agree !== '0' && agree !== '-1'
-        ? this.deps.startLogin(this.callbackHandle)
-        : this.deps.showProtocol(true).then(() => undefined);
+    const road = consentOrLogin(
+      agree,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => this.deps.showProtocol(true).then(() => undefined),
+    );
     void road.catch((e) => this.deps.log(`login failed: ${String(e)}`));
   }
 

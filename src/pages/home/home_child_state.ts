@@ -1,6 +1,7 @@
 import { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
+import { consentOrLogin } from '../../utils/consent_state';
 import '../../platform/connectivity';
 import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
@@ -13,7 +14,7 @@ import { ProtocolModel } from '../../ui/protocol_model';
 import { RefreshController } from '../../ui/refresh_controller';
 import { ToastUtils } from '../../ui/toast_utils';
 import type { TemplateEntry } from '../../utils/config';
-import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
+import { NEVER_ANSWERED } from '../../utils/consent';
 import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../../utils/index_globals';
 import type { ContentPageArgs } from '../content';
 import * as list from './document_list_state';
@@ -407,11 +408,11 @@ export class _MyHomeChildPagePageState extends PageState {
   async loginRoad(): Promise<void> {
     const consent = await getPref(PrefKey.agreeProtocol);
     setLoginReturnTab(0);
-    if (consent === DECLINED || consent === NEVER_ANSWERED) {
-      await this.deps.showConsentDialog(true);
-      return;
-    }
-    await new LoginManager().startLogin(this.deps.navigator(), this.callbackHandle);
+    await consentOrLogin(
+      consent,
+      () => new LoginManager().startLogin(this.deps.navigator(), this.callbackHandle),
+      () => this.deps.showConsentDialog(true).then(() => undefined),
+    );
   }
 
   readonly callbackHandle = (_phone: string, _sessionId: string): void => {

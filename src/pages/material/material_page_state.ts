@@ -7,6 +7,7 @@ import { PageState } from '../../ui/page_state';
 import { RefreshController, ScrollController } from '../../ui/refresh_controller';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { FIELD_MAX, fieldText, GlobalData } from '../../utils/config';
+import { consentOrLogin } from '../../utils/consent_state';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { dropPickedFile, pickedFile } from '../../utils/picked_files';
 import { uploadSubmit } from '../../utils/upload';
@@ -311,8 +312,11 @@ export class MyMaterialPagePageState extends PageState {
   async loginGate(): Promise<void> {
     setLoginReturnTab(2);
     const agreed = await getPref(PrefKey.agreeProtocol, '-1');
-    if (agreed !== '0' && agreed !== '-1') this.deps.startLogin(this.callbackHandle);
-    else this.deps.showProtocol(true);
+    consentOrLogin(
+      agreed,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => this.deps.showProtocol(true),
+    );
   }
 
   private gated(action: () => void): void {
