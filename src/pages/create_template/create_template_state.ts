@@ -1,7 +1,7 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
-import type { FrameScheduler } from '../../ui/frame';
+import { FrameOnce, type FrameScheduler, PendingCalls } from '../../ui/frame';
 import type { NavigatorState } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
@@ -125,11 +125,14 @@ export class MyCreateTemplatePageState extends PageState {
   readonly removedUploads = new WeakSet<TemplateUpload>();
   /** The run whose "999997" was acted on: the engine may report it twice. */
   sessionRefusedRun = '';
-  followPending = false;
+  /** Following the end of the sheet: one layout read a frame. */
+  readonly follow = new FrameOnce((cb) => this.onNextFrame(cb));
   private unsubscribe: (() => void) | null = null;
   private closeTimer: (() => void) | null = null;
-  readonly pendingDelays = new Set<() => void>();
-  readonly pendingFrames = new Set<number>();
+  private readonly pending = new PendingCalls(
+    () => this.deps.frames(),
+    (ms, cb) => this.deps.delay(ms, cb),
+  );
 
   constructor(
     readonly templateType: string,
@@ -174,31 +177,16 @@ export class MyCreateTemplatePageState extends PageState {
     this.closeTimer?.();
     this.unsubscribe?.();
     this.unsubscribe = null;
-    for (const c of this.pendingDelays) c();
-    this.pendingDelays.clear();
-    for (const f of this.pendingFrames) this.deps.frames().cancel(f);
-    this.pendingFrames.clear();
+    this.pending.cancelAll();
     super.dispose();
   }
 
   after(ms: number, cb: () => void): () => void {
-    const cancel = this.deps.delay(ms, () => {
-      this.pendingDelays.delete(cancel);
-      cb();
-    });
-    this.pendingDelays.add(cancel);
-    return () => {
-      this.pendingDelays.delete(cancel);
-      cancel();
-    };
+    return this.pending.after(ms, cb);
   }
 
   onNextFrame(cb: () => void): void {
-    const handle = this.deps.frames().request(() => {
-      this.pendingFrames.delete(handle);
-      cb();
-    });
-    this.pendingFrames.add(handle);
+    this.pending.onNextFrame(cb);
   }
 
   // ---- Start-up ----

@@ -167,10 +167,7 @@ export function setReal(s: S, done: boolean): void {
 
 /** Keeps the end in view while following; many chains share one layout read per frame. */
 function follow(s: S): void {
-  if (s.followPending) return;
-  s.followPending = true;
-  s.onNextFrame(() => {
-    s.followPending = false;
+  s.follow.request(() => {
     const port = s.sheetScrollController.port;
     if (!port || !s.autoFollow || port.position() === null) return;
     port.jumpToEnd();
