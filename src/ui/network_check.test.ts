@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectivityResult } from '../platform/connectivity';
-import { checkNetwork, NO_NETWORK_TOAST, saidOffline } from './network_check';
+import { checkNetwork, checkNetworkAtStart, NO_NETWORK_TOAST, saidOffline } from './network_check';
 import type { ToastRequest } from './toast_utils';
 
 const device = (results: ConnectivityResult[] | 'fails') => ({
@@ -34,4 +34,30 @@ describe('saidOffline', () => {
     expect(saidOffline(online, (t) => toasts.push(t))).toBe(stop);
     expect(toasts).toEqual(stop ? [NO_NETWORK_TOAST] : []);
   });
+});
+
+describe('checkNetworkAtStart', () => {
+  it.each([
+    [['wifi'], true, true, 0],
+    [['wifi'], false, true, 0],
+    [['none'], true, false, 1],
+    [['none'], false, false, 0],
+    ['fails', true, false, 1],
+    ['fails', false, false, 1],
+  ] as [ConnectivityResult[] | 'fails', boolean, boolean, number][])(
+    '%j, consent answered %s: online %s, %i toast(s)',
+    async (results, answered, online, toastCount) => {
+      const toasts: ToastRequest[] = [];
+      const failures: string[] = [];
+      const got = await checkNetworkAtStart(
+        device(results),
+        (t) => toasts.push(t),
+        async () => answered,
+        () => failures.push('failed'),
+      );
+      expect(got).toBe(online);
+      expect(toasts).toEqual(Array(toastCount).fill(NO_NETWORK_TOAST));
+      expect(failures).toHaveLength(results === 'fails' ? 1 : 0);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
 import { FrameOnce, type FrameScheduler, PendingCalls } from '../../ui/frame';
 import type { NavigatorState } from '../../ui/navigator';
+import { checkNetworkAtStart } from '../../ui/network_check';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
@@ -192,25 +193,21 @@ export class MyCreateTemplatePageState extends PageState {
   // ---- Start-up ----
 
   async initHandle(): Promise<void> {
-    let result: ConnectivityResult[];
-    try {
-      result = await this.deps.connectivity().checkConnectivity();
-    } catch {
-      this.deps.log("Couldn't check connectivity status");
-      this.deps.toast(NO_NETWORK);
+    const online = await checkNetworkAtStart(
+      this.deps.connectivity(),
+      this.deps.toast,
+      () => this.deps.readPref('agreeProtocol', '-1') !== '-1',
+      () => this.deps.log("Couldn't check connectivity status"),
+    );
+    if (!online) {
       this.mySetState(() => (this.isOnline = false));
       return;
     }
-    if (isConnected(result)) {
-      const phone = this.deps.readPref('phoneNumber', '');
-      this.mySetState(() => {
-        this.isOnline = true;
-        this.loginPhone = phone === '' ? '-1' : phone;
-      });
-    } else {
-      this.mySetState(() => (this.isOnline = false));
-      if (this.deps.readPref('agreeProtocol', '-1') !== '-1') this.deps.toast(NO_NETWORK);
-    }
+    const phone = this.deps.readPref('phoneNumber', '');
+    this.mySetState(() => {
+      this.isOnline = true;
+      this.loginPhone = phone === '' ? '-1' : phone;
+    });
   }
 
   _updateConnectionStatus(result: ConnectivityResult[]): void {

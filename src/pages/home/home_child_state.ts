@@ -1,6 +1,7 @@
 import { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
+import { checkNetworkAtStart } from '../../ui/network_check';
 import { consentOrLogin } from '../../utils/consent_state';
 import '../../platform/connectivity';
 import { logger } from '../../base/logger';
@@ -333,19 +334,13 @@ export class _MyHomeChildPagePageState extends PageState {
 
   /** Connectivity as start-up and the return to the tab check it; false: offline (already told). */
   private async checkOnline(): Promise<boolean> {
-    let results: ConnectivityResult[];
-    try {
-      results = await this.connectivity.checkConnectivity();
-    } catch {
-      logger.e("Couldn't check connectivity status");
-      ToastUtils.showToast({ text: OFFLINE_TOAST, type: 'info' });
+    const online = await checkNetworkAtStart(
+      this.connectivity,
+      ToastUtils.showToast,
+      async () => (await getPref(PrefKey.agreeProtocol)) !== NEVER_ANSWERED,
+    );
+    if (!online) {
       this.mySetState(() => (this.isOnline = false));
-      return false;
-    }
-    if (!isConnected(results)) {
-      this.mySetState(() => (this.isOnline = false));
-      if ((await getPref(PrefKey.agreeProtocol)) !== NEVER_ANSWERED)
-        ToastUtils.showToast({ text: OFFLINE_TOAST, type: 'info' });
       return false;
     }
     const phone = await getPref(PrefKey.phoneNumber);
