@@ -1,5 +1,6 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../base/json';
 import { frameScheduler, PendingCalls } from '../../ui/frame';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
@@ -35,7 +36,6 @@ export interface ChatBarDeps {
 }
 
 const POLL_MS = 1000;
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const bizOf = (r: ServerReply): Record<string, any> => (r.biz && typeof r.biz === 'object' ? r.biz : {});
 
 export const EMPTY_TEXT_HEIGHT = 54;
