@@ -1,3 +1,4 @@
+import { textOf as text } from '../base/json';
 import { getPref, PrefKey } from '../platform/preferences';
 import { Channel, HttpRequest } from './http_request';
 import { failureReply, type ServerReply } from './reply_codes';
@@ -371,10 +372,6 @@ type Signature<O> = O extends { kind: 'cb0' }
         : (args: ApiArgs) => Promise<string>;
 
 type Methods = { [K in ApiMethodName]: Signature<(typeof ops)[K]> };
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The path and query of an operation, exactly as sent. */
 export function buildPath(op: Op, args: ApiArgs, stamp: number): string {

@@ -1,4 +1,5 @@
 import { Channel, configuredBase } from '../api/http_request';
+import { isConsentGiven } from '../utils/consent_state';
 import '../platform/app_events';
 import { logger } from '../base/logger';
 import { getPref, openPrefs, PrefKey } from '../platform/preferences';
@@ -76,7 +77,7 @@ export class _AboutUsPageState extends PageState {
   /** "官网" and "微博": outside without consent, else in the app's sub-page. */
   openLink(key: 'vqgw' | 'ovwb'): void {
     const consent = this.deps.consent();
-    if (consent === '-1' || consent === '0') {
+    if (!isConsentGiven(consent)) {
       this.deps.launch(key).catch((e) => logger.i('about: launch', String(e)));
       return;
     }

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import { API } from '../api';
 import '../platform/clipboard';
 import { capability } from '../platform/registry';
@@ -7,7 +7,7 @@ import { hideLoading, showLoading } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { textInput } from '../ui/text_input';
 import { ToastUtils } from '../ui/toast_utils';
-import { usePageState } from '../ui/use_page_state';
+import { usePageState, useStateVersion } from '../ui/use_page_state';
 import css from './export_info_page.module.css';
 import { ExportInfoPageState } from './export_info_page_state';
 import { useShowBarOnClose } from './show_bar_on_close';
@@ -16,7 +16,7 @@ let _api: API | null = null;
 
 /** The e-mail dialog; it reads the page's state, so the text survives a close by a tap outside. */
 function EmailDialog({ state }: { state: ExportInfoPageState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStateVersion(state);
   const empty = state.emailText === '';
   return (
     <div className={css.dialog} data-testid="email-dialog">

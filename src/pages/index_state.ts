@@ -1,5 +1,7 @@
 import { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
+import { checkLoginStatus } from '../utils/account_status';
+import { isConsentGiven } from '../utils/consent_state';
 import '../platform/app_events';
 import '../platform/connectivity';
 import { logger } from '../base/logger';
@@ -14,7 +16,7 @@ import { ProtocolModel } from '../ui/protocol_model';
 import { appSystemBarStyle } from '../ui/system_ui';
 import { ToastUtils } from '../ui/toast_utils';
 import { GlobalData } from '../utils/config';
-import { DECLINED, FIRST_AGREED_VERSION, NEVER_ANSWERED } from '../utils/consent';
+import { FIRST_AGREED_VERSION, NEVER_ANSWERED } from '../utils/consent';
 import {
   BarIndexEventBus,
   type EventSubscription,
@@ -55,8 +57,6 @@ const appDeps: IndexPageDeps = {
     return _protocolModel.showProtocolFunction(globalNavigatorKey.currentState, false);
   },
 };
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The bottom-tab shell's state: tabs, display mode, back key, centre button, listeners. */
 export class _IndexPageState extends PageState {
@@ -193,7 +193,7 @@ export class _IndexPageState extends PageState {
   /** The centre button: consent first, then the conversation or the login. */
   async tapCentre(): Promise<void> {
     const consent = await getPref(PrefKey.agreeProtocol);
-    if (consent === DECLINED || consent === NEVER_ANSWERED) {
+    if (!isConsentGiven(consent)) {
       const agreed = await this.deps.showConsentDialog();
       if (agreed === true) await this.readyToChat();
       return;
@@ -216,21 +216,8 @@ export class _IndexPageState extends PageState {
   /** The after-login callback of the centre button's login: the login manager does the rest. */
   readonly callbackHandle = (_phone: string, _sessionId: string): void => {};
 
-  async checkLoginStatus(): Promise<void> {
-    try {
-      await this.deps.api().getCurrentAccount((reply: ServerReply) => {
-        if (reply.code === ReplyCode.success) {
-          const biz = (reply.biz ?? {}) as Record<string, unknown>;
-          setPref(PrefKey.userId, text(biz.userId));
-          setPref(PrefKey.phoneNumber, text(biz.phone));
-          setPref(PrefKey.regTime, text(biz.regTime));
-        } else if (reply.code !== ReplyCode.transportError) {
-          for (const key of [PrefKey.sessionId, PrefKey.userId, PrefKey.phoneNumber, PrefKey.regTime]) setPref(key, '');
-        }
-      });
-    } catch (e) {
-      logger.e('account check failed', String(e));
-    }
+  checkLoginStatus(): Promise<void> {
+    return checkLoginStatus(this.deps.api());
   }
 
   getRole(): void {
@@ -272,7 +259,7 @@ export class _IndexPageState extends PageState {
       return;
     }
     void getPref(PrefKey.agreeProtocol).then((consent) => {
-      if (consent === NEVER_ANSWERED || consent === DECLINED) return;
+      if (!isConsentGiven(consent)) return;
       void this.deps.api().getXYVersion((reply: ServerReply) => {
         if (reply.code !== ReplyCode.success) return;
         setPref(

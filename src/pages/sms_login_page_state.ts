@@ -1,5 +1,6 @@
 import type { API } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
+import { textOf as text } from '../base/json';
 import { logger } from '../base/logger';
 import { PrefKey, setPref } from '../platform/preferences';
 import { STAY_ON_PAGE } from '../ui/login_manager';
@@ -224,7 +225,6 @@ export class SmsLoginPageState extends PageState {
     const biz = (reply.biz ?? {}) as Record<string, unknown>;
     this.deps.toast({ text: loginToastText(biz.isReg) });
     const info = (biz.userInfo ?? {}) as Record<string, unknown>;
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     const session = text(biz.sessionId);
     const userId = text(info.userId);
     const phone = text(info.phone);

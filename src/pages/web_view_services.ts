@@ -5,7 +5,7 @@ import { PrefKey, peekPref } from '../platform/preferences';
 import { capability } from '../platform/registry';
 import { openOutside } from '../ui/launch_url_util';
 import { LoginManager } from '../ui/login_manager';
-import type { Navigator, Route } from '../ui/navigator';
+import { isRouteOpen, type Navigator, type Route } from '../ui/navigator';
 import { ProtocolModel } from '../ui/protocol_model';
 import { ToastUtils } from '../ui/toast_utils';
 import { ClearInfoUtils } from '../utils/clear_info_utils';
@@ -64,7 +64,7 @@ export function webViewServices(
     toast: (req) => ToastUtils.showToast(req),
     pop: () => {
       if (!nav) return;
-      if (route && nav.routes.includes(route)) nav.removeRoute(route);
+      if (route && isRouteOpen(nav, route)) nav.removeRoute(route);
       else nav.pop();
     },
     pushNamed: (name) => void nav?.pushNamed(name),

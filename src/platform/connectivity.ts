@@ -16,6 +16,19 @@ export function isConnected(results: readonly ConnectivityResult[]): boolean {
   return results.includes('wifi') || results.includes('mobile');
 }
 
+/** True when the device reports a usable network; a check that fails counts as offline (`failed` hears of it). */
+export async function isOnline(
+  connectivity: Pick<Connectivity, 'checkConnectivity'>,
+  failed?: () => void,
+): Promise<boolean> {
+  try {
+    return isConnected(await connectivity.checkConnectivity());
+  } catch {
+    failed?.();
+    return false;
+  }
+}
+
 function fromStatus(status: { connected: boolean; connectionType: string }): ConnectivityResult[] {
   if (!status.connected) return ['none'];
   switch (status.connectionType) {

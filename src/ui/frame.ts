@@ -63,3 +63,59 @@ export function delayTimer(ms: number, cb: () => void): () => void {
   const h = setTimeout(cb, ms);
   return () => clearTimeout(h);
 }
+
+/** The frames and delays a page asked for and that have not run yet: its dispose cancels them all. */
+export class PendingCalls {
+  private readonly frames = new Set<number>();
+  private readonly delays = new Set<() => void>();
+
+  constructor(
+    private readonly scheduler: () => FrameScheduler,
+    private readonly delay: (ms: number, cb: () => void) => () => void,
+  ) {}
+
+  /** Calls `cb` after `ms`; returns its cancel. */
+  after(ms: number, cb: () => void): () => void {
+    const cancel = this.delay(ms, () => {
+      this.delays.delete(cancel);
+      cb();
+    });
+    this.delays.add(cancel);
+    return () => {
+      this.delays.delete(cancel);
+      cancel();
+    };
+  }
+
+  /** Calls `cb` before the next frame. */
+  onNextFrame(cb: () => void): void {
+    const handle = this.scheduler().request(() => {
+      this.frames.delete(handle);
+      cb();
+    });
+    this.frames.add(handle);
+  }
+
+  cancelAll(): void {
+    for (const cancel of this.delays) cancel();
+    this.delays.clear();
+    for (const handle of this.frames) this.scheduler().cancel(handle);
+    this.frames.clear();
+  }
+}
+
+/** A step run after the next frame, once however often it was asked for before then: one layout read a frame. */
+export class FrameOnce {
+  private pending = false;
+
+  constructor(private readonly onNextFrame: (cb: () => void) => void) {}
+
+  request(step: () => void): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.onNextFrame(() => {
+      this.pending = false;
+      step();
+    });
+  }
+}

@@ -55,6 +55,14 @@ export function Icon({ name, size = 20, className }: { name: IconName; size?: nu
   );
 }
 
+/** The file kinds with an icon of their own; every other kind shows as a recording. */
+export const ICON_KINDS: readonly string[] = ['Word', 'PDF', 'PPT', 'Txt', 'Image', 'Video'];
+
+/** A file kind as the icons know it: one of `ICON_KINDS`, else "Audio". */
+export function iconKind(type: unknown): string {
+  return typeof type === 'string' && ICON_KINDS.includes(type) ? type : 'Audio';
+}
+
 const KIND_LETTERS: Record<string, string> = { word: 'W', pdf: 'P', ppt: 'S', txt: 'T' };
 
 /** What a file kind's tile shows: a letter for the document kinds, a picture for images, videos and sound. */

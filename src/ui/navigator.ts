@@ -122,6 +122,14 @@ export class BottomSheetRoute<T = unknown> extends Route<T> {
   }
 }
 
+/** True while `route` is on the stack: a route on its way out, or one never pushed, is not open. */
+export function isRouteOpen(
+  nav: Pick<NavigatorState, 'routes'> | null | undefined,
+  route: Route | null | undefined,
+): boolean {
+  return !!nav && !!route && nav.routes.includes(route);
+}
+
 export type RouteTable = Record<string, (args: unknown) => ReactNode>;
 
 export interface NavigatorState {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { PrefKey, peekPref } from '../platform/preferences';
-import { agreeInDialog, consentResult, DECLINED, declineInDialog, NEVER_ANSWERED } from '../utils/consent';
+import { agreeInDialog, consentResult, declineInDialog } from '../utils/consent';
+import { isConsentGiven } from '../utils/consent_state';
 import { consentServices } from './consent_services';
 import { type ConsentLinkKey, ConsentText } from './consent_text';
 import { LaunchUrlUtil } from './launch_url_util';
@@ -14,7 +15,7 @@ type Recognizer = () => void;
 /** Before consent the documents open outside the app, afterwards in the in-app viewer. */
 function openDocument(key: ConsentLinkKey): void {
   const consent = peekPref(PrefKey.agreeProtocol);
-  if (consent === NEVER_ANSWERED || consent === DECLINED) {
+  if (!isConsentGiven(consent)) {
     void LaunchUrlUtil.launch(key);
     return;
   }

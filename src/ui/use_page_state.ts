@@ -8,10 +8,21 @@ import type { PageState } from './page_state';
  */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStateVersion(state);
   useEffect(() => {
     state.mount();
     return () => state.dispose();
   }, [state]);
   return state;
+}
+
+/** Something a view follows: it notifies its subscribers and counts its changes. */
+export interface Versioned {
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}
+
+/** Re-renders a view, sheet or dialog on the notifications of a state it did not create. */
+export function useStateVersion(s: Versioned): void {
+  useSyncExternalStore(s.subscribe, s.getVersion, s.getVersion);
 }

@@ -3,6 +3,8 @@ import { AllTemplateListForm } from '../variable/template_type';
 import {
   AllTemplateConfig,
   all_template_list,
+  FIELD_MAX,
+  fieldText,
   filterEmoji,
   findTemplate,
   recommend1,
@@ -285,5 +287,24 @@ describe('regEsp', () => {
     const out = filterEmoji('\u{1F600}\u{1F9FF}a\u{1FA70}');
     expect(out).toBe('a');
     expect(/[\uD800-\uDFFF]/.test(out)).toBe(false);
+  });
+});
+
+describe('fieldText', () => {
+  const long = '写'.repeat(FIELD_MAX);
+  it.each([
+    ['a short name stays', '周报', FIELD_MAX, '周报'],
+    ['emoji go before the cut', `\u{1F600}${long}`, FIELD_MAX, long],
+    ['the 100th character goes', `${long}尾`, FIELD_MAX, long],
+    [
+      'a character outside the basic plane counts once',
+      `${'𠀀'.repeat(FIELD_MAX)}尾`,
+      FIELD_MAX,
+      '𠀀'.repeat(FIELD_MAX),
+    ],
+    ['a smaller limit', 'abcdef', 3, 'abc'],
+    ['only emoji leaves nothing', '\u{1F680}\u{1F389}', FIELD_MAX, ''],
+  ])('%s', (_what, raw, max, kept) => {
+    expect(fieldText(raw, max)).toBe(kept);
   });
 });

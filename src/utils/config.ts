@@ -278,6 +278,17 @@ export function filterEmoji(text: string): string {
   return text.replace(regEspAll, '');
 }
 
+/** How many characters a name or search field keeps. */
+export const FIELD_MAX = 99;
+
+/**
+ * The text a name or search field keeps once an input method has committed it: emoji dropped,
+ * then cut to `max` characters (code points, so a cut never leaves half a surrogate pair).
+ */
+export function fieldText(raw: string, max = FIELD_MAX): string {
+  return [...filterEmoji(raw)].slice(0, max).join('');
+}
+
 /** Lists shared by every page of the process. */
 export class GlobalData {
   /** A template page's form, kept across a login that the page started. */

@@ -5,7 +5,7 @@
 
 import { Channel, joinUrl } from '../api/http_request';
 import { ReplyCode } from '../api/reply_codes';
-import { parseJson, stringifyJson } from '../base/json';
+import { parseJson, stringifyJson, textOf } from '../base/json';
 import { logger } from '../base/logger';
 import { getPref, PrefKey } from '../platform/preferences';
 import { LineBuffer, type LineReader, type Parsed } from './stream_lines';
@@ -229,7 +229,7 @@ function readOneObject(v: unknown): OneObject | null {
         kind: 'task',
         task: {
           code,
-          taskId: taskId === undefined || taskId === null ? '' : String(taskId),
+          taskId: textOf(taskId),
           status: typeof status === 'string' ? status : null,
           errorCode: typeof err.code === 'string' ? err.code : '',
           errorDesc: typeof err.desc === 'string' ? err.desc : '',

@@ -2,13 +2,13 @@
 
 import { getPref, PrefKey } from '../../platform/preferences';
 import { frameScheduler } from '../../ui/frame';
-import { BottomSheetRoute } from '../../ui/navigator';
+import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
+import { saidOffline } from '../../ui/network_check';
 import { getDocumentText } from '../../utils/note_block';
 import { type GenerationError, generationPath, type PollTimer } from '../../utils/text_generate';
 import { nextTypewriterText } from '../../utils/typewriter';
 import { ScrollHandle } from '../home/field_handle';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_texts';
 
 export const FILE_MISSING = '文件不存在，请清除后重试！';
 export const GENERATION_FAILED = '文本生成异常，请重试！';
@@ -75,8 +75,7 @@ export function newRequestId(s: _MyContentePageState): string {
 
 /** The open sheet's route, or null. */
 function sheetOpen(s: _MyContentePageState): boolean {
-  const route = s.aiSheetContext;
-  return route !== null && (s.deps.navigator()?.routes.includes(route) ?? false);
+  return isRouteOpen(s.deps.navigator(), s.aiSheetContext);
 }
 
 function attached(s: _MyContentePageState): boolean {
@@ -122,10 +121,7 @@ function endRun(s: _MyContentePageState): void {
 
 /** Opens the sheet, starts a request, or both. */
 export async function clickHandle(s: _MyContentePageState, mode: string): Promise<void> {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   s.mySetState(() => {
     s.aiScrollController = new ScrollHandle();
     s.showDisclaimer = true;
@@ -406,10 +402,7 @@ export function closingSteps(s: _MyContentePageState): void {
 /** Asks the typed question in the open sheet. */
 export function toTalk(s: _MyContentePageState): Promise<void> {
   // Offline nothing changes, so the field and the send button stay usable.
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return Promise.resolve();
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return Promise.resolve();
   s.mySetState(() => {
     s.answerDone = false;
     s.receivedText = '';

@@ -18,13 +18,13 @@ import { LikeParticle } from '../../ui/like_particle';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { toastClear } from '../../ui/overlays';
 import { sendOnEnter, textInput } from '../../ui/text_input';
+import { useStateVersion } from '../../ui/use_page_state';
 import { AiWriteIcon } from '../home/ai_write_icon';
 import { aiLineLook } from './ai_line_look';
 import { DISCLAIMER, pointerDown, pointerMove, STOP_TOOL, TOOL_PENDING, WRITING } from './ai_sheet';
 import css from './ai_sheet.module.css';
 import { renderToolLine } from './ai_tools_sheet';
 import type { _MyContentePageState } from './content_page_state';
-import { useStateVersion } from './edit_sheet';
 import { QUESTION_HINT, QUESTION_LINE_PX } from './question_input';
 import { AnswerShareMenu } from './share_preview';
 

@@ -1,9 +1,9 @@
-import { BottomSheetRoute } from '../../ui/navigator';
+import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
+import { saidOffline } from '../../ui/network_check';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_texts';
 import { getLanguage } from './translation';
 
 /** What a row of the tools sheet does: open another pane, start the detection, or run a tool. */
@@ -51,7 +51,7 @@ export const STYLE_ROWS: readonly ToolRow[] = [
 export function openAITools(s: _MyContentePageState): void {
   const nav = s.deps.navigator();
   if (!nav || !s.mounted) return;
-  if (s.toolsSheetContext && nav.routes.includes(s.toolsSheetContext)) return;
+  if (isRouteOpen(nav, s.toolsSheetContext)) return;
   s.mySetState(() => {
     s.customStyle = '';
     s.toolsPane = 1;
@@ -134,10 +134,7 @@ const TEXTS: Record<ReplaceType, { busy: string; empty: string; done: string; fa
 /** "替换" puts the result in place of the document, "插入" after its last block; the whole list is saved. */
 export async function editReplace(s: _MyContentePageState, type: ReplaceType): Promise<void> {
   const t = TEXTS[type];
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   if (s.isReplacing) {
     s.deps.toast({ text: t.busy, type: 'info' });
     return;

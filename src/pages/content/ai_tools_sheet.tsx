@@ -13,6 +13,7 @@ import swzs from '../../assets/images/aitools_swzs.svg';
 import translate from '../../assets/images/aitools_translate.svg';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { toastClear } from '../../ui/overlays';
+import { useStateVersion } from '../../ui/use_page_state';
 import { aiLineLook } from './ai_line_look';
 import {
   closeAITools,
@@ -27,7 +28,6 @@ import {
 } from './ai_tools';
 import css from './ai_tools_sheet.module.css';
 import type { _MyContentePageState } from './content_page_state';
-import { useStateVersion } from './edit_sheet';
 
 const ICONS: Record<string, string> = {
   'aitools_rewriting.svg': rewriting,

@@ -1,9 +1,10 @@
 // The actions on one answer of the writing sheet: add to the document, copy, regenerate, like and dislike.
+
+import { saidOffline } from '../../ui/network_check';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_texts';
 import { withAiNote, writeClipboardOrSay } from './copy_and_title';
 import { sendFeedback, startLikeParticles, type TapPoint } from './document_feedback';
 
@@ -33,10 +34,7 @@ export async function saveResult(s: _MyContentePageState, text: string): Promise
     s.deps.toast({ text: ADD_RUNNING, type: 'info' });
     return;
   }
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   const result = blocksWithAnswer(s.blocks, text);
   if (result === null) {
     s.deps.toast({ text: ADD_EMPTY, type: 'info', position: 'top' });
@@ -66,10 +64,7 @@ export async function copyAnswer(s: _MyContentePageState, entry: AnswerEntry): P
 
 /** Regenerate: only the last answer goes; its question is asked again. */
 export function anewHandle(s: _MyContentePageState): Promise<void> {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return Promise.resolve();
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return Promise.resolve();
   s.mySetState(() => {
     s.isRegenerating = true;
     s.answerList.pop();
@@ -80,10 +75,7 @@ export function anewHandle(s: _MyContentePageState): Promise<void> {
 
 /** The like button checks the network; the dislike button leaves that to the request. */
 export function likeAnswer(s: _MyContentePageState, tap: TapPoint, entry: AnswerEntry): void {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   void s.feedBack(tap, entry, 'POSITIVE');
 }
 

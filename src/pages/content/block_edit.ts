@@ -1,11 +1,12 @@
 // Editing the selected block as plain text in a sheet, and saving the whole list.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { parseJson, stringifyJson } from '../../base/json';
-import { BottomSheetRoute, type Route } from '../../ui/navigator';
+import { BottomSheetRoute, isRouteOpen, type Route } from '../../ui/navigator';
+import { saidOffline } from '../../ui/network_check';
 import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { newBlockKeys } from './block_keys';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK, SAVE_FAILED } from './content_texts';
+import { SAVE_FAILED } from './content_texts';
 
 export const EDIT_SAVED = '编辑成功';
 export const SAVE_RUNNING = '正在保存文档，请稍后重试';
@@ -40,8 +41,7 @@ export function showEdit(s: _MyContentePageState): void {
   const nav = s.deps.navigator();
   const block = s.blocks[s.selectedIndex];
   // A sheet still on its way out does not count as open.
-  if (!nav || !s.mounted || !isJsonObject(block) || (s._editSheetRoute && nav.routes.includes(s._editSheetRoute)))
-    return;
+  if (!nav || !s.mounted || !isJsonObject(block) || isRouteOpen(nav, s._editSheetRoute)) return;
   const text = getNormalText(block);
   s.mySetState(() => (s.blockEditText = text));
   s.blockEditController.text = text;
@@ -64,10 +64,7 @@ export function setBlockEditText(s: _MyContentePageState, text: string): void {
 
 /** "确定" of the edit sheet: saves the edited list and shows it once the server has it. */
 export async function editChange(s: _MyContentePageState): Promise<void> {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   if (s.isSavingEdit) {
     s.deps.toast({ text: SAVE_RUNNING, type: 'info' });
     return;

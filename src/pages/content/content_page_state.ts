@@ -1,14 +1,15 @@
 import type { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
 import { getPref, PrefKey, setPref } from '../../platform/preferences';
 import type { LoginCallback } from '../../ui/login_manager';
-import type { Navigator, Route } from '../../ui/navigator';
+import { isRouteOpen, type Navigator, type Route } from '../../ui/navigator';
+import { checkNetworkAtStart } from '../../ui/network_check';
 import { PageState } from '../../ui/page_state';
 import type { TextMeasure } from '../../ui/text_measure';
 import type { ToastRequest } from '../../ui/toast_utils';
-import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
+import { NEVER_ANSWERED } from '../../utils/consent';
+import { consentOrLogin } from '../../utils/consent_state';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { decodeNoteBlocks, hasText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import type { PollTimer, TextGenerateArgs } from '../../utils/text_generate';
@@ -19,7 +20,7 @@ import * as answers from './answer_actions';
 import { editChange, setBlockEditText, showEdit } from './block_edit';
 import { type BlockKey, newBlockKeys } from './block_keys';
 import type { ContentRenderHost } from './content_render';
-import { NO_NETWORK, UNTITLED } from './content_texts';
+import { UNTITLED } from './content_texts';
 import { copyDocument, leaveByArrow } from './copy_and_title';
 import { contentFeedBack, likeTap, type TapPoint } from './document_feedback';
 import * as guides from './guides';
@@ -280,22 +281,12 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   /** Reads the session, checks the network and loads the document when online. */
   async initHandle(): Promise<void> {
     this.sessionId = await getPref(PrefKey.sessionId, '');
-    let results: ConnectivityResult[];
-    try {
-      results = await this.deps.connectivity().checkConnectivity();
-    } catch {
-      logger.e("Couldn't check connectivity status");
-      this.deps.toast({ text: NO_NETWORK, type: 'info' });
-      this.isOnline = false;
-      return;
-    }
-    if (!isConnected(results)) {
-      this.isOnline = false;
-      const agreed = await getPref(PrefKey.agreeProtocol, NEVER_ANSWERED);
-      if (agreed !== NEVER_ANSWERED) this.deps.toast({ text: NO_NETWORK, type: 'info' });
-      return;
-    }
-    this.isOnline = true;
+    this.isOnline = await checkNetworkAtStart(
+      this.deps.connectivity(),
+      this.deps.toast,
+      async () => (await getPref(PrefKey.agreeProtocol, NEVER_ANSWERED)) !== NEVER_ANSWERED,
+    );
+    if (!this.isOnline) return;
     await getPref(PrefKey.phoneNumber);
     await this.getEdit();
   }
@@ -401,11 +392,11 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
     if (!goLogin) return;
     setLoginReturnTab(21);
     const agreed = await getPref(PrefKey.agreeProtocol, NEVER_ANSWERED);
-    if (agreed === DECLINED || agreed === NEVER_ANSWERED) {
-      void this.deps.showProtocol(true);
-      return;
-    }
-    await this.deps.startLogin(this.callbackHandle);
+    await consentOrLogin<Promise<void> | undefined>(
+      agreed,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => void this.deps.showProtocol(true),
+    );
   }
 
   /** After a login inside the editor: the new session replaces the page's stale copy. */
@@ -424,9 +415,8 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
 
   /** Closes a sheet or dialog of the page only while it is still open. */
   closeRoute(route: Route | null): void {
-    if (!route) return;
     const nav = this.deps.navigator();
-    if (nav?.routes.includes(route)) nav.removeRoute(route);
+    if (nav && route && isRouteOpen(nav, route)) nav.removeRoute(route);
   }
 
   // Toolbar

@@ -1,6 +1,8 @@
 // The editor family's shared texts, one name for one text; its feature modules import them from here.
 
-export const NO_NETWORK = '出了点小状况，请检查网络';
+import { NO_NETWORK_TOAST } from '../../ui/network_check';
+
+export const NO_NETWORK = NO_NETWORK_TOAST.text;
 export const UNTITLED = '无标题';
 /** An edit of the document could not be saved. */
 export const SAVE_FAILED = '保存失败，请重试';

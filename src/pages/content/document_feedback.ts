@@ -1,7 +1,7 @@
 // The document's like and dislike box.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { saidOffline } from '../../ui/network_check';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_texts';
 
 export const FEEDBACK_THANKS = '感谢您的反馈！';
 export const SYSTEM_BUSY = '系统繁忙，请稍后再试';
@@ -20,10 +20,7 @@ export function feedbackRequest(zorvelId: string, promptTemplate: string | null 
 
 /** A tap on either half of the box: offline only says so. */
 export function likeTap(s: _MyContentePageState, tap: TapPoint, value: string): void {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   void s.contentFeedBack(tap, value);
 }
 

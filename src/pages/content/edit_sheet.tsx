@@ -1,19 +1,14 @@
 // The block edit sheet and the rename dialog of the editor.
 
-import { type FormEvent, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type FormEvent, useEffect, useRef } from 'react';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { useRoute } from '../../ui/navigator';
-import type { PageState } from '../../ui/page_state';
-import { isComposingInput } from '../../ui/text_input';
+import { textInput } from '../../ui/text_input';
+import { useStateVersion } from '../../ui/use_page_state';
 import type { _MyContentePageState } from './content_page_state';
 import css from './edit_sheet.module.css';
 import { NAME_MAX } from './rename';
-
-/** Re-renders a sheet or dialog of the page on the page state's notifications. */
-export function useStateVersion(s: PageState): void {
-  useSyncExternalStore(s.subscribe, s.getVersion, s.getVersion);
-}
 
 /** The sheet that edits the selected block as plain text. */
 export function EditSheet({ s }: { s: _MyContentePageState }) {
@@ -95,8 +90,9 @@ function RenameField({ s }: { s: _MyContentePageState }) {
       placeholder="请输入名称"
       maxLength={NAME_MAX}
       defaultValue={s.renameController.text}
-      onCompositionEnd={(e) => changed(e.currentTarget, false)}
-      onChange={(e) => changed(e.currentTarget, isComposingInput(e))}
+      {...textInput((_text, composing) => {
+        if (ref.current) changed(ref.current, composing);
+      })}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The editor's two first-use guides: when they open, their steps, and where their holes, arrows and bubbles sit.
 
 import { getPref, PrefKey, setPref } from '../../platform/preferences';
-import type { Route } from '../../ui/navigator';
+import { isRouteOpen, type Route } from '../../ui/navigator';
 import { guideClipPath, guideOverlayRoute, type Hole } from '../home/guide_shapes';
 import type { _MyContentePageState } from './content_page_state';
 
@@ -115,7 +115,7 @@ export function toolsGuideLayout(step: number, t: GuideTarget, w: number, h: num
 // Opening and answering the guides
 
 function isOpen(s: _MyContentePageState, route: Route | null): boolean {
-  return route !== null && (s.deps.navigator()?.routes.includes(route) ?? false);
+  return isRouteOpen(s.deps.navigator(), route);
 }
 
 /** A guide's overlay over the page and its sheets. */

@@ -1,8 +1,9 @@
 // The views of the editor's first-use guides: a dimmed screen with a hole, an arrow and the bubble.
+
+import { useStateVersion } from '../../ui/use_page_state';
 import { GuideBubble, topInsetPx } from '../home/guide';
 import { TriangleClipper1, TriangleClipper2 } from '../home/guide_shapes';
 import type { _MyContentePageState } from './content_page_state';
-import { useStateVersion } from './edit_sheet';
 import {
   AI_GUIDE_TEXT,
   AI_GUIDE_TITLE,

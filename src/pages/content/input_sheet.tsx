@@ -5,8 +5,8 @@ import sendMark from '../../assets/images/send_mark.svg';
 import sendMarkActive from '../../assets/images/send_mark_active.svg';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { sendOnEnter, textInput } from '../../ui/text_input';
+import { useStateVersion } from '../../ui/use_page_state';
 import type { _MyContentePageState } from './content_page_state';
-import { useStateVersion } from './edit_sheet';
 import css from './input_sheet.module.css';
 import { QUESTION_HINT } from './question_input';
 

@@ -1,6 +1,6 @@
 // The question field of the writing sheet's bottom bar, its line count, and the tall question input sheet.
 
-import { BottomSheetRoute } from '../../ui/navigator';
+import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
 import { hiddenTextMeasure, type TextMeasure } from '../../ui/text_measure';
 import { setHomeInputDraft } from '../../utils/index_globals';
 import type { _MyContentePageState } from './content_page_state';
@@ -53,8 +53,7 @@ export function questionSend(s: _MyContentePageState): void {
 export function showInput(s: _MyContentePageState): void {
   const nav = s.deps.navigator();
   if (!nav || !s.mounted) return;
-  const open = s.inputSheetContext;
-  if (open && nav.routes.includes(open)) return;
+  if (isRouteOpen(nav, s.inputSheetContext)) return;
   s.inputSheetController.text = s.inputValue;
   // The back key closes it (the sheet's default); a tap outside does nothing.
   const route = new BottomSheetRoute<unknown>({

@@ -1,19 +1,19 @@
 // Renaming the document through the dialog of the heading's pen.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { DialogRoute } from '../../ui/navigator';
-import { filterEmoji } from '../../utils/config';
+import { DialogRoute, isRouteOpen } from '../../ui/navigator';
+import { saidOffline } from '../../ui/network_check';
+import { FIELD_MAX, fieldText } from '../../utils/config';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_texts';
 
 export const RENAME_EMPTY = '请输入名称';
 export const RENAMED = '重命名成功';
 export const RENAME_FAILED = '重命名失败，请重试';
-export const NAME_MAX = 99;
+export const NAME_MAX = FIELD_MAX;
 
 /** Opens the rename dialog on the current name. */
 export async function renameFile(s: _MyContentePageState, _zorvelId: string): Promise<void> {
   const nav = s.deps.navigator();
-  if (!nav || !s.mounted || (s._renameDialogRoute && nav.routes.includes(s._renameDialogRoute))) return;
+  if (!nav || !s.mounted || isRouteOpen(nav, s._renameDialogRoute)) return;
   s.mySetState(() => (s.renameText = s.documentTitle));
   s.renameController.text = s.documentTitle;
   const route = new DialogRoute<unknown>({
@@ -24,19 +24,16 @@ export async function renameFile(s: _MyContentePageState, _zorvelId: string): Pr
   if (s._renameDialogRoute === route) s._renameDialogRoute = null;
 }
 
-/** Every change of the field (outside an input method's composition): emoji are dropped. Returns the kept text. */
+/** Every change of the field (outside an input method's composition): emoji are dropped, 99 characters kept. Returns the kept text. */
 export function renameChanged(s: _MyContentePageState, text: string): string {
-  const kept = filterEmoji(text);
+  const kept = fieldText(text, NAME_MAX);
   s.mySetState(() => (s.renameText = kept));
   return kept;
 }
 
 /** "确定" of the rename dialog. */
 export async function renameConfirm(s: _MyContentePageState): Promise<void> {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   if (s.renameText === '') {
     s.deps.toast({ text: RENAME_EMPTY, type: 'info' });
     return;

@@ -1,5 +1,6 @@
 // Sharing from the editor: the share links, the picture previews and the PNG save.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { saidOffline } from '../../ui/network_check';
 import '../../platform/device_info';
 import { isPermissionError, joinPath } from '../../platform/files';
 import '../../platform/permissions';
@@ -9,7 +10,7 @@ import { logger } from '../../base/logger';
 import { DownloadUtil } from '../../ui/download_util';
 import { BottomSheetRoute, type Route } from '../../ui/navigator';
 import type { _MyContentePageState } from './content_page_state';
-import { LINK_COPIED, NO_NETWORK, PICTURE_SAVE_FAILED } from './content_texts';
+import { LINK_COPIED, PICTURE_SAVE_FAILED } from './content_texts';
 import { writeClipboardOrSay } from './copy_and_title';
 import type { ElementKey } from './handles';
 
@@ -68,10 +69,7 @@ async function requestLink(
   send: (cb: (reply: ServerReply) => void) => Promise<unknown>,
   set: (url: string) => void,
 ): Promise<void> {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   try {
     await send((reply) => {
       if (reply?.code !== ReplyCode.success || !s.mounted) return;

@@ -1,18 +1,14 @@
 // The share menus and the picture previews with their export cards.
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import aiLogo from '../../assets/images/ai_logo.png';
 import { useRoute } from '../../ui/navigator';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
-import type { PageState } from '../../ui/page_state';
+import { useStateVersion } from '../../ui/use_page_state';
 import { aiLineLook } from './ai_line_look';
 import type { _MyContentePageState } from './content_page_state';
 import { generateEditItem } from './content_render';
 import { AI_NOTE, answerPair, checkCardLength, copyLink, shareViews, tapSaveImage } from './share_edit';
 import css from './share_preview.module.css';
-
-function useStateVersion(s: PageState): void {
-  useSyncExternalStore(s.subscribe, s.getVersion, s.getVersion);
-}
 
 /** The white panel of two rows, each followed by a thin line. */
 function Panel({ rows }: { rows: { label: string; color?: string; onTap: () => void }[] }) {

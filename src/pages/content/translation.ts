@@ -2,10 +2,10 @@
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { parseJson, stringifyJson } from '../../base/json';
 import { logger } from '../../base/logger';
+import { saidOffline } from '../../ui/network_check';
 import { getDocumentText, isJsonObject } from '../../utils/note_block';
 import { CancelToken } from '../../utils/text_generate';
 import type { _MyContentePageState } from './content_page_state';
-import { NO_NETWORK } from './content_texts';
 
 export const TRANSLATE_PATH = 'ZVV2AdaptService/v1/hj/aiPower/async/textTranslate';
 export const TRANSLATE_QUERY_PATH = '/ZVV2AdaptService/v1/hj/aiPower/async/textTranslateQuery';
@@ -41,10 +41,7 @@ export function targetRowsFor(detected: number): TargetRow[] {
 
 /** "全文翻译": asks for the document's language, then shows the targets in pane 3. */
 export async function getLanguage(s: _MyContentePageState): Promise<void> {
-  if (!s.isOnline) {
-    s.deps.toast({ text: NO_NETWORK, type: 'info' });
-    return;
-  }
+  if (saidOffline(s.isOnline, s.deps.toast)) return;
   const text = getDocumentText(s.blocks);
   s.mySetState(() => (s.detectionLanguage = 1));
   const showTargets = (rows: TargetRow[]) => {

@@ -1,5 +1,7 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../base/json';
+import { frameScheduler, PendingCalls } from '../../ui/frame';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { fileKind, statusPollBody } from '../material/material_record';
@@ -34,7 +36,6 @@ export interface ChatBarDeps {
 }
 
 const POLL_MS = 1000;
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const bizOf = (r: ServerReply): Record<string, any> => (r.biz && typeof r.biz === 'object' ? r.biz : {});
 
 export const EMPTY_TEXT_HEIGHT = 54;
@@ -63,7 +64,7 @@ export class ConversationChatWidgetState extends PageState {
   private readonly polling = new WeakSet<MaterialItem>();
   /** Files the user removed: their road reports on, but no longer hands them on. */
   private readonly removed = new WeakSet<MaterialItem>();
-  private readonly timers = new Set<() => void>();
+  private readonly timers = new PendingCalls(frameScheduler, (ms, cb) => this.deps.delay(ms, cb));
 
   constructor(
     public widget: ConversationChatWidget,
@@ -79,8 +80,7 @@ export class ConversationChatWidgetState extends PageState {
   }
 
   override dispose(): void {
-    for (const cancel of this.timers) cancel();
-    this.timers.clear();
+    this.timers.cancelAll();
     super.dispose();
   }
 
@@ -291,11 +291,7 @@ export class ConversationChatWidgetState extends PageState {
   };
 
   private later(ms: number, cb: () => void): void {
-    const cancel = this.deps.delay(ms, () => {
-      this.timers.delete(cancel);
-      cb();
-    });
-    this.timers.add(cancel);
+    this.timers.after(ms, cb);
   }
 
   private setItem(item: MaterialItem, state: string): void {

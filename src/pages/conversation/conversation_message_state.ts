@@ -1,5 +1,6 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
+import { textOf } from '../../base/json';
 import { logger } from '../../base/logger';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
@@ -176,7 +177,7 @@ export class ConversationMessageWidgetState extends PageState implements Message
             return;
           }
           const biz = r.biz && typeof r.biz === 'object' ? r.biz : {};
-          this.saveResult(biz.zorvelId === undefined || biz.zorvelId === null ? '' : String(biz.zorvelId), blocks);
+          this.saveResult(textOf(biz.zorvelId), blocks);
         })
         .catch(refused);
     } catch {

@@ -1,10 +1,11 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { logger } from '../../base/logger';
-import type { FrameScheduler } from '../../ui/frame';
+import { FrameOnce, type FrameScheduler, PendingCalls } from '../../ui/frame';
 import { GlobalKey } from '../../ui/global_key';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
+import { consentOrLogin } from '../../utils/consent_state';
 import {
   type CancelToken,
   type ChatRequest,
@@ -110,10 +111,12 @@ export class ConversationWidgetState extends PageState {
   scroll: ScrollPort | null = null;
   /** One expired-session road at a time: an error reported twice must not open two dialogs. */
   private loginOutRunning = false;
-  private followPending = false;
   private lastScrollPosition = 0;
-  private readonly pendingDelays = new Set<() => void>();
-  private readonly pendingFrames = new Set<number>();
+  private readonly pending = new PendingCalls(
+    () => this.deps.frames(),
+    (ms, cb) => this.deps.delay(ms, cb),
+  );
+  private readonly follow = new FrameOnce((cb) => this.pending.onNextFrame(cb));
 
   constructor(private readonly deps: ConversationDeps) {
     super();
@@ -132,10 +135,7 @@ export class ConversationWidgetState extends PageState {
 
   override dispose(): void {
     this.cancelRun();
-    for (const c of this.pendingDelays) c();
-    this.pendingDelays.clear();
-    for (const f of this.pendingFrames) this.deps.frames().cancel(f);
-    this.pendingFrames.clear();
+    this.pending.cancelAll();
     super.dispose();
   }
 
@@ -161,19 +161,11 @@ export class ConversationWidgetState extends PageState {
   }
 
   private onNextFrame(cb: () => void): void {
-    const handle = this.deps.frames().request(() => {
-      this.pendingFrames.delete(handle);
-      cb();
-    });
-    this.pendingFrames.add(handle);
+    this.pending.onNextFrame(cb);
   }
 
   private after(ms: number, cb: () => void): void {
-    const cancel = this.deps.delay(ms, () => {
-      this.pendingDelays.delete(cancel);
-      cb();
-    });
-    this.pendingDelays.add(cancel);
+    this.pending.after(ms, cb);
   }
 
   // ---- Conversation ----
@@ -356,10 +348,7 @@ export class ConversationWidgetState extends PageState {
 
   /** After the next frame, keeps the end in view while following; one layout read per frame. */
   followStep(): void {
-    if (this.followPending) return;
-    this.followPending = true;
-    this.onNextFrame(() => {
-      this.followPending = false;
+    this.follow.request(() => {
       const port = this.scroll;
       if (!port || !this.autoFollow) return;
       const pos = port.position();
@@ -589,10 +578,11 @@ export class ConversationWidgetState extends PageState {
     this.deps.setLoginReturnTab(21);
     if (!this.mounted) return;
     this.loginOutRunning = true;
-    const road =
-      agree === '0' || agree === '-1'
-        ? this.deps.showProtocol().then((agreed) => (agreed ? this.deps.startLogin(this.callbackHandle) : undefined))
-        : this.deps.startLogin(this.callbackHandle);
+    const road = consentOrLogin(
+      agree,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => this.deps.showProtocol().then((agreed) => (agreed ? this.deps.startLogin(this.callbackHandle) : undefined)),
+    );
     void road
       .catch((e) => logger.e('login failed', String(e)))
       .finally(() => {

@@ -1,8 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
-import { type Connectivity, isConnected } from '../../platform/connectivity';
+import { type Connectivity, isOnline } from '../../platform/connectivity';
+import { saidOffline } from '../../ui/network_check';
+import { useStateVersion } from '../../ui/use_page_state';
 import '../../platform/device_info';
 import type { FilePicker } from '../../platform/file_picker';
 import '../../platform/file_picker';
@@ -10,7 +12,7 @@ import type { PermissionStatus, Permissions } from '../../platform/permissions';
 import '../../platform/permissions';
 import { logger } from '../../base/logger';
 import { capability } from '../../platform/registry';
-import { Icon, type IconName, KindMark } from '../../ui/icons';
+import { Icon, type IconName, iconKind, KindMark } from '../../ui/icons';
 import { useLoadNearEnd } from '../../ui/load_near_end';
 import { BottomSheetRoute, type NavigatorState, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading, toastClear } from '../../ui/overlays';
@@ -18,7 +20,7 @@ import { PermissionModel } from '../../ui/permission_model';
 import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
 import { type ToastRequest, ToastUtils } from '../../ui/toast_utils';
-import { filterEmoji } from '../../utils/config';
+import { FIELD_MAX, fieldText } from '../../utils/config';
 import { dropPickedFile, registerPickedFile } from '../../utils/picked_files';
 import { appendUnique, listBody, pageRecords } from '../material/material_record';
 import css from './conversation_tool.module.css';
@@ -293,13 +295,9 @@ export class MaterialSelectTool {
 
   /** Pull-up at the end of a server list. */
   async loadMore(): Promise<void> {
-    let online = false;
-    try {
-      online = isConnected(await this.deps.connectivity().checkConnectivity());
-    } catch {}
+    const online = await isOnline(this.deps.connectivity());
     if (!this.isOpen) return;
-    if (!online) {
-      this.deps.toast({ text: '出了点小状况，请检查网络', type: 'info' });
+    if (saidOffline(online, this.deps.toast)) {
       this._importController?.finishLoad('failed');
       return;
     }
@@ -314,7 +312,7 @@ export class MaterialSelectTool {
       });
       return;
     }
-    const text = [...filterEmoji(raw)].slice(0, 99).join('');
+    const text = fieldText(raw);
     this.searchController.text = text;
     this.searchValue = text;
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);
@@ -516,20 +514,18 @@ export class MaterialSelectTool {
   }
 }
 
-const KINDS = ['Word', 'PDF', 'PPT', 'Txt', 'Image', 'Video'];
-
 function TypeIcon({ type }: { type: unknown }) {
-  const t = typeof type === 'string' ? type : '';
+  const kind = iconKind(type);
   return (
-    <span className={css.typeIcon} data-type={KINDS.includes(t) ? t : 'Audio'}>
-      <KindMark kind={t} />
+    <span className={css.typeIcon} data-type={kind}>
+      <KindMark kind={kind} />
     </span>
   );
 }
 
 /** The sheet's body: 90 % of the screen, over a barrier whose tap closes it. */
 export function MaterialSheet({ tool, close }: { tool: MaterialSelectTool; close: () => void }) {
-  useSyncExternalStore(tool.subscribe, tool.getVersion, tool.getVersion);
+  useStateVersion(tool);
   const onList = tool.title !== TITLE_ENTRY;
   const serverList = tool.title === TITLE_LIBRARY || tool.title === TITLE_SISTER;
   return (
@@ -589,7 +585,7 @@ function SheetSearch({ tool }: { tool: MaterialSelectTool }) {
         className={css.searchInput}
         placeholder="搜索文件"
         enterKeyHint="search"
-        maxLength={99}
+        maxLength={FIELD_MAX}
         value={tool.searchController.text}
         {...textInput((t, composing) => tool.onSearchChanged(t, composing))}
       />

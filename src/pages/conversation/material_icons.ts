@@ -6,6 +6,8 @@ import txtIcon from '../../assets/images/material_type_txt.svg';
 import videoIcon from '../../assets/images/material_type_video.svg';
 import wordIcon from '../../assets/images/material_type_word.svg';
 
+import { iconKind } from '../../ui/icons';
+
 const icons: Record<string, string> = {
   Video: videoIcon,
   Audio: audioIcon,
@@ -23,5 +25,5 @@ export function _magerialNameWithType(fileType: string): string {
 
 /** A file kind's icon where every unknown kind is a recording (the template page's cards). */
 export function kindIcon(fileType: string): string {
-  return icons[fileType] ?? audioIcon;
+  return icons[iconKind(fileType)];
 }

@@ -1,11 +1,10 @@
+import { textOf as asText } from '../../base/json';
 import { GlobalKey } from '../../ui/global_key';
 
 /** Cancels the file's current request (an engine token or an upload's controller). */
 export interface RequestToken {
   cancel(): void;
 }
-
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** One file attached to a conversation, from the moment it is attached until the question takes it. */
 export class MaterialItem {

@@ -1,11 +1,13 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
-import type { FrameScheduler } from '../../ui/frame';
+import { FrameOnce, type FrameScheduler, PendingCalls } from '../../ui/frame';
 import type { NavigatorState } from '../../ui/navigator';
+import { checkNetworkAtStart } from '../../ui/network_check';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
+import { consentOrLogin } from '../../utils/consent_state';
 import type { CancelToken, GenerationRequest, PollTimer, TextGenerateArgs } from '../../utils/text_generate';
 import type { uploadSubmit } from '../../utils/upload';
 import { AllTemplateListForm } from '../../variable/template_type';
@@ -124,11 +126,14 @@ export class MyCreateTemplatePageState extends PageState {
   readonly removedUploads = new WeakSet<TemplateUpload>();
   /** The run whose "999997" was acted on: the engine may report it twice. */
   sessionRefusedRun = '';
-  followPending = false;
+  /** Following the end of the sheet: one layout read a frame. */
+  readonly follow = new FrameOnce((cb) => this.onNextFrame(cb));
   private unsubscribe: (() => void) | null = null;
   private closeTimer: (() => void) | null = null;
-  readonly pendingDelays = new Set<() => void>();
-  readonly pendingFrames = new Set<number>();
+  private readonly pending = new PendingCalls(
+    () => this.deps.frames(),
+    (ms, cb) => this.deps.delay(ms, cb),
+  );
 
   constructor(
     readonly templateType: string,
@@ -173,55 +178,36 @@ export class MyCreateTemplatePageState extends PageState {
     this.closeTimer?.();
     this.unsubscribe?.();
     this.unsubscribe = null;
-    for (const c of this.pendingDelays) c();
-    this.pendingDelays.clear();
-    for (const f of this.pendingFrames) this.deps.frames().cancel(f);
-    this.pendingFrames.clear();
+    this.pending.cancelAll();
     super.dispose();
   }
 
   after(ms: number, cb: () => void): () => void {
-    const cancel = this.deps.delay(ms, () => {
-      this.pendingDelays.delete(cancel);
-      cb();
-    });
-    this.pendingDelays.add(cancel);
-    return () => {
-      this.pendingDelays.delete(cancel);
-      cancel();
-    };
+    return this.pending.after(ms, cb);
   }
 
   onNextFrame(cb: () => void): void {
-    const handle = this.deps.frames().request(() => {
-      this.pendingFrames.delete(handle);
-      cb();
-    });
-    this.pendingFrames.add(handle);
+    this.pending.onNextFrame(cb);
   }
 
   // ---- Start-up ----
 
   async initHandle(): Promise<void> {
-    let result: ConnectivityResult[];
-    try {
-      result = await this.deps.connectivity().checkConnectivity();
-    } catch {
-      this.deps.log("Couldn't check connectivity status");
-      this.deps.toast(NO_NETWORK);
+    const online = await checkNetworkAtStart(
+      this.deps.connectivity(),
+      this.deps.toast,
+      () => this.deps.readPref('agreeProtocol', '-1') !== '-1',
+      () => this.deps.log("Couldn't check connectivity status"),
+    );
+    if (!online) {
       this.mySetState(() => (this.isOnline = false));
       return;
     }
-    if (isConnected(result)) {
-      const phone = this.deps.readPref('phoneNumber', '');
-      this.mySetState(() => {
-        this.isOnline = true;
-        this.loginPhone = phone === '' ? '-1' : phone;
-      });
-    } else {
-      this.mySetState(() => (this.isOnline = false));
-      if (this.deps.readPref('agreeProtocol', '-1') !== '-1') this.deps.toast(NO_NETWORK);
-    }
+    const phone = this.deps.readPref('phoneNumber', '');
+    this.mySetState(() => {
+      this.isOnline = true;
+      this.loginPhone = phone === '' ? '-1' : phone;
+    });
   }
 
   _updateConnectionStatus(result: ConnectivityResult[]): void {
@@ -435,10 +421,11 @@ export class MyCreateTemplatePageState extends PageState {
     this.mySetState(() => (this.loginPhone = '-1'));
     const agree = this.deps.readPref('agreeProtocol', '-1');
     this.deps.setLoginReturnTab(21);
-    const road =
-      agree !== '0' && agree !== '-1'
-        ? this.deps.startLogin(this.callbackHandle)
-        : this.deps.showProtocol(true).then(() => undefined);
+    const road = consentOrLogin(
+      agree,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => this.deps.showProtocol(true).then(() => undefined),
+    );
     void road.catch((e) => this.deps.log(`login failed: ${String(e)}`));
   }
 

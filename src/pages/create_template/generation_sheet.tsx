@@ -1,11 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import againIcon from '../../assets/images/again_text_blue.svg';
 import topIcon from '../../assets/images/ai-top.svg';
 import stopIcon from '../../assets/images/ai-write-stop.svg';
 import clearIcon from '../../assets/images/create_close.svg';
 import { elementScroll } from '../../ui/element_scroll';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
+import { useStateVersion } from '../../ui/use_page_state';
 import { splitHeading } from '../../utils/note_block';
 import css from './create_template.module.css';
 import type { MyCreateTemplatePageState } from './create_template_state';
@@ -26,11 +27,6 @@ const Line = memo(function Line({ text }: { text: string }) {
   const { type, text: shown } = splitHeading(text);
   return <div className={`${css.line} ${KIND_CLASS[type] ?? css.para}`}>{`\u3000 ${shown}`}</div>;
 });
-
-/** The sheet follows the page state itself: its route is built once. */
-function useStateVersion(state: MyCreateTemplatePageState): void {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-}
 
 function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
   const lines = state.renderList;

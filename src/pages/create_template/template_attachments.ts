@@ -2,6 +2,7 @@
 // the sister-service imports, the status poll of the page's own materials, and deleting a card.
 import type { ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
+import { consentOrLogin } from '../../utils/consent_state';
 import { dropPickedFile } from '../../utils/picked_files';
 import { CancelToken } from '../../utils/text_generate';
 import {
@@ -71,10 +72,11 @@ export function addTap(s: S, more: boolean): void {
   if (s.loginPhone === '-1') {
     const agree = s.deps.readPref('agreeProtocol', '-1');
     s.deps.setLoginReturnTab(21);
-    const road =
-      agree === '0' || agree === '-1'
-        ? s.deps.showProtocol(true).then(() => undefined)
-        : s.deps.startLogin(s.callbackHandle);
+    const road = consentOrLogin(
+      agree,
+      () => s.deps.startLogin(s.callbackHandle),
+      () => s.deps.showProtocol(true).then(() => undefined),
+    );
     void road.catch((e) => s.deps.log(`login failed: ${String(e)}`));
     return;
   }

@@ -1,5 +1,6 @@
 // The writing half of the template page: the generate tap, the streamed run in its sheet, and saving.
 import type { ServerReply } from '../../api/reply_codes';
+import { textOf } from '../../base/json';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { fullSaveRequest, linesToNoteBlocks } from '../../utils/note_block';
 import { type GenerationRequest, generationPath } from '../../utils/text_generate';
@@ -75,7 +76,7 @@ export function buildRequest(s: S, zorvelId: string): GenerationRequest {
 function createReply(s: S, r: ServerReply): void {
   if (r.code === '000000') {
     const biz = (r.biz ?? {}) as Record<string, unknown>;
-    const id = biz.zorvelId === undefined || biz.zorvelId === null ? '' : String(biz.zorvelId);
+    const id = textOf(biz.zorvelId);
     const request = buildRequest(s, id);
     s.lastRequest = request;
     if (s.templateType !== MORE_TEMPLATE) {
@@ -167,10 +168,7 @@ export function setReal(s: S, done: boolean): void {
 
 /** Keeps the end in view while following; many chains share one layout read per frame. */
 function follow(s: S): void {
-  if (s.followPending) return;
-  s.followPending = true;
-  s.onNextFrame(() => {
-    s.followPending = false;
+  s.follow.request(() => {
     const port = s.sheetScrollController.port;
     if (!port || !s.autoFollow || port.position() === null) return;
     port.jumpToEnd();

@@ -1,7 +1,8 @@
 // What the template page's state and its feature modules share; a leaf, so they import it without a circle.
+import { NO_NETWORK_TOAST } from '../../ui/network_check';
 import type { ToastRequest } from '../../ui/toast_utils';
 
-export const NO_NETWORK: ToastRequest = { text: '出了点小状况，请检查网络', type: 'info' };
+export const NO_NETWORK: ToastRequest = NO_NETWORK_TOAST;
 
 /** A scroll area as the state sees it; the view attaches its element. */
 export interface ScrollPort {

@@ -1,4 +1,4 @@
-import { type MouseEvent, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type MouseEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import favIcon from '../../assets/images/fav_icon.svg';
 import noData from '../../assets/images/no-data.png';
 import smallBg from '../../assets/images/small-bg.svg';
@@ -6,6 +6,7 @@ import unfavIcon from '../../assets/images/unfav_icon.svg';
 import { Icon } from '../../ui/icons';
 import { toastClear } from '../../ui/overlays';
 import { tweenScrollLeft } from '../../ui/scroll_tween';
+import { useStateVersion } from '../../ui/use_page_state';
 import { TemplateConfig, type TemplateEntry } from '../../utils/config';
 import { chipOffset } from '../my_template/my_template_state';
 import { TemplateChipRow } from '../my_template/template_chips';
@@ -111,7 +112,7 @@ function SheetPanel({ state }: { state: S }) {
 
 /** "我的收藏": the catalogue by category, each template marked or unmarked here. */
 export default function CollectSheet({ state }: { state: S }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStateVersion(state);
   const row = useRef<HTMLDivElement>(null);
   const max = () => (row.current ? row.current.scrollWidth - row.current.clientWidth : 0);
   // Opening: the row shows the chip the sheet was closed on (the chip at that moment only).

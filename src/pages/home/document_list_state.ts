@@ -1,12 +1,13 @@
 // The home feed's document list: pages, refresh and load-more, the row menu's actions and the
 // pinned bar. Each function works on the feed's one state object.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../base/json';
 import { logger } from '../../base/logger';
-import { isConnected } from '../../platform/connectivity';
 import { DialogRoute, type Route } from '../../ui/navigator';
+import { checkNetwork } from '../../ui/network_check';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { ToastUtils } from '../../ui/toast_utils';
-import { filterEmoji } from '../../utils/config';
+import { FIELD_MAX, fieldText } from '../../utils/config';
 import { appendUnique } from '../material/material_record';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
@@ -19,13 +20,12 @@ export const PAGE_SIZE = 20;
 export const ROW_HEIGHT = 71;
 /** The load indicator ends this long after a page (after the refresh's end). */
 export const DEAL_DELAY_MS = 100;
-export const RENAME_MAX = 99;
+export const RENAME_MAX = FIELD_MAX;
 const BAR_HEIGHT = 52;
 
 type S = _MyHomeChildPagePageState;
 
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "yyyy.MM.dd HH:mm" in the device's local time. */
 export function formatTime(ms: number): string {
@@ -168,14 +168,8 @@ function fits(s: S, rows: number): boolean {
 }
 
 /** The refresh and load actions check the network first; false: offline, already told. */
-async function onlineForList(s: S): Promise<boolean> {
-  try {
-    if (isConnected(await s.connectivity.checkConnectivity())) return true;
-  } catch {
-    logger.e("Couldn't check connectivity status");
-  }
-  ToastUtils.showToast({ text: OFFLINE_TOAST, type: 'info' });
-  return false;
+function onlineForList(s: S): Promise<boolean> {
+  return checkNetwork(ToastUtils.showToast, s.connectivity);
 }
 
 export async function onRefresh(s: S): Promise<void> {
@@ -337,7 +331,7 @@ export function onRenameEdit(s: S, value: string, composing = false): void {
     s.renameController.typed(value);
     return;
   }
-  const name = filterEmoji(value).slice(0, RENAME_MAX);
+  const name = fieldText(value, RENAME_MAX);
   if (name !== value) s.renameController.text = name;
   else s.renameController.typed(name);
   s.mySetState(() => (s.selectedName = name));

@@ -1,5 +1,6 @@
-import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import stepIcon from '../../assets/images/step_icon.svg';
+import { useStateVersion } from '../../ui/use_page_state';
 import css from './guide.module.css';
 import { guideClipPath, guideHole, guideStepOf, guideSteps } from './guide_shapes';
 import type { _MyHomeChildPagePageState } from './home_child_state';
@@ -68,7 +69,7 @@ export function GuideBubble(p: GuideBubbleProps) {
 
 /** The three-step first-use overlay over the home feed. */
 export function HomeGuide({ state }: { state: _MyHomeChildPagePageState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStateVersion(state);
   const step = guideStepOf(state.guideStep);
   const s = guideSteps[step];
   const inset = state.guideTopInset;

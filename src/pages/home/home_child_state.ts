@@ -1,5 +1,8 @@
 import { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
+import { textOf as text } from '../../base/json';
+import { checkNetworkAtStart } from '../../ui/network_check';
+import { consentOrLogin } from '../../utils/consent_state';
 import '../../platform/connectivity';
 import { logger } from '../../base/logger';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
@@ -14,7 +17,7 @@ import { RefreshController } from '../../ui/refresh_controller';
 import { ToastUtils } from '../../ui/toast_utils';
 import { viewportHeight, viewportWidth } from '../../ui/viewport';
 import type { TemplateEntry } from '../../utils/config';
-import { DECLINED, NEVER_ANSWERED } from '../../utils/consent';
+import { NEVER_ANSWERED } from '../../utils/consent';
 import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../../utils/index_globals';
 import type { ContentPageArgs } from '../content';
 import * as list from './document_list_state';
@@ -72,8 +75,6 @@ export function homeChildDeps(view: HomeChildViewDeps): HomeChildDeps {
     ...view,
   };
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The home feed's state: writing card, large input sheet, prompt chips, new document, guide. */
 export class _MyHomeChildPagePageState extends PageState {
@@ -335,19 +336,13 @@ export class _MyHomeChildPagePageState extends PageState {
 
   /** Connectivity as start-up and the return to the tab check it; false: offline (already told). */
   private async checkOnline(): Promise<boolean> {
-    let results: ConnectivityResult[];
-    try {
-      results = await this.connectivity.checkConnectivity();
-    } catch {
-      logger.e("Couldn't check connectivity status");
-      ToastUtils.showToast({ text: OFFLINE_TOAST, type: 'info' });
+    const online = await checkNetworkAtStart(
+      this.connectivity,
+      ToastUtils.showToast,
+      async () => (await getPref(PrefKey.agreeProtocol)) !== NEVER_ANSWERED,
+    );
+    if (!online) {
       this.mySetState(() => (this.isOnline = false));
-      return false;
-    }
-    if (!isConnected(results)) {
-      this.mySetState(() => (this.isOnline = false));
-      if ((await getPref(PrefKey.agreeProtocol)) !== NEVER_ANSWERED)
-        ToastUtils.showToast({ text: OFFLINE_TOAST, type: 'info' });
       return false;
     }
     const phone = await getPref(PrefKey.phoneNumber);
@@ -410,11 +405,11 @@ export class _MyHomeChildPagePageState extends PageState {
   async loginRoad(): Promise<void> {
     const consent = await getPref(PrefKey.agreeProtocol);
     setLoginReturnTab(0);
-    if (consent === DECLINED || consent === NEVER_ANSWERED) {
-      await this.deps.showConsentDialog(true);
-      return;
-    }
-    await new LoginManager().startLogin(this.deps.navigator(), this.callbackHandle);
+    await consentOrLogin(
+      consent,
+      () => new LoginManager().startLogin(this.deps.navigator(), this.callbackHandle),
+      () => this.deps.showConsentDialog(true).then(() => undefined),
+    );
   }
 
   readonly callbackHandle = (_phone: string, _sessionId: string): void => {

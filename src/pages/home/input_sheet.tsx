@@ -1,14 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import downIcon from '../../assets/images/down.svg';
 import sendMark from '../../assets/images/send_mark.svg';
 import sendMarkActive from '../../assets/images/send_mark_active.svg';
 import { sendOnEnter, textInput } from '../../ui/text_input';
+import { useStateVersion } from '../../ui/use_page_state';
 import css from './home_child.module.css';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 
 /** The large input sheet: the card's text in a tall field, drawn at `sheetOpacity` with its dim. */
 export function HomeInputSheet({ state }: { state: _MyHomeChildPagePageState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStateVersion(state);
   useEffect(() => {
     state.sheetFocusNode.requestFocus();
     state.sheetController.cursorToEnd();

@@ -1,17 +1,18 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { Icon, KindMark } from '../../ui/icons';
 import { toastClear } from '../../ui/overlays';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
+import { useStateVersion } from '../../ui/use_page_state';
 import css from './material_modals.module.css';
 import { type MaterialModal, type MyMaterialPagePageState, RENAME_MAX } from './material_page_state';
 import { rowIcon, secondLine, type TransferRow } from './transfer_list';
 
 /** Follows the page's state from inside a route of its own. */
 function usePage(s: MyMaterialPagePageState): void {
-  useSyncExternalStore(s.subscribe, s.getVersion, s.getVersion);
+  useStateVersion(s);
 }
 
 /** The page's modal view of one kind. */

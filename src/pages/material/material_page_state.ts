@@ -1,11 +1,13 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
-import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
+import { type Connectivity, type ConnectivityResult, isConnected, isOnline } from '../../platform/connectivity';
 import { cohesionKey, getPref, PrefKey, setPref } from '../../platform/preferences';
+import { NO_NETWORK_TOAST } from '../../ui/network_check';
 import { PageState } from '../../ui/page_state';
 import { RefreshController, ScrollController } from '../../ui/refresh_controller';
 import type { ToastRequest } from '../../ui/toast_utils';
-import { filterEmoji, GlobalData } from '../../utils/config';
+import { FIELD_MAX, fieldText, GlobalData } from '../../utils/config';
+import { consentOrLogin } from '../../utils/consent_state';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { appendUnique, isLastPage, listBody, type MaterialRecord, pageRecords, transferBody } from './material_record';
 import {
@@ -70,14 +72,14 @@ export class ModalHandle {
   }
 }
 
-export const NO_NETWORK = '出了点小状况，请检查网络';
+export const NO_NETWORK = NO_NETWORK_TOAST.text;
 export const MAX_CHAT_FILES = 10;
-export const SEARCH_MAX = 99;
+export const SEARCH_MAX = FIELD_MAX;
 const SEARCH_DEBOUNCE_MS = 300;
 const DEAL_DELAY_MS = 100;
 const SCROLL_CHECK_MS = 200;
 const SCROLL_IDLE_MS = 300;
-export const RENAME_MAX = 99;
+export const RENAME_MAX = FIELD_MAX;
 
 /** The open delete dialog: its title and the ids it deletes. */
 export interface DeleteDialog {
@@ -243,15 +245,11 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
 
   /** True when the device reports a usable network; a failing check counts as none. */
   private async online(): Promise<boolean> {
-    try {
-      return isConnected(await this.connectivity.checkConnectivity());
-    } catch {
-      return false;
-    }
+    return isOnline(this.connectivity);
   }
 
   private noNetworkToast(): void {
-    this.deps.toast({ text: NO_NETWORK, type: 'info' });
+    this.deps.toast(NO_NETWORK_TOAST);
   }
 
   async initHandle(): Promise<void> {
@@ -353,8 +351,11 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
   async loginGate(): Promise<void> {
     setLoginReturnTab(2);
     const agreed = await getPref(PrefKey.agreeProtocol, '-1');
-    if (agreed !== '0' && agreed !== '-1') this.deps.startLogin(this.callbackHandle);
-    else this.deps.showProtocol(true);
+    consentOrLogin(
+      agreed,
+      () => this.deps.startLogin(this.callbackHandle),
+      () => this.deps.showProtocol(true),
+    );
   }
 
   private gated(action: () => void): void {
@@ -413,7 +414,7 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
    */
   onSearchChanged(raw: string, composing = false): string {
     if (composing) return this.showDraft(this.searchController, raw);
-    const text = [...filterEmoji(raw)].slice(0, SEARCH_MAX).join('');
+    const text = fieldText(raw, SEARCH_MAX);
     this.searchController.text = text;
     this.searchText = text;
     this.searchSeq += 1;
@@ -740,7 +741,7 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
   /** Keeps the field's text (emoji removed, at most 99 characters) and returns it; a composing text is only shown. */
   onRenameChanged(raw: string, composing = false): string {
     if (composing) return this.showDraft(this.renameController, raw);
-    const text = [...filterEmoji(raw)].slice(0, RENAME_MAX).join('');
+    const text = fieldText(raw, RENAME_MAX);
     this.renameController.text = text;
     this.currentHjName = text;
     this.setState();

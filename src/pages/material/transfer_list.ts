@@ -1,6 +1,7 @@
 // The rows of the transfer list and their status cells: uploads still running on this device
 // joined with the server's jobs of the last 31 days.
 
+import { iconKind } from '../../ui/icons';
 import { type MaterialRecord, toInt } from './material_record';
 
 /** Local records sort ahead of every server job by this creation time (a fixed instant in 2033). */
@@ -108,16 +109,7 @@ export function secondLine(status: string): string | null {
   return null;
 }
 
-const ICONS: Record<string, string> = {
-  Word: 'word',
-  PDF: 'pdf',
-  PPT: 'ppt',
-  Txt: 'txt',
-  Image: 'image',
-  Video: 'video',
-};
-
 /** The icon name of a row's kind; anything else is audio. */
 export function rowIcon(type: string): string {
-  return ICONS[type] ?? 'audio';
+  return iconKind(type).toLowerCase();
 }

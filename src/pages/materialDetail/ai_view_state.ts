@@ -1,5 +1,6 @@
 import type { ServerReply } from '../../api/reply_codes';
 import { PageState } from '../../ui/page_state';
+import { idlePulse, startPulse } from './image_pulse';
 import type { ScrollToIndexController } from './scroll_to_index';
 import type { TranscriptItem } from './transcript_document';
 
@@ -51,7 +52,7 @@ export function decimalInt(v: unknown): number {
 export abstract class AiImageViewState extends PageState {
   highlightImagePath = '';
   /** The pulse: running flag, when it began, and a count the view keys its animation by. */
-  _animationController = { running: false, startedAt: 0, runs: 0 };
+  _animationController = idlePulse();
   currentSessionId = '';
   sessionLoaded = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -103,22 +104,12 @@ export abstract class AiImageViewState extends PageState {
   }
 
   _initAnimate(): void {
-    this._animationController = { running: false, startedAt: 0, runs: 0 };
+    this._animationController = idlePulse();
   }
 
   /** Grows the picture at `path` once; a pulse asked for while one runs only moves the highlight. */
   _startAnimation(path: string): void {
-    this.setState(() => {
-      this.highlightImagePath = path;
-      const a = this._animationController;
-      if (a.running) return;
-      this._animationController = { running: true, startedAt: Date.now(), runs: a.runs + 1 };
-      this.later(IMAGE_PULSE_MS, () =>
-        this.setState(() => {
-          this._animationController = { ...this._animationController, running: false };
-        }),
-      );
-    });
+    startPulse(this, path, (end) => this.later(IMAGE_PULSE_MS, end));
   }
 
   async _scrollToImage(path: string): Promise<void> {

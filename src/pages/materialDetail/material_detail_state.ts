@@ -6,6 +6,7 @@ import { frameScheduler } from '../../ui/frame';
 import { PageState } from '../../ui/page_state';
 import { ScrollBigImgEventBus } from '../../utils/event_bus';
 import { setAiResultToastEnabled } from '../../utils/index_globals';
+import { idlePulse, startPulse } from './image_pulse';
 import { ScrollToIndexController } from './scroll_to_index';
 import {
   formatTime,
@@ -121,7 +122,7 @@ export class MaterialDetailPageState extends PageState {
   playbackSpeed = 1.0;
   muteSwitch = true;
   /** The pulse: running flag, when it began, and a count the view keys its animation by. */
-  _animationController = { running: false, startedAt: 0, runs: 0 };
+  _animationController = idlePulse();
   imagesOnly = false;
   cohesionCache = '';
   highlightImagePath = '';
@@ -454,20 +455,14 @@ export class MaterialDetailPageState extends PageState {
   // ---- images ----
 
   _initAnimate(): void {
-    this._animationController = { running: false, startedAt: 0, runs: 0 };
+    this._animationController = idlePulse();
   }
 
   _startAnimation(path: string): void {
-    this.setState(() => {
-      this.highlightImagePath = path;
-      const a = this._animationController;
-      if (a.running) return;
-      this._animationController = { running: true, startedAt: Date.now(), runs: a.runs + 1 };
+    startPulse(this, path, (end) => {
       this.pulseTimer = setTimeout(() => {
         this.pulseTimer = null;
-        this.setState(() => {
-          this._animationController = { ...this._animationController, running: false };
-        });
+        end();
       }, PULSE_MS);
     });
   }

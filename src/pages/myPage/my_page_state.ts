@@ -5,6 +5,7 @@ import { PrefKey, peekPref, setPref } from '../../platform/preferences';
 import type { LoginCallback } from '../../ui/login_manager';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
+import { checkLoginStatus } from '../../utils/account_status';
 import { consentGiven } from '../../utils/consent_state';
 import { setLoginReturnTab } from '../../utils/index_globals';
 
@@ -170,21 +171,7 @@ export class MyPageState extends PageState {
   }
 
   /** After a login that started here: the account's fields from the server. */
-  async checkLoginStatus(): Promise<void> {
-    try {
-      await this.deps.api().getCurrentAccount((reply) => {
-        if (reply.code === ReplyCode.success) {
-          const biz = (reply.biz ?? {}) as Record<string, unknown>;
-          const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-          setPref(PrefKey.userId, text(biz.userId));
-          setPref(PrefKey.phoneNumber, text(biz.phone));
-          setPref(PrefKey.regTime, text(biz.regTime));
-        } else if (reply.code !== ReplyCode.transportError) {
-          for (const key of [PrefKey.sessionId, PrefKey.userId, PrefKey.phoneNumber, PrefKey.regTime]) setPref(key, '');
-        }
-      });
-    } catch (e) {
-      logger.e('current account request failed', String(e));
-    }
+  checkLoginStatus(): Promise<void> {
+    return checkLoginStatus(this.deps.api());
   }
 }

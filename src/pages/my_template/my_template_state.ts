@@ -1,6 +1,6 @@
 import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
-import { type Connectivity, isConnected } from '../../platform/connectivity';
+import { type Connectivity, isOnline } from '../../platform/connectivity';
 import { PageState } from '../../ui/page_state';
 import { AllTemplateConfig, TemplateConfig, type TemplateEntry } from '../../utils/config';
 import { applyFavouritesReply } from './favourites';
@@ -89,13 +89,7 @@ export class MyTemplatePageState extends PageState {
   }
 
   async updateHandle(): Promise<void> {
-    let online: boolean;
-    try {
-      online = isConnected(await this.deps.connectivity().checkConnectivity());
-    } catch {
-      this.deps.log("Couldn't check connectivity status");
-      return;
-    }
+    const online = await isOnline(this.deps.connectivity(), () => this.deps.log("Couldn't check connectivity status"));
     if (!online || !this.mounted) return;
     const phone = this.deps.readPref('phoneNumber', '');
     if (phone === '' || phone === '-1') return;
