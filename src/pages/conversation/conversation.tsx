@@ -88,6 +88,8 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
       jumpToEnd: () => {
         const el = listRef.current;
         if (el) el.scrollTop = el.scrollHeight;
+        // What a scroll event noted before the jump no longer holds.
+        scrollSnap.current = null;
       },
       keyboardInset: keyboardHeight,
     };

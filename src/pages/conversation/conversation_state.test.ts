@@ -474,6 +474,32 @@ describe('the typewriter', () => {
   });
 });
 
+describe('following the end', () => {
+  it('the reach-bottom tap resumes following, though the list grows before the jump is reported', async () => {
+    const h = await open();
+    const list = { pos: 0, max: 500 };
+    h.page.scroll = {
+      position: () => list.pos,
+      maxExtent: () => list.max,
+      jumpToEnd: () => {
+        list.pos = list.max;
+      },
+      keyboardInset: () => 0,
+    };
+    h.page.pointerDown({ x: 195, y: 250 });
+    h.page.pointerMove({ x: 195, y: 400 });
+    expect([h.page.autoFollow, h.page.showReachBottom]).toEqual([false, true]);
+    h.page.returnToButtomWidget();
+    expect(list.pos).toBe(500);
+    // A streamed line lands before the browser reports the jump.
+    list.max = 800;
+    h.page._onScroll();
+    h.page.followStep();
+    await h.until(() => list.pos === 800, 'the list keeps to its end');
+    expect([h.page.autoFollow, h.page.showReachBottom]).toEqual([true, false]);
+  });
+});
+
 describe('the task road', () => {
   it('follows an envelope to the query path with the same body, polls "PROCESSING" again; a stop in the wait sends nothing', async () => {
     await control('settings', { 'writer.queue': 'always', 'writer.taskPolls': 1 });

@@ -329,7 +329,12 @@ export class ConversationWidgetState extends PageState {
     const port = this.scroll;
     if (port) {
       const pos = port.position();
-      if (pos !== null && pos < port.maxExtent()) port.jumpToEnd();
+      if (pos !== null && pos < port.maxExtent()) {
+        port.jumpToEnd();
+        // The scroll listener hears the jump at once: the browser would report it a frame later, and a
+        // streamed line landing in between would leave the list short of its end and never following.
+        this._onScroll();
+      }
     }
     this.setState(() => (this.showReachBottom = false));
   }
