@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectivityResult } from '../platform/connectivity';
-import { checkNetwork, checkNetworkAtStart, NO_NETWORK_TOAST, saidOffline } from './network_check';
+import { checkNetwork } from './network_check';
+import { checkNetworkAtStart, NO_NETWORK_TOAST, saidOffline } from './offline_toast';
 import type { ToastRequest } from './toast_utils';
 
 const device = (results: ConnectivityResult[] | 'fails') => ({

@@ -3,7 +3,7 @@
 import { getPref, PrefKey } from '../../platform/preferences';
 import { frameScheduler } from '../../ui/frame';
 import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import { getDocumentText } from '../../utils/note_block';
 import { type GenerationError, generationPath, type PollTimer } from '../../utils/text_generate';
 import { nextTypewriterText } from '../../utils/typewriter';

@@ -1,5 +1,5 @@
 import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';

@@ -1,6 +1,6 @@
 // The actions on one answer of the writing sheet: add to the document, copy, regenerate, like and dislike.
 
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
 import { deepCopy, saveWholeList } from './block_edit';

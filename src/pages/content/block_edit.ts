@@ -2,7 +2,7 @@
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { parseJson, stringifyJson } from '../../base/json';
 import { BottomSheetRoute, isRouteOpen, type Route } from '../../ui/navigator';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import { newBlockKeys } from './block_keys';
 import type { _MyContentePageState } from './content_page_state';

@@ -4,7 +4,7 @@ import { type Connectivity, type ConnectivityResult, isConnected } from '../../p
 import { getPref, PrefKey, setPref } from '../../platform/preferences';
 import type { LoginCallback } from '../../ui/login_manager';
 import { isRouteOpen, type Navigator, type Route } from '../../ui/navigator';
-import { checkNetworkAtStart } from '../../ui/network_check';
+import { checkNetworkAtStart } from '../../ui/offline_toast';
 import { PageState } from '../../ui/page_state';
 import type { TextMeasure } from '../../ui/text_measure';
 import type { ToastRequest } from '../../ui/toast_utils';

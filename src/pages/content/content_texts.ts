@@ -1,6 +1,6 @@
 // The editor family's shared texts, one name for one text; its feature modules import them from here.
 
-import { NO_NETWORK_TOAST } from '../../ui/network_check';
+import { NO_NETWORK_TOAST } from '../../ui/offline_toast';
 
 export const NO_NETWORK = NO_NETWORK_TOAST.text;
 export const UNTITLED = '无标题';

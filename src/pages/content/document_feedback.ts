@@ -1,6 +1,6 @@
 // The document's like and dislike box.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import type { _MyContentePageState } from './content_page_state';
 
 export const FEEDBACK_THANKS = '感谢您的反馈！';

@@ -1,7 +1,7 @@
 // Renaming the document through the dialog of the heading's pen.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { DialogRoute, isRouteOpen } from '../../ui/navigator';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import { FIELD_MAX, fieldText } from '../../utils/config';
 import type { _MyContentePageState } from './content_page_state';
 

@@ -1,6 +1,6 @@
 // Sharing from the editor: the share links, the picture previews and the PNG save.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import '../../platform/device_info';
 import { isPermissionError, joinPath } from '../../platform/files';
 import '../../platform/permissions';

@@ -2,7 +2,7 @@
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { parseJson, stringifyJson } from '../../base/json';
 import { logger } from '../../base/logger';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import { getDocumentText, isJsonObject } from '../../utils/note_block';
 import { CancelToken } from '../../utils/text_generate';
 import type { _MyContentePageState } from './content_page_state';

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, isOnline } from '../../platform/connectivity';
-import { saidOffline } from '../../ui/network_check';
+import { saidOffline } from '../../ui/offline_toast';
 import { useStateVersion } from '../../ui/use_page_state';
 import '../../platform/device_info';
 import type { FilePicker } from '../../platform/file_picker';

@@ -3,7 +3,7 @@ import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected } from '../../platform/connectivity';
 import { FrameOnce, type FrameScheduler, PendingCalls } from '../../ui/frame';
 import type { NavigatorState } from '../../ui/navigator';
-import { checkNetworkAtStart } from '../../ui/network_check';
+import { checkNetworkAtStart } from '../../ui/offline_toast';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';

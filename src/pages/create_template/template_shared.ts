@@ -1,5 +1,5 @@
 // What the template page's state and its feature modules share; a leaf, so they import it without a circle.
-import { NO_NETWORK_TOAST } from '../../ui/network_check';
+import { NO_NETWORK_TOAST } from '../../ui/offline_toast';
 import type { ToastRequest } from '../../ui/toast_utils';
 
 export const NO_NETWORK: ToastRequest = NO_NETWORK_TOAST;

@@ -1,7 +1,7 @@
 import { API } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
-import { checkNetworkAtStart } from '../../ui/network_check';
+import { checkNetworkAtStart } from '../../ui/offline_toast';
 import { consentOrLogin } from '../../utils/consent_state';
 import '../../platform/connectivity';
 import { logger } from '../../base/logger';

@@ -2,7 +2,7 @@ import type { API } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, type ConnectivityResult, isConnected, isOnline } from '../../platform/connectivity';
 import { cohesionKey, getPref, PrefKey, setPref } from '../../platform/preferences';
-import { NO_NETWORK_TOAST } from '../../ui/network_check';
+import { NO_NETWORK_TOAST } from '../../ui/offline_toast';
 import { PageState } from '../../ui/page_state';
 import { RefreshController, ScrollController } from '../../ui/refresh_controller';
 import type { ToastRequest } from '../../ui/toast_utils';
