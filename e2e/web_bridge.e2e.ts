@@ -139,14 +139,16 @@ test('offline at load shows the network panel; "重试" online reloads the page'
   await page.evaluate(() =>
     (window as unknown as { __velquinNav: Hooks }).__velquinNav.openWebView('/pages/bridge_probe.html'),
   );
-  await expect(page.getByText('当前网络不可用')).toBeVisible();
-  await expect(page.getByText('请检查你的网络设置')).toBeVisible();
+  // The opened view's panel: the hidden talk view may have gone offline too and show its own.
+  const opened = page.getByTestId('web-view').last();
+  await expect(opened.getByText('当前网络不可用')).toBeVisible();
+  await expect(opened.getByText('请检查你的网络设置')).toBeVisible();
   await page.screenshot({ path: 'test-results/web_bridge_offline.png' });
-  await page.getByRole('button', { name: '重试' }).click();
+  await opened.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('出了点小状况，请检查网络')).toBeVisible();
 
   await context.setOffline(false);
-  const retry = page.getByRole('button', { name: '重试' });
+  const retry = opened.getByRole('button', { name: '重试' });
   // Coming back online may reload by itself before the button is tapped.
   if (await retry.isVisible()) await retry.click().catch(() => {});
   const frame = page.frameLocator('[data-testid="my-web-view"]').last();
