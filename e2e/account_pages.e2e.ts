@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { consentAnsweredBefore, expect, test, uniquePhone } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 type Recorded = { capability: string; method: string; args: any }[];
 
@@ -34,7 +35,7 @@ async function start(page: Page, opts: { consent?: string; session?: { sessionId
 }
 
 async function serverSession(baseURL: string | undefined, phone: string) {
-  const r = await fetch(new URL('/__test/session', baseURL), {
+  const r = await serverFetch(new URL('/__test/session', baseURL), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone }),
@@ -44,7 +45,7 @@ async function serverSession(baseURL: string | undefined, phone: string) {
 }
 
 async function accountCode(baseURL: string | undefined, sessionId: string): Promise<string> {
-  const r = await fetch(new URL('/AccountService/v1/accounts/currentAccount', baseURL), {
+  const r = await serverFetch(new URL('/AccountService/v1/accounts/currentAccount', baseURL), {
     headers: { 'X-Session-Id': sessionId },
   });
   return (await r.json()).code;
@@ -176,7 +177,7 @@ test('an export sends the address, shows the result dialog and the server keeps 
   await expect(page.getByTestId('export-result')).toContainText(
     '个人信息文件将会在72小时内发送至你的邮箱 me@example.com',
   );
-  const r = await fetch(new URL('/__test/personalInfoExports', baseURL), {
+  const r = await serverFetch(new URL('/__test/personalInfoExports', baseURL), {
     headers: { 'X-Session-Id': session.sessionId },
   });
   expect((await r.json()).biz.map((x: { email: string }) => x.email)).toEqual(['me@example.com']);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
 import { expect, postJson, recordedRequests, signedIn, test } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const SAVE = '/ZVV2AdaptService/v2/zorvel/result/fullSave';
@@ -20,7 +21,7 @@ async function storedBlocks(session: string, zorvelId: string): Promise<any[]> {
     `/ZVV2AdaptService/v1/zorvel/result?zorvelId=${zorvelId}&resultType=NOTE_V2`,
     process.env.E2E_BASE_URL,
   );
-  const r = await (await fetch(url, { headers: { 'X-Session-Id': session } })).json();
+  const r = await (await serverFetch(url, { headers: { 'X-Session-Id': session } })).json();
   return JSON.parse(r.biz.result);
 }
 

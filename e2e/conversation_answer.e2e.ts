@@ -13,6 +13,7 @@ import {
 } from './conversation_kit';
 import { expect, recordedRequests, test } from './fixtures';
 import { forbiddenTags, TRACKER, xssCorpus } from './markdown_xss_corpus';
+import { serverFetch } from './server_fetch';
 
 /** The next answer for this user, in a few pieces. */
 async function scriptAnswer(session: string, text: string, pieces = 4) {
@@ -125,7 +126,7 @@ test('save an answer and edit it', async ({ page }, info) => {
   await page.screenshot({ path: info.outputPath('editor.png') });
   const zorvelId = await editor.getAttribute('data-zorvel-id');
   const saved = await (
-    await fetch(
+    await serverFetch(
       new URL(`/ZVV2AdaptService/v1/zorvel/result?zorvelId=${zorvelId}&resultType=NOTE_V2`, process.env.E2E_BASE_URL),
       { headers: { 'x-session-id': session } },
     )

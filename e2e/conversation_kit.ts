@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, recordedRequests, uniquePhone } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 export const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
 export const base = () => process.env.E2E_BASE_URL as string;
@@ -8,7 +9,7 @@ export const line = (text: string, extra: Record<string, string> = {}) =>
   `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '', ...extra } } })}\n`;
 
 export async function post(path: string, body: unknown) {
-  const r = await fetch(new URL(path, base()), {
+  const r = await serverFetch(new URL(path, base()), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -18,7 +19,7 @@ export async function post(path: string, body: unknown) {
 
 /** A call of the business API as `session`. */
 export async function callAs(session: string, path: string, body: unknown) {
-  const r = await fetch(new URL(path, base()), {
+  const r = await serverFetch(new URL(path, base()), {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-session-id': session },
     body: JSON.stringify(body),

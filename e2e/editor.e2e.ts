@@ -1,5 +1,6 @@
 import { openEditor, para, requests, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const RESULT = '/ZVV2AdaptService/v1/zorvel/result';
 const MODIFY = '/ZVV2AdaptService/v1/zorvel/modify';
@@ -7,7 +8,7 @@ const FEEDBACK = '/ZVV2AdaptService/v1/hj/feedback';
 const NOTE = '内容由AI生成，仅供参考';
 
 async function get(path: string, session: string) {
-  const r = await fetch(new URL(path, process.env.E2E_BASE_URL), { headers: { 'X-Session-Id': session } });
+  const r = await serverFetch(new URL(path, process.env.E2E_BASE_URL), { headers: { 'X-Session-Id': session } });
   return r.json();
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, postJson, recordedRequests } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 export const para = (text: string, extra: Record<string, unknown> = {}) => ({
   textAlign: 'left',
@@ -55,7 +56,7 @@ export async function storedBlocks(session: string, zorvelId: string): Promise<a
     `/ZVV2AdaptService/v1/zorvel/result?zorvelId=${zorvelId}&resultType=NOTE_V2`,
     process.env.E2E_BASE_URL,
   );
-  const r = await (await fetch(url, { headers: { 'X-Session-Id': session } })).json();
+  const r = await (await serverFetch(url, { headers: { 'X-Session-Id': session } })).json();
   return JSON.parse(r.biz.result);
 }
 

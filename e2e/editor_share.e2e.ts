@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { openEditor, para, rawBodies, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const TEXT_SHARES = '/ZVV2AdaptService/v1/share/textShares';
 const PARAGRAPH_SHARES = '/ZVV2AdaptService/v1/share/paragraphShares';
@@ -144,7 +145,7 @@ test('share an answer as a link', async ({ page, context }, info) => {
     }),
   );
   // What the server stored is what the link shows.
-  const shared = await (await fetch(link)).text();
+  const shared = await (await serverFetch(link)).text();
   expect(shared).toContain('写一句口号');
   expect(shared).toContain('一起写作');
   // The menu stays after a copy; a tap above the panel hides it and leaves the sheet.

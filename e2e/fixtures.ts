@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { serverFetch } from './server_fetch';
 
 /** Tests reach the server that global setup started; its port is chosen at run time. */
 export const test = base.extend<{
@@ -22,7 +23,7 @@ export const test = base.extend<{
   },
   api: async ({}, use) => {
     await use(async (path, body) => {
-      const r = await fetch(new URL(path, process.env.E2E_BASE_URL), {
+      const r = await serverFetch(new URL(path, process.env.E2E_BASE_URL), {
         method: body === undefined ? 'GET' : 'POST',
         headers: { 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -50,7 +51,7 @@ export async function consentAnsweredBefore(page: Page, value = '0'): Promise<vo
 
 /** Posts JSON to the test server, as the given session when one is named. */
 export async function postJson(path: string, body: unknown, session?: string): Promise<any> {
-  const r = await fetch(new URL(path, process.env.E2E_BASE_URL), {
+  const r = await serverFetch(new URL(path, process.env.E2E_BASE_URL), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
     body: JSON.stringify(body),
@@ -80,7 +81,7 @@ const ownerQuery = (owner: Owner) =>
  * beside it cannot push these out, as they could from the server's shared window of the latest 1,000.
  */
 export async function recordedRequests(owner: Owner, path?: string | RegExp): Promise<RecordedRequest[]> {
-  const r = await fetch(new URL(`/__test/requests?${ownerQuery(owner)}`, process.env.E2E_BASE_URL));
+  const r = await serverFetch(new URL(`/__test/requests?${ownerQuery(owner)}`, process.env.E2E_BASE_URL));
   const all = (await r.json()).requests as RecordedRequest[];
   if (path === undefined) return all;
   return all.filter((q) => (typeof path === 'string' ? q.path === path : path.test(q.path)));
@@ -88,7 +89,7 @@ export async function recordedRequests(owner: Owner, path?: string | RegExp): Pr
 
 /** How many requests of one session or scope to paths starting with `prefix` the client left before their end. */
 export async function closedEarly(owner: Owner, prefix: string): Promise<number> {
-  const r = await fetch(new URL(`/__test/counts?${ownerQuery(owner)}`, process.env.E2E_BASE_URL));
+  const r = await serverFetch(new URL(`/__test/counts?${ownerQuery(owner)}`, process.env.E2E_BASE_URL));
   const counts = (await r.json()).closedEarly as Record<string, number>;
   return Object.entries(counts).reduce((n, [p, c]) => (p.startsWith(prefix) ? n + c : n), 0);
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
 const FAVORITES = '/ZVV2AdaptService/v1/zorvel/list/favorite';
@@ -25,7 +26,7 @@ async function seed(session: string, n: number): Promise<string[]> {
 }
 
 async function serverList(session: string, path = LIST): Promise<Doc[]> {
-  const r = await fetch(new URL(`${path}?pageNo=1&pageSize=100`, process.env.E2E_BASE_URL), {
+  const r = await serverFetch(new URL(`${path}?pageNo=1&pageSize=100`, process.env.E2E_BASE_URL), {
     headers: { 'X-Session-Id': session },
   });
   return (await r.json()).biz.datas;

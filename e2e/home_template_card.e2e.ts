@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { consentAnsweredBefore, expect, postJson, signedInWithPhone, test } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const base = () => process.env.E2E_BASE_URL as string;
 const favourite = (session: string, type: string) =>
   postJson(`/ZVV2AdaptService/v1/hj/userFavoriteTemplate/saveIfAbsent?prototypeName=${type}`, {}, session);
 
 async function myTemplates(session: string): Promise<string[]> {
-  const r = await fetch(
+  const r = await serverFetch(
     new URL('/ZVV2AdaptService/v1/hj/userFavoriteTemplate/getMyTemplate?pageNo=1&pageSize=100', base()),
     {
       headers: { 'X-Session-Id': session },

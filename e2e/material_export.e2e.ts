@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
 import { expect, postJson, recordedRequests, test, uniquePhone } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const base = () => process.env.E2E_BASE_URL as string;
 
@@ -18,7 +19,7 @@ async function seededMaterial(nameLike: string, resultType: number) {
   );
   const material = list.biz.datas[0] as { hjId: string; hjName: string; hjType: string };
   const exportPath = `/ZVV2AdaptService/v1/${material.hjId}/exportSingleResult`;
-  const r = await fetch(new URL(`${exportPath}?resultType=${resultType}&showTimeStamp=1&showSpeaker=1`, base()), {
+  const r = await serverFetch(new URL(`${exportPath}?resultType=${resultType}&showTimeStamp=1&showSpeaker=1`, base()), {
     headers: { 'X-Session-Id': sessionId },
   });
   expect(r.status).toBe(200);

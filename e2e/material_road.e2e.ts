@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
 import { expect, recordedRequests, test } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const base = () => process.env.E2E_BASE_URL as string;
 
 async function post(path: string, body: unknown, session?: string) {
-  const r = await fetch(new URL(path, base()), {
+  const r = await serverFetch(new URL(path, base()), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
     body: JSON.stringify(body),
@@ -237,7 +238,7 @@ test('export a material from its row', async ({ page }, info) => {
   const d = new Date();
   const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   expect(file.suggestedFilename()).toBe(`${[...name].slice(0, 16).join('')}-${date}.docx`);
-  const server = await fetch(
+  const server = await serverFetch(
     new URL(`/ZVV2AdaptService/v1/${id}/exportSingleResult?resultType=16&showTimeStamp=1&showSpeaker=1`, base()),
     { headers: { 'X-Session-Id': session } },
   );

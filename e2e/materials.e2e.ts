@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, uniquePhone } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 type Hooks = {
   openMaterials(): void;
@@ -9,7 +10,7 @@ type Hooks = {
 };
 
 async function post(path: string, body: unknown) {
-  const r = await fetch(new URL(path, process.env.E2E_BASE_URL), {
+  const r = await serverFetch(new URL(path, process.env.E2E_BASE_URL), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

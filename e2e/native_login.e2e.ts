@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { consentAnsweredBefore, expect, test, uniquePhone } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 type Hooks = { loginProbe(tab: number): void; nav: { routes: unknown[] } };
 type Recorded = { capability: string; method: string; args: any }[];
@@ -48,7 +49,7 @@ test('with return tab 3 a login replaces the stack by the tab shell on the My pa
   const userId = (await stored(page, 'userId')) ?? '';
   expect(userId).toMatch(/^\d+$/);
   // The stored session is one the server accepts, for this user.
-  const check = await fetch(new URL('/__session/check', baseURL), { headers: { 'X-Session-Id': session } });
+  const check = await serverFetch(new URL('/__session/check', baseURL), { headers: { 'X-Session-Id': session } });
   expect((await check.json()).biz).toEqual({ userId });
 
   const binds = (await recorded(page)).filter((c) => c.capability === 'metrel_flutter_sdk' && c.method === 'bindUser');

@@ -10,6 +10,7 @@ import {
   test,
   uniquePhone,
 } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const CREATE = '/ZVV2AdaptService/v1/zorvel/create';
@@ -19,7 +20,7 @@ const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payloa
 const serverRequests = (session: string, path: string) => recordedRequests({ session }, path);
 
 async function getJson(path: string, session: string) {
-  const r = await fetch(new URL(path, base()), { headers: { 'X-Session-Id': session } });
+  const r = await serverFetch(new URL(path, base()), { headers: { 'X-Session-Id': session } });
   return r.json();
 }
 
