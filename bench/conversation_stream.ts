@@ -5,7 +5,7 @@ import type { API } from '../src/api';
 import { type ChatBarDeps, ConversationChatWidgetState } from '../src/pages/conversation/conversation_chat_state';
 import { ConversationMessageWidgetState } from '../src/pages/conversation/conversation_message_state';
 import { type ConversationDeps, ConversationWidgetState } from '../src/pages/conversation/conversation_state';
-import { ManualClock } from '../src/pages/conversation/manual_clock';
+import { ManualClock } from '../src/test_support/manual_clock';
 import { setFrameScheduler } from '../src/ui/frame';
 import type { DialogTextGenerateArgs } from '../src/utils/text_generate';
 import { sized } from './quick';

@@ -2,10 +2,10 @@
 // per frame, the longest task, and the cost of one chunk early and late in the answer.
 // Run: npx tsx bench/template_stream.ts
 import type { API } from '../src/api';
-import { ManualClock } from '../src/pages/conversation/manual_clock';
 import { type CreateTemplateDeps, MyCreateTemplatePageState } from '../src/pages/create_template/create_template_state';
 import { FakeConnectivity } from '../src/platform/connectivity';
 import { installMemoryStores } from '../src/platform/memory_stores';
+import { ManualClock } from '../src/test_support/manual_clock';
 import { setFrameScheduler } from '../src/ui/frame';
 import type { TextGenerateArgs } from '../src/utils/text_generate';
 import { sized } from './quick';

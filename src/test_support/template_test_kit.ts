@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { API } from '../api';
 import type { ContentPageArgs } from '../pages/content';
-import { ManualClock } from '../pages/conversation/manual_clock';
 import { type CreateTemplateDeps, MyCreateTemplatePageState } from '../pages/create_template/create_template_state';
 import type { AttachedFileEntry } from '../pages/create_template/template_files';
 import { type ConnectivityResult, FakeConnectivity } from '../platform/connectivity';
@@ -12,6 +11,7 @@ import { GlobalData } from '../utils/config';
 import { pickedFile } from '../utils/picked_files';
 import { textGenerate } from '../utils/text_generate';
 import { uploadSubmit } from '../utils/upload';
+import { ManualClock } from './manual_clock';
 
 export const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 export const CREATE = '/ZVV2AdaptService/v1/zorvel/create';

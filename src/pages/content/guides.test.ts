@@ -5,11 +5,11 @@ import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { installMemoryStores } from '../../platform/memory_stores';
 import { getPref, PrefKey } from '../../platform/preferences';
+import { ManualClock } from '../../test_support/manual_clock';
 import { setFrameScheduler } from '../../ui/frame';
 import { Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { resetGlobals } from '../../utils/index_globals';
 import { generationPath, type TextGenerateArgs, textGenerate } from '../../utils/text_generate';
-import { ManualClock } from '../conversation/manual_clock';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import {
   aiGuideLayout,

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { ManualClock } from '../../test_support/manual_clock';
 import { serverKit } from '../../test_support/server_test_kit';
 import { setFrameScheduler } from '../../ui/frame';
 import { pickedFile, registerPickedFile } from '../../utils/picked_files';
@@ -9,7 +10,6 @@ import { dioRequest } from '../../utils/text_generate';
 import { uploadSubmit } from '../../utils/upload';
 import { sizeText } from './chat_material_road';
 import { type ConversationChatWidget, ConversationChatWidgetState, type MaterialMap } from './conversation_chat_state';
-import { ManualClock } from './manual_clock';
 import { MaterialItem } from './message_model';
 
 const Q = '/ZVV2AdaptService/v1/hj/pageQuery';

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { ManualClock } from '../../test_support/manual_clock';
 import { serverKit } from '../../test_support/server_test_kit';
 import { setFrameScheduler } from '../../ui/frame';
 import type { ToastRequest } from '../../ui/toast_utils';
 import type { ContentPageArgs } from '../content';
 import { ConversationMessageWidgetState } from './conversation_message_state';
-import { ManualClock } from './manual_clock';
 import { MessageModel } from './message_model';
 
 let server: TestServer;

@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { ManualClock } from '../../test_support/manual_clock';
 import { DialogRoute, Navigator, PageRoute } from '../../ui/navigator';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { dialogTextGenerate } from '../../utils/text_generate';
 import { type ChatBarDeps, type ConversationChatWidget, ConversationChatWidgetState } from './conversation_chat_state';
 import { closeRouteAndAbove } from './conversation_nav';
 import { type ConversationDeps, ConversationWidgetState, greetingText, presetPromptTexts } from './conversation_state';
-import { ManualClock } from './manual_clock';
 import { MaterialItem, type MessageModel } from './message_model';
 
 const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';

@@ -1,4 +1,4 @@
-import type { FrameScheduler } from '../../ui/frame';
+import type { FrameScheduler } from '../ui/frame';
 
 /** Frames and delays that run only when `tick` is called: the page's clock in tests and benches. */
 export class ManualClock implements FrameScheduler {
