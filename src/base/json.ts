@@ -74,6 +74,22 @@ export function stringifyJson(value: unknown): string {
   return out;
 }
 
+/** A deep copy of decoded JSON, numbers kept exact; several times faster than encoding and decoding again. */
+export function copyJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  if (value instanceof LosslessNumber) return new LosslessNumber(value.value) as T;
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) {
+    const v = copyJson((value as Record<string, unknown>)[k]);
+    // A "__proto__" member is data, as the decoder made it, not the copy's prototype.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+  }
+  return out as T;
+}
+
 /** The text of a decoded value: '' for an absent one (null or undefined), else its string form. */
 export function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);

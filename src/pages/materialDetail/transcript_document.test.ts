@@ -132,15 +132,26 @@ describe('paragraph keys and the edit', () => {
 });
 
 describe('a prepared transcript between threads', () => {
-  it('long decimals and big integers cross a structured clone unchanged', async () => {
-    const { markLosslessNumbers, reviveLosslessNumbers } = await import('./transcript_prepare');
-    const text =
-      '{"ps":[{"pTime":[1,2],"words":[],"w":0.12345678901234567890}],"images":[{"imageId":9007199254740993}]}';
-    const doc = decodeTranscript(text);
-    const out = { doc };
-    expect(markLosslessNumbers(out)).toBe(1);
-    const copy = structuredClone(out);
-    reviveLosslessNumbers(copy);
-    expect(stringifyJson(copy.doc)).toBe(text);
+  it.each([
+    [
+      'keyed on the way, long decimals and big integers exact',
+      '{"ps":[{"pTime":[1,9],"words":[],"w":0.12345678901234567890}],"images":[{"time":5,"imageId":9007199254740993}]}',
+    ],
+    ['keys already there', '{"ps":[{"key":"a","pTime":[1,9],"words":[]}],"images":[{"time":0,"path":"p"}],"v":1.50}'],
+  ])('the thread that receives it gets what preparing in place gives: %s', async (_name, text) => {
+    const { fromPreparedText, prepareTranscript, prepareTranscriptText } = await import('./transcript_prepare');
+    const uuids = () => {
+      let n = 0;
+      return () => `k${++n}`;
+    };
+    const here = prepareTranscript(text, uuids());
+    const sent = structuredClone(prepareTranscriptText(text, uuids()));
+    const there = fromPreparedText(sent);
+    expect(stringifyJson(there.doc)).toBe(stringifyJson(here.doc));
+    expect(stringifyJson(there.items)).toBe(stringifyJson(here.items));
+    expect(there.keyed).toBe(here.keyed);
+    // The list is a copy of its own: the document's views keep theirs.
+    there.items[0].words = ['changed'];
+    expect(stringifyJson(there.doc)).toBe(stringifyJson(here.doc));
   });
 });

@@ -1,7 +1,9 @@
-import { LosslessNumber } from '../../base/json';
 import {
   decodeTranscript,
+  encodeTranscript,
+  itemsInOrder,
   mergeItems,
+  mergeOrder,
   needsKeys,
   type TranscriptDocument,
   type TranscriptItem,
@@ -16,43 +18,34 @@ export interface PreparedTranscript {
   keyed: boolean;
 }
 
-export function prepareTranscript(text: unknown, uuid: () => string): PreparedTranscript {
+function keyedDocument(text: unknown, uuid: () => string): { doc: TranscriptDocument; keyed: boolean } {
   const decoded = decodeTranscript(text);
   const keyed = needsKeys(decoded);
-  const doc = keyed ? withParagraphKeys(decoded, uuid) : decoded;
+  return { doc: keyed ? withParagraphKeys(decoded, uuid) : decoded, keyed };
+}
+
+export function prepareTranscript(text: unknown, uuid: () => string): PreparedTranscript {
+  const { doc, keyed } = keyedDocument(text, uuid);
   return { doc, items: mergeItems(doc), keyed };
 }
 
-const MARK = '__velquinLosslessNumber';
-
 /**
- * Long decimals are `LosslessNumber`s, which lose their class when posted between threads:
- * the sender marks them and the receiver makes them again. Returns how many were marked.
+ * A prepared transcript as it crosses between threads: the (keyed) document's text and the display order.
+ * Decoding a text twice costs the receiving thread a fraction of taking two object trees from a structured
+ * clone, and keeps long decimals and big integers exact on the way.
  */
-export function markLosslessNumbers(value: unknown): number {
-  let n = 0;
-  const walk = (v: any): void => {
-    if (v === null || typeof v !== 'object') return;
-    const entries: [string | number, any][] = Array.isArray(v) ? v.map((x, i) => [i, x]) : Object.entries(v);
-    for (const [k, x] of entries) {
-      if (x instanceof LosslessNumber) {
-        v[k] = { [MARK]: x.value };
-        n++;
-      } else walk(x);
-    }
-  };
-  walk(value);
-  return n;
+export interface PreparedText {
+  text: string;
+  order: number[];
+  keyed: boolean;
 }
 
-export function reviveLosslessNumbers(value: unknown): void {
-  const walk = (v: any): void => {
-    if (v === null || typeof v !== 'object') return;
-    const entries: [string | number, any][] = Array.isArray(v) ? v.map((x, i) => [i, x]) : Object.entries(v);
-    for (const [k, x] of entries) {
-      if (x !== null && typeof x === 'object' && typeof x[MARK] === 'string') v[k] = new LosslessNumber(x[MARK]);
-      else walk(x);
-    }
-  };
-  walk(value);
+export function prepareTranscriptText(text: unknown, uuid: () => string): PreparedText {
+  const { doc, keyed } = keyedDocument(text, uuid);
+  return { text: keyed ? encodeTranscript(doc) : String(text), order: mergeOrder(doc), keyed };
+}
+
+/** The document and, on a copy of its own, the merged items. */
+export function fromPreparedText(p: PreparedText): PreparedTranscript {
+  return { doc: decodeTranscript(p.text), items: itemsInOrder(decodeTranscript(p.text), p.order), keyed: p.keyed };
 }
