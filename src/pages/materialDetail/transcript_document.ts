@@ -10,10 +10,10 @@ export interface TranscriptDocument {
   [key: string]: unknown;
 }
 
-/** Decodes the detail reply's text; anything but a JSON object fails. */
-export function decodeTranscript(text: unknown): TranscriptDocument {
+/** Decodes the detail reply's text; anything but a JSON object fails. `exact`: as `parseJson` takes it. */
+export function decodeTranscript(text: unknown, exact?: boolean): TranscriptDocument {
   if (typeof text !== 'string') throw new Error('no transcript text');
-  const doc = parseJson(text);
+  const doc = parseJson(text, exact);
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('transcript is not an object');
   return doc as TranscriptDocument;
 }
@@ -40,9 +40,9 @@ export function withParagraphKeys(doc: TranscriptDocument, uuid: () => string): 
   return out;
 }
 
-/** Compact JSON of the document, numbers beyond 2^53 kept digit for digit. */
-export function encodeTranscript(doc: TranscriptDocument): string {
-  return stringifyJson(doc);
+/** Compact JSON of the document, numbers beyond 2^53 kept digit for digit (`exact` as `stringifyJson` takes it). */
+export function encodeTranscript(doc: TranscriptDocument, exact = true): string {
+  return stringifyJson(doc, exact);
 }
 
 function spanOf(p: TranscriptItem): [number, number] {

@@ -1,3 +1,4 @@
+import { holdsUnsafeNumber } from '../../base/json';
 import {
   decodeTranscript,
   encodeTranscript,
@@ -18,8 +19,8 @@ export interface PreparedTranscript {
   keyed: boolean;
 }
 
-function keyedDocument(text: unknown, uuid: () => string): { doc: TranscriptDocument; keyed: boolean } {
-  const decoded = decodeTranscript(text);
+function keyedDocument(text: unknown, uuid: () => string, exact?: boolean) {
+  const decoded = decodeTranscript(text, exact);
   const keyed = needsKeys(decoded);
   return { doc: keyed ? withParagraphKeys(decoded, uuid) : decoded, keyed };
 }
@@ -38,14 +39,18 @@ export interface PreparedText {
   text: string;
   order: number[];
   keyed: boolean;
+  /** The text holds numbers that only the exact codec keeps. */
+  exact: boolean;
 }
 
 export function prepareTranscriptText(text: unknown, uuid: () => string): PreparedText {
-  const { doc, keyed } = keyedDocument(text, uuid);
-  return { text: keyed ? encodeTranscript(doc) : String(text), order: mergeOrder(doc), keyed };
+  const exact = typeof text === 'string' && holdsUnsafeNumber(text);
+  const { doc, keyed } = keyedDocument(text, uuid, exact);
+  return { text: keyed ? encodeTranscript(doc, exact) : String(text), order: mergeOrder(doc), keyed, exact };
 }
 
 /** The document and, on a copy of its own, the merged items. */
 export function fromPreparedText(p: PreparedText): PreparedTranscript {
-  return { doc: decodeTranscript(p.text), items: itemsInOrder(decodeTranscript(p.text), p.order), keyed: p.keyed };
+  const decode = () => decodeTranscript(p.text, p.exact);
+  return { doc: decode(), items: itemsInOrder(decode(), p.order), keyed: p.keyed };
 }
