@@ -69,6 +69,7 @@ async function main() {
   const jumps: number[] = [];
   const afterReply: number[] = [];
   const editCodes: string[] = [];
+  const editHunks: string[] = [];
   let baseline = 0;
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -125,7 +126,10 @@ async function main() {
         }),
       );
       // The page does not look at the answer; the server takes an edit of a bounded size only.
-      editCodes.push(String((await (await edit).json()).code));
+      const answer = await edit;
+      editCodes.push(String((await answer.json()).code));
+      const patch = String(answer.request().postDataJSON()?.patchesText ?? '');
+      editHunks.push(`${patch.match(/^@@ /gm)?.length ?? 0} hunks in ${(patch.length / 1024).toFixed(0)} KB`);
       await page.waitForTimeout(200);
       longest.push(Math.max(0, ...((await page.evaluate('window.__longTasks')) as number[])));
 
@@ -163,6 +167,7 @@ async function main() {
         `max ${Math.max(...longest).toFixed(0)} (budget ${TASK_BUDGET_MS})`,
     );
     console.log(`the edit's answers: ${editCodes.join(', ')} (000000: saved)`);
+    console.log(`the edit's patches: ${editHunks.join(', ')} (the server takes up to 300 hunks, 256 KB)`);
     console.log(`thumbnail to its row centred and pulsing ms (a 500 ms scroll inside): ${list(jumps)}`);
     const ok = med(first) <= FIRST_TEXT_BUDGET_MS && Math.max(...longest) <= TASK_BUDGET_MS;
     console.log(ok ? 'within budget' : 'OVER BUDGET');

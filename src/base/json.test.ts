@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LosslessNumber, parseJson, stringifyJson } from './json';
+import { copyJson, LosslessNumber, parseJson, stringifyJson } from './json';
 
 describe('parseJson', () => {
   it.each([
@@ -25,5 +25,19 @@ describe('parseJson', () => {
 
   it.each(['{"a":', '[1,]', '{"a":1-2}', ''])('refuses %j with a SyntaxError', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('copyJson', () => {
+  it('copies decoded JSON apart from its source, every number exact and a "__proto__" member kept as data', () => {
+    const text = '{"a":[1,{"b":9007199254740993}],"c":0.12345678901234567890,"__proto__":{"d":null},"e":"x"}';
+    const source = parseJson(text);
+    const copy = copyJson(source);
+    expect(stringifyJson(copy)).toBe(text);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy.c).toBeInstanceOf(LosslessNumber);
+    copy.a[1].b = 1n;
+    copy.c.value = '2';
+    expect(stringifyJson(source)).toBe(text);
   });
 });

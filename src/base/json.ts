@@ -28,7 +28,7 @@ export function endOfString(text: string, from: number): number {
 }
 
 /** Whether a number outside the text's strings is one that a double cannot hold exactly. */
-function holdsUnsafeNumber(text: string): boolean {
+export function holdsUnsafeNumber(text: string): boolean {
   const n = text.length;
   for (let i = 0; i < n; ) {
     const c = text.charCodeAt(i);
@@ -55,9 +55,10 @@ function holdsUnsafeNumber(text: string): boolean {
 /**
  * Parses JSON text; throws SyntaxError on bad input like `JSON.parse`. Text whose numbers all fit a
  * double (nearly every reply) goes through the built-in parser, many times faster than the exact one.
+ * `exact`: whether the text holds such a number, when the caller knows already.
  */
-export function parseJson<T = any>(text: string): T {
-  if (!holdsUnsafeNumber(text)) {
+export function parseJson<T = any>(text: string, exact = holdsUnsafeNumber(text)): T {
+  if (!exact) {
     try {
       return JSON.parse(text) as T;
     } catch {
@@ -67,11 +68,30 @@ export function parseJson<T = any>(text: string): T {
   return parse(text, null, parseNumber) as T;
 }
 
-/** Compact JSON text; bigint and LosslessNumber values are written as their exact digits. */
-export function stringifyJson(value: unknown): string {
-  const out = stringify(value);
+/**
+ * Compact JSON text; bigint and LosslessNumber values are written as their exact digits. `exact` false: the
+ * value holds neither (it was decoded from a text without such numbers), so the built-in encoder writes it.
+ */
+export function stringifyJson(value: unknown, exact = true): string {
+  const out = exact ? stringify(value) : JSON.stringify(value);
   if (out === undefined) throw new TypeError('value cannot be encoded as JSON');
   return out;
+}
+
+/** A deep copy of decoded JSON, numbers kept exact; several times faster than encoding and decoding again. */
+export function copyJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  if (value instanceof LosslessNumber) return new LosslessNumber(value.value) as T;
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) {
+    const v = copyJson((value as Record<string, unknown>)[k]);
+    // A "__proto__" member is data, as the decoder made it, not the copy's prototype.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+  }
+  return out as T;
 }
 
 /** The text of a decoded value: '' for an absent one (null or undefined), else its string form. */

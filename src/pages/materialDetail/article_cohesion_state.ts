@@ -1,5 +1,5 @@
 import { DIFF_DELETE, DIFF_INSERT, diffMain } from 'diff-match-patch-es';
-import { parseJson, stringifyJson } from '../../base/json';
+import { copyJson, parseJson, stringifyJson } from '../../base/json';
 import { cohesionKey } from '../../platform/preferences';
 import { aiResultToastEnabled } from '../../utils/index_globals';
 import { AiImageViewState, type AiViewDeps, decimalInt, sleep } from './ai_view_state';
@@ -81,11 +81,9 @@ export function diffSpansOf(source: string, tidied: string): DiffSpan[] {
   }));
 }
 
-const deepCopy = <T>(v: T): T => parseJson(stringifyJson(v));
-
 /** Tidied paragraphs (each with an integer `timeOffset`) with the images placed among them by time. */
 export function mergePsAndImgList(paras: TranscriptItem[], images: TranscriptItem[]): TranscriptItem[] {
-  const copied = deepCopy(images);
+  const copied = copyJson(images);
   if (paras.length === 0) return copied;
   if (copied.length === 0) return paras;
   const sorted = copied

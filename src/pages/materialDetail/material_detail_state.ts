@@ -251,9 +251,13 @@ export class MaterialDetailPageState extends PageState {
   /** The document and its merged items, prepared together; the edit follows the first text. */
   private _loadTranscript(hjType: unknown, hjId: string): Promise<TranscriptWork> {
     const work = (async () => {
-      const reply = await this.deps.api().getMaterialDetail({ hjType, hjId });
-      const biz = reply.biz !== null && typeof reply.biz === 'object' ? reply.biz : {};
-      const prepared = await this.deps.prepareTranscript(biz.transcriptResult);
+      const pending = this.deps
+        .api()
+        .getMaterialDetail({ hjType, hjId })
+        .then((reply) => (reply.biz !== null && typeof reply.biz === 'object' ? reply.biz : {}));
+      // Asked before the reply is in, so that the preparer's worker starts while the text is on its way.
+      const prepared = await this.deps.prepareTranscript(pending.then((biz) => biz.transcriptResult));
+      const biz = await pending;
       if (prepared.keyed) {
         this._editFuture = new Promise<void>((resolve) => {
           this.deps.afterFirstPaint(() => resolve(this.sendEdit(prepared, biz.version ?? '', biz.type ?? '')));

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { patchApply, patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from '../../base/json';
-import { editDigest } from './edit_digest';
+import { editDigest, paragraphSpans } from './edit_digest';
 import { decodeTranscript, formatTime, mergeItems, needsKeys, withParagraphKeys } from './transcript_document';
 
 const p = (a: number, b: number) => ({ pTime: [a, b], words: [{ text: `p${a}` }] });
@@ -86,6 +86,40 @@ describe('paragraph keys and the edit', () => {
     expect(d.textMD5).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('finds each paragraph of the top-level "ps" in the text, whatever its spacing and neighbours', () => {
+    const text = '{"x":[1,{"ps":[9]}], "ps" : [ {"t":"},]\\"[{"} , [2] ,3 ],"y":"ps"}';
+    expect(paragraphSpans(text)?.map(([a, b]) => text.slice(a, b))).toEqual(['{"t":"},]\\"[{"}', '[2]', '3']);
+    expect(paragraphSpans('{"ps":[],"ps":[{}]}')).toEqual([[15, 17]]);
+    for (const none of ['{"x":1}', '[{"ps":[]}]', '{"ps":{}}']) expect(paragraphSpans(none)).toBeNull();
+  });
+
+  it.each([
+    ['compact, as the server keeps it', (t: string) => t],
+    ['spaced out', (t: string) => t.replaceAll(',', ', ').replaceAll(':', ': ')],
+    ['with a paragraph the page does not have', (t: string) => t.replace('"ps":[', '"ps":[{"words":[]},')],
+    ['without paragraphs in the shape looked for', (t: string) => t.replace('"ps"', '"qs"')],
+  ])('the key edit of a long text patches the server text into ours exactly: %s', (_name, shape) => {
+    const ps = Array.from({ length: 200 }, (_, i) => ({
+      pTime: [i * 10, i * 10 + 9],
+      words: [{ text: `第${i}段，说话。`, wTime: [i * 10, i * 10 + 9] }],
+      role: String(i % 3),
+    }));
+    const server = shape(JSON.stringify({ ps, images: [{ time: 5, path: 'a' }] }));
+    let n = 0;
+    const ours = stringifyJson(withParagraphKeys(decodeTranscript(server), () => `${++n}`.padStart(36, '0')));
+    const d = editDigest(server, ours);
+    expect(patchApply(patchFromText(d.patchesText), server)[0]).toBe(ours);
+  });
+
+  it('the key edit makes one small hunk per paragraph, not one over the whole text', () => {
+    const ps = Array.from({ length: 2000 }, (_, i) => ({ pTime: [i, i + 1], words: [{ text: `第${i}段。` }] }));
+    const server = JSON.stringify({ ps, images: [] });
+    const ours = stringifyJson(withParagraphKeys(decodeTranscript(server), () => crypto.randomUUID()));
+    const hunks = patchFromText(editDigest(server, ours).patchesText);
+    expect(hunks).toHaveLength(2000);
+    expect(Math.max(...hunks.map((h) => h.length2 - h.length1))).toBe(',"key":""'.length + 36);
+  });
+
   it('an emoji at a patch edge gives one patch over the whole text', () => {
     const a = '{"ps":[{"words":[{"text":"体验😀，谢谢！"}]}]}';
     const b = '{"ps":[{"words":[{"text":"体验😀，谢谢！"}],"key":"0b6c1c52-3a4e-4a44-9a7b-2f7d0f7c1a11"}]}';
@@ -98,15 +132,26 @@ describe('paragraph keys and the edit', () => {
 });
 
 describe('a prepared transcript between threads', () => {
-  it('long decimals and big integers cross a structured clone unchanged', async () => {
-    const { markLosslessNumbers, reviveLosslessNumbers } = await import('./transcript_prepare');
-    const text =
-      '{"ps":[{"pTime":[1,2],"words":[],"w":0.12345678901234567890}],"images":[{"imageId":9007199254740993}]}';
-    const doc = decodeTranscript(text);
-    const out = { doc };
-    expect(markLosslessNumbers(out)).toBe(1);
-    const copy = structuredClone(out);
-    reviveLosslessNumbers(copy);
-    expect(stringifyJson(copy.doc)).toBe(text);
+  it.each([
+    [
+      'keyed on the way, long decimals and big integers exact',
+      '{"ps":[{"pTime":[1,9],"words":[],"w":0.12345678901234567890}],"images":[{"time":5,"imageId":9007199254740993}]}',
+    ],
+    ['keys already there', '{"ps":[{"key":"a","pTime":[1,9],"words":[]}],"images":[{"time":0,"path":"p"}],"v":1.50}'],
+  ])('the thread that receives it gets what preparing in place gives: %s', async (_name, text) => {
+    const { fromPreparedText, prepareTranscript, prepareTranscriptText } = await import('./transcript_prepare');
+    const uuids = () => {
+      let n = 0;
+      return () => `k${++n}`;
+    };
+    const here = prepareTranscript(text, uuids());
+    const sent = structuredClone(prepareTranscriptText(text, uuids()));
+    const there = fromPreparedText(sent);
+    expect(stringifyJson(there.doc)).toBe(stringifyJson(here.doc));
+    expect(stringifyJson(there.items)).toBe(stringifyJson(here.items));
+    expect(there.keyed).toBe(here.keyed);
+    // The list is a copy of its own: the document's views keep theirs.
+    there.items[0].words = ['changed'];
+    expect(stringifyJson(there.doc)).toBe(stringifyJson(here.doc));
   });
 });

@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson } from '../../base/json';
+import { copyJson, parseJson, stringifyJson } from '../../base/json';
 
 /** One item of a material's text: a paragraph (it has "words") or an image. */
 export type TranscriptItem = Record<string, any>;
@@ -10,10 +10,10 @@ export interface TranscriptDocument {
   [key: string]: unknown;
 }
 
-/** Decodes the detail reply's text; anything but a JSON object fails. */
-export function decodeTranscript(text: unknown): TranscriptDocument {
+/** Decodes the detail reply's text; anything but a JSON object fails. `exact`: as `parseJson` takes it. */
+export function decodeTranscript(text: unknown, exact?: boolean): TranscriptDocument {
   if (typeof text !== 'string') throw new Error('no transcript text');
-  const doc = parseJson(text);
+  const doc = parseJson(text, exact);
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('transcript is not an object');
   return doc as TranscriptDocument;
 }
@@ -40,9 +40,9 @@ export function withParagraphKeys(doc: TranscriptDocument, uuid: () => string): 
   return out;
 }
 
-/** Compact JSON of the document, numbers beyond 2^53 kept digit for digit. */
-export function encodeTranscript(doc: TranscriptDocument): string {
-  return stringifyJson(doc);
+/** Compact JSON of the document, numbers beyond 2^53 kept digit for digit (`exact` as `stringifyJson` takes it). */
+export function encodeTranscript(doc: TranscriptDocument, exact = true): string {
+  return stringifyJson(doc, exact);
 }
 
 function spanOf(p: TranscriptItem): [number, number] {
@@ -51,43 +51,51 @@ function spanOf(p: TranscriptItem): [number, number] {
 }
 
 /**
- * Paragraphs and images in display order: an image goes right after the earliest paragraph
- * whose span holds its time, before the first paragraph when earlier than it, and otherwise
- * after the last paragraph that began before it. Works on a copy of the document.
+ * Display order of paragraphs and images, as indices: i for paragraph i, -1 - j for image j. An image goes
+ * right after the earliest paragraph whose span holds its time, before the first paragraph when earlier
+ * than it, and otherwise after the last paragraph that began before it.
  */
-export function mergeItems(doc: TranscriptDocument): TranscriptItem[] {
-  const copy = parseJson<TranscriptDocument>(stringifyJson(doc));
-  const ps = paragraphsOf(copy);
-  const images = imagesOf(copy);
-  if (ps.length === 0) return images;
-  if (images.length === 0) return ps;
-  const sorted = images
-    .map((img, i) => ({ img, i, t: Number(img?.time) }))
-    .sort((a, b) => a.t - b.t || a.i - b.i)
-    .map((x) => x.img);
+export function mergeOrder(doc: TranscriptDocument): number[] {
+  const ps = paragraphsOf(doc);
+  const images = imagesOf(doc);
+  const image = (j: number) => -1 - j;
+  if (ps.length === 0) return images.map((_, j) => image(j));
+  if (images.length === 0) return ps.map((_, i) => i);
+  const sorted = images.map((img, j) => ({ j, t: Number(img?.time) })).sort((a, b) => a.t - b.t || a.j - b.j);
   // after[i]: images placed after paragraph i; before: images ahead of the first one.
-  const before: TranscriptItem[] = [];
-  const after: TranscriptItem[][] = ps.map(() => []);
+  const before: number[] = [];
+  const after: number[][] = ps.map(() => []);
   const spans = ps.map(spanOf);
   // Times only grow, so both pointers only move forward: `started` counts the paragraphs that
   // began by t, `first` is the earliest of them that has not ended before t.
   let started = 0;
   let first = 0;
-  for (const img of sorted) {
-    const t = Number(img?.time);
+  for (const { j, t } of sorted) {
     if (!(t >= spans[0][0])) {
-      before.push(img);
+      before.push(image(j));
       continue;
     }
     while (started < ps.length && spans[started][0] <= t) started++;
     while (first < started && spans[first][1] < t) first++;
-    after[first < started ? first : started - 1].push(img);
+    after[first < started ? first : started - 1].push(image(j));
   }
-  const out: TranscriptItem[] = [...before];
-  ps.forEach((p, i) => {
-    out.push(p, ...after[i]);
+  const out: number[] = [...before];
+  ps.forEach((_, i) => {
+    out.push(i, ...after[i]);
   });
   return out;
+}
+
+/** The items of `doc` in the given display order (they are its own objects). */
+export function itemsInOrder(doc: TranscriptDocument, order: readonly number[]): TranscriptItem[] {
+  const ps = paragraphsOf(doc);
+  const images = imagesOf(doc);
+  return order.map((k) => (k >= 0 ? ps[k] : images[-1 - k]));
+}
+
+/** Paragraphs and images in display order (see `mergeOrder`), on a copy of the document. */
+export function mergeItems(doc: TranscriptDocument): TranscriptItem[] {
+  return itemsInOrder(copyJson(doc), mergeOrder(doc));
 }
 
 /** "mm:ss", or "hh:mm:ss" from an hour on; whole units, cut down. */

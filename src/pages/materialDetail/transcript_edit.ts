@@ -1,17 +1,19 @@
 import type { EditDigest } from './edit_digest';
 import { encodeTranscript } from './transcript_document';
-import { type PreparedTranscript, prepareTranscript, reviveLosslessNumbers } from './transcript_prepare';
+import { fromPreparedText, type PreparedTranscript, prepareTranscript } from './transcript_prepare';
 
 /** A prepared transcript and, when it was keyed, the way to its edit's patches and digest. */
 export interface TranscriptWork extends PreparedTranscript {
   digest(): Promise<EditDigest>;
 }
 
-export type TranscriptPreparer = (text: unknown) => Promise<TranscriptWork>;
+/** Prepares the text once it comes; called as its request goes out, so that a worker can start meanwhile. */
+export type TranscriptPreparer = (text: Promise<unknown>) => Promise<TranscriptWork>;
 
 /** Everything on this thread (tests, and hosts without workers). */
 export function inlineTranscriptPreparer(uuid: () => string): TranscriptPreparer {
-  return async (text) => {
+  return async (pending) => {
+    const text = await pending;
     const p = prepareTranscript(text, uuid);
     return {
       ...p,
@@ -41,12 +43,15 @@ export function workerTranscriptPreparer(): TranscriptPreparer {
           digestWanted?.resolve(m.digest);
           return;
         }
-        if (m.marked > 0) reviveLosslessNumbers(m);
-        if (!m.keyed) worker.terminate();
+        if (!m.prepared.keyed) worker.terminate();
+        let prepared: PreparedTranscript;
+        try {
+          prepared = fromPreparedText(m.prepared);
+        } catch (err) {
+          return fail(err instanceof Error ? err : new Error(String(err)));
+        }
         resolve({
-          doc: m.doc,
-          items: m.items,
-          keyed: m.keyed,
+          ...prepared,
           digest: () =>
             new Promise<EditDigest>((res, rej) => {
               digestWanted = { resolve: res, reject: rej };
@@ -54,6 +59,9 @@ export function workerTranscriptPreparer(): TranscriptPreparer {
             }),
         });
       };
-      worker.postMessage({ kind: 'prepare', text });
+      text.then(
+        (t) => worker.postMessage({ kind: 'prepare', text: t }),
+        (err) => fail(err instanceof Error ? err : new Error(String(err))),
+      );
     });
 }

@@ -1,7 +1,10 @@
-import { LosslessNumber } from '../../base/json';
+import { holdsUnsafeNumber } from '../../base/json';
 import {
   decodeTranscript,
+  encodeTranscript,
+  itemsInOrder,
   mergeItems,
+  mergeOrder,
   needsKeys,
   type TranscriptDocument,
   type TranscriptItem,
@@ -16,43 +19,38 @@ export interface PreparedTranscript {
   keyed: boolean;
 }
 
-export function prepareTranscript(text: unknown, uuid: () => string): PreparedTranscript {
-  const decoded = decodeTranscript(text);
+function keyedDocument(text: unknown, uuid: () => string, exact?: boolean) {
+  const decoded = decodeTranscript(text, exact);
   const keyed = needsKeys(decoded);
-  const doc = keyed ? withParagraphKeys(decoded, uuid) : decoded;
+  return { doc: keyed ? withParagraphKeys(decoded, uuid) : decoded, keyed };
+}
+
+export function prepareTranscript(text: unknown, uuid: () => string): PreparedTranscript {
+  const { doc, keyed } = keyedDocument(text, uuid);
   return { doc, items: mergeItems(doc), keyed };
 }
 
-const MARK = '__velquinLosslessNumber';
-
 /**
- * Long decimals are `LosslessNumber`s, which lose their class when posted between threads:
- * the sender marks them and the receiver makes them again. Returns how many were marked.
+ * A prepared transcript as it crosses between threads: the (keyed) document's text and the display order.
+ * Decoding a text twice costs the receiving thread a fraction of taking two object trees from a structured
+ * clone, and keeps long decimals and big integers exact on the way.
  */
-export function markLosslessNumbers(value: unknown): number {
-  let n = 0;
-  const walk = (v: any): void => {
-    if (v === null || typeof v !== 'object') return;
-    const entries: [string | number, any][] = Array.isArray(v) ? v.map((x, i) => [i, x]) : Object.entries(v);
-    for (const [k, x] of entries) {
-      if (x instanceof LosslessNumber) {
-        v[k] = { [MARK]: x.value };
-        n++;
-      } else walk(x);
-    }
-  };
-  walk(value);
-  return n;
+export interface PreparedText {
+  text: string;
+  order: number[];
+  keyed: boolean;
+  /** The text holds numbers that only the exact codec keeps. */
+  exact: boolean;
 }
 
-export function reviveLosslessNumbers(value: unknown): void {
-  const walk = (v: any): void => {
-    if (v === null || typeof v !== 'object') return;
-    const entries: [string | number, any][] = Array.isArray(v) ? v.map((x, i) => [i, x]) : Object.entries(v);
-    for (const [k, x] of entries) {
-      if (x !== null && typeof x === 'object' && typeof x[MARK] === 'string') v[k] = new LosslessNumber(x[MARK]);
-      else walk(x);
-    }
-  };
-  walk(value);
+export function prepareTranscriptText(text: unknown, uuid: () => string): PreparedText {
+  const exact = typeof text === 'string' && holdsUnsafeNumber(text);
+  const { doc, keyed } = keyedDocument(text, uuid, exact);
+  return { text: keyed ? encodeTranscript(doc, exact) : String(text), order: mergeOrder(doc), keyed, exact };
+}
+
+/** The document and, on a copy of its own, the merged items. */
+export function fromPreparedText(p: PreparedText): PreparedTranscript {
+  const decode = () => decodeTranscript(p.text, p.exact);
+  return { doc: decode(), items: itemsInOrder(decode(), p.order), keyed: p.keyed };
 }
