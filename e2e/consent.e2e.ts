@@ -152,7 +152,8 @@ test.describe('a later start', () => {
     await api('/__test/script', { path: VERSION_PATH, scope: id, times: 0, status: 502, body: 'Bad Gateway' });
     await startWith(page, { agreeProtocol: '1.0' });
     await expect(topShell(page)).toBeVisible();
-    await expect.poll(() => requestsTo(api, id, VERSION_PATH)).toBe(1);
+    // Two version requests go out: the shell's own on its connectivity check, and the home page's re-check.
+    await expect.poll(() => requestsTo(api, id, VERSION_PATH)).toBe(2);
     await page.waitForTimeout(800);
     await expect(page.getByTestId('consent-dialog')).toHaveCount(0);
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
