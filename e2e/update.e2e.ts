@@ -18,7 +18,10 @@ async function updateChecks(id: string): Promise<number> {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
-/** A start in browse-only mode (consent declined earlier): the home gate runs the update check. */
+/**
+ * A start in browse-only mode (consent declined earlier): the home gate runs the update check. The user has
+ * been through the home page's first-use guide, which would otherwise open over the dialog a moment later.
+ */
 async function startDeclined(page: Page, values: Record<string, string> = {}) {
   await page.goto('/pages/index.html');
   await page.evaluate(
@@ -26,7 +29,7 @@ async function startDeclined(page: Page, values: Record<string, string> = {}) {
       localStorage.clear();
       for (const [k, value] of Object.entries(v)) localStorage.setItem(`CapacitorStorage.${k}`, value);
     },
-    { agreeProtocol: '0', ...values },
+    { agreeProtocol: '0', showGuideSigle: '1', ...values },
   );
   await page.goto('/');
 }
