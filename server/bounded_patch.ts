@@ -1,4 +1,4 @@
-import { type Patch, patchApply, patchFromText } from 'diff-match-patch-es';
+import { DIFF_EQUAL, type Patch, patchApply, patchFromText } from 'diff-match-patch-es';
 
 /** Longest patch text and most hunks one edit may carry: far above what typing between saves makes. */
 export const MAX_PATCH_CHARS = 256 * 1024;
@@ -10,6 +10,11 @@ const BUDGET_MS = 100;
  * match settings never accept a place farther off, so the result is the same at a fraction of the cost.
  */
 const WINDOW = 2000;
+
+/** A hunk that changes nothing, placed at `at`. */
+function edge(at: number): Patch {
+  return { diffs: [[DIFF_EQUAL, '']], start1: at, start2: at, length1: 0, length2: 0 } as unknown as Patch;
+}
 
 /**
  * Applies diff-match-patch patches to a text, each hunk against a window around its place, so the cost
@@ -51,8 +56,12 @@ export function applyPatchText(patchesText: string, text: string): string | null
       rest = Math.min(text.length, rest + need);
     }
     const local: Patch = { ...patch, start1: patch.start1 - headLength, start2: patch.start2 - headLength };
-    const [next, applied] = patchApply([local], carry) as [string, boolean[]];
-    if (applied.some((a) => !a)) return null;
+    // The library pads the first and the last hunk of a list with the text's edges; alone in the list, a hunk
+    // with under four characters of context would then match only at the window's ends. Empty hunks at the
+    // window's two ends take that part, as the list's real first and last hunks do.
+    const end = carry.length + local.length2 - local.length1;
+    const [next, applied] = patchApply([edge(0), local, edge(end)], carry) as [string, boolean[]];
+    if (!applied[1]) return null;
     carry = next;
   }
   head.push(carry, text.slice(rest));
