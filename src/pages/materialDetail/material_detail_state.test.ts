@@ -154,6 +154,21 @@ describe('the detail page over HTTP', () => {
     expect(edits(sessionId)).toHaveLength(1);
   });
 
+  it('keys a plain transcript paragraph by paragraph, and the server saves exactly the text the page shows', async () => {
+    const { sessionId, api, byName } = await signIn('13700000003');
+    const doc = byName('欢迎使用Velquin.txt');
+    const before = await stored(api, doc);
+    const s = open(doc, api);
+    await loaded(s);
+    await s._editFuture;
+    const body = edits(sessionId)[0].body as Record<string, any>;
+    // One hunk per paragraph, not one over the whole text.
+    expect(body.patchesText.match(/^@@ /gm)?.length).toBe((s._materialDetail.value?.ps as unknown[]).length);
+    const after = await stored(api, doc);
+    expect(Number(after.version)).toBe(Number(before.version) + 1);
+    expect(after.transcriptResult).toBe(stringifyJson(s._materialDetail.value));
+  });
+
   it('a refused edit still shows the keyed text, and the next opening keys it again', async () => {
     const { sessionId, api, byName } = await signIn('13700000002');
     const rec = byName('欢迎使用Velquin.txt');
