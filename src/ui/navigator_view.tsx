@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { whenPainted } from './frame';
 import { BottomSheetRoute, DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
 import { NavigatorContext, RouteContext, RouteCoveredContext } from './route_context';
@@ -7,7 +8,13 @@ export { useNavigator, useRoute, useRouteArguments, useRouteCovered } from './ro
 
 function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; covered: boolean }) {
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
-  const body = useMemo(() => route.build(close), [route, close]);
+  // A page that comes in by a fade or a slide shows nothing of itself in its first frame: that frame, the one that
+  // answers the tap, draws its white ground only, and the page builds right after it has painted.
+  const [built, setBuilt] = useState(
+    () => !(route instanceof PageRoute && route.status === 'entering' && route.transitionMs > 0),
+  );
+  useEffect(() => (built ? undefined : whenPainted(() => setBuilt(true))), [built]);
+  const body = useMemo(() => (built ? route.build(close) : null), [built, route, close]);
   const status = route.status === 'exiting' ? css.exiting : route.status === 'entering' ? css.entering : '';
   const style = { '--vq-route-ms': `${route.transitionMs}ms` } as CSSProperties;
   let cls: string;
