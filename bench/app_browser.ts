@@ -147,8 +147,8 @@ export async function measureTap(
   })()`);
   await tap();
   await shown();
-  // Event timing reports after the paint; late tasks of the opening belong to it too.
-  await page.waitForTimeout(600);
+  // Event timing reports after the paint; late tasks of the opening (a hidden frame it starts) belong to it too.
+  await page.waitForTimeout(1500);
   const m = (await page.evaluate('window.__tap')) as { input: number; longest: number };
   return { inputToPaint: m.input, longestTask: m.longest };
 }

@@ -1,8 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { whenPainted } from './frame';
+import { type CSSProperties, type ReactNode, useMemo, useState, useSyncExternalStore } from 'react';
 import { BottomSheetRoute, DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
 import { NavigatorContext, RouteContext, RouteCoveredContext } from './route_context';
+import { usePaintedFrames } from './use_after_paint';
 
 export { useNavigator, useRoute, useRouteArguments, useRouteCovered } from './route_context';
 
@@ -10,10 +10,10 @@ function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; cov
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
   // A page that comes in by a fade or a slide shows nothing of itself in its first frame: that frame, the one that
   // answers the tap, draws its white ground only, and the page builds right after it has painted.
-  const [built, setBuilt] = useState(
-    () => !(route instanceof PageRoute && route.status === 'entering' && route.transitionMs > 0),
+  const [waits] = useState(() =>
+    route instanceof PageRoute && route.status === 'entering' && route.transitionMs > 0 ? 1 : 0,
   );
-  useEffect(() => (built ? undefined : whenPainted(() => setBuilt(true))), [built]);
+  const built = usePaintedFrames(waits) === waits;
   const body = useMemo(() => (built ? route.build(close) : null), [built, route, close]);
   const status = route.status === 'exiting' ? css.exiting : route.status === 'entering' ? css.entering : '';
   const style = { '--vq-route-ms': `${route.transitionMs}ms` } as CSSProperties;
