@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { whenIdleAfterPaint, whenPainted } from './frame';
 
 /** False in the first frame of the view and true once it has painted and the browser had a quiet moment. */
@@ -14,6 +14,10 @@ export function useIdleAfterPaint(): boolean {
  */
 export function usePaintedFrames(upTo: number): number {
   const [painted, setPainted] = useState(0);
-  useEffect(() => (painted < upTo ? whenPainted(() => setPainted(painted + 1)) : undefined), [painted, upTo]);
+  // A step renders in slices that let a tap in between; a render that a tap starts never waits for it.
+  useEffect(
+    () => (painted < upTo ? whenPainted(() => startTransition(() => setPainted(painted + 1))) : undefined),
+    [painted, upTo],
+  );
   return Math.min(painted, upTo);
 }
