@@ -8,10 +8,11 @@ export { useNavigator, useRoute, useRouteArguments, useRouteCovered } from './ro
 
 function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; covered: boolean }) {
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
-  // A page that comes in by a fade or a slide shows nothing of itself in its first frame: that frame, the one that
-  // answers the tap, draws its white ground only, and the page builds right after it has painted.
+  // A page that comes in by a fade or a slide, and a sheet that slides up, show nothing of themselves in their first
+  // frame: that frame, the one that answers the tap, draws the page's white ground (the sheet's clear barrier) only,
+  // and the body builds right after it has painted.
   const [waits] = useState(() =>
-    route instanceof PageRoute && route.status === 'entering' && route.transitionMs > 0 ? 1 : 0,
+    route.kind !== 'dialog' && route.status === 'entering' && route.transitionMs > 0 ? 1 : 0,
   );
   const built = usePaintedFrames(waits) === waits;
   const body = useMemo(() => (built ? route.build(close) : null), [built, route, close]);
