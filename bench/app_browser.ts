@@ -114,3 +114,58 @@ export async function bareTap(browser: Browser, cpuRate = 4): Promise<{ inputToP
     await context.close();
   }
 }
+
+/** What a tap costs: input to next paint (its slowest event) and the longest task until what it opens shows. */
+export interface TapFigures {
+  inputToPaint: number;
+  longestTask: number;
+}
+
+/**
+ * Taps with `tap` on a page already throttled as the bench wants it and waits for `shown`, then reads the tap's
+ * event timing (the slowest event of its interaction, from pointer down to the next paint) and the longest task
+ * from the tap until the page settles.
+ */
+export async function measureTap(
+  page: Page,
+  tap: () => Promise<void>,
+  shown: () => Promise<unknown>,
+): Promise<TapFigures> {
+  await page.evaluate(`(() => {
+    const m = (window.__tap = { t0: performance.now(), input: 0, longest: 0 });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries())
+        if (e.interactionId && e.startTime >= m.t0) m.input = Math.max(m.input, e.duration);
+    }).observe({ type: 'event', durationThreshold: 16 });
+    // The page's first input is reported whatever its duration.
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.startTime >= m.t0) m.input = Math.max(m.input, e.duration);
+    }).observe({ type: 'first-input', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.startTime >= m.t0) m.longest = Math.max(m.longest, e.duration);
+    }).observe({ type: 'longtask' });
+  })()`);
+  await tap();
+  await shown();
+  // Event timing reports after the paint; late tasks of the opening (a hidden frame it starts) belong to it too.
+  await page.waitForTimeout(1500);
+  const m = (await page.evaluate('window.__tap')) as { input: number; longest: number };
+  return { inputToPaint: m.input, longestTask: m.longest };
+}
+
+/** Sets the page's CPU throttling (4: a mid-range phone). */
+export async function throttle(page: Page, rate = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The median of each figure over runs. */
+export function medianTap(runs: TapFigures[]): TapFigures {
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { inputToPaint: mid(runs.map((r) => r.inputToPaint)), longestTask: mid(runs.map((r) => r.longestTask)) };
+}
+
+/** One line of tap figures. */
+export function tapLine(label: string, f: TapFigures, runs: number): string {
+  return `${label.padEnd(26)} input to next paint ${f.inputToPaint.toFixed(0).padStart(4)} ms, longest task ${f.longestTask.toFixed(0).padStart(4)} ms (median of ${runs}, 4x CPU)`;
+}

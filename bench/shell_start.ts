@@ -1,13 +1,15 @@
 // Prints the shell's first paint and its longest task before first paint, at 4x CPU throttling,
-// without and with the talk overlay's frame (which must add no task over 50 ms before first paint).
+// without and with the talk overlay's frame (which must add no task over 50 ms before first paint),
+// and what the tap on "同意并继续" costs (the consent page gives way to the shell and its home feed).
 // Run after `VITE_E2E_HOOKS=1 npx vite build`: npx tsx bench/shell_start.ts
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { bareTap } from './app_browser';
+import { bareTap, measureTap, medianTap, PHONE, type TapFigures, tapLine, throttle } from './app_browser';
 import { sized } from './quick';
 
 const RUNS = sized(3, 1);
+const TAPS = sized(5, 1);
 
 type Figures = { firstPaint: number; longestBeforePaint: number; longestOverall: number };
 
@@ -52,6 +54,27 @@ async function measure(baseUrl: string, withTalk: boolean): Promise<Figures> {
   }
 }
 
+/** A first start up to the consent page, then the tap on "同意并继续" until the home feed shows. */
+async function agreeTap(browser: Browser, baseUrl: string): Promise<TapFigures> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByTestId('protocol-page').waitFor();
+    await page.waitForSelector('#vq-splash', { state: 'detached' });
+    // Let the start's late work settle before the tap.
+    await page.waitForTimeout(1500);
+    await throttle(page);
+    return await measureTap(
+      page,
+      () => page.getByText('同意并继续').tap(),
+      () => page.getByTestId('home-feed').waitFor(),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 const server = await startTestServer({ staticDir: 'dist' });
 try {
   for (const withTalk of [false, true]) {
@@ -65,17 +88,14 @@ try {
   }
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
-    const bare: number[] = [];
-    const tasks: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const b = await bareTap(browser);
-      bare.push(b.inputToPaint);
-      tasks.push(b.longestTask);
+    const agree: TapFigures[] = [];
+    const bare: TapFigures[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      agree.push(await agreeTap(browser, server.baseUrl));
+      bare.push(await bareTap(browser));
     }
-    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    console.log(
-      `baseline, a tap on a bare page: input to next paint ${mid(bare).toFixed(0)} ms, longest task ${mid(tasks).toFixed(0)} ms (median of ${RUNS}, 4x CPU)`,
-    );
+    console.log(tapLine('the tap on "同意并继续"', medianTap(agree), TAPS));
+    console.log(tapLine('baseline: a bare page', medianTap(bare), TAPS));
   } finally {
     await browser.close();
   }

@@ -50,6 +50,12 @@ test.describe('first start', () => {
     async ({ page }, info) => {
       await page.goto('/');
       await page.getByTestId('protocol-page').getByRole('button', { name: '同意并继续' }).click();
+      // The feed builds in steps after the shell's first frame: every part of it comes.
+      const feed = topShell(page).getByTestId('home-feed');
+      await expect(feed.getByRole('textbox', { name: '需要AI写什么？' })).toBeVisible();
+      await expect(feed.locator('[data-slot="template-card"]').getByText('高情商回复')).toBeVisible();
+      await expect(feed.getByTestId('document-bar')).toBeVisible();
+      await expect(feed.getByTestId('document-logged-out')).toBeVisible();
       const guide = page.getByTestId('home-guide');
       await expect(guide).toHaveAttribute('data-step', '1');
       await expect(guide.getByText('输入写作意图')).toBeVisible();

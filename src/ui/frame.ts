@@ -30,7 +30,24 @@ export const timerFrames = timerScheduler;
 
 /** Resolves once the next frame is painted: for work a tap starts that its frame need not wait for. */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => frameScheduler().request(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => void whenPainted(resolve));
+}
+
+/** Runs `run` once the next frame is painted; returns its cancel. */
+export function whenPainted(run: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = frameScheduler().request(() => {
+    timer = setTimeout(() => {
+      timer = null;
+      if (!cancelled) run();
+    }, 0);
+  });
+  return () => {
+    cancelled = true;
+    frameScheduler().cancel(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /**
@@ -39,21 +56,13 @@ export function afterNextPaint(): Promise<void> {
  * behind. Returns its cancel.
  */
 export function whenIdleAfterPaint(run: () => void, maxWaitMs = 1000): () => void {
-  let cancelled = false;
   let idle: number | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = frameScheduler().request(() => {
-    timer = setTimeout(() => {
-      timer = null;
-      if (cancelled) return;
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: maxWaitMs });
-      else run();
-    }, 0);
+  const cancelPaint = whenPainted(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: maxWaitMs });
+    else run();
   });
   return () => {
-    cancelled = true;
-    frameScheduler().cancel(frame);
-    if (timer !== null) clearTimeout(timer);
+    cancelPaint();
     if (idle !== null) cancelIdleCallback(idle);
   };
 }

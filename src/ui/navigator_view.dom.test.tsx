@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, PageRoute, setRootNavigator, showDialog } from './navigator';
+import { BottomSheetRoute, Navigator, PageRoute, setRootNavigator, showDialog } from './navigator';
 import { NavigatorView, useRouteArguments, useRouteCovered } from './navigator_view';
 
 function Counter() {
@@ -85,6 +85,36 @@ describe('NavigatorView', () => {
       await closed;
       expect(screen.queryByText('mounted page')).toBeNull();
       expect(mounts).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'a page that fades in',
+      () => new PageRoute({ builder: () => <Counter />, transition: 'fade', transitionMs: 300 }),
+    ],
+    ['a page that slides up', () => new PageRoute({ builder: () => <Counter />, transition: 'slideUp' })],
+    ['a sheet', () => new BottomSheetRoute({ builder: () => <Counter /> })],
+  ] as const)('builds %s once its first frame has painted, and keeps it', (_, makeRoute) => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator({ '/': () => <p>home</p> });
+      act(() => {
+        void nav.pushNamed('/');
+      });
+      render(<NavigatorView nav={nav} />);
+      act(() => {
+        void nav.push(makeRoute());
+      });
+      const layers = document.querySelectorAll('[data-status]');
+      expect(layers).toHaveLength(2);
+      expect(screen.queryByText('count 0')).toBeNull();
+      act(() => vi.advanceTimersByTime(20));
+      fireEvent.click(screen.getByText('count 0'));
+      act(() => vi.advanceTimersByTime(300));
+      expect(screen.getByText('count 1')).toBeTruthy();
     } finally {
       vi.useRealTimers();
     }

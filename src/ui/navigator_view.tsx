@@ -1,13 +1,21 @@
-import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useState, useSyncExternalStore } from 'react';
 import { BottomSheetRoute, DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
 import { NavigatorContext, RouteContext, RouteCoveredContext } from './route_context';
+import { usePaintedFrames } from './use_after_paint';
 
 export { useNavigator, useRoute, useRouteArguments, useRouteCovered } from './route_context';
 
 function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; covered: boolean }) {
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
-  const body = useMemo(() => route.build(close), [route, close]);
+  // A page that comes in by a fade or a slide, and a sheet that slides up, show nothing of themselves in their first
+  // frame: that frame, the one that answers the tap, draws the page's white ground (the sheet's clear barrier) only,
+  // and the body builds right after it has painted.
+  const [waits] = useState(() =>
+    route.kind !== 'dialog' && route.status === 'entering' && route.transitionMs > 0 ? 1 : 0,
+  );
+  const built = usePaintedFrames(waits) === waits;
+  const body = useMemo(() => (built ? route.build(close) : null), [built, route, close]);
   const status = route.status === 'exiting' ? css.exiting : route.status === 'entering' ? css.entering : '';
   const style = { '--vq-route-ms': `${route.transitionMs}ms` } as CSSProperties;
   let cls: string;

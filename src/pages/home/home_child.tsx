@@ -3,6 +3,7 @@ import downIcon from '../../assets/images/down.svg';
 import sendMark from '../../assets/images/send_mark.svg';
 import sendMarkActive from '../../assets/images/send_mark_active.svg';
 import { sendOnEnter, textInput } from '../../ui/text_input';
+import { usePaintedFrames } from '../../ui/use_after_paint';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { MyContentePage } from '../content';
@@ -41,6 +42,8 @@ export function MyHomeChildPage({
     state.didUpdateWidget(currentIndex);
   }, [state, currentIndex]);
 
+  // The feed's first frame holds the writing card; the template card and the documents follow a frame each.
+  const built = usePaintedFrames(2);
   const height = state.syncCardHeight();
   const multi = height !== ONE_LINE_HEIGHT;
   const empty = state.inputText === '';
@@ -101,17 +104,29 @@ export function MyHomeChildPage({
             )}
           </div>
         </section>
-        <div className={css.strip16} onPointerDown={leaveHeader} />
-        <section className={`${css.panel} ${css.templateCard}`} data-slot="template-card" onPointerDown={leaveHeader}>
-          <TemplateCard state={state} onChangePage={onChangePage} />
-        </section>
-        <div className={css.strip16} onPointerDown={leaveHeader} />
-        <div className={css.documentBar} data-slot="document-bar" onPointerDown={leaveHeader}>
-          <DocumentBar state={state} />
-        </div>
-        <div className={css.documentList} data-slot="document-list">
-          <DocumentList state={state} />
-        </div>
+        {built >= 1 && (
+          <>
+            <div className={css.strip16} onPointerDown={leaveHeader} />
+            <section
+              className={`${css.panel} ${css.templateCard}`}
+              data-slot="template-card"
+              onPointerDown={leaveHeader}
+            >
+              <TemplateCard state={state} onChangePage={onChangePage} />
+            </section>
+          </>
+        )}
+        {built >= 2 && (
+          <>
+            <div className={css.strip16} onPointerDown={leaveHeader} />
+            <div className={css.documentBar} data-slot="document-bar" onPointerDown={leaveHeader}>
+              <DocumentBar state={state} />
+            </div>
+            <div className={css.documentList} data-slot="document-list">
+              <DocumentList state={state} />
+            </div>
+          </>
+        )}
       </div>
     </div>
   );
