@@ -163,7 +163,9 @@ describe('the detail page over HTTP', () => {
     await s._editFuture;
     const body = edits(sessionId)[0].body as Record<string, any>;
     // One hunk per paragraph, not one over the whole text.
-    expect(body.patchesText.match(/^@@ /gm)?.length).toBe((s._materialDetail.value?.ps as unknown[] | undefined)?.length);
+    expect(body.patchesText.match(/^@@ /gm)?.length).toBe(
+      (s._materialDetail.value?.ps as unknown[] | undefined)?.length,
+    );
     const after = await stored(api, doc);
     expect(Number(after.version)).toBe(Number(before.version) + 1);
     expect(after.transcriptResult).toBe(stringifyJson(s._materialDetail.value));
