@@ -169,3 +169,62 @@ export function medianTap(runs: TapFigures[]): TapFigures {
 export function tapLine(label: string, f: TapFigures, runs: number): string {
   return `${label.padEnd(26)} input to next paint ${f.inputToPaint.toFixed(0).padStart(4)} ms, longest task ${f.longestTask.toFixed(0).padStart(4)} ms (median of ${runs}, 4x CPU)`;
 }
+
+/** What a scroll end to end cost: long tasks on the way and the frames it took. */
+export interface ScrollFigures {
+  longest: number;
+  tasks: number;
+  frames: number;
+  ms: number;
+}
+
+/**
+ * Scrolls the element `selector` names by `step` px a frame (negative: upwards) until it reaches the
+ * end it moves to, at 4× CPU throttling, noting every long task on the way; driven inside the page
+ * so the probe adds no work of its own. `first` runs once the tasks are noted, before the scroll
+ * (a touch that starts it, say).
+ */
+export async function scrollThrough(
+  page: Page,
+  selector: string,
+  step: number,
+  first?: () => Promise<void>,
+): Promise<ScrollFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    // Written as text: the bench's compiler would add helpers the page does not have.
+    await page.evaluate(`(() => {
+      const durations = (window.__scrollTasks = []);
+      window.__scrollObserver = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) durations.push(e.duration);
+      });
+      window.__scrollObserver.observe({ type: 'longtask', buffered: false });
+    })()`);
+    await first?.();
+    const run = (await page.evaluate(`new Promise((resolve) => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      const step = ${step};
+      const start = performance.now();
+      let frames = 0;
+      const frame = () => {
+        frames++;
+        el.scrollTop += step;
+        const atEnd = step > 0 ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1 : el.scrollTop <= 0;
+        if (!atEnd && performance.now() - start < 120000) requestAnimationFrame(frame);
+        else setTimeout(() => resolve({ frames, ms: performance.now() - start }), 500);
+      };
+      requestAnimationFrame(frame);
+    })`)) as { frames: number; ms: number };
+    const durations = (await page.evaluate('(window.__scrollObserver.disconnect(), window.__scrollTasks)')) as number[];
+    return { ...run, longest: Math.max(0, ...durations), tasks: durations.length };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** The figures of `scrollThrough` as the list benches print them (budget: no task over 50 ms). */
+export function printScroll(what: string, f: ScrollFigures): void {
+  console.log(`${what}: ${f.frames} frames in ${f.ms.toFixed(0)} ms at 4x CPU throttling`);
+  console.log(`long tasks (over 50 ms): ${f.tasks}; longest ${f.longest.toFixed(0)} ms (budget 50 ms)`);
+}

@@ -6,34 +6,11 @@ import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
 import { appendUnique } from '../src/pages/material/material_record';
-import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { newUser, openSignedIn, PHONE, post, printScroll, scrollThrough } from './app_browser';
 import { sized } from './quick';
 
 const ROWS = sized(1000, 100);
 const BUDGET_MS = 50;
-
-/** Scrolls the feed 120 px a frame to its end, noting every long task on the way. */
-const SCROLL_END_TO_END = `new Promise((resolve) => {
-  const el = document.querySelector('[data-testid="home-feed"] > div');
-  const durations = [];
-  const observer = new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) durations.push(e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  const start = performance.now();
-  let frames = 0;
-  const step = () => {
-    frames++;
-    el.scrollTop += 120;
-    if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) requestAnimationFrame(step);
-    else
-      setTimeout(() => {
-        observer.disconnect();
-        resolve({ longest: durations.length ? Math.max(...durations) : 0, tasks: durations.length, frames, ms: performance.now() - start });
-      }, 500);
-  };
-  requestAnimationFrame(step);
-})`;
 
 function appendFigures(): string {
   const row = (i: number) => ({ zorvelId: `id${i}`, zorvelName: `文档${i}`, createTime: i, favoriteStatus: 'NO' });
@@ -73,20 +50,9 @@ async function main() {
     }
     console.log(`rows loaded: ${await list.getAttribute('data-count')}`);
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Sent as text: the bundler's helpers for named functions do not exist in the page.
-    const figures = (await page.evaluate(SCROLL_END_TO_END)) as {
-      longest: number;
-      tasks: number;
-      frames: number;
-      ms: number;
-    };
+    const figures = await scrollThrough(page, '[data-testid="home-feed"] > div', 120);
     const rowsInPage = await page.getByTestId('document-row').count();
-    console.log(`scroll end to end at 4x CPU throttling: ${figures.frames} frames in ${figures.ms.toFixed(0)} ms`);
-    console.log(
-      `long tasks: ${figures.tasks}; longest ${figures.longest.toFixed(0)} ms (budget ${BUDGET_MS}); rows in the page: ${rowsInPage}`,
-    );
+    printScroll(`scroll end to end, ${rowsInPage} rows in the page at the end`, figures);
     console.log(figures.longest <= BUDGET_MS ? 'within budget' : 'OVER BUDGET');
   } finally {
     await browser.close();

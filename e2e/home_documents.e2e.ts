@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
+import { consecutive, numbersIn, rowsInView } from './list_view';
 import { serverFetch } from './server_fetch';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
@@ -80,6 +81,15 @@ test(
     expect(await pageRequests(api, session, LIST)).toBe(3);
     // Virtualised: far fewer rows in the page than in the list.
     expect(await rows(page).count()).toBeLessThan(45);
+    // Scrolled back up in steps: the rows in view fill it, newest first, none missing (a row's text
+    // runs on from its name into its date).
+    for (let i = 0; i < 8; i++) await scroller(page).evaluate((el) => el.scrollBy({ top: -150 }));
+    await expect
+      .poll(async () => {
+        const { texts, covered } = await rowsInView(scroller(page), '[data-testid=document-row]');
+        return covered && consecutive(numbersIn(texts, /文档(\d+?)(?=\d{4}\.)/), -1);
+      })
+      .toBe(true);
   },
 );
 

@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import type { Request } from '@playwright/test';
 import { expect, postJson, test, uniquePhone } from './fixtures';
+import { consecutive, numbersIn, rowsInView } from './list_view';
 import { onMaterials, openDetail } from './material_kit';
 
 test.use({
@@ -245,4 +246,12 @@ test('a 2,000-paragraph transcript scrolls as a virtual list; the bar gives way 
   await expect(page.getByTestId('float-play')).toHaveAttribute('data-shown', '1');
   await list.evaluate((el) => el.scrollBy(0, -100));
   await expect(page.getByTestId('player-bar')).toHaveAttribute('data-shown', '1');
+  // Read on in steps far down: the lines in view fill it, in order, none missing.
+  for (let i = 0; i < 30; i++) await list.evaluate((el) => el.scrollBy(0, 300));
+  await expect
+    .poll(async () => {
+      const { texts, covered } = await rowsInView(list, '[data-index]');
+      return covered && consecutive(numbersIn(texts, /第(\d+)段/), 1);
+    })
+    .toBe(true);
 });

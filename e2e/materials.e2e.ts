@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, uniquePhone } from './fixtures';
+import { consecutive, numbersIn, rowsInView } from './list_view';
 import { serverFetch } from './server_fetch';
 
 type Hooks = {
@@ -84,6 +85,15 @@ test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
     .toBe('没有更多数据了');
   expect(await page.getByTestId('material-row').count()).toBeLessThan(30);
   await expect(page.getByRole('button', { name: '回到顶部' })).toBeVisible();
+  // Scrolled back into the middle in steps: the rows in view fill it, newest first, none missing
+  // (a row's text runs on from its name into its time).
+  for (let i = 0; i < 12; i++) await list.evaluate((el) => el.scrollBy({ top: -150 }));
+  await expect
+    .poll(async () => {
+      const { texts, covered } = await rowsInView(list, '[data-testid=material-row]');
+      return covered && consecutive(numbersIn(texts, /素材(\d+?)(?=\d\d[:-]\d\d)/), -1);
+    })
+    .toBe(true);
 });
 
 test('search and cancel', async ({ page }) => {

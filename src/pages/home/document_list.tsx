@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import allFile1 from '../../assets/images/all_file1.svg';
@@ -10,6 +9,7 @@ import moreIcon from '../../assets/images/more_horiz.svg';
 import noDataIcon from '../../assets/images/no_data.svg';
 import noNetIcon from '../../assets/images/nonet.svg';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import css from './document_list.module.css';
@@ -222,15 +222,13 @@ function Rows({ state: s, onMore }: { state: S; onMore: (row: DocumentRow, el: H
     for (const child of scroller.children) ro.observe(child);
     return () => ro.disconnect();
   }, [s]);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: rows.length,
     getScrollElement: () => s.pageScrollController.element,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
     scrollMargin: margin,
     getItemKey: (i) => String(rows[i]?.zorvelId ?? i),
-    // Rendered with the next frame, not inside each scroll event.
-    useFlushSync: false,
   });
   return (
     <div ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

@@ -1,11 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { API } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
 import { DownloadUtil, type ExportMaterial } from '../../ui/download_util';
 import type { GlobalKey } from '../../ui/global_key';
 import { Icon } from '../../ui/icons';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { useLoadNearEnd } from '../../ui/load_near_end';
 import { LoginManager } from '../../ui/login_manager';
 import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
@@ -263,13 +263,23 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   const touch = useRef<{ y: number; active: boolean } | null>(null);
   const [menu, setMenu] = useState<{ row: MaterialRecord; top: number; right: number } | null>(null);
   const rows = s.fileList;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    // A page that arrives adds the overscan's rows past the old end in one frame: few enough to
+    // keep that frame short, and still more than a fast scroll moves in the frame they come late.
+    overscan: 3,
     getItemKey: (i) => String(rows[i]?.hjId ?? i),
   });
+  const onMore = useCallback(
+    (row: MaterialRecord, el: HTMLElement) => {
+      s.openMenu(row);
+      const r = el.getBoundingClientRect();
+      setMenu({ row, top: r.bottom, right: window.innerWidth - r.right });
+    },
+    [s],
+  );
   useEffect(() => {
     s._scrollController.element = scrollRef.current;
     return () => {
@@ -325,11 +335,9 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
                 <Row
                   state={s}
                   row={row}
-                  onMore={(el) => {
-                    s.openMenu(row);
-                    const r = el.getBoundingClientRect();
-                    setMenu({ row, top: r.bottom, right: window.innerWidth - r.right });
-                  }}
+                  select={s.listMode === 'select'}
+                  checked={s.listMode === 'select' && s.selectedIds.includes(String(row.hjId))}
+                  onMore={onMore}
                 />
               </div>
             );
@@ -354,14 +362,19 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   );
 }
 
-function Row({
+/** One row, drawn again only when its own props change: a scroll draws just the rows that come in. */
+const Row = memo(function Row({
   state: s,
   row,
+  select,
+  checked,
   onMore,
 }: {
   state: MyMaterialPagePageState;
   row: MaterialRecord;
-  onMore: (el: HTMLElement) => void;
+  select: boolean;
+  checked: boolean;
+  onMore: (row: MaterialRecord, el: HTMLElement) => void;
 }) {
   const chips = s._initListData(row.keyword);
   const id = String(row.hjId);
@@ -373,7 +386,7 @@ function Row({
       tabIndex={0}
       data-testid="material-row"
       data-hj-id={id}
-      onClick={() => (s.listMode === 'select' ? undefined : s.openRow(row))}
+      onClick={() => (select ? undefined : s.openRow(row))}
       onKeyDown={(e) => e.key === 'Enter' && s.openRow(row)}
     >
       <div className={css.rowMain}>
@@ -394,12 +407,12 @@ function Row({
           )}
         </div>
       </div>
-      {s.listMode === 'select' ? (
+      {select ? (
         <input
           type="checkbox"
           className={css.check}
           aria-label={`选择 ${String(row.hjName ?? '')}`}
-          checked={s.selectedIds.includes(id)}
+          checked={checked}
           onClick={(e) => e.stopPropagation()}
           onChange={() => s.toggleSelected(id)}
         />
@@ -409,7 +422,7 @@ function Row({
           aria-label="更多"
           onClick={(e) => {
             e.stopPropagation();
-            onMore(e.currentTarget);
+            onMore(row, e.currentTarget);
           }}
         >
           <Icon name="more" />
@@ -417,7 +430,7 @@ function Row({
       )}
     </div>
   );
-}
+});
 
 type MenuChoice = 'chat' | 'rename' | 'download' | 'delete' | 'none';
 

@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { createElement, useCallback, useRef, useSyncExternalStore } from 'react';
+import { createElement, memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import { API } from '../../api';
 import arrowOn from '../../assets/images/ai_arrow_bottom.svg';
 import arrowOff from '../../assets/images/ai_arrow_bottom_uncheck.svg';
@@ -16,6 +15,7 @@ import { capability } from '../../platform/registry';
 import { ClipboardChangedListener, clipboardWatcher } from '../../ui/clipboard_changed_listener';
 import { DownloadUtil, type ExportMaterial } from '../../ui/download_util';
 import { Icon } from '../../ui/icons';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { BottomSheetRoute, DialogRoute, PageRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator_view';
 import { toastClear } from '../../ui/overlays';
@@ -332,7 +332,7 @@ const BOTTOM_ROOM = 150;
 
 function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: items.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (i < items.length && !('words' in items[i]) ? 240 : 64),
@@ -340,6 +340,10 @@ function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
     paddingEnd: BOTTOM_ROOM,
   });
   useControllerPort(s.scrollController, scrollRef, virtualizer);
+  // What a picture row shows besides its item (its pulse, the session its address needs): the
+  // rows are drawn again when that changes, not with every change of the range.
+  const a = s._animationController;
+  const look = `${a.running ? s.highlightImagePath : ''}|${a.runs}|${s.currentSessionId}|${s.sessionLoaded}`;
   return (
     <div
       ref={scrollRef}
@@ -361,13 +365,7 @@ function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
               className={css.row}
               style={{ transform: `translateY(${v.start}px)` }}
             >
-              {v.index === items.length ? (
-                <p className={css.footer}>内容由AI生成，仅供参考</p>
-              ) : 'words' in item ? (
-                <CustomSelectableText contents={paragraphText(item)} />
-              ) : (
-                <ListImage state={s} item={item} />
-              )}
+              <OriginalRow state={s} item={item} look={look} />
             </div>
           );
         })}
@@ -375,6 +373,16 @@ function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
     </div>
   );
 }
+
+/** One line of the transcript, a picture, or (with no item) the list's closing note. */
+const OriginalRow = memo(function OriginalRow({ state, item }: P & { item: TranscriptItem | undefined; look: string }) {
+  if (!item) return <p className={css.footer}>内容由AI生成，仅供参考</p>;
+  return 'words' in item ? (
+    <CustomSelectableText contents={paragraphText(item)} />
+  ) : (
+    <ListImage state={state} item={item} />
+  );
+});
 
 function ListImage({ state, item }: P & { item: TranscriptItem }) {
   return (

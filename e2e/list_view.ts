@@ -1,0 +1,34 @@
+import type { Locator } from '@playwright/test';
+
+/**
+ * What a scrolled list shows: the text of each row (`rows` names them) that lies in the scroller's
+ * view, top to bottom, and whether they cover the view from its top with no gap between them wider
+ * than `gap` px (the rows' own margins).
+ */
+export function rowsInView(scroller: Locator, rows: string, gap = 0): Promise<{ texts: string[]; covered: boolean }> {
+  return scroller.evaluate(
+    (el, [selector, gap]) => {
+      const view = el.getBoundingClientRect();
+      const seen = [...el.querySelectorAll(selector)]
+        .map((r) => ({ box: r.getBoundingClientRect(), text: r.textContent ?? '' }))
+        .filter(({ box }) => box.bottom > view.top + 1 && box.top < view.bottom - 1)
+        .sort((a, b) => a.box.top - b.box.top);
+      let reach = view.top;
+      let covered = seen.length > 0;
+      for (const { box } of seen) {
+        if (box.top > reach + gap + 1) covered = false;
+        reach = Math.max(reach, box.bottom);
+      }
+      return { texts: seen.map((s) => s.text), covered };
+    },
+    [rows, gap] as const,
+  );
+}
+
+/** The numbers `pattern` finds in each text (its first group), in order. */
+export const numbersIn = (texts: string[], pattern: RegExp) =>
+  texts.map((t) => Number(pattern.exec(t)?.[1] ?? Number.NaN));
+
+/** True when each number is `step` from the one before (no row missing, none twice, in order). */
+export const consecutive = (ns: number[], step: number) =>
+  ns.length > 1 && ns.every((n, i) => i === 0 || n === ns[i - 1] + step);
