@@ -228,3 +228,26 @@ export function printScroll(what: string, f: ScrollFigures): void {
   console.log(`${what}: ${f.frames} frames in ${f.ms.toFixed(0)} ms at 4x CPU throttling`);
   console.log(`long tasks (over 50 ms): ${f.tasks}; longest ${f.longest.toFixed(0)} ms (budget 50 ms)`);
 }
+
+/**
+ * A transcript of `paragraphs` two-piece paragraphs from three speakers, with `images` pictures spread evenly
+ * between them; `second(i)` is the second piece's text of paragraph i.
+ */
+export function benchTranscript(base: string, paragraphs: number, images: number, second: (i: number) => string) {
+  const ps = Array.from({ length: paragraphs }, (_, i) => ({
+    pTime: [i * 10_000, i * 10_000 + 9_999],
+    words: [
+      { text: `第${i + 1}段：这是一段用于测量的会议转写文字，`, wTime: [i * 10_000, i * 10_000 + 4_999] },
+      { text: second(i), wTime: [i * 10_000 + 5_000, i * 10_000 + 9_999] },
+    ],
+    role: String((i % 3) + 1),
+  }));
+  const pictures = Array.from({ length: images }, (_, i) => ({
+    time: Math.floor(((i + 0.5) * paragraphs * 10_000) / images),
+    path: `${base}files/banner-200x100.png`,
+    h: 100,
+    w: 200,
+    imageId: 1000 + i,
+  }));
+  return JSON.stringify({ ps, images: pictures });
+}

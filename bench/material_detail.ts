@@ -5,7 +5,7 @@
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { benchTranscript, newUser, openSignedIn, PHONE, post } from './app_browser';
 import { sized } from './quick';
 
 const PARAGRAPHS = sized(2000, 200);
@@ -14,28 +14,11 @@ const RUNS = sized(5, 1);
 const FIRST_TEXT_BUDGET_MS = 300;
 const TASK_BUDGET_MS = 50;
 
-function transcript(base: string): string {
-  const ps = Array.from({ length: PARAGRAPHS }, (_, i) => ({
-    pTime: [i * 10_000, i * 10_000 + 9_999],
-    words: [
-      { text: `第${i + 1}段：这是一段用于测量的会议转写文字，`, wTime: [i * 10_000, i * 10_000 + 4_999] },
-      // One emoji in the middle: elsewhere the edit's patches stay small.
-      {
-        text: i === PARAGRAPHS / 2 ? '长度接近真实录音里的一句话😀。' : '长度接近真实录音里的一句话。',
-        wTime: [i * 10_000 + 5_000, i * 10_000 + 9_999],
-      },
-    ],
-    role: String((i % 3) + 1),
-  }));
-  const images = Array.from({ length: IMAGES }, (_, i) => ({
-    time: Math.floor(((i + 0.5) * PARAGRAPHS * 10_000) / IMAGES),
-    path: `${base}files/banner-200x100.png`,
-    h: 100,
-    w: 200,
-    imageId: 1000 + i,
-  }));
-  return JSON.stringify({ ps, images });
-}
+/** One emoji in the middle: elsewhere the edit's patches stay small. */
+const transcript = (base: string) =>
+  benchTranscript(base, PARAGRAPHS, IMAGES, (i) =>
+    i === PARAGRAPHS / 2 ? '长度接近真实录音里的一句话😀。' : '长度接近真实录音里的一句话。',
+  );
 
 /** Taps the row and measures, in the page, until the first paragraph is in the document. */
 function openAndTimeFirstText(page: Page, name: string): Promise<number> {
