@@ -335,6 +335,7 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
                 <Row
                   state={s}
                   row={row}
+                  name={String(row.hjName ?? '')}
                   select={s.listMode === 'select'}
                   checked={s.listMode === 'select' && s.selectedIds.includes(String(row.hjId))}
                   onMore={onMore}
@@ -362,16 +363,21 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   );
 }
 
-/** One row, drawn again only when its own props change: a scroll draws just the rows that come in. */
+/**
+ * One row, drawn again only when its own props change: a scroll draws just the rows that come in. A rename
+ * changes the record in place, so the name is a prop of its own.
+ */
 const Row = memo(function Row({
   state: s,
   row,
+  name,
   select,
   checked,
   onMore,
 }: {
   state: MyMaterialPagePageState;
   row: MaterialRecord;
+  name: string;
   select: boolean;
   checked: boolean;
   onMore: (row: MaterialRecord, el: HTMLElement) => void;
@@ -391,7 +397,7 @@ const Row = memo(function Row({
     >
       <div className={css.rowMain}>
         <div className={css.rowTop}>
-          <span className={css.name}>{String(row.hjName ?? '')}</span>
+          <span className={css.name}>{name}</span>
           <span className={css.time}>{s.formatTime(Number(row.createTime))}</span>
         </div>
         <div className={css.chips}>
@@ -411,7 +417,7 @@ const Row = memo(function Row({
         <input
           type="checkbox"
           className={css.check}
-          aria-label={`选择 ${String(row.hjName ?? '')}`}
+          aria-label={`选择 ${name}`}
           checked={checked}
           onClick={(e) => e.stopPropagation()}
           onChange={() => s.toggleSelected(id)}
