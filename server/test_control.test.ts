@@ -97,3 +97,16 @@ it('a gated reply and a gated chunk wait until the test opens their gate', async
   await open('g-chunk');
   expect(new TextDecoder().decode((await reader.read()).value)).toBe('b');
 });
+
+it('closes while a reply is still held, dropping its connection', async () => {
+  const own = await startTestServer();
+  const path = '/ZVV2AdaptService/v1/user/protocalInformations';
+  own.ctx.test?.addScript({ path, gate: 'never-opened', body: { code: '000000', biz: '1.0' } });
+  const held = fetch(`${own.baseUrl}${path.slice(1)}?&_t=1`).then(
+    () => 'answered',
+    () => 'dropped',
+  );
+  await expect.poll(() => own.ctx.test?.requests.some((r) => r.path === path)).toBe(true);
+  await own.close();
+  expect(await held).toBe('dropped');
+});

@@ -50,8 +50,12 @@ export async function startTestServer(opts: { staticDir?: string | null } = {}) 
       return (await r.json()).biz;
     },
     async close() {
-      await foreign.close();
-      await app.close();
+      // A request still in flight when its test ends (a reply held by a test's fake clock, a body never read)
+      // must not keep the server from closing: close stops accepting, then every connection is dropped.
+      const closing = Promise.all([foreign.close(), app.close()]);
+      foreign.server.closeAllConnections();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
