@@ -1,8 +1,9 @@
+import { copyJson } from '../../base/json';
 import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
 import { saidOffline } from '../../ui/offline_toast';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
-import { deepCopy, saveWholeList } from './block_edit';
+import { saveWholeList } from './block_edit';
 import type { _MyContentePageState } from './content_page_state';
 import { getLanguage } from './translation';
 
@@ -140,7 +141,7 @@ export async function editReplace(s: _MyContentePageState, type: ReplaceType): P
     return;
   }
   const lines = s.renderList;
-  const list: NoteBlock[] = type === 'replace' ? [] : deepCopy(s.blocks);
+  const list: NoteBlock[] = type === 'replace' ? [] : copyJson(s.blocks);
   const before = list.length;
   list.push(...linesToNoteBlocks(lines.join('\n')));
   appendAiNoteToLast(list);

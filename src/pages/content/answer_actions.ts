@@ -1,9 +1,10 @@
 // The actions on one answer of the writing sheet: add to the document, copy, regenerate, like and dislike.
 
+import { copyJson } from '../../base/json';
 import { saidOffline } from '../../ui/offline_toast';
 import { appendAiNoteToLast } from '../../utils/add_ai_mark';
 import { linesToNoteBlocks, type NoteBlock } from '../../utils/note_block';
-import { deepCopy, saveWholeList } from './block_edit';
+import { saveWholeList } from './block_edit';
 import type { _MyContentePageState } from './content_page_state';
 import { withAiNote, writeClipboardOrSay } from './copy_and_title';
 import { sendFeedback, startLikeParticles, type TapPoint } from './document_feedback';
@@ -23,7 +24,7 @@ const textOf = (e: AnswerEntry, key: string): string => (typeof e[key] === 'stri
 export function blocksWithAnswer(blocks: readonly NoteBlock[], text: string): NoteBlock[] | null {
   const added = linesToNoteBlocks(text);
   if (added.length === 0) return null;
-  const result = [...deepCopy(blocks as NoteBlock[]), ...added];
+  const result = [...copyJson(blocks as NoteBlock[]), ...added];
   appendAiNoteToLast(result);
   return result;
 }

@@ -1,6 +1,6 @@
 // Editing the selected block as plain text in a sheet, and saving the whole list.
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
-import { parseJson, stringifyJson } from '../../base/json';
+import { copyJson } from '../../base/json';
 import { BottomSheetRoute, isRouteOpen, type Route } from '../../ui/navigator';
 import { saidOffline } from '../../ui/offline_toast';
 import { fullSaveRequest, getNormalText, isJsonObject, type NoteBlock } from '../../utils/note_block';
@@ -11,24 +11,19 @@ import { SAVE_FAILED } from './content_texts';
 export const EDIT_SAVED = '编辑成功';
 export const SAVE_RUNNING = '正在保存文档，请稍后重试';
 
-/** A copy that keeps big integers and long decimals digit for digit (structured clone and plain JSON would not). */
-export function deepCopy<T>(value: T): T {
-  return parseJson<T>(stringifyJson(value));
-}
-
 /**
  * The list after the block at `index` was edited into `text`: an empty text removes the block,
  * otherwise each line becomes a copy of the block with that line as its only run.
  */
 export function editedBlocks(blocks: readonly NoteBlock[], index: number, text: string): NoteBlock[] {
-  const copy = deepCopy(blocks as NoteBlock[]);
+  const copy = copyJson(blocks as NoteBlock[]);
   if (text === '') {
     copy.splice(index, 1);
     return copy;
   }
   const selected = copy[index];
   const pieces = text.split('\n').map((piece) => {
-    const block = deepCopy(selected);
+    const block = copyJson(selected);
     block.children = [{ text: piece }];
     return block;
   });
