@@ -11,13 +11,15 @@ export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
  * Routes that carry a whole document or transcript, and what each may carry. The largest real document
  * expected is about a million characters (a full-length book): some 3 MB of UTF-8, near 5 MB as block JSON
  * escaped into the request. A tidy-up carries at most its own character bound (half a million, some 2 MB
- * with its fields) and its saved result as much again.
+ * with its fields) and its saved result as much again. The app's edit that keys every paragraph of the
+ * longest transcript (20,000 paragraphs) carries about a hundred characters of patch per paragraph.
  */
 export const LARGE_BODY_LIMITS: Record<string, number> = {
   'POST /ZVV2AdaptService/v2/zorvel/result/fullSave': 6 * 1024 * 1024,
   'POST /ZVV2AdaptService/v1/share/paragraphShares': 6 * 1024 * 1024,
   'POST /ZVV2AdaptService/v1/hj/sequential/regularity': 4 * 1024 * 1024,
   'PUT /ZVV2AdaptService/v1/hyjy/hjProcess/:hjId/partialResults/18': 4 * 1024 * 1024,
+  'POST /ZVV2AdaptService/v1/hyjy/result/IncrementalEdit': 4 * 1024 * 1024,
 };
 
 /** Routes that take a body without a session: the login road, the version check, uploads by address, tests. */

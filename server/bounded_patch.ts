@@ -1,69 +1,285 @@
-import { DIFF_EQUAL, type Patch, patchApply, patchFromText } from 'diff-match-patch-es';
+import { DIFF_DELETE, DIFF_EQUAL, DIFF_INSERT, type Diff, type Patch, patchApply } from 'diff-match-patch-es';
 
-/** Longest patch text and most hunks one edit may carry: far above what typing between saves makes. */
+/** Longest patch text and most hunks any edit may carry, whatever the size of the text it edits. */
 export const MAX_PATCH_CHARS = 256 * 1024;
 export const MAX_HUNKS = 300;
-/** Work one edit may take before it is refused. */
+/**
+ * A patch need never be much bigger than the text it edits: the app's own key edit of a transcript (one
+ * hunk of about a hundred characters per paragraph, the shortest paragraphs some fifty) stays under twice
+ * the text's length; a hunk takes some dozens of the text's characters at the least.
+ */
+const PATCH_CHARS_PER_TEXT_CHAR = 4;
+const TEXT_CHARS_PER_HUNK = 16;
+/** Work one edit may take, its patch's reading included, before it is refused. */
 const BUDGET_MS = 100;
 /**
- * Each hunk is matched in this much text either side of where it says it goes; the library's own
- * match settings never accept a place farther off, so the result is the same at a fraction of the cost.
+ * A hunk not found exactly where it says is matched in this much text either side of that place; the
+ * library's own match settings never accept a place farther off, so the result is the same at a fraction
+ * of the cost.
  */
 const WINDOW = 2000;
 
-/** A hunk that changes nothing, placed at `at`. */
-function edge(at: number): Patch {
-  return { diffs: [[DIFF_EQUAL, '']], start1: at, start2: at, length1: 0, length2: 0 } as unknown as Patch;
+/** What a patch against a text of `textLength` characters may hold at most. */
+export function patchBounds(textLength: number): { chars: number; hunks: number } {
+  return {
+    chars: Math.max(MAX_PATCH_CHARS, PATCH_CHARS_PER_TEXT_CHAR * textLength),
+    hunks: Math.max(MAX_HUNKS, Math.floor(textLength / TEXT_CHARS_PER_HUNK)),
+  };
+}
+
+/** Where a hunk says it goes and how long its texts are, as its header gives them. */
+interface HunkHead {
+  start1: number;
+  length1: number;
+  start2: number;
+  length2: number;
+}
+
+const EQUAL_SIGN = 32;
+const DELETE_SIGN = 45;
+const INSERT_SIGN = 43;
+/** Characters `decodeURI` leaves escaped. */
+const RESERVED = new Set(Array.from(';/?:@&=+$,#', (c) => c.charCodeAt(0)));
+
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 65 && c <= 70) return c - 55;
+  if (c >= 97 && c <= 102) return c - 87;
+  return -1;
 }
 
 /**
- * Applies diff-match-patch patches to a text, each hunk against a window around its place, so the cost
- * follows the patch and not the text. Null when the patch is too big, does not parse or a hunk does not apply.
+ * `decodeURI` of s.slice(from, to), done here for the escapes of plain ASCII characters (nearly all that a
+ * patch holds), which is faster.
+ */
+function decodeRange(s: string, from: number, to: number): string {
+  let i = s.indexOf('%', from);
+  if (i < 0 || i >= to) return s.slice(from, to);
+  let out = '';
+  let copied = from;
+  while (i >= 0 && i < to) {
+    const high = i + 2 < to ? hexDigit(s.charCodeAt(i + 1)) : -1;
+    const low = i + 2 < to ? hexDigit(s.charCodeAt(i + 2)) : -1;
+    const c = high * 16 + low;
+    if (high < 0 || low < 0 || c >= 0x80 || RESERVED.has(c)) return decodeURI(s.slice(from, to));
+    out += s.slice(copied, i) + String.fromCharCode(c);
+    copied = i + 3;
+    i = s.indexOf('%', copied);
+  }
+  return out + s.slice(copied, to);
+}
+
+/**
+ * A patch text read line by line as the library's `patchFromText` reads it (so an edit that parses there
+ * parses here, and one that throws there throws here), without splitting the whole text first.
+ */
+class PatchLines {
+  at = 0;
+  /** The sign of the line `next` read last: EQUAL_SIGN, DELETE_SIGN or INSERT_SIGN. */
+  sign = 0;
+  constructor(private readonly text: string) {}
+
+  done(): boolean {
+    return this.at >= this.text.length;
+  }
+
+  /** End of the line at `at`. */
+  private end(): number {
+    const end = this.text.indexOf('\n', this.at);
+    return end < 0 ? this.text.length : end;
+  }
+
+  /** The digits at `at` and what follows them: "" when none; `at` moves past them. */
+  private digits(): string {
+    const from = this.at;
+    while (this.at < this.text.length) {
+      const c = this.text.charCodeAt(this.at);
+      if (c < 48 || c > 57) break;
+      this.at++;
+    }
+    return this.text.slice(from, this.at);
+  }
+
+  private expect(s: string): void {
+    if (!this.text.startsWith(s, this.at)) throw new Error('invalid patch header');
+    this.at += s.length;
+  }
+
+  /** A start and a length as the header gives them ("@@ -start,length"), counted as the library counts. */
+  private span(): [number, number] {
+    const start = this.digits();
+    if (start === '') throw new Error('invalid patch header');
+    if (this.text.charCodeAt(this.at) === 44 /* , */) this.at++;
+    const length = this.digits();
+    const at = Number.parseInt(start, 10);
+    if (length === '') return [at - 1, 1];
+    if (length === '0') return [at, 0];
+    return [at - 1, Number.parseInt(length, 10)];
+  }
+
+  /** The header "@@ -a,b +c,d @@" on a line of its own. */
+  header(): HunkHead {
+    this.expect('@@ -');
+    const [start1, length1] = this.span();
+    this.expect(' +');
+    const [start2, length2] = this.span();
+    this.expect(' @@');
+    if (this.at < this.text.length) this.expect('\n');
+    return { start1, length1, start2, length2 };
+  }
+
+  /** The text of the hunk's next line, its sign in `sign`; null at the next header or the end. */
+  next(): string | null {
+    while (!this.done()) {
+      const sign = this.text.charCodeAt(this.at);
+      if (sign === 64 /* @ */) return null;
+      const from = this.at;
+      const end = this.end();
+      this.at = end + 1;
+      if (end === from) continue;
+      if (sign !== EQUAL_SIGN && sign !== DELETE_SIGN && sign !== INSERT_SIGN) throw new Error('invalid patch line');
+      this.sign = sign;
+      return decodeRange(this.text, from + 1, end);
+    }
+    return null;
+  }
+
+  diffs(): Diff[] {
+    const diffs: Diff[] = [];
+    for (let body = this.next(); body !== null; body = this.next()) {
+      diffs.push([this.sign === EQUAL_SIGN ? DIFF_EQUAL : this.sign === DELETE_SIGN ? DIFF_DELETE : DIFF_INSERT, body]);
+    }
+    return diffs;
+  }
+}
+
+/** A hunk that changes nothing, placed at `at`. */
+function edge(at: number): Patch {
+  return { diffs: [[DIFF_EQUAL, '']], start1: at, start2: at, length1: 0, length2: 0 };
+}
+
+/**
+ * Applies diff-match-patch patches to a text, hunk after hunk in the text as patched so far. A hunk whose
+ * text lies exactly where it says is spliced in there, as the library does on finding it there; any other
+ * is matched by the library in a window around its place. So the cost follows the patch and not the text.
+ * Null when the patch is too big, does not parse, does not apply or takes more than the work budget.
  */
 export function applyPatchText(patchesText: string, text: string): string | null {
-  if (patchesText.length > MAX_PATCH_CHARS) return null;
-  let patches: Patch[];
+  const started = performance.now();
+  const bounds = patchBounds(text.length);
+  if (patchesText.length > bounds.chars) return null;
+  // The text as patched so far is out.join('') + text.slice(rest); before `frozen` it is final.
+  const out: string[] = [];
+  let outLength = 0;
+  let rest = 0;
+  let frozen = 0;
+  const push = (piece: string) => {
+    if (piece === '') return;
+    out.push(piece);
+    outLength += piece.length;
+  };
+  /** Moves the original text up to `to` (as far as it goes) into out. */
+  const advance = (to: number) => {
+    const n = Math.min(to - outLength, text.length - rest);
+    if (n <= 0) return;
+    push(text.slice(rest, rest + n));
+    rest += n;
+  };
+  /** Takes what out holds from `from` on off its end. */
+  const takeBack = (from: number): string => {
+    const want = outLength - from;
+    if (want <= 0) return '';
+    let k = out.length;
+    let got = 0;
+    while (got < want) got += out[--k].length;
+    const tail = out.splice(k).join('');
+    outLength -= got;
+    push(tail.slice(0, got - want));
+    return tail.slice(got - want);
+  };
+  /** The next `n` characters of the original text, taken. */
+  const takeText = (n: number): string => {
+    const taken = n > 0 ? text.slice(rest, rest + n) : '';
+    rest += taken.length;
+    return taken;
+  };
+  /** Characters `from` to `to` of held + text.slice(rest). */
+  const source = (held: string, from: number, to: number) => {
+    if (to <= held.length) return held.slice(from, to);
+    const t = text.slice(rest + Math.max(0, from - held.length), rest + to - held.length);
+    return from >= held.length ? t : held.slice(from) + t;
+  };
+  /**
+   * Splices the hunk's lines in at the end of out when what they expect is there: in `held` (taken back
+   * from out) and then the text from `rest`. False, and out as it was before the hunk, when it is not.
+   */
+  const splice = (lines: PatchLines, held: string): boolean => {
+    const mark = out.length;
+    const markLength = outLength;
+    // Characters of held + text.slice(rest) read so far, and the first not yet in out.
+    let read = 0;
+    let copied = 0;
+    for (let body = lines.next(); body !== null; body = lines.next()) {
+      const sign = lines.sign;
+      if (sign !== INSERT_SIGN) {
+        const here =
+          read >= held.length
+            ? text.startsWith(body, rest + read - held.length)
+            : source(held, read, read + body.length);
+        if (here !== true && here !== body) {
+          out.length = mark;
+          outLength = markLength;
+          push(held);
+          return false;
+        }
+      }
+      if (sign !== EQUAL_SIGN) push(source(held, copied, read));
+      if (sign === DELETE_SIGN) copied = read + body.length;
+      if (sign === INSERT_SIGN) {
+        push(body);
+        copied = read;
+      } else read += body.length;
+    }
+    if (copied < held.length) push(held.slice(copied));
+    else rest += copied - held.length;
+    return true;
+  };
+  const lines = new PatchLines(patchesText);
   try {
-    patches = patchFromText(patchesText);
+    for (let count = 1; !lines.done(); count++) {
+      if (count > bounds.hunks || performance.now() - started > BUDGET_MS) return null;
+      const hunk = lines.header();
+      const body = lines.at;
+      const place = Math.min(Math.max(hunk.start2, 0), outLength + text.length - rest);
+      // Exactly where it says, reaching back at most a window into what earlier hunks made.
+      if (place === hunk.start2 && place >= frozen && outLength - place <= WINDOW) {
+        advance(place);
+        if (splice(lines, takeBack(place))) {
+          frozen = Math.max(frozen, place - WINDOW);
+          continue;
+        }
+        lines.at = body;
+      }
+      // Not where it says: the library looks for it in the window around its place.
+      const patch: Patch = { ...hunk, diffs: lines.diffs() };
+      const expected = patch.diffs.reduce((n, [op, t]) => (op === DIFF_INSERT ? n : n + t.length), 0);
+      const from = Math.max(frozen, place - WINDOW);
+      advance(from);
+      const held = takeBack(from);
+      const windowText = held + takeText(place + expected + WINDOW - from - held.length);
+      const local: Patch = { ...patch, start1: patch.start1 - from, start2: patch.start2 - from };
+      // The library pads the first and the last hunk of a list with the text's edges; alone in the list, a
+      // hunk with under four characters of context would then match only at the window's ends. Empty hunks
+      // at the window's two ends take that part, as the list's real first and last hunks do.
+      const end = windowText.length + local.length2 - local.length1;
+      const [next, applied] = patchApply([edge(0), local, edge(end)], windowText) as [string, boolean[]];
+      if (!applied[1]) return null;
+      push(next);
+      frozen = Math.max(frozen, from);
+    }
   } catch {
     return null;
   }
-  if (patches.length > MAX_HUNKS) return null;
-  const started = performance.now();
-  // The result so far is head + carry + text.slice(rest): head is final, carry is the window being worked.
-  const head: string[] = [];
-  let headLength = 0;
-  let carry = '';
-  let rest = 0;
-  for (const patch of patches) {
-    if (performance.now() - started > BUDGET_MS) return null;
-    const from = Math.max(headLength, patch.start2 - WINDOW);
-    let commit = from - headLength;
-    if (commit > 0) {
-      const fromCarry = Math.min(commit, carry.length);
-      head.push(carry.slice(0, fromCarry));
-      carry = carry.slice(fromCarry);
-      commit -= fromCarry;
-      if (commit > 0) {
-        head.push(text.slice(rest, rest + commit));
-        rest = Math.min(text.length, rest + commit);
-      }
-      headLength = from;
-    }
-    const need = patch.start2 + patch.length1 + WINDOW - headLength - carry.length;
-    if (need > 0) {
-      carry += text.slice(rest, rest + need);
-      rest = Math.min(text.length, rest + need);
-    }
-    const local: Patch = { ...patch, start1: patch.start1 - headLength, start2: patch.start2 - headLength };
-    // The library pads the first and the last hunk of a list with the text's edges; alone in the list, a hunk
-    // with under four characters of context would then match only at the window's ends. Empty hunks at the
-    // window's two ends take that part, as the list's real first and last hunks do.
-    const end = carry.length + local.length2 - local.length1;
-    const [next, applied] = patchApply([edge(0), local, edge(end)], carry) as [string, boolean[]];
-    if (!applied[1]) return null;
-    carry = next;
-  }
-  head.push(carry, text.slice(rest));
-  return head.join('');
+  push(text.slice(rest));
+  return out.join('');
 }

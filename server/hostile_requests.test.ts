@@ -11,7 +11,7 @@ import { secKey } from '../src/utils/app_config';
 import { EncryptUtils } from '../src/utils/encrypt_utils';
 import { startLoginTestServer } from './api_test_kit';
 import { buildServer } from './app';
-import { MAX_HUNKS } from './bounded_patch';
+import { MAX_HUNKS, patchBounds } from './bounded_patch';
 import { MAX_JSON_DEPTH } from './fast_json';
 import { SMS_FAILURES_PER_DAY, SMS_SENDS_PER_ADDRESS, SMS_SENDS_PER_DAY } from './routes/account';
 import { ACCOUNT_SITE_APP_ID } from './routes/account_site';
@@ -297,13 +297,13 @@ describe('hostile requests over HTTP', () => {
     const edit = { audioId, resultType: '40', textVersion: '1', patchesText, textMD5: md5 };
     expect((await post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', edit)).code).toBe('000000');
 
-    // Hunks whose context the text does not hold, as many as allowed and more.
-    const stray = patchFromText(
-      patchToText(patchMake('上下文并不存在于这份转写之中abc', '上下文并不存在于这份转写之中xyz')),
-    )[0];
+    // Hunks whose context the text does not hold, as many as a short text may have, as many as this one
+    // may have, and more.
+    const stray = patchFromText(patchToText(patchMake('no such context #1 abc', 'no such context #1 xyz')))[0];
     const hunks = (n: number) =>
       patchToText(Array.from({ length: n }, (_, i) => ({ ...stray, start1: i * 900, start2: i * 900 })));
-    for (const n of [MAX_HUNKS, 1000]) {
+    const allowed = patchBounds(content.length).hunks;
+    for (const n of [MAX_HUNKS, 1000, allowed, allowed + 1]) {
       const r = await post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', {
         ...edit,
         textVersion: '2',

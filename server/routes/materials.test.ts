@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
-import { patchMake, patchToText } from 'diff-match-patch-es';
+import { patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { API } from '../../src/api';
+import { encodeTranscript } from '../../src/pages/materialDetail/transcript_document';
+import { inlineTranscriptPreparer } from '../../src/pages/materialDetail/transcript_edit';
 import { actAs, call, twoUsers } from '../api_test_kit';
+import { MAX_TEXT_PARAGRAPHS, textDocument } from '../material_text';
 import { startTestServer, type TestServer } from '../test_server';
+import { insertMaterial } from './materials';
 
 let server: TestServer;
 let api: API;
@@ -153,6 +157,50 @@ describe('materials over HTTP', () => {
     expect(again.biz.version).not.toBe(detail.biz.version);
     expect((await api.saveArticleIncrementalEdit(edit)).code).not.toBe('000000');
   });
+
+  it.each([2_000, MAX_TEXT_PARAGRAPHS])(
+    'saves in one edit the keys the app gives each of the %i paragraphs of a long text',
+    async (n) => {
+      const { sessionId, userId } = await server.session(`138${String(n).padStart(8, '0')}`);
+      const lines = Array.from(
+        { length: n },
+        (_, i) => `第${i + 1}条，${'会议讨论的内容记录'.slice(0, 2 + (i % 7))}。`,
+      );
+      const hjId = insertMaterial(
+        server.ctx.db,
+        Number(userId),
+        { name: '长文本', type: 'Txt', status: 'completed' },
+        { '40': JSON.stringify(textDocument(lines.join('\n'))) },
+      );
+      const m = (await library(sessionId, { ...LIST, hjIds: [hjId] })).datas[0];
+      const open = async () => {
+        const detail = await api.getMaterialDetail({ hjId, hjType: 'Txt' });
+        const work = await inlineTranscriptPreparer(() => crypto.randomUUID())(
+          Promise.resolve(detail.biz.transcriptResult),
+        );
+        return { detail, work };
+      };
+      const { detail, work } = await open();
+      expect(work.keyed).toBe(true);
+      const { patchesText, textMD5 } = await work.digest();
+      // One hunk a paragraph.
+      expect(patchFromText(patchesText)).toHaveLength(n);
+      const edit = {
+        audioId: m.originAudioId,
+        textVersion: detail.biz.version,
+        transVersion: null,
+        textMD5,
+        patchesText,
+        resultType: detail.biz.type,
+      };
+      expect((await api.saveArticleIncrementalEdit(edit)).code).toBe('000000');
+      const again = await open();
+      expect(createHash('md5').update(again.detail.biz.transcriptResult).digest('hex')).toBe(textMD5);
+      expect(again.detail.biz.transcriptResult).toBe(encodeTranscript(work.doc));
+      // Opened again, the text has its keys: no edit is due.
+      expect(again.work.keyed).toBe(false);
+    },
+  );
 
   it('keeps a saved tidy-up as result 18', async () => {
     const audio = (await library(a)).datas.find((m: any) => m.hjType === 'Audio');
