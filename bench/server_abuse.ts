@@ -5,6 +5,8 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
+import { patchBounds } from '../server/bounded_patch';
+import { inlineTranscriptPreparer } from '../src/pages/materialDetail/transcript_edit';
 import { sized } from './quick';
 import { startServerProcess } from './server_process';
 
@@ -111,6 +113,36 @@ async function uploadTxt(session: string, fileName: string, bytes: Buffer<ArrayB
   return link;
 }
 
+/** A .txt uploaded and processed into a text material: its id, its audio id and its text as read. */
+async function textMaterial(session: string, fileName: string, bytes: Buffer<ArrayBuffer>) {
+  const link = await uploadTxt(session, fileName, bytes);
+  await post('/__test/settings', '', { processing: { stepMs: 0, percentages: [] } });
+  const order = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/submitDocumentHJ`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': session },
+    body: JSON.stringify({ hjType: 'Txt', fileId: link.biz.fileId, fileName }),
+  }).then((r) => r.json());
+  let audioId = '';
+  for (let i = 0; i < 200 && !audioId; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    const q = await fetch(`${base}/ZVV2AdaptService/v1/hj/pageQuery`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': session },
+      body: JSON.stringify({ pageNo: 1, pageSize: 1, hjIds: [order.biz.hjId] }),
+    }).then((r) => r.json());
+    if (q.biz.datas[0]?.hjStatus === 'completed') audioId = q.biz.datas[0].originAudioId;
+  }
+  const read = await fetch(`${base}/ZVV2AdaptService/v1/hyjy/${order.biz.hjId}/transcriptResults/40`, {
+    headers: { 'x-session-id': session },
+  }).then((r) => r.json());
+  return {
+    hjId: order.biz.hjId as string,
+    audioId,
+    text: read.biz.transcriptResult as string,
+    version: read.biz.version,
+  };
+}
+
 const codes = (rs: { status: number; code: string }[]) => {
   const seen = new Map<string, number>();
   for (const r of rs) seen.set(`${r.status}/${r.code}`, (seen.get(`${r.status}/${r.code}`) ?? 0) + 1);
@@ -204,27 +236,8 @@ try {
   // A long transcript (a .txt material at the upload's 5 MB cut) and an edit of 1,000 hunks whose context it does not hold.
   const line = `${'the meeting transcript goes on and on with words, line after line of it; '.repeat(6)}\n`;
   const txt = Buffer.from(line.repeat(Math.ceil((5 * MB) / line.length)));
-  const link = await uploadTxt(a, 'long.txt', txt);
-  await post('/__test/settings', '', { processing: { stepMs: 0, percentages: [] } });
-  const order = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/submitDocumentHJ`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-session-id': a },
-    body: JSON.stringify({ hjType: 'Txt', fileId: link.biz.fileId, fileName: 'long.txt' }),
-  }).then((r) => r.json());
-  let audioId = '';
-  for (let i = 0; i < 200 && !audioId; i++) {
-    await new Promise((r) => setTimeout(r, 50));
-    const q = await fetch(`${base}/ZVV2AdaptService/v1/hj/pageQuery`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-session-id': a },
-      body: JSON.stringify({ pageNo: 1, pageSize: 1, hjIds: [order.biz.hjId] }),
-    }).then((r) => r.json());
-    if (q.biz.datas[0]?.hjStatus === 'completed') audioId = q.biz.datas[0].originAudioId;
-  }
-  const transcript = await fetch(`${base}/ZVV2AdaptService/v1/hyjy/${order.biz.hjId}/transcriptResults/40`, {
-    headers: { 'x-session-id': a },
-  }).then((r) => r.json());
-  const chars = `${(transcript.biz.transcriptResult.length / 1e6).toFixed(1)} M chars`;
+  const { audioId, text: content } = await textMaterial(a, 'long.txt', txt);
+  const chars = `${(content.length / 1e6).toFixed(1)} M chars`;
   const stray = patchFromText(
     patchToText(patchMake('context that is nowhere in it abc', 'context that is nowhere in it xyz')),
   )[0];
@@ -241,8 +254,7 @@ try {
       ),
     ]),
   );
-  // 300 hunks that do apply, spread over the whole text: the most work an accepted edit can ask.
-  const content: string = transcript.biz.transcriptResult;
+  // 300 hunks that do apply, spread over the whole text.
   const spots = Array.from({ length: 300 }, (_, i) => content.indexOf('line', Math.floor((i * content.length) / 300)));
   let edited = content;
   const applying = spots.map((at) => {
@@ -262,6 +274,59 @@ try {
       ),
     ]),
   );
+
+  // The longest text material (20,000 paragraphs) opened without keys: the app's edit that keys every
+  // paragraph, one hunk each. Then, as many as that text allows (or a body can carry), hunks whose context
+  // it does not hold, hunks two characters off where they say (each one matched), and hunks at one place.
+  const keyLines = Array.from({ length: 20_000 }, (_, i) => `第${i + 1}条，会议讨论的内容记录。`).join('\n');
+  const keyed = await textMaterial(b, 'keys.txt', Buffer.from(keyLines));
+  const work = await inlineTranscriptPreparer(() => crypto.randomUUID())(Promise.resolve(keyed.text));
+  const digest = await work.digest();
+  const keyEdit = { audioId: keyed.audioId, resultType: '40', textVersion: keyed.version, ...digest };
+  await measure(`key edit of 20,000 paragraphs (${Math.round(digest.patchesText.length / 1024)} KB)`, async (signal) =>
+    codes([await post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', b, keyEdit, signal)]),
+  );
+  const most = patchBounds(keyed.text.length).hunks;
+  type Diffs = ReturnType<typeof patchMake>[number]['diffs'];
+  const flood = async (name: string, hunk: (i: number) => [number, Diffs]) => {
+    const [made] = patchFromText(patchToText(patchMake('ab', 'ac')));
+    const hunks = (n: number) =>
+      Array.from({ length: n }, (_, i) => {
+        const [start, diffs] = hunk(i);
+        const length = (op: number) => diffs.reduce((sum, [o, t]) => (o === op ? sum : sum + t.length), 0);
+        return { ...made, diffs, start1: start, start2: start, length1: length(1), length2: length(-1) };
+      });
+    // As many as the text allows, or as a body can carry.
+    let patches = hunks(most);
+    let patchesText = patchToText(patches);
+    if (patchesText.length > 3.5 * MB) {
+      patches = hunks(Math.floor((patches.length * 3.5 * MB) / patchesText.length));
+      patchesText = patchToText(patches);
+    }
+    const edit = { audioId: keyed.audioId, resultType: '40', textVersion: '', patchesText, textMD5: '' };
+    await measure(`${patches.length} hunks ${name} (${Math.round(patchesText.length / 1024)} KB)`, async (signal) =>
+      codes([await post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', b, edit, signal)]),
+    );
+  };
+  const stride = Math.floor(keyed.text.length / most);
+  const text = keyed.text;
+  await flood('whose context is nowhere', (i) => [
+    i * stride,
+    [
+      [0, 'no such context #1 '],
+      [-1, 'abc'],
+      [1, 'x'],
+    ],
+  ]);
+  // Each earlier hunk made the text one character longer.
+  await flood('two characters off', (i) => [
+    i * stride + i + 2,
+    [
+      [0, text.slice(i * stride, i * stride + 12)],
+      [1, 'x'],
+    ],
+  ]);
+  await flood('inserting at one place', () => [100, [[1, 'x']]]);
 
   // Twenty documents of 1 MB, then the list asked for again and again.
   const doc = JSON.stringify([{ type: 'text', text: '文'.repeat(340_000) }]);
