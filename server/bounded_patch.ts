@@ -4,14 +4,19 @@ import { DIFF_DELETE, DIFF_EQUAL, DIFF_INSERT, type Diff, type Patch, patchApply
 export const MAX_PATCH_CHARS = 256 * 1024;
 export const MAX_HUNKS = 300;
 /**
- * A patch need never be much bigger than the text it edits: the app's own key edit of a transcript (one
- * hunk of about a hundred characters per paragraph, the shortest paragraphs some fifty) stays under twice
- * the text's length; a hunk takes some dozens of the text's characters at the least.
+ * A patch need never be much bigger than the text it edits: the app's own key edit of a transcript, one
+ * hunk of about a hundred characters per paragraph of at least some fifty, stays under twice the text's
+ * length, and far under one hunk per 16 of its characters.
  */
 const PATCH_CHARS_PER_TEXT_CHAR = 4;
 const TEXT_CHARS_PER_HUNK = 16;
-/** Work one edit may take, its patch's reading included, before it is refused. */
+/**
+ * Work one edit may take, its patch's reading included, before it is refused: the process's CPU time, so
+ * that a busy machine's waits do not turn an edit that fits into one refused.
+ */
 const BUDGET_MS = 100;
+/** Hunks found where they say between two looks at the time spent (each costs a system call). */
+const HUNKS_PER_LOOK = 32;
 /**
  * A hunk not found exactly where it says is matched in this much text either side of that place; the
  * library's own match settings never accept a place farther off, so the result is the same at a fraction
@@ -49,19 +54,26 @@ function hexDigit(c: number): number {
 }
 
 /**
- * `decodeURI` of s.slice(from, to), done here for the escapes of plain ASCII characters (nearly all that a
- * patch holds), which is faster.
+ * The character the escape at s[i] (before `to`) stands for when `decodeURI` turns it into a plain ASCII
+ * character; -1 for any other (a character it keeps escaped, part of a longer one, or broken).
  */
+function asciiEscape(s: string, i: number, to: number): number {
+  if (i + 2 >= to) return -1;
+  const high = hexDigit(s.charCodeAt(i + 1));
+  const low = hexDigit(s.charCodeAt(i + 2));
+  const c = high * 16 + low;
+  return high < 0 || low < 0 || c >= 0x80 || RESERVED.has(c) ? -1 : c;
+}
+
+/** `decodeURI` of s.slice(from, to), done here for escapes of plain ASCII (nearly all a patch holds): faster. */
 function decodeRange(s: string, from: number, to: number): string {
   let i = s.indexOf('%', from);
   if (i < 0 || i >= to) return s.slice(from, to);
   let out = '';
   let copied = from;
   while (i >= 0 && i < to) {
-    const high = i + 2 < to ? hexDigit(s.charCodeAt(i + 1)) : -1;
-    const low = i + 2 < to ? hexDigit(s.charCodeAt(i + 2)) : -1;
-    const c = high * 16 + low;
-    if (high < 0 || low < 0 || c >= 0x80 || RESERVED.has(c)) return decodeURI(s.slice(from, to));
+    const c = asciiEscape(s, i, to);
+    if (c < 0) return decodeURI(s.slice(from, to));
     out += s.slice(copied, i) + String.fromCharCode(c);
     copied = i + 3;
     i = s.indexOf('%', copied);
@@ -75,8 +87,10 @@ function decodeRange(s: string, from: number, to: number): string {
  */
 class PatchLines {
   at = 0;
-  /** The sign of the line `next` read last: EQUAL_SIGN, DELETE_SIGN or INSERT_SIGN. */
+  /** The line `next` moved to: its sign (EQUAL_SIGN, DELETE_SIGN or INSERT_SIGN) and where its text lies. */
   sign = 0;
+  private from = 0;
+  private to = 0;
   constructor(private readonly text: string) {}
 
   done(): boolean {
@@ -128,26 +142,53 @@ class PatchLines {
     return { start1, length1, start2, length2 };
   }
 
-  /** The text of the hunk's next line, its sign in `sign`; null at the next header or the end. */
-  next(): string | null {
+  /** Moves to the hunk's next line (its sign in `sign`); false at the next header or the end. */
+  next(): boolean {
     while (!this.done()) {
       const sign = this.text.charCodeAt(this.at);
-      if (sign === 64 /* @ */) return null;
+      if (sign === 64 /* @ */) return false;
       const from = this.at;
       const end = this.end();
       this.at = end + 1;
       if (end === from) continue;
       if (sign !== EQUAL_SIGN && sign !== DELETE_SIGN && sign !== INSERT_SIGN) throw new Error('invalid patch line');
       this.sign = sign;
-      return decodeRange(this.text, from + 1, end);
+      this.from = from + 1;
+      this.to = end;
+      return true;
     }
-    return null;
+    return false;
+  }
+
+  /** The line's text. */
+  body(): string {
+    return decodeRange(this.text, this.from, this.to);
+  }
+
+  /**
+   * The length of the line's text when `text` holds it at `at`, -1 when it does not; null when only
+   * decoding the line can tell (escapes of other than plain ASCII characters). Compares the line as it
+   * stands, escapes read one at a time, so that no text is made.
+   */
+  lengthAt(text: string, at: number): number | null {
+    let p = at;
+    for (let i = this.from; i < this.to; p++) {
+      let c = this.text.charCodeAt(i);
+      if (c === 37 /* % */) {
+        c = asciiEscape(this.text, i, this.to);
+        if (c < 0) return null;
+        i += 3;
+      } else i++;
+      if (text.charCodeAt(p) !== c) return -1;
+    }
+    return p - at;
   }
 
   diffs(): Diff[] {
     const diffs: Diff[] = [];
-    for (let body = this.next(); body !== null; body = this.next()) {
-      diffs.push([this.sign === EQUAL_SIGN ? DIFF_EQUAL : this.sign === DELETE_SIGN ? DIFF_DELETE : DIFF_INSERT, body]);
+    while (this.next()) {
+      const op = this.sign === EQUAL_SIGN ? DIFF_EQUAL : this.sign === DELETE_SIGN ? DIFF_DELETE : DIFF_INSERT;
+      diffs.push([op, this.body()]);
     }
     return diffs;
   }
@@ -165,7 +206,11 @@ function edge(at: number): Patch {
  * Null when the patch is too big, does not parse, does not apply or takes more than the work budget.
  */
 export function applyPatchText(patchesText: string, text: string): string | null {
-  const started = performance.now();
+  const started = process.cpuUsage();
+  const overBudget = () => {
+    const spent = process.cpuUsage(started);
+    return spent.user + spent.system > BUDGET_MS * 1000;
+  };
   const bounds = patchBounds(text.length);
   if (patchesText.length > bounds.chars) return null;
   // The text as patched so far is out.join('') + text.slice(rest); before `frozen` it is final.
@@ -219,26 +264,30 @@ export function applyPatchText(patchesText: string, text: string): string | null
     // Characters of held + text.slice(rest) read so far, and the first not yet in out.
     let read = 0;
     let copied = 0;
-    for (let body = lines.next(); body !== null; body = lines.next()) {
+    while (lines.next()) {
       const sign = lines.sign;
-      if (sign !== INSERT_SIGN) {
-        const here =
-          read >= held.length
-            ? text.startsWith(body, rest + read - held.length)
-            : source(held, read, read + body.length);
-        if (here !== true && here !== body) {
-          out.length = mark;
-          outLength = markLength;
-          push(held);
-          return false;
-        }
-      }
-      if (sign !== EQUAL_SIGN) push(source(held, copied, read));
-      if (sign === DELETE_SIGN) copied = read + body.length;
       if (sign === INSERT_SIGN) {
-        push(body);
+        push(source(held, copied, read));
+        push(lines.body());
         copied = read;
-      } else read += body.length;
+        continue;
+      }
+      let length = read >= held.length ? lines.lengthAt(text, rest + read - held.length) : null;
+      if (length === null) {
+        const body = lines.body();
+        length = source(held, read, read + body.length) === body ? body.length : -1;
+      }
+      if (length < 0) {
+        out.length = mark;
+        outLength = markLength;
+        push(held);
+        return false;
+      }
+      if (sign === DELETE_SIGN) {
+        push(source(held, copied, read));
+        copied = read + length;
+      }
+      read += length;
     }
     if (copied < held.length) push(held.slice(copied));
     else rest += copied - held.length;
@@ -247,7 +296,7 @@ export function applyPatchText(patchesText: string, text: string): string | null
   const lines = new PatchLines(patchesText);
   try {
     for (let count = 1; !lines.done(); count++) {
-      if (count > bounds.hunks || performance.now() - started > BUDGET_MS) return null;
+      if (count > bounds.hunks || (count % HUNKS_PER_LOOK === 0 && overBudget())) return null;
       const hunk = lines.header();
       const body = lines.at;
       const place = Math.min(Math.max(hunk.start2, 0), outLength + text.length - rest);
@@ -261,12 +310,13 @@ export function applyPatchText(patchesText: string, text: string): string | null
         lines.at = body;
       }
       // Not where it says: the library looks for it in the window around its place.
+      if (overBudget()) return null;
       const patch: Patch = { ...hunk, diffs: lines.diffs() };
-      const expected = patch.diffs.reduce((n, [op, t]) => (op === DIFF_INSERT ? n : n + t.length), 0);
+      const expectedLength = patch.diffs.reduce((n, [op, t]) => (op === DIFF_INSERT ? n : n + t.length), 0);
       const from = Math.max(frozen, place - WINDOW);
       advance(from);
       const held = takeBack(from);
-      const windowText = held + takeText(place + expected + WINDOW - from - held.length);
+      const windowText = held + takeText(place + expectedLength + WINDOW - from - held.length);
       const local: Patch = { ...patch, start1: patch.start1 - from, start2: patch.start2 - from };
       // The library pads the first and the last hunk of a list with the text's edges; alone in the list, a
       // hunk with under four characters of context would then match only at the window's ends. Empty hunks
