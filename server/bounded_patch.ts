@@ -11,11 +11,12 @@ export const MAX_HUNKS = 300;
 const PATCH_CHARS_PER_TEXT_CHAR = 4;
 const TEXT_CHARS_PER_HUNK = 16;
 /**
- * Work one edit may take, its patch's reading included, before it is refused: the process's CPU time, so
- * that a busy machine's waits do not turn an edit that fits into one refused.
+ * Work one edit may take, its patch's reading included, before it is refused. Both the wall clock and
+ * the process's CPU time are at least the work done on this thread; a busy machine stretches the one
+ * and other threads (the garbage collector's) add to the other, so the smaller of the two is counted.
  */
 const BUDGET_MS = 100;
-/** Hunks found where they say between two looks at the time spent (each costs a system call). */
+/** Hunks found where they say between two looks at the time spent. */
 const HUNKS_PER_LOOK = 32;
 /**
  * A hunk not found exactly where it says is matched in this much text either side of that place; the
@@ -206,10 +207,12 @@ function edge(at: number): Patch {
  * Null when the patch is too big, does not parse, does not apply or takes more than the work budget.
  */
 export function applyPatchText(patchesText: string, text: string): string | null {
-  const started = process.cpuUsage();
+  const started = performance.now();
+  const startedCpu = process.cpuUsage();
   const overBudget = () => {
-    const spent = process.cpuUsage(started);
-    return spent.user + spent.system > BUDGET_MS * 1000;
+    if (performance.now() - started <= BUDGET_MS) return false;
+    const cpu = process.cpuUsage(startedCpu);
+    return cpu.user + cpu.system > BUDGET_MS * 1000;
   };
   const bounds = patchBounds(text.length);
   if (patchesText.length > bounds.chars) return null;
