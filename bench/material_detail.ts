@@ -150,7 +150,10 @@ async function main() {
         `max ${Math.max(...longest).toFixed(0)} (budget ${TASK_BUDGET_MS})`,
     );
     console.log(`the edit's answers: ${editCodes.join(', ')} (000000: saved)`);
-    console.log(`the edit's patches: ${editHunks.join(', ')} (the server takes up to 300 hunks, 256 KB)`);
+    console.log(
+      `the edit's patches: ${editHunks.join(', ')} (the server takes up to 300 hunks or one per 16 of the text's ` +
+        'characters, and 256 KB or four times its length)',
+    );
     console.log(`thumbnail to its row centred and pulsing ms (a 500 ms scroll inside): ${list(jumps)}`);
     const ok = med(first) <= FIRST_TEXT_BUDGET_MS && Math.max(...longest) <= TASK_BUDGET_MS;
     console.log(ok ? 'within budget' : 'OVER BUDGET');
