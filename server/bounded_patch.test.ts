@@ -50,6 +50,35 @@ describe('applyPatchText', () => {
     ['the whole text replaced', () => '{"ps":[]}'],
   ];
 
+  it("gives the edited text for the library's patches of many scattered edits", () => {
+    // A fixed sequence of pseudo-random edits: insertions, deletions and replacements of all lengths.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const pieces = ['段', 'ab', '😀', '"', '%', '\n', 'key', ' ', '第十'];
+    let applied = 0;
+    for (let round = 0; round < 40; round++) {
+      let after = base;
+      for (let k = random(30); k >= 0; k--) {
+        const at = random(after.length);
+        const insert = Array.from({ length: random(4) }, () => pieces[random(pieces.length)]).join('');
+        after = after.slice(0, at) + insert + after.slice(at + random(round % 2 ? 3 : 60));
+      }
+      let text: string;
+      try {
+        text = patchToText(patchMake(base, after));
+      } catch {
+        // The format cannot hold a hunk whose edge splits an emoji (the app sends the whole text then).
+        continue;
+      }
+      expect(applyPatchText(text, base)).toBe(after);
+      applied++;
+    }
+    expect(applied).toBeGreaterThan(20);
+  });
+
   it.each(edits)('gives what the library gives for %s', (_, edit) => {
     const after = edit(base);
     const patches = patchMake(base, after);
