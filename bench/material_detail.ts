@@ -80,6 +80,8 @@ async function main() {
       await openSignedIn(page, server.baseUrl, user);
       await page.evaluate('window.__velquinNav.openMaterials()');
       await page.getByTestId('material-row').filter({ hasText: name }).waitFor();
+      // A user reads the list a moment before the tap.
+      await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

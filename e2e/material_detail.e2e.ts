@@ -70,8 +70,10 @@ test('tap the third thumbnail: it comes to the middle and pulses; open it, swipe
 }, info) => {
   const session = await onMaterials(page);
   const pictures: Request[] = [];
+  const texts: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/__media/material_image/')) pictures.push(r);
+    if (/\/transcriptResults\/40\?/.test(r.url())) texts.push(r);
   });
   await openDetail(page, '产品图文说明');
   const thumbs = page.getByTestId('thumbnail');
@@ -108,6 +110,9 @@ test('tap the third thumbnail: it comes to the middle and pulses; open it, swipe
     expect(h['x-session-id']).toBe(session);
   }
   expect(new Set(pictures.map((r) => r.url())).size).toBe(pictures.length);
+  // The text is asked for once, with the tap, by the app's client; the page takes that reply over.
+  expect(texts).toHaveLength(1);
+  expect((await texts[0].allHeaders())['x-session-id']).toBe(session);
 
   await third.tap();
   const viewer = page.getByTestId('image-preview');

@@ -3,6 +3,7 @@ import { API } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
 import { DownloadUtil, type ExportMaterial } from '../../ui/download_util';
+import { whenIdleAfterPaint } from '../../ui/frame';
 import type { GlobalKey } from '../../ui/global_key';
 import { Icon } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
@@ -17,7 +18,7 @@ import { textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
-import { MaterialDetailPage } from '../materialDetail';
+import { loadTranscript, MaterialDetailPage, workerTranscriptPreparer } from '../materialDetail';
 import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
 import { type MaterialPageDeps, MyMaterialPagePageState, SEARCH_MAX } from './material_page_state';
@@ -28,17 +29,26 @@ export { MyMaterialPagePageState } from './material_page_state';
 
 let _api: API | null = null;
 
+function api(): API {
+  _api ??= new API();
+  return _api;
+}
+
 /** The app's own services for the material list. */
 export function materialPageDeps(): MaterialPageDeps {
   return {
-    api: () => {
-      _api ??= new API();
-      return _api;
-    },
+    api,
     connectivity: () => capability('connectivity'),
     toast: (req) => ToastUtils.showToast(req),
     pushNamed: (name, args) => void rootNavigatorOrNull()?.pushNamed(name, args),
-    openDetail: (args) => void vqNavigatorPush(createElement(MaterialDetailPage, { args })),
+    // The text's request and its worker start with the tap, beside the page's code; the page takes them over.
+    openDetail: (args) =>
+      void vqNavigatorPush(
+        createElement(MaterialDetailPage, {
+          args,
+          transcript: loadTranscript(api(), args, workerTranscriptPreparer()),
+        }),
+      ),
     startLogin: (cb) => void new LoginManager().startLogin(rootNavigatorOrNull(), cb),
     showProtocol: (goLogin) => void new ProtocolModel().showProtocolFunction(rootNavigatorOrNull(), goLogin),
     openMaterialSelect: (hideLibrary, attached, callback) =>
@@ -86,6 +96,9 @@ export function MyMaterialPage({
       if (stateKey.currentState === s) stateKey.currentState = null;
     };
   }, [s, stateKey]);
+  // The detail page's code loads once the list has painted and the device is idle, so a row's tap does not wait
+  // for it.
+  useEffect(() => whenIdleAfterPaint(() => void MaterialDetailPage.preload().catch(() => {})), []);
   const searchRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     s.onBlurRequest = () => searchRef.current?.blur();

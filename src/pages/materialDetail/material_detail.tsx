@@ -41,6 +41,7 @@ import { OriginAndCohesionPage } from './origin_and_cohesion_page';
 import { SummaryArticlePage } from './summary_article';
 import { imagesOf, paragraphsOf, paragraphText, type TranscriptItem } from './transcript_document';
 import { workerTranscriptPreparer } from './transcript_edit';
+import type { TranscriptLoad } from './transcript_load';
 
 export type { MaterialDetailArgs } from './material_detail_state';
 
@@ -127,8 +128,17 @@ export function materialDetailDeps(): MaterialDetailDeps {
 }
 
 /** The material detail page, opened from a row of the material list. */
-export function MaterialDetailPage({ args, deps }: { args: MaterialDetailArgs; deps?: MaterialDetailDeps }) {
-  const s = usePageState(() => new MaterialDetailPageState(args, deps ?? materialDetailDeps()));
+export function MaterialDetailPage({
+  args,
+  deps,
+  transcript,
+}: {
+  args: MaterialDetailArgs;
+  deps?: MaterialDetailDeps;
+  /** The text's load, started with the row's tap. */
+  transcript?: TranscriptLoad;
+}) {
+  const s = usePageState(() => new MaterialDetailPageState(args, deps ?? materialDetailDeps(), transcript));
   const nav = useNavigator();
   // The summary loads when its tab is first shown, then stays for the visit.
   const summaryShown = useRef(false);

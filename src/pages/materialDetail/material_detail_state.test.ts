@@ -10,6 +10,7 @@ import { setFrameScheduler, timerFrames } from '../../ui/frame';
 import { aiResultToastEnabled, resetGlobals } from '../../utils/index_globals';
 import { type MaterialDetailDeps, MaterialDetailPageState, type TabPage } from './material_detail_state';
 import { inlineTranscriptPreparer } from './transcript_edit';
+import { loadTranscript, type TranscriptLoad } from './transcript_load';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -64,14 +65,21 @@ async function signIn(phone: string) {
   return { sessionId, api, byName };
 }
 
-function open(record: Record<string, unknown>, api: API, over: Partial<MaterialDetailDeps> = {}) {
+const preparer = () => inlineTranscriptPreparer(() => crypto.randomUUID());
+
+function open(
+  record: Record<string, unknown>,
+  api: API,
+  over: Partial<MaterialDetailDeps> = {},
+  transcript?: TranscriptLoad,
+) {
   const deps: MaterialDetailDeps = {
     api: () => api,
     readPref: (k) => getPref(k, ''),
     writePref: (k, v) => setPref(k, v),
     audioPlayers: () => players,
     clipboard: { add: () => {}, remove: () => {} },
-    prepareTranscript: inlineTranscriptPreparer(() => crypto.randomUUID()),
+    prepareTranscript: preparer(),
     fire: () => {},
     pushTabPage: async (p) => {
       pushed.push(p);
@@ -85,7 +93,7 @@ function open(record: Record<string, unknown>, api: API, over: Partial<MaterialD
     afterFirstPaint: (cb) => setTimeout(cb, 0),
     ...over,
   };
-  const s = new MaterialDetailPageState(record, deps);
+  const s = new MaterialDetailPageState(record, deps, transcript);
   states.push(s);
   s.mount();
   return s;
@@ -206,6 +214,30 @@ describe('the detail page over HTTP', () => {
     await vi.waitFor(() => expect(s._buildMainListViewFuture.status).toBe('done'));
     expect(s._materialItemList.value).toHaveLength(8);
   });
+
+  it.each([
+    ['a good reply', null, 'done'],
+    ['an error reply', '500201', 'failed'],
+  ])(
+    'the text asked for with the tap (%s) is taken over, never asked twice; "重试" asks again',
+    async (_n, code, status) => {
+      const { sessionId, api, byName } = await signIn('13700000004');
+      const rec = byName('产品图文说明.pdf');
+      const path = `/ZVV2AdaptService/v1/hyjy/${rec.hjId}/transcriptResults/40`;
+      if (code) await post('__test/script', { path, session: sessionId, body: { code, desc: '失败' } });
+      const asked = () =>
+        server.ctx.test?.requests.filter((r) => r.path === path && r.headers['x-session-id'] === sessionId).length;
+      const tap = loadTranscript(api, rec, preparer());
+      const s = open(rec, api, {}, tap);
+      await loaded(s);
+      await s._editFuture;
+      expect([s._buildMainListViewFuture.status, asked()]).toEqual([status, 1]);
+      s.retryOriginal();
+      await vi.waitFor(() => expect(s._buildMainListViewFuture.status).toBe('done'));
+      expect(s._materialItemList.value).toHaveLength(8);
+      expect(asked()).toBe(2);
+    },
+  );
 
   it.each([
     ['key words and images: a divider', '产品图文说明.pdf', null, true],

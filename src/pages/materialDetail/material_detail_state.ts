@@ -16,6 +16,7 @@ import {
   type TranscriptItem,
 } from './transcript_document';
 import type { TranscriptPreparer, TranscriptWork } from './transcript_edit';
+import { loadTranscript, type TranscriptLoad } from './transcript_load';
 
 /** The map the material list hands over. */
 export interface MaterialDetailArgs {
@@ -152,9 +153,11 @@ export class MaterialDetailPageState extends PageState {
   private seekFrame: number | null = null;
   private pendingSeek: number | null = null;
 
+  /** `transcript`: the text's load started with the row's tap, taken by the first load only (a retry asks again). */
   constructor(
     readonly record: MaterialDetailArgs,
     private readonly deps: MaterialDetailDeps,
+    private transcript: TranscriptLoad | null = null,
   ) {
     super();
     this.audioPlayer = deps.audioPlayers().create();
@@ -250,14 +253,11 @@ export class MaterialDetailPageState extends PageState {
 
   /** The document and its merged items, prepared together; the edit follows the first text. */
   private _loadTranscript(hjType: unknown, hjId: string): Promise<TranscriptWork> {
+    const load = this.transcript ?? loadTranscript(this.deps.api(), { hjType, hjId }, this.deps.prepareTranscript);
+    this.transcript = null;
     const work = (async () => {
-      const pending = this.deps
-        .api()
-        .getMaterialDetail({ hjType, hjId })
-        .then((reply) => (reply.biz !== null && typeof reply.biz === 'object' ? reply.biz : {}));
-      // Asked before the reply is in, so that the preparer's worker starts while the text is on its way.
-      const prepared = await this.deps.prepareTranscript(pending.then((biz) => biz.transcriptResult));
-      const biz = await pending;
+      const prepared = await load.work;
+      const biz = await load.biz;
       if (prepared.keyed) {
         this._editFuture = new Promise<void>((resolve) => {
           this.deps.afterFirstPaint(() => resolve(this.sendEdit(prepared, biz.version ?? '', biz.type ?? '')));
