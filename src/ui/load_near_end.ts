@@ -21,20 +21,18 @@ export function useLoadNearEnd(
 ): () => void {
   // The rows there were when the latest load of this controller started.
   const started = useRef<{ controller: RefreshController; rows: number } | null>(null);
-  const check = (start: () => void) => {
+  const check = () => {
     const el = ref.current;
     if (!el || !controller || !nearEnd(el) || !controller.beginLoad()) return;
     started.current = { controller, rows };
-    start();
+    load();
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the footer or the rows change
   useEffect(() => {
     if (controller?.footer !== 'idle') return;
     const last = started.current;
     if (last && last.controller === controller && last.rows === rows) return;
-    check(load);
+    check();
   }, [controller, controller?.footer, rows]);
-  // A scroll event runs inside the frame that paints it: the request (its fetch alone costs a
-  // few milliseconds on a phone) starts in a task of its own after that frame.
-  return () => check(() => setTimeout(load, 0));
+  return check;
 }
