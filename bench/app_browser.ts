@@ -170,6 +170,24 @@ export function tapLine(label: string, f: TapFigures, runs: number): string {
   return `${label.padEnd(26)} input to next paint ${f.inputToPaint.toFixed(0).padStart(4)} ms, longest task ${f.longestTask.toFixed(0).padStart(4)} ms (median of ${runs}, 4x CPU)`;
 }
 
+/**
+ * Runs `run`, and with BENCH_TRACE=file.json records a Chromium performance trace of it into that file (open it
+ * in the browser's performance panel to see what a long task holds).
+ */
+export async function traced<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  const path = process.env.BENCH_TRACE;
+  const browser = page.context().browser();
+  if (!path || !browser) return run();
+  // The performance panel's own categories, its JavaScript samples included.
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'];
+  await browser.startTracing(page, { path, categories: [...categories, 'disabled-by-default-v8.cpu_profiler'] });
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 /** What a scroll end to end cost: long tasks on the way and the frames it took. */
 export interface ScrollFigures {
   longest: number;
@@ -202,7 +220,8 @@ export async function scrollThrough(
       window.__scrollObserver.observe({ type: 'longtask', buffered: false });
     })()`);
     await first?.();
-    const run = (await page.evaluate(`new Promise((resolve) => {
+    const run = (await traced(page, () =>
+      page.evaluate(`new Promise((resolve) => {
       const el = document.querySelector(${JSON.stringify(selector)});
       const step = ${step};
       const start = performance.now();
@@ -215,7 +234,8 @@ export async function scrollThrough(
         else setTimeout(() => resolve({ frames, ms: performance.now() - start }), 500);
       };
       requestAnimationFrame(frame);
-    })`)) as { frames: number; ms: number };
+    })`),
+    )) as { frames: number; ms: number };
     const durations = (await page.evaluate('(window.__scrollObserver.disconnect(), window.__scrollTasks)')) as number[];
     return { ...run, longest: Math.max(0, ...durations), tasks: durations.length };
   } finally {

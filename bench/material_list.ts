@@ -1,7 +1,7 @@
 // The material list scrolled through 1,000 rows (50 pages of 20) at 4x CPU throttling in Chromium, at a
 // steady 60 px a frame;
 // prints the longest task (budget 50 ms). Run after `VITE_E2E_HOOKS=1 npx vite build`: npx tsx bench/material_list.ts
-import { post, withMaterialTab } from './app_browser';
+import { post, traced, withMaterialTab } from './app_browser';
 import { sized } from './quick';
 
 await withMaterialTab(
@@ -21,7 +21,8 @@ await withMaterialTab(
     // adds no work of its own; it waits at the end while a page loads, and stops at "没有更多数据了".
     const started = Date.now();
     // Written as text: the bench's compiler would add helpers the page does not have.
-    const footer = (await page.evaluate(`new Promise((done) => {
+    const footer = (await traced(page, () =>
+      page.evaluate(`new Promise((done) => {
       const el = document.querySelector('[data-testid="material-list"]');
       const until = performance.now() + 90000;
       const text = () => el.querySelector('[data-testid="load-footer"]')?.textContent ?? '';
@@ -32,7 +33,8 @@ await withMaterialTab(
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-    })`)) as string;
+    })`),
+    )) as string;
     const rows = await page.evaluate(() => {
       const el = document.querySelector('[data-testid="material-list"]') as HTMLElement;
       return { drawn: document.querySelectorAll('[data-testid="material-row"]').length, height: el.scrollHeight };

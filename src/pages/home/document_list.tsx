@@ -222,13 +222,15 @@ function Rows({ state: s, onMore }: { state: S; onMore: (row: DocumentRow, el: H
     for (const child of scroller.children) ro.observe(child);
     return () => ro.disconnect();
   }, [s]);
+  // Kept while the rows stay: a new key function makes the virtualizer lay out every row again.
+  const getItemKey = useCallback((i: number) => String(rows[i]?.zorvelId ?? i), [rows]);
   const virtualizer = useListVirtualizer({
     count: rows.length,
     getScrollElement: () => s.pageScrollController.element,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
     scrollMargin: margin,
-    getItemKey: (i) => String(rows[i]?.zorvelId ?? i),
+    getItemKey,
   });
   return (
     <div ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

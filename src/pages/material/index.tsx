@@ -276,6 +276,8 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   const touch = useRef<{ y: number; active: boolean } | null>(null);
   const [menu, setMenu] = useState<{ row: MaterialRecord; top: number; right: number } | null>(null);
   const rows = s.fileList;
+  // Kept while the rows stay: a new key function makes the virtualizer lay out every row again.
+  const getItemKey = useCallback((i: number) => String(rows[i]?.hjId ?? i), [rows]);
   const virtualizer = useListVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
@@ -283,7 +285,7 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
     // A page that arrives adds the overscan's rows past the old end in one frame: few enough to
     // keep that frame short, and still more than a fast scroll moves in the frame they come late.
     overscan: 3,
-    getItemKey: (i) => String(rows[i]?.hjId ?? i),
+    getItemKey,
   });
   const onMore = useCallback(
     (row: MaterialRecord, el: HTMLElement) => {
