@@ -1,7 +1,8 @@
 // The material detail page with a 2,000-paragraph transcript at 4× CPU throttling: time to the
 // first text (budget ≤ 300 ms), the longest main-thread task while the paragraph keys' edit is
 // computed and sent (budget ≤ 50 ms), and the latency of a thumbnail's scroll to its row.
-// Needs the built app: VITE_E2E_HOOKS=1 npx vite build && npx tsx bench/material_detail.ts
+// Needs the built app: VITE_E2E_HOOKS=1 npx vite build && npx tsx bench/material_detail.ts (BENCH_DIST=folder
+// runs another build, for a comparison side by side)
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
@@ -45,7 +46,7 @@ function openAndTimeFirstText(page: Page, name: string): Promise<number> {
 }
 
 async function main() {
-  const server = await startTestServer({ staticDir: 'dist' });
+  const server = await startTestServer({ staticDir: process.env.BENCH_DIST ?? 'dist' });
   const browser = await chromium.launch(config.use?.launchOptions);
   const first: number[] = [];
   const longest: number[] = [];

@@ -195,9 +195,19 @@ function KeyWordRow({ state: s }: P) {
 function ImagesRow({ state: s }: P) {
   const f = s._imgListWidgetFuture;
   if (f.status !== 'done' || !f.value || f.value.length === 0) return null;
+  return <ImageStrip state={s} images={f.value} sessionId={s.currentSessionId} ready={s.sessionLoaded} />;
+}
+
+/** Drawn again only when its pictures or their session change, not with each change of the page. */
+const ImageStrip = memo(function ImageStrip({
+  state: s,
+  images,
+  sessionId,
+  ready,
+}: P & { images: TranscriptItem[]; sessionId: string; ready: boolean }) {
   return (
     <div className={css.strip} data-testid="image-strip">
-      {f.value.map((img, i) => (
+      {images.map((img, i) => (
         <button
           type="button"
           // biome-ignore lint/suspicious/noArrayIndexKey: two images may share a path
@@ -207,17 +217,12 @@ function ImagesRow({ state: s }: P) {
           data-testid="thumbnail"
           onClick={() => void s._jumpToViewPosition(String(img.path))}
         >
-          <MaterialImage
-            className={css.thumbImage}
-            path={img.path}
-            sessionId={s.currentSessionId}
-            ready={s.sessionLoaded}
-          />
+          <MaterialImage className={css.thumbImage} path={img.path} sessionId={sessionId} ready={ready} />
         </button>
       ))}
     </div>
   );
-}
+});
 
 function TabBar({ state: s }: P) {
   const barRef = useRef<HTMLDivElement>(null);
@@ -312,7 +317,7 @@ function TextView({ state: s }: P) {
       const f = s._buildMainListViewFuture;
       if (f.status === 'pending') return <LoadingWidget />;
       if (f.status === 'failed') return <AiNoResultPage onRetry={() => s.retryOriginal()} />;
-      return <OriginalList state={s} items={f.value ?? []} />;
+      return <OriginalList state={s} items={f.value ?? EMPTY} look={originalLook(s)} />;
     }
     case '全文规整': {
       const f = s._materialDetail;
@@ -340,7 +345,22 @@ function TextView({ state: s }: P) {
 
 const BOTTOM_ROOM = 150;
 
-function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
+const EMPTY: TranscriptItem[] = [];
+
+/**
+ * What a picture row shows besides its item (its pulse, the session its address needs): the list and its rows
+ * are drawn again when that changes, not with every change of the page or of the range.
+ */
+function originalLook(s: MaterialDetailPageState): string {
+  const a = s._animationController;
+  return `${a.running ? s.highlightImagePath : ''}|${a.runs}|${s.currentSessionId}|${s.sessionLoaded}`;
+}
+
+const OriginalList = memo(function OriginalList({
+  state: s,
+  items,
+  look,
+}: P & { items: TranscriptItem[]; look: string }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useListVirtualizer({
     count: items.length + 1,
@@ -350,10 +370,6 @@ function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
     paddingEnd: BOTTOM_ROOM,
   });
   useControllerPort(s.scrollController, scrollRef, virtualizer);
-  // What a picture row shows besides its item (its pulse, the session its address needs): the
-  // rows are drawn again when that changes, not with every change of the range.
-  const a = s._animationController;
-  const look = `${a.running ? s.highlightImagePath : ''}|${a.runs}|${s.currentSessionId}|${s.sessionLoaded}`;
   return (
     <div
       ref={scrollRef}
@@ -382,7 +398,7 @@ function OriginalList({ state: s, items }: P & { items: TranscriptItem[] }) {
       </div>
     </div>
   );
-}
+});
 
 /** One line of the transcript, a picture, or (with no item) the list's closing note. */
 const OriginalRow = memo(function OriginalRow({ state, item }: P & { item: TranscriptItem | undefined; look: string }) {

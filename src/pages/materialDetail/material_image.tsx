@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useState } from 'react';
 import '../../api/material_image_loader';
 import { capability } from '../../platform/registry';
 
@@ -9,8 +9,9 @@ export function useMaterialImage(path: unknown, sessionId: string, ready = true)
     if (!ready || typeof path !== 'string') return;
     const loader = capability('materialImageLoader');
     let live = true;
+    // Pictures that arrive together are drawn in slices that let a tap or a frame in between.
     loader.acquire(path, sessionId).then(
-      (a) => live && setAddress(a),
+      (a) => live && startTransition(() => setAddress(a)),
       () => {},
     );
     return () => {
