@@ -1,5 +1,7 @@
+import { greetingText } from '../src/pages/conversation/conversation_state';
 import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
 import { closedEarly, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
+import { consecutive, numbersIn, rowsInView } from './list_view';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
@@ -129,6 +131,49 @@ test('drag up while it streams, then tap the reach-bottom button', async ({ page
   await reach.tap();
   await expect(reach).toHaveCount(0);
   await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(11);
+});
+
+test('a long history scrolled up in steps and back down shows its exchanges in order', {
+  tag: '@tall',
+}, async ({ page }) => {
+  const session = await openConversation(page);
+  await post('/__test/script', {
+    path: CHAT,
+    session,
+    times: 0,
+    headers: { 'x-context-id': 'ctx-e2e' },
+    chunks: [{ text: line('好的，已记下。', { status: '2' }) }],
+  });
+  const asked = 40;
+  for (let i = 1; i <= asked; i++) {
+    await field(page).fill(`第${i}个问题`);
+    await field(page).press('Enter');
+    await expect(page.locator('[data-testid=exchange][data-finished="1"]')).toHaveCount(i);
+    await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0');
+  }
+  const list = page.getByTestId('message-list');
+  // The rows in view (the greeting heads the list) fill it from its top, each drawn, the exchanges
+  // in order with none missing or twice.
+  const shown = async () => {
+    const { texts, covered, drawn } = await rowsInView(list, '[data-testid=greeting], [data-testid=exchange]', 16);
+    const ns = numbersIn(
+      texts.filter((t) => t !== greetingText),
+      /第(\d+)个问题/,
+    );
+    return { ns, fine: covered && drawn && (ns.length === 1 || consecutive(ns, 1)) };
+  };
+  const inOrder = async () => (await shown()).fine;
+  // Up to the greeting, then back down to the end.
+  while (await list.evaluate((el) => el.scrollTop > 0)) {
+    await list.evaluate((el) => el.scrollBy(0, -500));
+    await expect.poll(inOrder).toBe(true);
+  }
+  expect((await shown()).ns[0]).toBe(1);
+  while (await list.evaluate((el) => el.scrollTop < el.scrollHeight - el.clientHeight - 1)) {
+    await list.evaluate((el) => el.scrollBy(0, 500));
+    await expect.poll(inOrder).toBe(true);
+  }
+  expect((await shown()).ns.at(-1)).toBe(asked);
 });
 
 test('used-up rights: a tap beside the dialog closes it', async ({ page }) => {
