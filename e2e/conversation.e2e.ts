@@ -148,7 +148,9 @@ test('a long history scrolled up in steps and back down shows its exchanges in o
   for (let i = 1; i <= asked; i++) {
     await field(page).fill(`第${i}个问题`);
     await field(page).press('Enter');
-    await expect(page.locator('[data-testid=exchange][data-finished="1"]')).toHaveCount(i);
+    // The newest exchange finished (the list keeps only the rows near its view in the page).
+    await expect(page.getByTestId('exchange').last()).toContainText(`第${i}个问题`);
+    await expect(page.getByTestId('exchange').last()).toHaveAttribute('data-finished', '1');
     await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0');
   }
   const list = page.getByTestId('message-list');

@@ -1,14 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import historyIcon from '../../assets/images/conersation_history.svg';
 import backIcon from '../../assets/images/conversation_back.svg';
 import bottomImage from '../../assets/images/conversation_bottom.png';
 import rightIcon from '../../assets/images/conversation_right.svg';
 import { keyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
+import { MeasuredRows } from '../../ui/measured_rows';
 import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
+import { estimatedExchangeHeight } from './answer_chunks';
 import css from './conversation.module.css';
 import { ConversationChatWidget } from './conversation_chat';
 import type { MaterialMap } from './conversation_chat_state';
@@ -38,6 +41,73 @@ function Chips({ state, block }: { state: ConversationWidgetState; block: Messag
     </div>
   );
 }
+
+/** A first guess at a row's height, before the list measures it. */
+function estimatedRowHeight(m: MessageModel | undefined): number {
+  if (!m) return 0;
+  if (m.messageId === '001') return 76;
+  if (m.messageId === '002') return m.digdeepQuestions.length * 48 + 14;
+  return estimatedExchangeHeight(m, window.innerWidth);
+}
+
+/**
+ * The messages, drawn only near the view: a long conversation keeps a few rows in the page, not
+ * thousands, so a scroll's frame lays out and paints only those. Rows are measured as drawn and
+ * keep their measured size when they leave; the page's own following of the end moves the scroll.
+ */
+function MessageList({
+  state,
+  listRef,
+}: {
+  state: ConversationWidgetState;
+  listRef: RefObject<HTMLDivElement | null>;
+}) {
+  const list = state.messageList;
+  const virtualizer = useListVirtualizer({
+    count: list.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: (i) => estimatedRowHeight(list[i]),
+    getItemKey: (i) => list[i]?.entryId ?? i,
+    overscan: 3,
+    paddingStart: 8,
+  });
+  return (
+    <div className={css.column} style={{ height: virtualizer.getTotalSize() }}>
+      <MeasuredRows virtualizer={virtualizer} className={css.row}>
+        {(i) => <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
+      </MeasuredRows>
+    </div>
+  );
+}
+
+/** One row; kept while it stays in range, so a scroll draws only the rows that come in. */
+const MessageRow = memo(function MessageRow({
+  state,
+  m,
+}: {
+  state: ConversationWidgetState;
+  m: MessageModel;
+  /** The entry's flag as last drawn: the row draws again when the page sets it. */
+  hideRefresh: boolean;
+}) {
+  if (m.messageId === '001')
+    return (
+      <div className={css.greeting} data-testid="greeting">
+        {greetingText}
+      </div>
+    );
+  if (m.messageId === '002') return <Chips state={state} block={m} />;
+  return (
+    <ConversationMessageWidget
+      isDeepThink={state.isDeepThink}
+      model={m}
+      hideRefresh={m.hideRefresh}
+      onFeedback={state.requestForFeedback}
+      onRegenerate={state.answerAgainWithQuestion}
+      onThinkToggled={state.messageThinkSwitchAction}
+    />
+  );
+});
 
 /** How the page leaves, renews itself and opens the history, on its own route. */
 function conversationNav(navigator: Navigator | null, route: Route | null): ConversationNav {
@@ -143,27 +213,7 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
             e.pointerType === 'mouse' && e.buttons !== 0 && state.pointerMove({ x: e.clientX, y: e.clientY })
           }
         >
-          <div className={css.column}>
-            {state.messageList.map((m) =>
-              m.messageId === '001' ? (
-                <div key={m.entryId} className={css.greeting} data-testid="greeting">
-                  {greetingText}
-                </div>
-              ) : m.messageId === '002' ? (
-                <Chips key={m.entryId} state={state} block={m} />
-              ) : (
-                <ConversationMessageWidget
-                  key={m.entryId}
-                  isDeepThink={state.isDeepThink}
-                  model={m}
-                  hideRefresh={m.hideRefresh}
-                  onFeedback={state.requestForFeedback}
-                  onRegenerate={state.answerAgainWithQuestion}
-                  onThinkToggled={state.messageThinkSwitchAction}
-                />
-              ),
-            )}
-          </div>
+          <MessageList state={state} listRef={listRef} />
         </div>
         {state.showReachBottom && (
           <button

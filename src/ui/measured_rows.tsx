@@ -1,0 +1,29 @@
+import type { Virtualizer } from '@tanstack/react-virtual';
+import type { ReactNode } from 'react';
+
+/**
+ * The rows a virtualizer draws, each placed at its start and measured as drawn: a row's height may
+ * differ from the guess and change later (text that wraps, an answer that grows).
+ */
+export function MeasuredRows<S extends Element>({
+  virtualizer,
+  className,
+  children,
+}: {
+  virtualizer: Virtualizer<S, Element>;
+  className?: string;
+  /** The row at an index. */
+  children: (index: number) => ReactNode;
+}) {
+  return virtualizer.getVirtualItems().map((v) => (
+    <div
+      key={v.key}
+      data-index={v.index}
+      ref={virtualizer.measureElement}
+      className={className}
+      style={{ transform: `translateY(${v.start}px)` }}
+    >
+      {children(v.index)}
+    </div>
+  ));
+}
