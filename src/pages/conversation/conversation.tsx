@@ -1,3 +1,4 @@
+import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import historyIcon from '../../assets/images/conersation_history.svg';
 import backIcon from '../../assets/images/conversation_back.svg';
@@ -51,6 +52,24 @@ function estimatedRowHeight(m: MessageModel | undefined): number {
 }
 
 /**
+ * The rows near the view, and those from `tailFrom` (the newest exchange) to the end wherever the
+ * view is: the newest exchange grows while its answer streams and the suggestions below it arrive
+ * at its end, so their measured heights stay true and the way back down lands on the end.
+ */
+function withTail(range: Range, tailFrom: number): number[] {
+  const rows = defaultRangeExtractor(range);
+  const last = rows.length > 0 ? rows[rows.length - 1] : -1;
+  for (let i = Math.max(tailFrom, last + 1); i < range.count; i++) rows.push(i);
+  return rows;
+}
+
+function newestExchange(list: MessageModel[]): number {
+  let i = list.length - 1;
+  while (i > 0 && !list[i].isExchange) i--;
+  return i;
+}
+
+/**
  * The messages, drawn only near the view: a long conversation keeps a few rows in the page, not
  * thousands, so a scroll's frame lays out and paints only those. Rows are measured as drawn and
  * keep their measured size when they leave; the page's own following of the end moves the scroll.
@@ -63,12 +82,15 @@ function MessageList({
   listRef: RefObject<HTMLDivElement | null>;
 }) {
   const list = state.messageList;
+  const tail = newestExchange(list);
+  const rangeExtractor = useCallback((range: Range) => withTail(range, tail), [tail]);
   const virtualizer = useListVirtualizer({
     count: list.length,
     getScrollElement: () => listRef.current,
     estimateSize: (i) => estimatedRowHeight(list[i]),
     getItemKey: (i) => list[i]?.entryId ?? i,
     overscan: 3,
+    rangeExtractor,
     paddingStart: 8,
   });
   return (
