@@ -1,4 +1,4 @@
-import type { Virtualizer } from '@tanstack/react-virtual';
+import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 
 /**
@@ -7,15 +7,18 @@ import type { ReactNode } from 'react';
  */
 export function MeasuredRows<S extends Element>({
   virtualizer,
+  items = virtualizer.getVirtualItems(),
   className,
   children,
 }: {
   virtualizer: Virtualizer<S, Element>;
+  /** The rows to draw, when not the virtualizer's range as it is now (a deferred copy of it). */
+  items?: VirtualItem[];
   className?: string;
   /** The row at an index. */
   children: (index: number) => ReactNode;
 }) {
-  return virtualizer.getVirtualItems().map((v) => (
+  return items.map((v) => (
     <div
       key={v.key}
       data-index={v.index}

@@ -1,5 +1,14 @@
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import historyIcon from '../../assets/images/conersation_history.svg';
 import backIcon from '../../assets/images/conversation_back.svg';
 import bottomImage from '../../assets/images/conversation_bottom.png';
@@ -84,18 +93,34 @@ function MessageList({
   const list = state.messageList;
   const tail = newestExchange(list);
   const rangeExtractor = useCallback((range: Range) => withTail(range, tail), [tail]);
+  // Kept while the list stays: the virtualizer works out every row's place again when they change.
+  const estimateSize = useCallback((i: number) => estimatedRowHeight(list[i]), [list]);
+  const getItemKey = useCallback((i: number) => list[i]?.entryId ?? i, [list]);
   const virtualizer = useListVirtualizer({
     count: list.length,
     getScrollElement: () => listRef.current,
-    estimateSize: (i) => estimatedRowHeight(list[i]),
-    getItemKey: (i) => list[i]?.entryId ?? i,
+    estimateSize,
+    getItemKey,
     overscan: 3,
     rangeExtractor,
     paddingStart: 8,
   });
+  // Rows coming into range are built in a render React can pause for the scroll's frames: an
+  // exchange's answer and tool row take more than a frame's budget to build on a slow phone.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
+  // The list grows whenever a drawn row does (an answer's step, its tool row at the finish, the
+  // suggestions below it), drawn in whichever render: while following, the end is kept in view.
+  const columnRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = columnRef.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => state.followStep());
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [state]);
   return (
-    <div className={css.column} style={{ height: virtualizer.getTotalSize() }}>
-      <MeasuredRows virtualizer={virtualizer} className={css.row}>
+    <div ref={columnRef} className={css.column} style={{ height: virtualizer.getTotalSize() }}>
+      <MeasuredRows virtualizer={virtualizer} items={items} className={css.row}>
         {(i) => <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
       </MeasuredRows>
     </div>
