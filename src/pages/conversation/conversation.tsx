@@ -121,7 +121,8 @@ function MessageList({
   return (
     <div ref={columnRef} className={css.column} style={{ height: virtualizer.getTotalSize() }}>
       <MeasuredRows virtualizer={virtualizer} items={items} className={css.row}>
-        {(i) => <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
+        {/* The deferred range may be a render older than the list: a row past its end is left out. */}
+        {(i) => list[i] && <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
       </MeasuredRows>
     </div>
   );
