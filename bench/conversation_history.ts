@@ -37,16 +37,19 @@ async function main() {
     const field = page.getByLabel('输入问题');
     const started = Date.now();
     for (let i = 1; i <= EXCHANGES; i++) {
-      await field.fill(`第${i}个问题：请总结这一段的要点`);
+      const question = `第${i}个问题：请总结这一段的要点`;
+      await field.fill(question);
       await field.press('Enter');
-      await page
-        .locator('[data-testid=exchange][data-finished="1"]')
-        .nth(i - 1)
-        .waitFor();
+      // The newest exchange, finished (the list draws only the rows near its view: counting the
+      // exchanges in the page counts those).
+      await page.locator('[data-testid=exchange][data-finished="1"]', { hasText: question }).waitFor();
       await page.locator('[data-testid=chat-bar][data-generating="0"]').waitFor();
     }
-    const exchanges = await page.getByTestId('exchange').count();
-    console.log(`${exchanges} exchanges asked in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    const exchanges = EXCHANGES;
+    const drawn = await page.getByTestId('exchange').count();
+    console.log(
+      `${exchanges} exchanges asked in ${((Date.now() - started) / 1000).toFixed(0)} s (${drawn} drawn in the page)`,
+    );
     await page.waitForTimeout(500);
     // A finger's short drag down the list first, as a scroll up by touch starts (the list stops
     // following its end and shows its way back down); then a steady scroll up to the greeting.

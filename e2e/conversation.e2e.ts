@@ -1,5 +1,8 @@
+import type { Page } from '@playwright/test';
+import { greetingText } from '../src/pages/conversation/conversation_state';
 import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
 import { closedEarly, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
+import { consecutive, numbersIn, rowsInView } from './list_view';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
@@ -105,6 +108,20 @@ test('leave by the back icon, then by the browser back: the event fires once', a
   expect(await events()).toBe(1);
 });
 
+/** A finger drags the list's content down, toward the earlier entries. */
+async function dragDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 250);
+  for (let y = 260; y <= 550; y += 30) await touch('touchMove', y);
+  await touch('touchEnd', 550);
+}
+
+/** How far the list's view is from its end. */
+const fromEnd = (page: Page) =>
+  page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+
 test('drag up while it streams, then tap the reach-bottom button', async ({ page }, info) => {
   const session = await openConversation(page);
   await slowAnswer(session, 40, 120, '很长的一行回答，会一直往下写，直到超出屏幕。\n');
@@ -114,13 +131,7 @@ test('drag up while it streams, then tap the reach-bottom button', async ({ page
   await expect
     .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 15_000 })
     .toBeGreaterThan(200);
-  const cdp = await page.context().newCDPSession(page);
-  // A finger drags the content down, toward the earlier entries.
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
-  await touch('touchStart', 250);
-  for (let y = 260; y <= 550; y += 30) await touch('touchMove', y);
-  await touch('touchEnd', 550);
+  await dragDown(page);
   const reach = page.getByRole('button', { name: '回到底部' });
   await expect(reach).toBeVisible();
   const away = await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -128,7 +139,83 @@ test('drag up while it streams, then tap the reach-bottom button', async ({ page
   await page.screenshot({ path: info.outputPath('reach_bottom.png') });
   await reach.tap();
   await expect(reach).toHaveCount(0);
-  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(11);
+  await expect.poll(() => fromEnd(page)).toBeLessThan(11);
+});
+
+test('an answer that grew while the view was far up: the way back down lands on its end', async ({ page }) => {
+  const session = await openConversation(page);
+  await post('/__test/script', {
+    path: CHAT,
+    session,
+    times: 14,
+    chunks: [{ text: line('好的，已记下。', { status: '2' }) }],
+  });
+  // Enough exchanges that the rows drawn at the greeting end well above the newest one.
+  for (let i = 1; i <= 14; i++) {
+    await field(page).fill(`第${i}个问题`);
+    await field(page).press('Enter');
+    await expect(page.getByTestId('exchange').last()).toContainText(`第${i}个问题`);
+    await expect(page.getByTestId('exchange').last()).toHaveAttribute('data-finished', '1');
+  }
+  await slowAnswer(session, 30, 100, '很长的一行回答，会一直往下写，直到超出屏幕。\n');
+  await field(page).fill('写很多行');
+  await field(page).press('Enter');
+  await expect(answer(page)).toContainText('很长的一行回答');
+  // Up at the greeting, far from the answer, while it goes on growing to its end.
+  await dragDown(page);
+  await page.getByTestId('message-list').evaluate((el) => el.scrollTo(0, 0));
+  await expect(page.getByTestId('greeting')).toBeInViewport();
+  await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0', { timeout: 15_000 });
+  await page.getByRole('button', { name: '回到底部' }).tap();
+  // The finished answer's tool row, at the foot of the list, in view.
+  await expect(page.getByTestId('exchange').last()).toHaveAttribute('data-finished', '1');
+  await expect(page.getByTestId('tool-row').last()).toBeInViewport();
+  await expect.poll(() => fromEnd(page)).toBeLessThan(11);
+});
+
+test('a long history scrolled up in steps and back down shows its exchanges in order', {
+  tag: '@tall',
+}, async ({ page }) => {
+  const session = await openConversation(page);
+  await post('/__test/script', {
+    path: CHAT,
+    session,
+    times: 0,
+    headers: { 'x-context-id': 'ctx-e2e' },
+    chunks: [{ text: line('好的，已记下。', { status: '2' }) }],
+  });
+  const asked = 40;
+  for (let i = 1; i <= asked; i++) {
+    await field(page).fill(`第${i}个问题`);
+    await field(page).press('Enter');
+    // The newest exchange finished (the list keeps only the rows near its view in the page).
+    await expect(page.getByTestId('exchange').last()).toContainText(`第${i}个问题`);
+    await expect(page.getByTestId('exchange').last()).toHaveAttribute('data-finished', '1');
+    await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0');
+  }
+  const list = page.getByTestId('message-list');
+  // The rows in view (the greeting heads the list) fill it from its top, each drawn, the exchanges
+  // in order with none missing or twice.
+  const shown = async () => {
+    const { texts, covered, drawn } = await rowsInView(list, '[data-testid=greeting], [data-testid=exchange]', 16);
+    const ns = numbersIn(
+      texts.filter((t) => t !== greetingText),
+      /第(\d+)个问题/,
+    );
+    return { ns, fine: covered && drawn && (ns.length === 1 || consecutive(ns, 1)) };
+  };
+  const inOrder = async () => (await shown()).fine;
+  // Up to the greeting, then back down to the end.
+  while (await list.evaluate((el) => el.scrollTop > 0)) {
+    await list.evaluate((el) => el.scrollBy(0, -500));
+    await expect.poll(inOrder).toBe(true);
+  }
+  expect((await shown()).ns[0]).toBe(1);
+  while (await list.evaluate((el) => el.scrollTop < el.scrollHeight - el.clientHeight - 1)) {
+    await list.evaluate((el) => el.scrollBy(0, 500));
+    await expect.poll(inOrder).toBe(true);
+  }
+  expect((await shown()).ns.at(-1)).toBe(asked);
 });
 
 test('used-up rights: a tap beside the dialog closes it', async ({ page }) => {

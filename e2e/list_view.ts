@@ -2,15 +2,24 @@ import type { Locator } from '@playwright/test';
 
 /**
  * What a scrolled list shows: the text of each row (`rows` names them) that lies in the scroller's
- * view, top to bottom, and whether they cover the view from its top with no gap between them wider
- * than `gap` px (the rows' own margins).
+ * view, top to bottom, whether they cover the view from its top with no gap between them wider
+ * than `gap` px (the rows' own margins), and whether each of them has its content drawn (none left
+ * blank in the view).
  */
-export function rowsInView(scroller: Locator, rows: string, gap = 0): Promise<{ texts: string[]; covered: boolean }> {
+export function rowsInView(
+  scroller: Locator,
+  rows: string,
+  gap = 0,
+): Promise<{ texts: string[]; covered: boolean; drawn: boolean }> {
   return scroller.evaluate(
     (el, [selector, gap]) => {
       const view = el.getBoundingClientRect();
       const seen = [...el.querySelectorAll(selector)]
-        .map((r) => ({ box: r.getBoundingClientRect(), text: r.textContent ?? '' }))
+        .map((r) => ({
+          box: r.getBoundingClientRect(),
+          text: r.textContent ?? '',
+          drawn: (r.firstElementChild ?? r).checkVisibility(),
+        }))
         .filter(({ box }) => box.bottom > view.top + 1 && box.top < view.bottom - 1)
         .sort((a, b) => a.box.top - b.box.top);
       let reach = view.top;
@@ -19,7 +28,7 @@ export function rowsInView(scroller: Locator, rows: string, gap = 0): Promise<{ 
         if (box.top > reach + gap + 1) covered = false;
         reach = Math.max(reach, box.bottom);
       }
-      return { texts: seen.map((s) => s.text), covered };
+      return { texts: seen.map((s) => s.text), covered, drawn: seen.every((s) => s.drawn) };
     },
     [rows, gap] as const,
   );

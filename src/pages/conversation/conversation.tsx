@@ -1,14 +1,27 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import historyIcon from '../../assets/images/conersation_history.svg';
 import backIcon from '../../assets/images/conversation_back.svg';
 import bottomImage from '../../assets/images/conversation_bottom.png';
 import rightIcon from '../../assets/images/conversation_right.svg';
 import { keyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
+import { MeasuredRows } from '../../ui/measured_rows';
 import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
+import { estimatedExchangeHeight } from './answer_chunks';
 import css from './conversation.module.css';
 import { ConversationChatWidget } from './conversation_chat';
 import type { MaterialMap } from './conversation_chat_state';
@@ -38,6 +51,111 @@ function Chips({ state, block }: { state: ConversationWidgetState; block: Messag
     </div>
   );
 }
+
+/** A first guess at a row's height, before the list measures it. */
+function estimatedRowHeight(m: MessageModel | undefined): number {
+  if (!m) return 0;
+  if (m.messageId === '001') return 76;
+  if (m.messageId === '002') return m.digdeepQuestions.length * 48 + 14;
+  return estimatedExchangeHeight(m, window.innerWidth);
+}
+
+/**
+ * The rows near the view, and those from `tailFrom` (the newest exchange) to the end wherever the
+ * view is: the newest exchange grows while its answer streams and the suggestions below it arrive
+ * at its end, so their measured heights stay true and the way back down lands on the end.
+ */
+function withTail(range: Range, tailFrom: number): number[] {
+  const rows = defaultRangeExtractor(range);
+  const last = rows.length > 0 ? rows[rows.length - 1] : -1;
+  for (let i = Math.max(tailFrom, last + 1); i < range.count; i++) rows.push(i);
+  return rows;
+}
+
+function newestExchange(list: MessageModel[]): number {
+  let i = list.length - 1;
+  while (i > 0 && !list[i].isExchange) i--;
+  return i;
+}
+
+/**
+ * The messages, drawn only near the view: a long conversation keeps a few rows in the page, not
+ * thousands, so a scroll's frame lays out and paints only those. Rows are measured as drawn and
+ * keep their measured size when they leave; the page's own following of the end moves the scroll.
+ */
+function MessageList({
+  state,
+  listRef,
+}: {
+  state: ConversationWidgetState;
+  listRef: RefObject<HTMLDivElement | null>;
+}) {
+  const list = state.messageList;
+  const tail = newestExchange(list);
+  const rangeExtractor = useCallback((range: Range) => withTail(range, tail), [tail]);
+  // Kept while the list stays: the virtualizer works out every row's place again when they change.
+  const estimateSize = useCallback((i: number) => estimatedRowHeight(list[i]), [list]);
+  const getItemKey = useCallback((i: number) => list[i]?.entryId ?? i, [list]);
+  const virtualizer = useListVirtualizer({
+    count: list.length,
+    getScrollElement: () => listRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: 3,
+    rangeExtractor,
+    paddingStart: 8,
+  });
+  // Rows coming into range are built in a render React can pause for the scroll's frames: an
+  // exchange's answer and tool row take more than a frame's budget to build on a slow phone.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
+  // The list grows whenever a drawn row does (an answer's step, its tool row at the finish, the
+  // suggestions below it), drawn in whichever render: while following, the end is kept in view.
+  const columnRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = columnRef.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => state.followStep());
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [state]);
+  return (
+    <div ref={columnRef} className={css.column} style={{ height: virtualizer.getTotalSize() }}>
+      <MeasuredRows virtualizer={virtualizer} items={items} className={css.row}>
+        {/* The deferred range may be a render older than the list: a row past its end is left out. */}
+        {(i) => list[i] && <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
+      </MeasuredRows>
+    </div>
+  );
+}
+
+/** One row; kept while it stays in range, so a scroll draws only the rows that come in. */
+const MessageRow = memo(function MessageRow({
+  state,
+  m,
+}: {
+  state: ConversationWidgetState;
+  m: MessageModel;
+  /** The entry's flag as last drawn: the row draws again when the page sets it. */
+  hideRefresh: boolean;
+}) {
+  if (m.messageId === '001')
+    return (
+      <div className={css.greeting} data-testid="greeting">
+        {greetingText}
+      </div>
+    );
+  if (m.messageId === '002') return <Chips state={state} block={m} />;
+  return (
+    <ConversationMessageWidget
+      isDeepThink={state.isDeepThink}
+      model={m}
+      hideRefresh={m.hideRefresh}
+      onFeedback={state.requestForFeedback}
+      onRegenerate={state.answerAgainWithQuestion}
+      onThinkToggled={state.messageThinkSwitchAction}
+    />
+  );
+});
 
 /** How the page leaves, renews itself and opens the history, on its own route. */
 function conversationNav(navigator: Navigator | null, route: Route | null): ConversationNav {
@@ -143,27 +261,7 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
             e.pointerType === 'mouse' && e.buttons !== 0 && state.pointerMove({ x: e.clientX, y: e.clientY })
           }
         >
-          <div className={css.column}>
-            {state.messageList.map((m) =>
-              m.messageId === '001' ? (
-                <div key={m.entryId} className={css.greeting} data-testid="greeting">
-                  {greetingText}
-                </div>
-              ) : m.messageId === '002' ? (
-                <Chips key={m.entryId} state={state} block={m} />
-              ) : (
-                <ConversationMessageWidget
-                  key={m.entryId}
-                  isDeepThink={state.isDeepThink}
-                  model={m}
-                  hideRefresh={m.hideRefresh}
-                  onFeedback={state.requestForFeedback}
-                  onRegenerate={state.answerAgainWithQuestion}
-                  onThinkToggled={state.messageThinkSwitchAction}
-                />
-              ),
-            )}
-          </div>
+          <MessageList state={state} listRef={listRef} />
         </div>
         {state.showReachBottom && (
           <button

@@ -17,8 +17,9 @@ const deps: ExchangeDeps = {
   openEditor: () => {},
 };
 
-async function show(model: Partial<MessageModel>, isDeepThink = false) {
-  const entry = new MessageModel({ question: '问', ...model });
+/** The view of a new entry, or of one drawn before (a row scrolled back into the list). */
+async function show(model: Partial<MessageModel> | MessageModel, isDeepThink = false) {
+  const entry = model instanceof MessageModel ? model : new MessageModel({ question: '问', ...model });
   const view = render(
     <ConversationMessageWidget
       isDeepThink={isDeepThink}
@@ -58,6 +59,27 @@ describe('the exchange view', () => {
     expect(screen.getByTestId('think-status').textContent).toBe('已深度思考 (0秒)');
     act(() => screen.getByTestId('think-status').click());
     await waitFor(() => expect(screen.queryByTestId('think')).toBeNull());
+  });
+
+  it('drawn again after its row left the list, it shows the think time and the folded reasoning it showed', async () => {
+    const first = await show({}, true);
+    const { entry } = first;
+    entry.think = '想过了。';
+    entry.thinkTextChanged(1_000);
+    entry.answer = '答';
+    entry.realTextChanged(4_600);
+    entry.realTextFinished(9_000);
+    // The page's typewriter changes the entry and asks its view to redraw.
+    act(() => entry.messageKey.currentState?.redraw());
+    await screen.findByText('已深度思考 (4秒)');
+    act(() => screen.getByTestId('think-status').click());
+    await waitFor(() => expect(screen.queryByTestId('think')).toBeNull());
+    first.unmount();
+    // Drawn again while the page's switch is off: the exchange was asked with deep thinking.
+    await show(entry, false);
+    expect(screen.getByTestId('think-status').textContent).toBe('已深度思考 (4秒)');
+    expect(screen.queryByTestId('think')).toBeNull();
+    expect(screen.getByTestId('exchange').dataset.finished).toBe('1');
   });
 
   it('files sit in a grid of ceil(n/3) rows of 57 px, names in order', async () => {

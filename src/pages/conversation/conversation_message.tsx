@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useLayoutEffect, useState } from 'react';
 import badActiveIcon from '../../assets/images/ai_bad_active_new.svg';
 import badIcon from '../../assets/images/ai_bad_new.svg';
 import copyIcon from '../../assets/images/ai_copy_new.png';
@@ -117,7 +117,8 @@ function ExchangeView(props: ConversationMessageWidgetProps) {
   const state = usePageState(() => new ConversationMessageWidgetState(props, deps));
   state.widget = { ...props, isDeepThink: state.widget.isDeepThink };
   const { model } = props;
-  useEffect(() => {
+  // Held from the commit on: a typewriter step between this render and a later effect would go unseen.
+  useLayoutEffect(() => {
     model.messageKey.currentState = state;
     return () => {
       if (model.messageKey.currentState === state) model.messageKey.currentState = null;
@@ -136,16 +137,16 @@ function ExchangeView(props: ConversationMessageWidgetProps) {
           ))}
         </div>
       )}
-      {state.isDeepSeekOpen && (
+      {model.isDeepSeekOpen && (
         <button type="button" className={css.status} data-testid="think-status" onClick={() => state.toggleThink()}>
-          <img src={state.isThinking ? thinkingIcon : finishIcon} alt="" width={16} height={16} />
-          <span className={state.isThinking ? css.statusThinking : css.statusDone}>{state.statusText}</span>
-          {!state.isThinking && (
-            <img src={state.isThinkExpanded ? downIcon : rightIcon} alt="" width={14} height={14} />
+          <img src={model.isThinking ? thinkingIcon : finishIcon} alt="" width={16} height={16} />
+          <span className={model.isThinking ? css.statusThinking : css.statusDone}>{model.statusText}</span>
+          {!model.isThinking && (
+            <img src={model.isThinkExpanded ? downIcon : rightIcon} alt="" width={14} height={14} />
           )}
         </button>
       )}
-      {state.isThinkExpanded && <ThinkText think={model.think} />}
+      {model.isThinkExpanded && <ThinkText think={model.think} />}
       {model.answer !== '' && (
         <div className={css.card} data-testid="answer-card">
           <div data-testid="answer">
@@ -175,8 +176,8 @@ function ExchangeView(props: ConversationMessageWidgetProps) {
 }
 
 /**
- * The page draws every exchange on each of its rebuilds; an exchange redraws only through its own
- * state (the typewriter's hooks) or when the page marks it to hide its regenerate icon.
+ * The list draws an exchange again when its row comes into range; it redraws otherwise only when
+ * the page asks it to (the typewriter's steps) or marks it to hide its regenerate icon.
  */
 export const ConversationMessageWidget = memo(
   ExchangeView,

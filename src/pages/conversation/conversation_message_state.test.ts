@@ -28,7 +28,8 @@ const { script, requests } = serverKit(
   () => session,
 );
 
-function open(model: Partial<MessageModel> = {}, isDeepThink = false) {
+/** A view on a new entry, or (given one) a view built again on an entry another view drew. */
+function open(model: Partial<MessageModel> | MessageModel = {}, isDeepThink = false) {
   const clock = new ManualClock();
   setFrameScheduler(clock);
   const toasts: ToastRequest[] = [];
@@ -38,7 +39,8 @@ function open(model: Partial<MessageModel> = {}, isDeepThink = false) {
   const feedback: Record<string, string>[] = [];
   const toggles: number[] = [];
   const api = new API(server.baseUrl);
-  const entry = new MessageModel({ question: '问题', contextId: 'ctx-1', ...model });
+  const entry =
+    model instanceof MessageModel ? model : new MessageModel({ question: '问题', contextId: 'ctx-1', ...model });
   const view = new ConversationMessageWidgetState(
     {
       isDeepThink,
@@ -72,33 +74,35 @@ describe('deep thinking', () => {
     [2500, 3],
     [400, 0],
   ])('reasoning of %i ms shows %i seconds at the first answer step', (ms, seconds) => {
-    const h = open({}, true);
-    expect(h.view.isThinking).toBe(true);
-    h.view.refreshWhenThinkTextChange();
-    h.clock.ms += ms;
-    h.view.refreshWhenRealTextChange();
-    expect(h.view.isThinking).toBe(false);
-    expect(h.view.thinkTime).toBe(seconds);
+    const { entry, clock } = open({}, true);
+    expect(entry.isThinking).toBe(true);
+    entry.thinkTextChanged(clock.ms);
+    clock.ms += ms;
+    entry.realTextChanged(clock.ms);
+    expect(entry.isThinking).toBe(false);
+    expect(entry.thinkTime).toBe(seconds);
     // 0 is worked out again at the next step; a settled time stays.
-    h.clock.ms += 700;
-    h.view.refreshWhenRealTextFinish();
-    expect(h.view.thinkTime).toBe(seconds === 0 ? 1 : seconds);
-    expect(h.view.statusText).toBe(`已深度思考 (${h.view.thinkTime}秒)`);
-    expect(h.entry.isFinish).toBe(true);
+    clock.ms += 700;
+    entry.realTextFinished(clock.ms);
+    expect(entry.thinkTime).toBe(seconds === 0 ? 1 : seconds);
+    expect(entry.statusText).toBe(`已深度思考 (${entry.thinkTime}秒)`);
+    expect(entry.isFinish).toBe(true);
   });
 
   it('an answer without reasoning shows 0 seconds; the page flag is copied once; a tap folds', () => {
     const widgetFlag = open({}, true);
     widgetFlag.view.widget = { ...widgetFlag.view.widget, isDeepThink: false };
-    widgetFlag.view.refreshWhenRealTextFinish();
-    expect(widgetFlag.view.isDeepSeekOpen).toBe(true);
-    expect(widgetFlag.view.statusText).toBe('已深度思考 (0秒)');
+    widgetFlag.entry.realTextFinished(widgetFlag.clock.ms);
+    expect(widgetFlag.entry.isDeepSeekOpen).toBe(true);
+    expect(widgetFlag.entry.statusText).toBe('已深度思考 (0秒)');
     widgetFlag.view.toggleThink();
-    expect(widgetFlag.view.isThinkExpanded).toBe(false);
+    expect(widgetFlag.entry.isThinkExpanded).toBe(false);
     expect(widgetFlag.toggles).toHaveLength(1);
     // New reasoning opens it again.
-    widgetFlag.view.refreshWhenThinkTextChange();
-    expect(widgetFlag.view.isThinkExpanded).toBe(true);
+    widgetFlag.entry.thinkTextChanged(widgetFlag.clock.ms);
+    expect(widgetFlag.entry.isThinkExpanded).toBe(true);
+    // A view built again for the entry (its row scrolled back in) keeps the flag the question was asked with.
+    expect(open(widgetFlag.entry, false).entry.isDeepSeekOpen).toBe(true);
   });
 });
 
@@ -140,8 +144,13 @@ describe('save and edit', () => {
     const h = open({ answer: '# T\n\n- item\n######x\n#y' });
     h.view.sendRequestForWord();
     h.view.sendRequestForWord();
+    // Nor a tap on the view built again when the row is scrolled out and back while it saves.
+    h.view.dispose();
+    const again = open(h.entry);
+    again.view.sendRequestForWord();
     await h.until(() => h.editors.length === 1);
-    expect(h.view.isSaving).toBe(false);
+    expect(again.editors).toEqual([]);
+    expect(h.entry.isSaving).toBe(false);
     expect(await requests('/zorvel/create')).toHaveLength(1);
     const [save] = await requests('/result/fullSave');
     expect(Object.keys(save.body)).toEqual(['zorvelId', 'images', 'result', 'resultType']);
@@ -165,7 +174,7 @@ describe('save and edit', () => {
     const h = open({ answer: '' });
     h.view.sendRequestForWord();
     expect(h.toasts).toEqual([{ text: '空文本请重新生成', type: 'info', position: 'top' }]);
-    expect(h.view.isSaving).toBe(false);
+    expect(h.entry.isSaving).toBe(false);
     expect(await requests('/zorvel/create')).toHaveLength(0);
   });
 
@@ -178,7 +187,7 @@ describe('save and edit', () => {
     h.view.sendRequestForWord();
     await h.until(() => h.toasts.length === 1);
     expect(h.toasts).toEqual([{ text, type: 'info' }]);
-    expect(h.view.isSaving).toBe(false);
+    expect(h.entry.isSaving).toBe(false);
     expect(h.editors).toEqual([]);
     h.view.sendRequestForWord();
     await h.until(() => h.editors.length === 1);

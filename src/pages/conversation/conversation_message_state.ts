@@ -34,15 +34,12 @@ export interface ExchangeDeps {
 
 const busyText = '系统繁忙，请稍后再试';
 
-/** One exchange's view state; the page refreshes it through the entry's key. */
+/**
+ * One exchange's view state. What the view shows lives on the entry (a view built again shows the
+ * same); the page changes the entry and asks the view to redraw through the entry's key.
+ */
 export class ConversationMessageWidgetState extends PageState implements MessageViewHandle {
-  isThinkExpanded = false;
-  isThinking = false;
-  isDeepSeekOpen: boolean;
   listHeight = 0;
-  createTime = 0;
-  thinkTime = 0;
-  isSaving = false;
 
   constructor(
     public widget: ConversationMessageWidget,
@@ -50,9 +47,7 @@ export class ConversationMessageWidgetState extends PageState implements Message
   ) {
     super();
     // Copied once: the page's switch may change later, this exchange was asked as it was.
-    this.isDeepSeekOpen = widget.isDeepThink;
-    this.isThinking = widget.model.think === '';
-    this.isThinkExpanded = true;
+    widget.model.isDeepSeekOpen ??= widget.isDeepThink;
   }
 
   get model(): MessageModel {
@@ -64,46 +59,15 @@ export class ConversationMessageWidgetState extends PageState implements Message
     return this.listHeight;
   }
 
-  refreshWhenThinkTextChange(): void {
-    if (this.createTime === 0) this.createTime = this.deps.now();
-    this.setState(() => {
-      this.isThinking = true;
-      this.isThinkExpanded = true;
-    });
-  }
-
-  refreshWhenRealTextChange(): void {
-    this.setState(() => {
-      if (!this.isDeepSeekOpen) return;
-      this.isThinking = false;
-      this.measureThinkTime();
-    });
-  }
-
-  refreshWhenRealTextFinish(): void {
-    this.setState(() => {
-      this.model.isFinish = true;
-      this.isThinking = false;
-      if (this.isDeepSeekOpen) this.measureThinkTime();
-    });
-  }
-
-  /** Whole seconds since the first reasoning text, halves upward; 0 is worked out again next time. */
-  private measureThinkTime(): void {
-    if (this.thinkTime !== 0) return;
-    this.thinkTime = this.createTime !== 0 ? Math.round((this.deps.now() - this.createTime) / 1000) : 0;
+  redraw(): void {
+    this.setState();
   }
 
   toggleThink(): void {
     this.setState(() => {
-      this.isThinkExpanded = !this.isThinkExpanded;
+      this.model.isThinkExpanded = !this.model.isThinkExpanded;
     });
     this.widget.onThinkToggled();
-  }
-
-  /** The status line's text. */
-  get statusText(): string {
-    return this.isThinking ? '深度思考中...' : `已深度思考 (${this.thinkTime}秒)`;
   }
 
   copyAnswer(): void {
@@ -157,15 +121,16 @@ export class ConversationMessageWidgetState extends PageState implements Message
    * is set before the document is created, so a second tap cannot make a second document.
    */
   sendRequestForWord(): void {
-    if (this.isSaving) return;
-    const blocks = linesToNoteBlocks(this.model.answer);
+    const m = this.model;
+    if (m.isSaving) return;
+    const blocks = linesToNoteBlocks(m.answer);
     if (blocks.length === 0) {
       this.deps.toast({ text: '空文本请重新生成', type: 'info', position: 'top' });
       return;
     }
-    this.isSaving = true;
+    m.isSaving = true;
     const refused = () => {
-      this.isSaving = false;
+      m.isSaving = false;
       this.deps.toast({ text: busyText, type: 'info' });
     };
     try {
@@ -186,9 +151,10 @@ export class ConversationMessageWidgetState extends PageState implements Message
   }
 
   saveResult(zorvelId: string, blocks: NoteBlock[]): void {
+    const m = this.model;
     appendAiNoteToLast(blocks);
     const failed = () => {
-      this.isSaving = false;
+      m.isSaving = false;
       this.deps.toast({ text: '保存失败，请重试', type: 'info' });
     };
     try {
@@ -200,7 +166,7 @@ export class ConversationMessageWidgetState extends PageState implements Message
               failed();
               return;
             }
-            this.isSaving = false;
+            m.isSaving = false;
             this.deps.toastLeft({ text: '保存成功，内容由AI生成，仅供参考', type: 'success' });
             this.deps.openEditor({ zorvelName: '无标题', zorvelId, showBottom: true, promptTemplate: '' });
           },

@@ -231,19 +231,28 @@ describe('asking', () => {
 
   it('deep thinking types the whole think text before the first answer character', async () => {
     await script(CHAT, {
-      chunks: [{ text: line('', { think: '先想一想' }) }, { text: line('答案', { status: '2' }) }],
+      chunks: [{ text: line('', { think: '先想一想' }) }, { text: line('答案', { status: '2' }), delayMs: 300 }],
     });
     const h = await open();
     h.bar.toggleDeepThink();
     ask(h, '想');
     const seen: [string, string][] = [];
+    let thought = false;
     await h.until(() => {
       const e = exchange(h);
       seen.push([e.think, e.answer]);
+      // Three seconds pass between the first reasoning and the answer's first character.
+      if (!thought && e.think !== '') {
+        thought = true;
+        h.clock.ms += 3000;
+      }
       return e.isFinish;
     });
     for (const [think, answer] of seen) if (answer !== '') expect(think).toBe('先想一想');
     expect(exchange(h).answer).toBe('答案');
+    // No view drew the exchange (as when its row is out of the list's range): the entry itself
+    // keeps what its status line shows.
+    expect(exchange(h).statusText).toBe('已深度思考 (3秒)');
   });
 
   it('suggestions: held until the finish, shown at once after it, dropped after a "002"', async () => {

@@ -365,8 +365,13 @@ export class ConversationWidgetState extends PageState {
 
   // ---- Sending ----
 
+  /** A new exchange, asked with the deep-think switch as it is now. */
+  private newExchange(question: string): MessageModel {
+    return new MessageModel({ question, isDeepSeekOpen: this.isDeepThink });
+  }
+
   dealWithMessageSendAction = (map: { message: string; materialList?: MaterialItem[] }): void => {
-    const entry = new MessageModel({ question: map.message });
+    const entry = this.newExchange(map.message);
     if (Array.isArray(map.materialList) && map.materialList.length > 0) entry.materialList = map.materialList;
     for (const m of this.messageList) if (m.isExchange) m.hideRefresh = true;
     this.setState(() => {
@@ -425,7 +430,7 @@ export class ConversationWidgetState extends PageState {
   }
 
   answerAgainWithQuestion = (question: string): void => {
-    const entry = new MessageModel({ question });
+    const entry = this.newExchange(question);
     for (const m of this.messageList) if (m.isExchange) m.hideRefresh = true;
     this.setState(() => {
       this.messageList = [...this.messageList.filter((m) => m.messageId !== '002'), entry];
@@ -541,13 +546,15 @@ export class ConversationWidgetState extends PageState {
     if (this.answerStopped || !this.mounted || seq.run !== this.requestId) return;
     if (entry.think.length < entry.allThink.length) {
       entry.think += nextCodePoints(entry.allThink, entry.think.length);
-      entry.messageKey.currentState?.refreshWhenThinkTextChange();
+      entry.thinkTextChanged(this.deps.now());
+      entry.messageKey.currentState?.redraw();
       this.scheduleStep(seq);
       return;
     }
     if (entry.answer.length < entry.allAnswer.length) {
       entry.answer += nextCodePoints(entry.allAnswer, entry.answer.length);
-      entry.messageKey.currentState?.refreshWhenRealTextChange();
+      entry.realTextChanged(this.deps.now());
+      entry.messageKey.currentState?.redraw();
       this.scheduleStep(seq);
     }
     if (entry.needFinish && entry.answer.length === entry.allAnswer.length) this.finishExchange(entry);
@@ -562,9 +569,9 @@ export class ConversationWidgetState extends PageState {
 
   private finishExchange(entry: MessageModel): void {
     if (entry.isFinish) return;
-    const view = entry.messageKey.currentState;
-    if (view) view.refreshWhenRealTextFinish();
-    else entry.isFinish = true;
+    // Also when no view draws it (scrolled out of the list): the entry keeps what it shows.
+    entry.realTextFinished(this.deps.now());
+    entry.messageKey.currentState?.redraw();
     this.bar?.updateWhenAnswerStateChange(false);
     const block = this.pendingSuggestions;
     if (this.last()?.messageId === '002' || !block) return;

@@ -5,6 +5,7 @@ import topIcon from '../../assets/images/ai-top.svg';
 import stopIcon from '../../assets/images/ai-write-stop.svg';
 import clearIcon from '../../assets/images/create_close.svg';
 import { elementScroll } from '../../ui/element_scroll';
+import { MeasuredRows } from '../../ui/measured_rows';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { useStateVersion } from '../../ui/use_page_state';
 import { splitHeading } from '../../utils/note_block';
@@ -85,16 +86,10 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
       }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className={css.row}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {row.index < lines.length ? (
-              <Line text={lines[row.index]} />
+        <MeasuredRows virtualizer={virtualizer} className={css.row}>
+          {(i) =>
+            i < lines.length ? (
+              <Line text={lines[i]} />
             ) : state.generationDone ? (
               <div className={css.againRow}>
                 <button type="button" className={css.again} onClick={state.renewedText}>
@@ -104,9 +99,9 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
               </div>
             ) : (
               <div className={css.endSpace} />
-            )}
-          </div>
-        ))}
+            )
+          }
+        </MeasuredRows>
       </div>
     </div>
   );

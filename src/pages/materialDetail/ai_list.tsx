@@ -1,5 +1,6 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import { MeasuredRows } from '../../ui/measured_rows';
 import { AI_NOTE, type AiImageViewState } from './ai_view_state';
 import css from './ai_views.module.css';
 import { MaterialImage } from './material_image';
@@ -71,17 +72,9 @@ export function AiItemList({
     >
       {/* The room below the last row lies under the box, not in it: short content gets a short box. */}
       <div className={className} style={{ height: virtualizer.getTotalSize() - BOTTOM_ROOM, position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            className={css.row}
-            style={{ transform: `translateY(${v.start}px)` }}
-          >
-            {v.index === items.length ? <p className={css.note}>{AI_NOTE}</p> : row(items[v.index], v.index)}
-          </div>
-        ))}
+        <MeasuredRows virtualizer={virtualizer} className={css.row}>
+          {(i) => (i === items.length ? <p className={css.note}>{AI_NOTE}</p> : row(items[i], i))}
+        </MeasuredRows>
       </div>
       <div style={{ height: BOTTOM_ROOM }} />
     </div>

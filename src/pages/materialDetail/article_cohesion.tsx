@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import stopIcon from '../../assets/images/ai_stop_btn_box.svg';
 import { frameScheduler } from '../../ui/frame';
+import { MeasuredRows } from '../../ui/measured_rows';
 import { usePageState } from '../../ui/use_page_state';
 import { AiItemList, AiPicture } from './ai_list';
 import { AiNoResultPage } from './ai_no_result_page';
@@ -134,17 +135,9 @@ function DiffView({ state: s }: P) {
   return (
     <div ref={ref} className={css.progressBox} data-testid="cohesion-diff">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            className={css.row}
-            style={{ transform: `translateY(${v.start}px)` }}
-          >
-            <DiffRow spans={rows[v.index]} />
-          </div>
-        ))}
+        <MeasuredRows virtualizer={virtualizer} className={css.row}>
+          {(i) => <DiffRow spans={rows[i]} />}
+        </MeasuredRows>
       </div>
     </div>
   );

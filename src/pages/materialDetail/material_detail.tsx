@@ -16,6 +16,7 @@ import { ClipboardChangedListener, clipboardWatcher } from '../../ui/clipboard_c
 import { DownloadUtil, type ExportMaterial } from '../../ui/download_util';
 import { Icon } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
+import { MeasuredRows } from '../../ui/measured_rows';
 import { BottomSheetRoute, DialogRoute, PageRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator_view';
 import { toastClear } from '../../ui/overlays';
@@ -381,20 +382,9 @@ const OriginalList = memo(function OriginalList({
       }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const item = items[v.index];
-          return (
-            <div
-              key={v.key}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              className={css.row}
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
-              <OriginalRow state={s} item={item} look={look} />
-            </div>
-          );
-        })}
+        <MeasuredRows virtualizer={virtualizer} className={css.row}>
+          {(i) => <OriginalRow state={s} item={items[i]} look={look} />}
+        </MeasuredRows>
       </div>
     </div>
   );
