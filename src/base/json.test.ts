@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyJson, LosslessNumber, parseJson, stringifyJson } from './json';
+import { copyJson, endOfString, LosslessNumber, parseJson, stringifyJson } from './json';
 
 describe('parseJson', () => {
   it.each([
@@ -39,5 +39,25 @@ describe('copyJson', () => {
     copy.a[1].b = 1n;
     copy.c.value = '2';
     expect(stringifyJson(source)).toBe(text);
+  });
+});
+
+describe('endOfString', () => {
+  it.each([
+    ['"a"', 3],
+    ['"a\\"b"x', 6],
+    ['"a\\\\"b', 5],
+    ['"\\\\\\""x', 6],
+    ['""', 2],
+    ['"abc', 4],
+    ['"\\', 2],
+  ])('finds the end of %j at %i', (text, end) => {
+    expect(endOfString(text, 1)).toBe(end);
+  });
+
+  it('still finds the end past millions of escaped quotes, and the text end when there is none', () => {
+    const body = 'a\\"'.repeat(4_000_000);
+    expect(endOfString(`"${body}"tail`, 1)).toBe(body.length + 2);
+    expect(endOfString(`"${body}`, 1)).toBe(body.length + 1);
   });
 });

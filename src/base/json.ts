@@ -14,8 +14,22 @@ function parseNumber(text: string): number | bigint | LosslessNumber {
   return new LosslessNumber(text);
 }
 
-/** Index after the JSON string whose opening quote is just before `from`. */
+// The rest of a JSON string and its closing quote: an escape takes the character after it. A regular expression
+// crosses a text dense with escaped quotes (a JSON text inside a reply) several times faster than a search for
+// each quote and a count of the backslashes before it; past millions of escapes it runs out of stack.
+const STRING_REST = /[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
+
+/** Index after the JSON string whose opening quote is just before `from` (the text's length if it never ends). */
 export function endOfString(text: string, from: number): number {
+  STRING_REST.lastIndex = from;
+  try {
+    return STRING_REST.test(text) ? STRING_REST.lastIndex : text.length;
+  } catch {
+    return endOfStringByQuotes(text, from);
+  }
+}
+
+function endOfStringByQuotes(text: string, from: number): number {
   let i = from;
   for (;;) {
     const q = text.indexOf('"', i);

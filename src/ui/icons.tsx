@@ -55,6 +55,57 @@ export function Icon({ name, size = 20, className }: { name: IconName; size?: nu
   );
 }
 
+// Root attributes that only say what the file is; the others are drawing defaults the content inherits.
+const FILE_ATTRS = new Set(['xmlns', 'width', 'height', 'viewBox', 'role', 'aria-hidden']);
+const drawn = new Map<string, { viewBox: string | undefined; inner: string }>();
+
+/** An SVG file's markup as its view box and its content, wrapped in a group that keeps the root's defaults. */
+function svgParts(markup: string) {
+  let parts = drawn.get(markup);
+  if (parts) return parts;
+  const m = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(markup);
+  if (!m) throw new Error('not an SVG file');
+  const attrs = [...m[1].matchAll(/([\w:-]+)="([^"]*)"/g)];
+  const inherited = attrs.filter(([, k]) => !FILE_ATTRS.has(k)).map(([a]) => a);
+  // A title would show as a tooltip and name the picture; these pictures are decorative, as with alt="".
+  const content = m[2].replace(/<title>[\s\S]*?<\/title>/g, '');
+  parts = {
+    viewBox: attrs.find(([, k]) => k === 'viewBox')?.[2],
+    inner: inherited.length ? `<g ${inherited.join(' ')}>${content}</g>` : content,
+  };
+  drawn.set(markup, parts);
+  return parts;
+}
+
+/**
+ * A picture from one of the app's SVG files (imported with `?raw`), drawn in the page. Shown as an `<img>`, each
+ * SVG costs the browser a document of its own: about 20 ms on a phone at a page's first showing.
+ */
+export function SvgPicture({
+  markup,
+  width,
+  height,
+  className,
+}: {
+  markup: string;
+  width: number;
+  height: number;
+  className?: string;
+}) {
+  const { viewBox, inner } = svgParts(markup);
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={viewBox}
+      aria-hidden="true"
+      className={className}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup of the app's own SVG files from the build, never outside input
+      dangerouslySetInnerHTML={{ __html: inner }}
+    />
+  );
+}
+
 /** The file kinds with an icon of their own; every other kind shows as a recording. */
 export const ICON_KINDS: readonly string[] = ['Word', 'PDF', 'PPT', 'Txt', 'Image', 'Video'];
 

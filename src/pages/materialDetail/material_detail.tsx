@@ -1,20 +1,20 @@
 import { createElement, memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import { API } from '../../api';
-import arrowOn from '../../assets/images/ai_arrow_bottom.svg';
-import arrowOff from '../../assets/images/ai_arrow_bottom_uncheck.svg';
-import confirmIcon from '../../assets/images/ai_confirm_arrow.svg';
-import downloadIcon from '../../assets/images/ai_download_file.svg';
-import muteOff from '../../assets/images/ai_mute_off.svg';
-import muteOn from '../../assets/images/ai_mute_on.svg';
+import arrowOn from '../../assets/images/ai_arrow_bottom.svg?raw';
+import arrowOff from '../../assets/images/ai_arrow_bottom_uncheck.svg?raw';
+import confirmIcon from '../../assets/images/ai_confirm_arrow.svg?raw';
+import downloadIcon from '../../assets/images/ai_download_file.svg?raw';
+import muteOff from '../../assets/images/ai_mute_off.svg?raw';
+import muteOn from '../../assets/images/ai_mute_on.svg?raw';
 import pauseIcon from '../../assets/images/ai_pause_float_icon.png';
 import playIcon from '../../assets/images/ai_play_float_icon.png';
-import backIcon from '../../assets/images/material_detail_back.svg';
+import backIcon from '../../assets/images/material_detail_back.svg?raw';
 import '../../platform/audio_player';
 import { getPref, setPref } from '../../platform/preferences';
 import { capability } from '../../platform/registry';
 import { ClipboardChangedListener, clipboardWatcher } from '../../ui/clipboard_changed_listener';
 import { DownloadUtil, type ExportMaterial } from '../../ui/download_util';
-import { Icon } from '../../ui/icons';
+import { Icon, SvgPicture } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { BottomSheetRoute, DialogRoute, PageRoute, rootNavigatorOrNull } from '../../ui/navigator';
@@ -148,10 +148,10 @@ export function MaterialDetailPage({
     <div className={css.page} data-testid="material-detail" data-hj-id={String(args.hjId ?? '')}>
       <header className={css.bar}>
         <button type="button" className={css.iconButton} aria-label="返回" onClick={() => void nav?.maybePop()}>
-          <img src={backIcon} alt="" width={24} height={24} />
+          <SvgPicture markup={backIcon} width={24} height={24} />
         </button>
         <button type="button" className={css.iconButton} aria-label="下载" onClick={() => void s._downloadAndShare()}>
-          <img src={downloadIcon} alt="" width={24} height={24} />
+          <SvgPicture markup={downloadIcon} width={24} height={24} />
         </button>
       </header>
       <h1 className={css.title}>{String(args.hjName ?? '')}</h1>
@@ -249,7 +249,7 @@ function TabBar({ state: s }: P) {
             {i === 0 ? (
               <span className={css.tabTitle} ref={firstTabKey} data-testid="first-tab-title">
                 {s.selectedTextView}
-                {!s.imagesOnly && <img src={s.tabIndex === 0 ? arrowOn : arrowOff} alt="" width={12} height={12} />}
+                {!s.imagesOnly && <SvgPicture markup={s.tabIndex === 0 ? arrowOn : arrowOff} width={12} height={12} />}
               </span>
             ) : (
               <span className={css.tabTitle}>{title}</span>
@@ -503,7 +503,7 @@ function ControlButtons({ state: s }: P) {
   return (
     <div className={css.controls}>
       <button type="button" className={css.muteSlot} aria-hidden tabIndex={-1}>
-        <img src={s.muteSwitch ? muteOn : muteOff} alt="" width={24} height={24} />
+        <SvgPicture markup={s.muteSwitch ? muteOn : muteOff} width={24} height={24} />
       </button>
       <button
         type="button"
@@ -547,7 +547,7 @@ function openSpeedMenu(s: MaterialDetailPageState, label: HTMLElement | null): v
           >
             <span>{speedLabel(speed)}</span>
             <span className={css.speedCheck}>
-              {speed === s.playbackSpeed && <img src={confirmIcon} alt="" width={16} height={16} />}
+              {speed === s.playbackSpeed && <SvgPicture markup={confirmIcon} width={16} height={16} />}
             </span>
           </button>
         ))}

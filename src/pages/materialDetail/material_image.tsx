@@ -1,6 +1,7 @@
 import { type CSSProperties, startTransition, useEffect, useState } from 'react';
 import '../../api/material_image_loader';
 import { capability } from '../../platform/registry';
+import { whenPainted } from '../../ui/frame';
 
 /** The blob address of a material picture while a view shows it (one fetch per path and session). */
 export function useMaterialImage(path: unknown, sessionId: string, ready = true): string | null {
@@ -9,15 +10,21 @@ export function useMaterialImage(path: unknown, sessionId: string, ready = true)
     if (!ready || typeof path !== 'string') return;
     const loader = capability('materialImageLoader');
     let live = true;
-    // Pictures that arrive together are drawn in slices that let a tap or a frame in between.
-    loader.acquire(path, sessionId).then(
-      (a) => live && startTransition(() => setAddress(a)),
-      () => {},
-    );
+    let acquired = false;
+    // Asked once the frame that shows the page is painted: twenty requests cost that frame ~20 ms on a phone.
+    const cancel = whenPainted(() => {
+      acquired = true;
+      // Pictures that arrive together are drawn in slices that let a tap or a frame in between.
+      loader.acquire(path, sessionId).then(
+        (a) => live && startTransition(() => setAddress(a)),
+        () => {},
+      );
+    });
     return () => {
       live = false;
+      cancel();
       setAddress(null);
-      loader.release(path, sessionId);
+      if (acquired) loader.release(path, sessionId);
     };
   }, [path, sessionId, ready]);
   return address;
