@@ -4,6 +4,9 @@ import config from '../playwright.config';
 import { startTestServer, type TestServer } from '../server/test_server';
 
 /** The phone the browser benches run on (the tests' own size and locale). */
+/** The build the browser benches serve: `dist`, or another folder named by BENCH_DIST for a side-by-side run. */
+export const BUILD_DIR = process.env.BENCH_DIST ?? 'dist';
+
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -68,7 +71,7 @@ export async function withMaterialTab(
   prepare: (server: TestServer, sessionId: string) => Promise<void>,
   run: (page: Page, server: TestServer) => Promise<void>,
 ): Promise<void> {
-  const server = await startTestServer({ staticDir: 'dist' });
+  const server = await startTestServer({ staticDir: BUILD_DIR });
   const browser = await chromium.launch({ ...config.use?.launchOptions, headless: true });
   try {
     const user = await newUser(server);

@@ -5,7 +5,7 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { newUser, openSignedIn, PHONE, post, printScroll, scrollThrough } from './app_browser';
+import { BUILD_DIR, newUser, openSignedIn, PHONE, post, printScroll, scrollThrough } from './app_browser';
 import { sized } from './quick';
 
 const EXCHANGES = sized(500, 20);
@@ -17,7 +17,7 @@ const chunk = (text: string) =>
   `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '2' } } })}\n`;
 
 async function main() {
-  const server = await startTestServer({ staticDir: 'dist' });
+  const server = await startTestServer({ staticDir: BUILD_DIR });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
     const user = await newUser(server);

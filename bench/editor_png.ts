@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { newUser, openSignedIn, post } from './app_browser';
+import { BUILD_DIR, newUser, openSignedIn, post } from './app_browser';
 import { sized } from './quick';
 
 const BLOCKS = sized(300, 30);
@@ -15,7 +15,7 @@ const RUNS = sized(3, 1);
 const BUDGET_MS = 2000;
 
 async function main() {
-  const server = await startTestServer({ staticDir: 'dist' });
+  const server = await startTestServer({ staticDir: BUILD_DIR });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
     const user = await newUser(server);

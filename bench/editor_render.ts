@@ -5,7 +5,7 @@
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { BUILD_DIR, newUser, openSignedIn, PHONE, post } from './app_browser';
 import { sized } from './quick';
 
 const BLOCKS = sized(2000, 200);
@@ -49,7 +49,7 @@ function longDocument(): string {
 }
 
 async function main() {
-  const server = await startTestServer({ staticDir: 'dist' });
+  const server = await startTestServer({ staticDir: BUILD_DIR });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
     const user = await newUser(server);

@@ -5,7 +5,7 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { newUser, openSignedIn, PHONE, post } from './app_browser';
+import { BUILD_DIR, newUser, openSignedIn, PHONE, post } from './app_browser';
 import { sized } from './quick';
 
 const BLOCKS = sized(300, 30);
@@ -27,7 +27,7 @@ function answerChunks(): { text: string; delayMs: number }[] {
 }
 
 async function main() {
-  const server = await startTestServer({ staticDir: 'dist' });
+  const server = await startTestServer({ staticDir: BUILD_DIR });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
     const user = await newUser(server);

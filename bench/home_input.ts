@@ -3,11 +3,11 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { newUser, openSignedIn } from './app_browser';
+import { BUILD_DIR, newUser, openSignedIn } from './app_browser';
 import { sized } from './quick';
 
 const KEYS = sized(30, 5);
-const server = await startTestServer({ staticDir: 'dist' });
+const server = await startTestServer({ staticDir: BUILD_DIR });
 const user = await newUser(server);
 const browser = await chromium.launch({ ...(config.use?.launchOptions ?? {}) });
 try {

@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
 import { appendUnique } from '../src/pages/material/material_record';
-import { newUser, openSignedIn, PHONE, post, printScroll, scrollThrough } from './app_browser';
+import { BUILD_DIR, newUser, openSignedIn, PHONE, post, printScroll, scrollThrough } from './app_browser';
 import { sized } from './quick';
 
 const ROWS = sized(1000, 100);
@@ -25,7 +25,7 @@ function appendFigures(): string {
 
 async function main() {
   console.log(appendFigures());
-  const server = await startTestServer({ staticDir: 'dist' });
+  const server = await startTestServer({ staticDir: BUILD_DIR });
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
     const user = await newUser(server);

@@ -6,7 +6,7 @@
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { benchTranscript, newUser, openSignedIn, PHONE, post } from './app_browser';
+import { BUILD_DIR, benchTranscript, newUser, openSignedIn, PHONE, post } from './app_browser';
 import { sized } from './quick';
 
 const PARAGRAPHS = sized(2000, 200);
@@ -46,7 +46,7 @@ function openAndTimeFirstText(page: Page, name: string): Promise<number> {
 }
 
 async function main() {
-  const server = await startTestServer({ staticDir: process.env.BENCH_DIST ?? 'dist' });
+  const server = await startTestServer({ staticDir: BUILD_DIR });
   const browser = await chromium.launch(config.use?.launchOptions);
   const first: number[] = [];
   const longest: number[] = [];

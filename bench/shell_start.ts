@@ -5,7 +5,7 @@
 import { type Browser, chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer } from '../server/test_server';
-import { bareTap, measureTap, medianTap, PHONE, type TapFigures, tapLine, throttle } from './app_browser';
+import { BUILD_DIR, bareTap, measureTap, medianTap, PHONE, type TapFigures, tapLine, throttle } from './app_browser';
 import { sized } from './quick';
 
 const RUNS = sized(3, 1);
@@ -75,7 +75,7 @@ async function agreeTap(browser: Browser, baseUrl: string): Promise<TapFigures> 
   }
 }
 
-const server = await startTestServer({ staticDir: 'dist' });
+const server = await startTestServer({ staticDir: BUILD_DIR });
 try {
   for (const withTalk of [false, true]) {
     const runs: Figures[] = [];

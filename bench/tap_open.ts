@@ -7,6 +7,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer, type TestServer } from '../server/test_server';
 import {
+  BUILD_DIR,
   bareTap,
   measureTap,
   medianTap,
@@ -108,7 +109,7 @@ async function once(browser: Browser, server: TestServer, o: Opening): Promise<T
   }
 }
 
-const server = await startTestServer({ staticDir: 'dist' });
+const server = await startTestServer({ staticDir: BUILD_DIR });
 const browser = await chromium.launch(config.use?.launchOptions);
 try {
   for (const o of openings) {
