@@ -149,8 +149,9 @@ test('offline at load shows the network panel; "重试" online reloads the page'
 
   await context.setOffline(false);
   const retry = opened.getByRole('button', { name: '重试' });
-  // Coming back online may reload by itself before the button is tapped.
-  if (await retry.isVisible()) await retry.click().catch(() => {});
+  // Coming back online may reload by itself before the button is tapped: then the button goes away, and a click
+  // that waited for it would wait for the whole test.
+  if (await retry.isVisible()) await retry.click({ timeout: 2000 }).catch(() => {});
   const frame = page.frameLocator('[data-testid="my-web-view"]').last();
   await expect(frame.getByRole('heading', { name: '桥接探针' })).toBeVisible();
   await expect(page.getByTestId('web-view').last().getByTestId('web-error')).toBeHidden();

@@ -17,12 +17,50 @@ const timerScheduler: FrameScheduler = {
 let current: FrameScheduler | null = null;
 
 export function frameScheduler(): FrameScheduler {
-  if (!current) current = typeof requestAnimationFrame === 'function' ? rafScheduler : timerScheduler;
-  return current;
+  return current ?? (typeof requestAnimationFrame === 'function' ? rafScheduler : timerScheduler);
 }
 
 export function setFrameScheduler(s: FrameScheduler | null): void {
   current = s;
+}
+
+/** A frame's length at 60 Hz: the least time between two rebuilds of one view. */
+const FRAME_MS = 16;
+
+/**
+ * When a view rebuilds for a reply, a timer or a stream: in a task of its own, at once when the view has not
+ * rebuilt within the last frame, else once the next frame is painted; so at most once a frame, and never
+ * inside a frame's callback, where the rebuild lengthened the very frame that paints a scroll (a page of rows
+ * arriving made it a task of 50-90 ms on a phone). With a scheduler set for tests, its next frame.
+ */
+export class RenderThrottle {
+  private cancel: (() => void) | null = null;
+  private lastRun = Number.NEGATIVE_INFINITY;
+
+  /** Asks for `run`; nothing more while one is pending. */
+  request(run: () => void): void {
+    if (this.cancel) return;
+    const go = () => {
+      this.cancel = null;
+      this.lastRun = performance.now();
+      run();
+    };
+    if (current || typeof requestAnimationFrame !== 'function') {
+      const s = frameScheduler();
+      const h = s.request(go);
+      this.cancel = () => s.cancel(h);
+    } else if (performance.now() - this.lastRun >= FRAME_MS) {
+      const t = setTimeout(go, 0);
+      this.cancel = () => clearTimeout(t);
+    } else {
+      this.cancel = whenPainted(go);
+    }
+  }
+
+  cancelPending(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
 }
 
 /** A scheduler on timers (16 ms), usable with fake timers. */

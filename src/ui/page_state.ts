@@ -1,4 +1,4 @@
-import { frameScheduler } from './frame';
+import { RenderThrottle } from './frame';
 import { duringUserInput, watchUserInput } from './user_input';
 
 type Listener = () => void;
@@ -13,14 +13,15 @@ type Listener = () => void;
  * controlled field, renders it before it would put the field's value back, so the next keystroke
  * finds the new text and the caret where the user left it. Every other change (stream chunks,
  * timers, replies) is coalesced to one notification per animation frame, so a streamed answer
- * re-renders at frame rate however many chunks it has.
+ * re-renders at frame rate however many chunks it has; the view rebuilds in a task of its own,
+ * never inside a frame's callback (`RenderThrottle`).
  */
 export abstract class PageState {
   /** True between mount and dispose. */
   mounted = false;
   private listeners = new Set<Listener>();
   private notifications = 0;
-  private frame: number | null = null;
+  private readonly renders = new RenderThrottle();
 
   /** Start-up: subscriptions, timers, first requests. */
   initState(): void {}
@@ -28,10 +29,7 @@ export abstract class PageState {
   /** Releases what `initState` and later steps made. Subclasses call super. */
   dispose(): void {
     this.mounted = false;
-    if (this.frame !== null) {
-      frameScheduler().cancel(this.frame);
-      this.frame = null;
-    }
+    this.renders.cancelPending();
     this.listeners.clear();
   }
 
@@ -52,14 +50,10 @@ export abstract class PageState {
     if (!this.mounted) return;
     change?.();
     if (duringUserInput()) {
-      if (this.frame !== null) {
-        frameScheduler().cancel(this.frame);
-        this.frame = null;
-      }
+      this.renders.cancelPending();
       this.notify();
-    } else if (this.frame === null) {
-      this.frame = frameScheduler().request(() => {
-        this.frame = null;
+    } else {
+      this.renders.request(() => {
         if (this.mounted) this.notify();
       });
     }
