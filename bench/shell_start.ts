@@ -75,7 +75,7 @@ async function agreeTap(browser: Browser, baseUrl: string): Promise<TapFigures> 
   }
 }
 
-const server = await startTestServer({ staticDir: 'dist' });
+const server = await startTestServer({ staticDir: process.env.BENCH_DIST ?? 'dist' });
 try {
   for (const withTalk of [false, true]) {
     const runs: Figures[] = [];

@@ -108,7 +108,7 @@ async function once(browser: Browser, server: TestServer, o: Opening): Promise<T
   }
 }
 
-const server = await startTestServer({ staticDir: 'dist' });
+const server = await startTestServer({ staticDir: process.env.BENCH_DIST ?? 'dist' });
 const browser = await chromium.launch(config.use?.launchOptions);
 try {
   for (const o of openings) {
