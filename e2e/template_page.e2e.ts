@@ -211,16 +211,16 @@ test('toggle the favourite', async ({ page }) => {
   await openApp(page);
   await openTemplate(page, 'PAPER_OUTLINE');
   const fav = templatePage(page).getByRole('button', { name: /收藏/ });
-  await expect(fav.getByRole('img')).toHaveAttribute('alt', '未收藏');
+  await expect(fav.getByRole('img')).toHaveAccessibleName('未收藏');
   await fav.click();
-  await expect(fav.getByRole('img')).toHaveAttribute('alt', '已收藏');
+  await expect(fav.getByRole('img')).toHaveAccessibleName('已收藏');
   const list = await getJson(
     '/ZVV2AdaptService/v1/hj/userFavoriteTemplate/getMyTemplate?pageNo=1&pageSize=100',
     session,
   );
   expect(list.datas.map((d: { prototypeName: string }) => d.prototypeName)).toEqual(['PAPER_OUTLINE']);
   await fav.click();
-  await expect(fav.getByRole('img')).toHaveAttribute('alt', '未收藏');
+  await expect(fav.getByRole('img')).toHaveAccessibleName('未收藏');
 });
 
 test('session refused on generate: log in, the form comes back', async ({ page }) => {

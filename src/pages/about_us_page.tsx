@@ -1,7 +1,8 @@
 import { createElement, useState } from 'react';
 import logo from '../assets/images/logo.png';
-import qr from '../assets/images/mask_group.svg';
+import qr from '../assets/images/mask_group.svg?raw';
 import { PrefKey, peekPref } from '../platform/preferences';
+import { SvgPicture } from '../ui/icons';
 import { LaunchUrlUtil, openOutside } from '../ui/launch_url_util';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePageState } from '../ui/use_page_state';
@@ -32,7 +33,7 @@ export function AboutUsPage() {
           <div className={css.small}>{t.slogan}</div>
         </div>
         <div className={css.part}>
-          <img className={css.qr} src={qr} alt="公众号二维码" />
+          <SvgPicture className={css.qr} markup={qr} width={90} height={90} label="公众号二维码" />
           <div className={css.small}>微信公众号：Orvane</div>
         </div>
         <div className={css.part}>

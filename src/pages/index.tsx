@@ -1,14 +1,15 @@
 import { useEffect } from 'react';
-import conversationEnter from '../assets/images/conversation_main_enter.svg';
-import homeIcon from '../assets/images/home_new.svg';
-import homeActiveIcon from '../assets/images/home_new_active.svg';
-import loadingImage from '../assets/images/loading.svg';
-import materialIcon from '../assets/images/material.svg';
-import materialActiveIcon from '../assets/images/material_active.svg';
-import myIcon from '../assets/images/my_new.svg';
-import myActiveIcon from '../assets/images/my_new_active.svg';
-import templateIcon from '../assets/images/template_new.svg';
-import templateActiveIcon from '../assets/images/template_new_active.svg';
+import conversationEnter from '../assets/images/conversation_main_enter.svg?raw';
+import homeIcon from '../assets/images/home_new.svg?raw';
+import homeActiveIcon from '../assets/images/home_new_active.svg?raw';
+import loadingImage from '../assets/images/loading.svg?raw';
+import materialIcon from '../assets/images/material.svg?raw';
+import materialActiveIcon from '../assets/images/material_active.svg?raw';
+import myIcon from '../assets/images/my_new.svg?raw';
+import myActiveIcon from '../assets/images/my_new_active.svg?raw';
+import templateIcon from '../assets/images/template_new.svg?raw';
+import templateActiveIcon from '../assets/images/template_new_active.svg?raw';
+import { SvgPicture } from '../ui/icons';
 import { lazyPage } from '../ui/lazy_page';
 import { useRoute } from '../ui/navigator_view';
 import { usePageState } from '../ui/use_page_state';
@@ -74,7 +75,7 @@ export function IndexPage(props: IndexPageArgs) {
         aria-pressed={on}
         onClick={() => state.tapTab(i)}
       >
-        <img className={css.tabIcon} src={on ? t.active : t.icon} alt="" />
+        <SvgPicture className={css.tabIcon} markup={on ? t.active : t.icon} width={18} height={20} />
         <span className={css.label}>{t.label}</span>
       </button>
     );
@@ -117,7 +118,7 @@ export function IndexPage(props: IndexPageArgs) {
         {state._loadingVisible && tab !== 0 && (
           <div className={css.loading} data-testid="shell-loading">
             <div className={css.loadingPanel}>
-              <img className={css.loadingImage} src={loadingImage} alt="" />
+              <SvgPicture className={css.loadingImage} markup={loadingImage} width={100} height={100} />
               <div className={css.loadingText}>内容加载中</div>
             </div>
           </div>
@@ -128,7 +129,7 @@ export function IndexPage(props: IndexPageArgs) {
           {slot(0)}
           {slot(1)}
           <button type="button" className={css.centre} aria-label="AI 对话" onClick={() => void state.tapCentre()}>
-            <img src={conversationEnter} alt="" />
+            <SvgPicture markup={conversationEnter} width={52} height={36} />
           </button>
           {slot(2)}
           {slot(3)}

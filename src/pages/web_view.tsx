@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import loadingImage from '../assets/images/loading.svg';
-import nonetImage from '../assets/images/nonet.svg';
-import otherImage from '../assets/images/other.svg';
+import loadingImage from '../assets/images/loading.svg?raw';
+import nonetImage from '../assets/images/nonet.svg?raw';
+import otherImage from '../assets/images/other.svg?raw';
 import { GlobalKey } from '../ui/global_key';
-import { Icon } from '../ui/icons';
+import { Icon, SvgPicture } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { OTHER_ROUTE } from '../ui/routes';
 import { usePageState } from '../ui/use_page_state';
@@ -144,12 +144,17 @@ function Panel({ state }: { state: _MyWebViewState }) {
       <div className={css.card}>
         {loading ? (
           <>
-            <img className={css.loadingImage} src={loadingImage} alt="" />
+            <SvgPicture className={css.loadingImage} markup={loadingImage} width={100} height={100} />
             <div className={css.loadingText}>内容加载中</div>
           </>
         ) : (
           <>
-            <img className={css.errorImage} src={state.errorType === 'net' ? nonetImage : otherImage} alt="" />
+            <SvgPicture
+              className={css.errorImage}
+              markup={state.errorType === 'net' ? nonetImage : otherImage}
+              width={80}
+              height={80}
+            />
             <div className={css.line1}>{state.errorType === 'net' ? '当前网络不可用' : '发生了点小状况，请重试'}</div>
             <div className={css.line2}>{state.errorType === 'net' ? '请检查你的网络设置' : state.errorMessage}</div>
             <button className={css.retry} onClick={() => void state.retry()}>

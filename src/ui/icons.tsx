@@ -1,3 +1,5 @@
+import type { CSSProperties, Ref } from 'react';
+
 // The app's small line icons, drawn like the tab bar's: a 20 × 20 grid, 1.6 strokes with round ends and joins.
 // They take the colour of the text around them, so a button's colour rule colours its icon too.
 
@@ -80,26 +82,37 @@ function svgParts(markup: string) {
 /**
  * A picture from one of the app's SVG files (imported with `?raw`), drawn in the page. Shown as an `<img>`, each
  * SVG costs the browser a document of its own: about 20 ms on a phone at a page's first showing.
+ * Decorative unless given a `label`: then it is a picture of that name, as an `<img>` with that alt.
  */
 export function SvgPicture({
   markup,
   width,
   height,
   className,
+  label,
+  style,
+  ref,
 }: {
   markup: string;
   width: number;
   height: number;
   className?: string;
+  label?: string;
+  style?: CSSProperties;
+  ref?: Ref<SVGSVGElement>;
 }) {
   const { viewBox, inner } = svgParts(markup);
+  const named = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   return (
     <svg
+      ref={ref}
       width={width}
       height={height}
       viewBox={viewBox}
-      aria-hidden="true"
+      {...named}
       className={className}
+      // A picture's words (some files draw labels) are not the page's text, as in an <img>: never selected.
+      style={{ userSelect: 'none', ...style }}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup of the app's own SVG files from the build, never outside input
       dangerouslySetInnerHTML={{ __html: inner }}
     />

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SvgPicture } from './icons';
 
@@ -14,6 +14,18 @@ describe('SvgPicture', () => {
       drawsAsFile(name, markup);
       cleanup();
     }
+  });
+
+  it('is a picture of its label when given one, else hidden from assistive technology', () => {
+    const markup = Object.values(files)[0];
+    render(
+      <>
+        <SvgPicture markup={markup} width={20} height={20} label="已收藏" />
+        <SvgPicture markup={markup} width={20} height={20} />
+      </>,
+    );
+    expect(screen.getAllByRole('img').map((e) => e.getAttribute('aria-label'))).toEqual(['已收藏']);
+    expect(screen.getByRole('img', { name: '已收藏' }).hasAttribute('aria-hidden')).toBe(false);
   });
 });
 

@@ -32,7 +32,7 @@ describe('ToastUtils.showToast', () => {
     render(<ToastOverlay />);
     act(() => ToastUtils.showToast({ text: '好的', type, position: 'center' }));
     const toast = screen.getByTestId('toast');
-    expect(toast.querySelector('img')?.getAttribute('alt') ?? null).toBe(icon);
+    expect(toast.querySelector('[role="img"]')?.getAttribute('aria-label') ?? null).toBe(icon);
     const text = screen.getByText('好的');
     expect((text.previousElementSibling as HTMLElement).style.width).toBe(gap);
   });

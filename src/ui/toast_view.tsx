@@ -1,5 +1,6 @@
-import errorIcon from '../assets/images/error.svg';
-import infoIcon from '../assets/images/info.svg';
+import errorIcon from '../assets/images/error.svg?raw';
+import infoIcon from '../assets/images/info.svg?raw';
+import { SvgPicture } from './icons';
 import css from './toast_view.module.css';
 
 export type ToastKind = 'plain' | 'left' | 'smart';
@@ -25,7 +26,15 @@ function Icon({ type, smart }: { type: string; smart: boolean }) {
       <CheckCircle size={24} />
     );
   if (type === 'info' || type === 'error')
-    return <img className={css.icon} src={type === 'info' ? infoIcon : errorIcon} width={20} height={20} alt={type} />;
+    return (
+      <SvgPicture
+        className={css.icon}
+        markup={type === 'info' ? infoIcon : errorIcon}
+        width={20}
+        height={20}
+        label={type}
+      />
+    );
   return null;
 }
 

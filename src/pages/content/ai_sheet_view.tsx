@@ -1,18 +1,19 @@
 // The AI writing sheet's view: disclaimer, title, the exchange with its actions, bottom bar and the share menu.
 import { Fragment, type MouseEvent, memo, type PointerEvent, useLayoutEffect, useRef } from 'react';
-import aiBadActive from '../../assets/images/ai_bad_active_new.svg';
-import aiBad from '../../assets/images/ai_bad_new.svg';
+import aiBadActive from '../../assets/images/ai_bad_active_new.svg?raw';
+import aiBad from '../../assets/images/ai_bad_new.svg?raw';
 import aiCopy from '../../assets/images/ai_copy_new.png';
-import aiEdit from '../../assets/images/ai_edit_new.svg';
-import aiGoodActive from '../../assets/images/ai_good_active_new.svg';
-import aiGood from '../../assets/images/ai_good_new.svg';
-import aiLoading from '../../assets/images/ai_loading.svg';
-import aiReset from '../../assets/images/ai_reset_new.svg';
-import aiShare from '../../assets/images/ai_share_new.svg';
-import aiTop from '../../assets/images/ai-top.svg';
-import aiWrite from '../../assets/images/ai-write.svg';
-import aiWriteStop from '../../assets/images/ai-write-stop.svg';
-import downIcon from '../../assets/images/down.svg';
+import aiEdit from '../../assets/images/ai_edit_new.svg?raw';
+import aiGoodActive from '../../assets/images/ai_good_active_new.svg?raw';
+import aiGood from '../../assets/images/ai_good_new.svg?raw';
+import aiLoading from '../../assets/images/ai_loading.svg?raw';
+import aiReset from '../../assets/images/ai_reset_new.svg?raw';
+import aiShare from '../../assets/images/ai_share_new.svg?raw';
+import aiTop from '../../assets/images/ai-top.svg?raw';
+import aiWrite from '../../assets/images/ai-write.svg?raw';
+import aiWriteStop from '../../assets/images/ai-write-stop.svg?raw';
+import downIcon from '../../assets/images/down.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
@@ -55,7 +56,9 @@ const Question = memo(function Question({ text, maxWidth }: { text: string; maxW
 
 interface IconAction {
   label: string;
+  /** The picture: an SVG file's markup, or a raster picture's URL when `raster`. */
   icon: string;
+  raster?: boolean;
   /** Which of the guide's keys marks it on the first answer. */
   key?: number;
   pressed?: boolean;
@@ -79,7 +82,7 @@ function Actions({
   const liked = evaluation === 'POSITIVE';
   const disliked = evaluation === 'NEGATIVE';
   const icons: IconAction[] = [
-    { label: '复制', icon: aiCopy, key: 1, tap: () => void s.copyAnswer(entry()) },
+    { label: '复制', icon: aiCopy, raster: true, key: 1, tap: () => void s.copyAnswer(entry()) },
     { label: '分享回答', icon: aiShare, key: 2, tap: () => s.answerShareTap(index) },
     ...(last ? [{ label: '重新生成', icon: aiReset, key: 3, tap: () => void s.anewHandle() }] : []),
     // The like reacts as the finger lifts, at its position.
@@ -100,7 +103,7 @@ function Actions({
         className={css.add}
         onClick={() => void s.saveResult(String(entry().text ?? ''))}
       >
-        <img src={aiEdit} alt="" width={19} height={19} />
+        <SvgPicture markup={aiEdit} width={19} height={19} />
         添加
       </button>
       {icons.map((a) => (
@@ -114,7 +117,11 @@ function Actions({
             aria-pressed={a.pressed}
             onClick={a.tap}
           >
-            <img src={a.icon} alt="" width={20} height={20} />
+            {a.raster ? (
+              <img src={a.icon} alt="" width={20} height={20} />
+            ) : (
+              <SvgPicture markup={a.icon} width={20} height={20} />
+            )}
           </button>
         </Fragment>
       ))}
@@ -175,9 +182,8 @@ function Exchange({ s }: { s: _MyContentePageState }) {
       })}
       {s.isRegenerating && (
         <div className={css.spinnerRow} data-testid="ai-regenerating">
-          <img
-            src={aiLoading}
-            alt=""
+          <SvgPicture
+            markup={aiLoading}
             width={30}
             height={30}
             className={css.spinner}
@@ -243,7 +249,7 @@ function TalkBar({ s }: { s: _MyContentePageState }) {
       </div>
       {s.showExpandButton && (
         <button type="button" className={css.iconButton} aria-label="展开" onClick={s.showInput}>
-          <img src={downIcon} alt="" width={20} height={20} className={css.expand} />
+          <SvgPicture markup={downIcon} width={20} height={20} className={css.expand} />
         </button>
       )}
       {s.answerDone ? (
@@ -255,11 +261,11 @@ function TalkBar({ s }: { s: _MyContentePageState }) {
             if (s.inputValue !== '') void s.toTalk();
           }}
         >
-          <img src={aiWrite} alt="" width={32} height={32} />
+          <SvgPicture markup={aiWrite} width={32} height={32} />
         </button>
       ) : (
         <button type="button" className={css.iconButton} aria-label="停止" onClick={s.stopTalk}>
-          <img src={aiWriteStop} alt="" width={32} height={32} />
+          <SvgPicture markup={aiWriteStop} width={32} height={32} />
         </button>
       )}
     </div>
@@ -280,7 +286,7 @@ function ToolBar({ s }: { s: _MyContentePageState }) {
     );
   return (
     <button type="button" className={css.stopTool} style={{ width: s.screenWidth * 0.4 }} onClick={s.stopTool}>
-      <img src={aiWriteStop} alt="" width={20} height={20} />
+      <SvgPicture markup={aiWriteStop} width={20} height={20} />
       {STOP_TOOL}
     </button>
   );
@@ -354,7 +360,7 @@ export function AISheet({ s }: { s: _MyContentePageState }) {
           <AnswerArea s={s} />
           {s.showReachBottom && (
             <button type="button" className={css.reachBottom} aria-label="回到最新" onClick={s.backToLatest}>
-              <img src={aiTop} alt="" width={50} height={50} />
+              <SvgPicture markup={aiTop} width={50} height={50} />
             </button>
           )}
           {s.sheetLikeAnimating && (

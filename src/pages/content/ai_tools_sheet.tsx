@@ -1,16 +1,17 @@
 // The AI tools sheet (tool list, rewrite styles, translation targets, custom style) and the tool result line.
 import type { FormEvent } from 'react';
-import abbreviation from '../../assets/images/aitools_abbreviation.svg';
-import continued from '../../assets/images/aitools_continuedwriting.svg';
-import custom from '../../assets/images/aitools_custom.svg';
-import expanded from '../../assets/images/aitools_expandedwriting.svg';
-import fzs from '../../assets/images/aitools_fzs.svg';
-import gzy from '../../assets/images/aitools_gzy.svg';
-import jdzj from '../../assets/images/aitools_jdzj.svg';
-import qshx from '../../assets/images/aitools_qshx.svg';
-import rewriting from '../../assets/images/aitools_rewriting.svg';
-import swzs from '../../assets/images/aitools_swzs.svg';
-import translate from '../../assets/images/aitools_translate.svg';
+import abbreviation from '../../assets/images/aitools_abbreviation.svg?raw';
+import continued from '../../assets/images/aitools_continuedwriting.svg?raw';
+import custom from '../../assets/images/aitools_custom.svg?raw';
+import expanded from '../../assets/images/aitools_expandedwriting.svg?raw';
+import fzs from '../../assets/images/aitools_fzs.svg?raw';
+import gzy from '../../assets/images/aitools_gzy.svg?raw';
+import jdzj from '../../assets/images/aitools_jdzj.svg?raw';
+import qshx from '../../assets/images/aitools_qshx.svg?raw';
+import rewriting from '../../assets/images/aitools_rewriting.svg?raw';
+import swzs from '../../assets/images/aitools_swzs.svg?raw';
+import translate from '../../assets/images/aitools_translate.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { toastClear } from '../../ui/overlays';
 import { useStateVersion } from '../../ui/use_page_state';
@@ -48,7 +49,7 @@ function Rows({ s, rows }: { s: _MyContentePageState; rows: readonly ToolRow[] }
     <div className={css.rows}>
       {rows.map((r) => (
         <button key={r.label} type="button" className={css.row} onClick={() => tapToolRow(s, r)}>
-          <img src={ICONS[r.icon]} alt="" width={25} height={25} />
+          <SvgPicture markup={ICONS[r.icon]} width={25} height={25} />
           <span>{r.label}</span>
         </button>
       ))}

@@ -3,21 +3,22 @@ import { type MouseEvent, useMemo } from 'react';
 import { API } from '../../api';
 import '../../platform/clipboard';
 import '../../platform/connectivity';
-import aiBadActive from '../../assets/images/ai_bad_active_new.svg';
-import aiBad from '../../assets/images/ai_bad_new.svg';
-import aiGoodActive from '../../assets/images/ai_good_active_new.svg';
-import aiGood from '../../assets/images/ai_good_new.svg';
+import aiBadActive from '../../assets/images/ai_bad_active_new.svg?raw';
+import aiBad from '../../assets/images/ai_bad_new.svg?raw';
+import aiGoodActive from '../../assets/images/ai_good_active_new.svg?raw';
+import aiGood from '../../assets/images/ai_good_new.svg?raw';
 import copyImage from '../../assets/images/copy.png';
 import dialogueImage from '../../assets/images/dialogue.png';
 import editBg from '../../assets/images/edit_bg.png';
 import editBgReverse from '../../assets/images/edit_bg_reverse.png';
-import penIcon from '../../assets/images/edit-pen.svg';
+import penIcon from '../../assets/images/edit-pen.svg?raw';
 import shareImage from '../../assets/images/share.png';
 import toolsImage from '../../assets/images/tools.png';
 import unCopyImage from '../../assets/images/un_copy.png';
 import unShareImage from '../../assets/images/un_share.png';
 import unToolsImage from '../../assets/images/un_tools.png';
 import { capability } from '../../platform/registry';
+import { SvgPicture } from '../../ui/icons';
 import { LikeParticle } from '../../ui/like_particle';
 import { LoginManager } from '../../ui/login_manager';
 import { rootNavigatorOrNull, useRoute } from '../../ui/navigator';
@@ -123,11 +124,11 @@ function LikeBox({ s }: { s: _MyContentePageState }) {
     <div className={css.likeBox} data-testid="like-box" data-evaluation={s.evaluation}>
       <span className={css.notch} />
       <button type="button" className={css.likeHalf} aria-label="赞" onClick={tap('POSITIVE')}>
-        <img src={s.evaluation === 'POSITIVE' ? aiGoodActive : aiGood} alt="" width={20} height={20} />
+        <SvgPicture markup={s.evaluation === 'POSITIVE' ? aiGoodActive : aiGood} width={20} height={20} />
       </button>
       <span className={css.likeRule} />
       <button type="button" className={css.likeHalf} aria-label="踩" onClick={tap('NEGATIVE')}>
-        <img src={s.evaluation === 'NEGATIVE' ? aiBadActive : aiBad} alt="" width={20} height={20} />
+        <SvgPicture markup={s.evaluation === 'NEGATIVE' ? aiBadActive : aiBad} width={20} height={20} />
       </button>
     </div>
   );
@@ -185,7 +186,7 @@ export function ContentPage({ args, deps }: { args: ContentPageArgs; deps?: Cont
                   void s.renameFile(args.zorvelId);
                 }}
               >
-                <img src={penIcon} alt="" width={19} height={19} />
+                <SvgPicture markup={penIcon} width={19} height={19} />
               </button>
             </h1>
             <div className={css.blocks} data-testid="content-blocks">

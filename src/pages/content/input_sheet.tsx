@@ -1,8 +1,9 @@
 // The tall question input sheet over the writing sheet.
 import { useEffect, useState } from 'react';
-import downIcon from '../../assets/images/down.svg';
-import sendMark from '../../assets/images/send_mark.svg';
-import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import downIcon from '../../assets/images/down.svg?raw';
+import sendMark from '../../assets/images/send_mark.svg?raw';
+import sendMarkActive from '../../assets/images/send_mark_active.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { useStateVersion } from '../../ui/use_page_state';
@@ -28,7 +29,7 @@ export function QuestionInputSheet({ s }: { s: _MyContentePageState }) {
           aria-label="收起"
           onClick={() => s.closeRoute(s.inputSheetContext)}
         >
-          <img src={downIcon} alt="" width={20} height={20} />
+          <SvgPicture markup={downIcon} width={20} height={20} />
         </button>
       </div>
       <textarea
@@ -45,7 +46,7 @@ export function QuestionInputSheet({ s }: { s: _MyContentePageState }) {
       />
       <div className={css.bottom}>
         <button type="button" className={css.send} aria-label="发送" onClick={s.inputSheetButton}>
-          <img src={s.inputValue === '' ? sendMark : sendMarkActive} alt="" width={15} height={15} />
+          <SvgPicture markup={s.inputValue === '' ? sendMark : sendMarkActive} width={15} height={15} />
         </button>
       </div>
     </div>

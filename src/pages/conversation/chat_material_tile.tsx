@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
-import brokenIcon from '../../assets/images/material_broken_delete.svg';
-import deleteIcon from '../../assets/images/material_normal_delete.svg';
+import brokenIcon from '../../assets/images/material_broken_delete.svg?raw';
+import deleteIcon from '../../assets/images/material_normal_delete.svg?raw';
 import uploadingIcon from '../../assets/images/material_uploading.png';
+import { SvgPicture } from '../../ui/icons';
 import { sizeText } from './chat_material_road';
 import css from './conversation_chat.module.css';
 import type { ConversationChatWidgetState } from './conversation_chat_state';
@@ -22,13 +23,11 @@ function StatusLine({ material }: { material: MaterialItem }) {
   if (!s) return <span className={`${css.tileStatus} ${css.tileSize}`}>{sizeText(material.fileLength)}</span>;
   return (
     <span className={`${css.tileStatus} ${s.busy ? css.tileBusy : css.tileFailed}`}>
-      <img
-        src={s.busy ? uploadingIcon : brokenIcon}
-        className={s.busy ? css.spinner : undefined}
-        alt=""
-        width={12}
-        height={12}
-      />
+      {s.busy ? (
+        <img src={uploadingIcon} className={css.spinner} alt="" width={12} height={12} />
+      ) : (
+        <SvgPicture markup={brokenIcon} width={12} height={12} />
+      )}
       {s.text}
     </span>
   );
@@ -49,14 +48,14 @@ export function ChatMaterialWidget({
   useEffect(() => onBuilt(material), [material, onBuilt]);
   return (
     <div className={css.tile} style={{ left }} data-testid="file-tile" data-state={material.state}>
-      <img src={_magerialNameWithType(material.fileType)} alt="" width={28} height={28} />
+      <SvgPicture markup={_magerialNameWithType(material.fileType)} width={28} height={28} />
       <div className={css.tileText}>
         <span className={css.tileName}>{material.name}</span>
         <StatusLine material={material} />
       </div>
       {material.state !== '2' && (
         <button type="button" className={css.tileDelete} aria-label="删除文件" onClick={() => onDelete(material)}>
-          <img src={deleteIcon} alt="" width={16} height={16} />
+          <SvgPicture markup={deleteIcon} width={16} height={16} />
         </button>
       )}
     </div>

@@ -9,10 +9,11 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import historyIcon from '../../assets/images/conersation_history.svg';
-import backIcon from '../../assets/images/conversation_back.svg';
+import historyIcon from '../../assets/images/conersation_history.svg?raw';
+import backIcon from '../../assets/images/conversation_back.svg?raw';
 import bottomImage from '../../assets/images/conversation_bottom.png';
-import rightIcon from '../../assets/images/conversation_right.svg';
+import rightIcon from '../../assets/images/conversation_right.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { keyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
@@ -45,7 +46,7 @@ function Chips({ state, block }: { state: ConversationWidgetState; block: Messag
           onClick={() => state.chipTapped(block, i)}
         >
           <span className={css.chipText}>{q.question}</span>
-          <img src={rightIcon} alt="" width={16} height={16} />
+          <SvgPicture markup={rightIcon} width={16} height={16} />
         </button>
       ))}
     </div>
@@ -240,11 +241,11 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
     <div className={css.page} data-testid="conversation" data-materials={list.length}>
       <header className={css.appBar}>
         <button type="button" className={css.barButton} aria-label="返回" onClick={() => state.backAction()}>
-          <img src={backIcon} alt="" width={20} height={20} />
+          <SvgPicture markup={backIcon} width={20} height={20} />
         </button>
         <div className={css.title}>对话</div>
         <button type="button" className={css.barButton} aria-label="对话历史" onClick={() => state.openHistory()}>
-          <img src={historyIcon} alt="" width={20} height={20} />
+          <SvgPicture markup={historyIcon} width={20} height={20} />
         </button>
       </header>
       <div className={css.body}>

@@ -1,13 +1,14 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import forbiddenIcon from '../../assets/images/conersation_forbidden.svg';
-import deepCloseIcon from '../../assets/images/conversation_deepseek_close.svg';
-import deepOpenIcon from '../../assets/images/conversation_deepseek_open.svg';
-import newChatIcon from '../../assets/images/conversation_newchat.svg';
-import startIcon from '../../assets/images/conversation_start.svg';
-import stopIcon from '../../assets/images/conversation_stop.svg';
-import attachIcon from '../../assets/images/material_input.svg';
-import attachUnableIcon from '../../assets/images/material_input_unable.svg';
+import forbiddenIcon from '../../assets/images/conersation_forbidden.svg?raw';
+import deepCloseIcon from '../../assets/images/conversation_deepseek_close.svg?raw';
+import deepOpenIcon from '../../assets/images/conversation_deepseek_open.svg?raw';
+import newChatIcon from '../../assets/images/conversation_newchat.svg?raw';
+import startIcon from '../../assets/images/conversation_start.svg?raw';
+import stopIcon from '../../assets/images/conversation_stop.svg?raw';
+import attachIcon from '../../assets/images/material_input.svg?raw';
+import attachUnableIcon from '../../assets/images/material_input_unable.svg?raw';
 import type { GlobalKey } from '../../ui/global_key';
+import { SvgPicture } from '../../ui/icons';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
@@ -81,7 +82,7 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
     <div className={css.bar} data-testid="chat-bar" data-generating={state.isGenerating ? '1' : '0'}>
       <div className={css.row}>
         <button type="button" className={css.newChat} aria-label="新对话" onClick={() => state.widget.onNewChat()}>
-          <img src={newChatIcon} alt="" width={20} height={20} />
+          <SvgPicture markup={newChatIcon} width={20} height={20} />
         </button>
         <button
           type="button"
@@ -89,7 +90,7 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
           aria-pressed={state.isDeepThink}
           onClick={() => state.toggleDeepThink()}
         >
-          <img src={state.isDeepThink ? deepOpenIcon : deepCloseIcon} alt="" width={16} height={16} />
+          <SvgPicture markup={state.isDeepThink ? deepOpenIcon : deepCloseIcon} width={16} height={16} />
           深度思考
         </button>
       </div>
@@ -122,7 +123,7 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
             aria-label="添加文件"
             onClick={() => state._chatAddMaterialAction()}
           >
-            <img src={state.canAddMaterial ? attachIcon : attachUnableIcon} alt="" width={22} height={22} />
+            <SvgPicture markup={state.canAddMaterial ? attachIcon : attachUnableIcon} width={22} height={22} />
           </button>
           <button
             type="button"
@@ -130,7 +131,7 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
             aria-label={state.isGenerating ? '停止' : '发送'}
             onClick={() => state._sendMessageAction()}
           >
-            <img src={sendIcons[state.returnChatImageString()]} alt="" width={32} height={32} />
+            <SvgPicture markup={sendIcons[state.returnChatImageString()]} width={32} height={32} />
           </button>
         </div>
       </div>

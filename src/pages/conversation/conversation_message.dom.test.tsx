@@ -87,7 +87,9 @@ describe('the exchange view', () => {
     const { container } = await show({ materialList: files });
     const grid = container.querySelector('[data-testid="exchange-files"]') as HTMLElement;
     expect(grid.style.height).toBe('114px');
-    expect(grid.textContent).toBe('abcd');
-    expect(grid.querySelectorAll('img')).toHaveLength(4);
+    // Each tile: the kind's picture, then the name.
+    expect(
+      [...grid.children].map((tile) => [tile.firstElementChild?.tagName, tile.lastElementChild?.textContent]),
+    ).toEqual(['a', 'b', 'c', 'd'].map((name) => ['svg', name]));
   });
 });

@@ -1,15 +1,16 @@
 import { lazy, memo, Suspense, useLayoutEffect, useState } from 'react';
-import badActiveIcon from '../../assets/images/ai_bad_active_new.svg';
-import badIcon from '../../assets/images/ai_bad_new.svg';
+import badActiveIcon from '../../assets/images/ai_bad_active_new.svg?raw';
+import badIcon from '../../assets/images/ai_bad_new.svg?raw';
 import copyIcon from '../../assets/images/ai_copy_new.png';
-import goodActiveIcon from '../../assets/images/ai_good_active_new.svg';
-import goodIcon from '../../assets/images/ai_good_new.svg';
-import resetIcon from '../../assets/images/ai_reset_new.svg';
-import downIcon from '../../assets/images/conversation_deepseek_down.svg';
-import finishIcon from '../../assets/images/conversation_deepseek_finish.svg';
-import rightIcon from '../../assets/images/conversation_deepseek_right.svg';
-import thinkingIcon from '../../assets/images/conversation_deepseek_thinking.svg';
-import saveIcon from '../../assets/images/conversation_save_edit.svg';
+import goodActiveIcon from '../../assets/images/ai_good_active_new.svg?raw';
+import goodIcon from '../../assets/images/ai_good_new.svg?raw';
+import resetIcon from '../../assets/images/ai_reset_new.svg?raw';
+import downIcon from '../../assets/images/conversation_deepseek_down.svg?raw';
+import finishIcon from '../../assets/images/conversation_deepseek_finish.svg?raw';
+import rightIcon from '../../assets/images/conversation_deepseek_right.svg?raw';
+import thinkingIcon from '../../assets/images/conversation_deepseek_thinking.svg?raw';
+import saveIcon from '../../assets/images/conversation_save_edit.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { usePageState } from '../../ui/use_page_state';
 import { answerParts } from './answer_chunks';
 import css from './conversation_message.module.css';
@@ -34,7 +35,7 @@ export interface ConversationMessageWidgetProps extends ExchangeProps {
 function MessageWithMaterialItem({ material }: { material: MaterialItem }) {
   return (
     <div className={css.gridTile}>
-      <img src={_magerialNameWithType(material.fileType)} alt="" width={20} height={20} />
+      <SvgPicture markup={_magerialNameWithType(material.fileType)} width={20} height={20} />
       <span className={css.gridName}>{material.name}</span>
     </div>
   );
@@ -83,7 +84,7 @@ function Thumb(props: { label: string; on: boolean; icons: [string, string]; onT
         props.onTap({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
       }}
     >
-      <img src={props.icons[props.on ? 1 : 0]} alt="" width={18} height={18} />
+      <SvgPicture markup={props.icons[props.on ? 1 : 0]} width={18} height={18} />
     </button>
   );
 }
@@ -93,7 +94,7 @@ function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
   return (
     <div className={css.tools} data-testid="tool-row">
       <button type="button" className={css.tool} onClick={() => state.sendRequestForWord()}>
-        <img src={saveIcon} alt="" width={16} height={16} />
+        <SvgPicture markup={saveIcon} width={16} height={16} />
         <span className={css.saveLabel}>保存并编辑</span>
       </button>
       <button type="button" className={css.tool} aria-label="复制" onClick={() => state.copyAnswer()}>
@@ -101,7 +102,7 @@ function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
       </button>
       {!m.hideRefresh && (
         <button type="button" className={css.tool} aria-label="重新生成" onClick={() => state.regenerate()}>
-          <img src={resetIcon} alt="" width={18} height={18} />
+          <SvgPicture markup={resetIcon} width={18} height={18} />
         </button>
       )}
       <div className={css.spacer} />
@@ -139,10 +140,10 @@ function ExchangeView(props: ConversationMessageWidgetProps) {
       )}
       {model.isDeepSeekOpen && (
         <button type="button" className={css.status} data-testid="think-status" onClick={() => state.toggleThink()}>
-          <img src={model.isThinking ? thinkingIcon : finishIcon} alt="" width={16} height={16} />
+          <SvgPicture markup={model.isThinking ? thinkingIcon : finishIcon} width={16} height={16} />
           <span className={model.isThinking ? css.statusThinking : css.statusDone}>{model.statusText}</span>
           {!model.isThinking && (
-            <img src={model.isThinkExpanded ? downIcon : rightIcon} alt="" width={14} height={14} />
+            <SvgPicture markup={model.isThinkExpanded ? downIcon : rightIcon} width={14} height={14} />
           )}
         </button>
       )}

@@ -1,10 +1,10 @@
-import audioIcon from '../../assets/images/material_type_audio.svg';
-import imageIcon from '../../assets/images/material_type_image.svg';
-import pdfIcon from '../../assets/images/material_type_pdf.svg';
-import pptIcon from '../../assets/images/material_type_ppt.svg';
-import txtIcon from '../../assets/images/material_type_txt.svg';
-import videoIcon from '../../assets/images/material_type_video.svg';
-import wordIcon from '../../assets/images/material_type_word.svg';
+import audioIcon from '../../assets/images/material_type_audio.svg?raw';
+import imageIcon from '../../assets/images/material_type_image.svg?raw';
+import pdfIcon from '../../assets/images/material_type_pdf.svg?raw';
+import pptIcon from '../../assets/images/material_type_ppt.svg?raw';
+import txtIcon from '../../assets/images/material_type_txt.svg?raw';
+import videoIcon from '../../assets/images/material_type_video.svg?raw';
+import wordIcon from '../../assets/images/material_type_word.svg?raw';
 
 import { iconKind } from '../../ui/icons';
 
@@ -18,7 +18,7 @@ const icons: Record<string, string> = {
   PDF: pdfIcon,
 };
 
-/** A file kind's icon; a kind without one of its own (a white board) shows as a document. */
+/** A file kind's icon, as its SVG markup for `SvgPicture`; a kind without one of its own (a white board) shows as a document. */
 export function _magerialNameWithType(fileType: string): string {
   return icons[fileType] ?? wordIcon;
 }

@@ -1,10 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import againIcon from '../../assets/images/again_text_blue.svg';
-import topIcon from '../../assets/images/ai-top.svg';
-import stopIcon from '../../assets/images/ai-write-stop.svg';
-import clearIcon from '../../assets/images/create_close.svg';
+import againIcon from '../../assets/images/again_text_blue.svg?raw';
+import topIcon from '../../assets/images/ai-top.svg?raw';
+import stopIcon from '../../assets/images/ai-write-stop.svg?raw';
+import clearIcon from '../../assets/images/create_close.svg?raw';
 import { elementScroll } from '../../ui/element_scroll';
+import { SvgPicture } from '../../ui/icons';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { useStateVersion } from '../../ui/use_page_state';
@@ -93,7 +94,7 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
             ) : state.generationDone ? (
               <div className={css.againRow}>
                 <button type="button" className={css.again} onClick={state.renewedText}>
-                  <img src={againIcon} alt="" width={16} height={16} />
+                  <SvgPicture markup={againIcon} width={16} height={16} />
                   重新生成
                 </button>
               </div>
@@ -116,7 +117,7 @@ export function GenerationSheet({ state }: { state: MyCreateTemplatePageState })
       <div className={css.sheet}>
         <div className={css.sheetTop}>
           <button type="button" className={css.sheetClose} aria-label="关闭" onClick={state.giveUp}>
-            <img src={clearIcon} alt="" width={20} height={20} />
+            <SvgPicture markup={clearIcon} width={20} height={20} />
           </button>
         </div>
         {state.loadShow ? (
@@ -131,7 +132,7 @@ export function GenerationSheet({ state }: { state: MyCreateTemplatePageState })
         )}
         {state.showReachBottom && (
           <button type="button" className={css.reachBottom} aria-label="回到底部" onClick={state.reachBottom}>
-            <img src={topIcon} alt="" width={50} height={50} />
+            <SvgPicture markup={topIcon} width={50} height={50} />
           </button>
         )}
         <div className={css.sheetBar}>
@@ -146,7 +147,7 @@ export function GenerationSheet({ state }: { state: MyCreateTemplatePageState })
             </>
           ) : (
             <button type="button" className={`${css.barButton} ${css.stop}`} onClick={state.stop}>
-              <img src={stopIcon} alt="" width={20} height={20} />
+              <SvgPicture markup={stopIcon} width={20} height={20} />
               停止生成
             </button>
           )}

@@ -1,13 +1,14 @@
 import { lazy, type PointerEvent, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
 import TextareaAutosize from 'react-textarea-autosize';
-import checkBadge from '../../assets/images/check_bg.svg';
-import backIcon from '../../assets/images/create_back.svg';
-import clearIcon from '../../assets/images/create_close.svg';
-import favIcon from '../../assets/images/fav_icon.svg';
-import uploadIcon from '../../assets/images/file-dialog-upload-new.svg';
-import deleteIcon from '../../assets/images/material_normal_delete.svg';
-import unfavIcon from '../../assets/images/unfav_icon.svg';
+import checkBadge from '../../assets/images/check_bg.svg?raw';
+import backIcon from '../../assets/images/create_back.svg?raw';
+import clearIcon from '../../assets/images/create_close.svg?raw';
+import favIcon from '../../assets/images/fav_icon.svg?raw';
+import uploadIcon from '../../assets/images/file-dialog-upload-new.svg?raw';
+import deleteIcon from '../../assets/images/material_normal_delete.svg?raw';
+import unfavIcon from '../../assets/images/unfav_icon.svg?raw';
 import { elementScroll } from '../../ui/element_scroll';
+import { SvgPicture } from '../../ui/icons';
 import { BottomSheetRoute, type Navigator, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_view';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
@@ -97,7 +98,7 @@ function TextBox({ state, field, index }: { state: MyCreateTemplatePageState; fi
           }}
           onMouseDown={(e) => e.preventDefault()}
         >
-          <img src={clearIcon} alt="" width={16} height={16} />
+          <SvgPicture markup={clearIcon} width={16} height={16} />
         </button>
       )}
     </div>
@@ -138,7 +139,7 @@ function FieldBody({ state, field, index }: { state: MyCreateTemplatePageState; 
                 onClick={() => state.toggleCheck(index, o.value)}
               >
                 {o.label}
-                {on && <img className={css.badge} src={checkBadge} alt="" width={17} height={11} />}
+                {on && <SvgPicture className={css.badge} markup={checkBadge} width={17} height={11} />}
               </button>
             );
           })}
@@ -147,7 +148,7 @@ function FieldBody({ state, field, index }: { state: MyCreateTemplatePageState; 
     case 'explain':
       return state.allFileList.length === 0 ? (
         <button type="button" className={css.pickFiles} onClick={() => state.addTap(false)}>
-          <img src={uploadIcon} alt="" width={16} height={16} />
+          <SvgPicture markup={uploadIcon} width={16} height={16} />
           选择文件
         </button>
       ) : null;
@@ -165,7 +166,7 @@ function FileCard({ state, file }: { state: MyCreateTemplatePageState; file: Att
   return (
     <div className={css.fileCard} data-testid="file-card" data-status={file.status} data-hj-id={file.hjId}>
       {fill > 0 && <div className={css.fileFill} style={{ width: `${fill}%` }} data-testid="file-fill" />}
-      <img className={css.fileIcon} src={kindIcon(file.type)} alt="" width={28} height={28} />
+      <SvgPicture className={css.fileIcon} markup={kindIcon(file.type)} width={28} height={28} />
       <div className={css.fileText}>
         <span className={css.fileName}>{file.name}</span>
         {line.recharge ? (
@@ -180,7 +181,7 @@ function FileCard({ state, file }: { state: MyCreateTemplatePageState; file: Att
         )}
       </div>
       <button type="button" className={css.fileDelete} aria-label="删除文件" onClick={() => state.deleteFile(file)}>
-        <img src={deleteIcon} alt="" width={16} height={16} />
+        <SvgPicture markup={deleteIcon} width={16} height={16} />
       </button>
     </div>
   );
@@ -199,7 +200,7 @@ function FieldHeader({ state, field }: { state: MyCreateTemplatePageState; field
             style={{ opacity: count >= 10 ? 0.3 : 1 }}
             onClick={() => state.addTap(true)}
           >
-            <img src={uploadIcon} alt="" width={14} height={14} /> 选择更多{' '}
+            <SvgPicture markup={uploadIcon} width={14} height={14} /> 选择更多{' '}
           </button>
         )}
       </div>
@@ -256,7 +257,7 @@ export function MyCreateTemplatePage({ templateType, source, onChangeTab, params
     <div className={css.page} data-testid="create-template" data-type={templateType} onPointerDown={onPointerDown}>
       <header className={css.bar}>
         <button type="button" className={css.barSide} aria-label="返回" onClick={() => state.nav?.closePage(null)}>
-          <img src={backIcon} alt="" width={20} height={20} />
+          <SvgPicture markup={backIcon} width={20} height={20} />
         </button>
         <div className={css.title}>
           {entry.url && (
@@ -276,9 +277,9 @@ export function MyCreateTemplatePage({ templateType, source, onChangeTab, params
           {state.showFavourite && (
             <button type="button" className={css.fav} onClick={() => state.favouriteTap()} data-fav={entry.isFav ?? ''}>
               收藏
-              <img
-                src={entry.isFav === '1' ? favIcon : unfavIcon}
-                alt={entry.isFav === '1' ? '已收藏' : '未收藏'}
+              <SvgPicture
+                markup={entry.isFav === '1' ? favIcon : unfavIcon}
+                label={entry.isFav === '1' ? '已收藏' : '未收藏'}
                 width={16}
                 height={16}
               />

@@ -1,9 +1,9 @@
 import { type MouseEvent, useEffect, useLayoutEffect, useRef } from 'react';
-import favIcon from '../../assets/images/fav_icon.svg';
+import favIcon from '../../assets/images/fav_icon.svg?raw';
 import noData from '../../assets/images/no-data.png';
-import smallBg from '../../assets/images/small-bg.svg';
-import unfavIcon from '../../assets/images/unfav_icon.svg';
-import { Icon } from '../../ui/icons';
+import smallBg from '../../assets/images/small-bg.svg?raw';
+import unfavIcon from '../../assets/images/unfav_icon.svg?raw';
+import { Icon, SvgPicture } from '../../ui/icons';
 import { toastClear } from '../../ui/overlays';
 import { tweenScrollLeft } from '../../ui/scroll_tween';
 import { useStateVersion } from '../../ui/use_page_state';
@@ -25,7 +25,7 @@ const HEART_SIZES = [36, 36, 18, 18, 0];
 
 /** One flying heart on the Web Animations API: no React state changes per frame. */
 function Heart({ index, onDone }: { index: number; onDone?: () => void }) {
-  const ref = useRef<HTMLImageElement>(null);
+  const ref = useRef<SVGSVGElement>(null);
   useEffect(() => {
     const el = ref.current;
     const path = HEART_PATHS[index];
@@ -43,7 +43,7 @@ function Heart({ index, onDone }: { index: number; onDone?: () => void }) {
     if (onDone) a.onfinish = () => onDone();
     return () => a.cancel();
   }, [index, onDone]);
-  return <img ref={ref} src={favIcon} alt="" className={css.heart} />;
+  return <SvgPicture ref={ref} markup={favIcon} width={36} height={36} className={css.heart} />;
 }
 
 function SheetTiles({ state, entries }: { state: S; entries: readonly TemplateEntry[] }) {
@@ -68,9 +68,9 @@ function SheetTiles({ state, entries }: { state: S; entries: readonly TemplateEn
           >
             <img src={e.url} alt="" width={18} height={18} />
             <span>{e.title}</span>
-            <img
-              src={e.isFav === '1' ? favIcon : unfavIcon}
-              alt={e.isFav === '1' ? '已收藏' : '未收藏'}
+            <SvgPicture
+              markup={e.isFav === '1' ? favIcon : unfavIcon}
+              label={e.isFav === '1' ? '已收藏' : '未收藏'}
               width={18}
               height={18}
             />
@@ -88,7 +88,7 @@ function SheetPanel({ state }: { state: S }) {
         {TemplateConfig.slice(0, 8).map((c, i) => (
           <section key={c.title.name} className={css.section} data-testid="sheet-section">
             <h3 className={css.sectionTitle}>
-              <img src={smallBg} alt="" width={16} height={16} />
+              <SvgPicture markup={smallBg} width={16} height={16} />
               {c.title.name}
             </h3>
             <SheetTiles state={state} entries={card._initContentData(state, i, 'all')} />

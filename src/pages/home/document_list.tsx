@@ -1,14 +1,15 @@
 import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import allFile1 from '../../assets/images/all_file1.svg';
-import allFile2 from '../../assets/images/all_file2.svg';
-import collectFile1 from '../../assets/images/collect_file1.svg';
-import collectFile2 from '../../assets/images/collect_file2.svg';
-import favoriteIcon from '../../assets/images/favorite.svg';
-import moreIcon from '../../assets/images/more_horiz.svg';
-import noDataIcon from '../../assets/images/no_data.svg';
-import noNetIcon from '../../assets/images/nonet.svg';
+import allFile1 from '../../assets/images/all_file1.svg?raw';
+import allFile2 from '../../assets/images/all_file2.svg?raw';
+import collectFile1 from '../../assets/images/collect_file1.svg?raw';
+import collectFile2 from '../../assets/images/collect_file2.svg?raw';
+import favoriteIcon from '../../assets/images/favorite.svg?raw';
+import moreIcon from '../../assets/images/more_horiz.svg?raw';
+import noDataIcon from '../../assets/images/no_data.svg?raw';
+import noNetIcon from '../../assets/images/nonet.svg?raw';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
+import { SvgPicture } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { sendOnEnter, textInput } from '../../ui/text_input';
@@ -61,7 +62,7 @@ export function DocumentBar({ state: s }: { state: S }) {
         aria-pressed={s.isAllTab}
         onClick={() => switchTab(s, true)}
       >
-        <img src={s.isAllTab ? allFile1 : allFile2} alt="" />
+        <SvgPicture markup={s.isAllTab ? allFile1 : allFile2} width={63} height={20} />
       </button>
       <button
         type="button"
@@ -70,7 +71,7 @@ export function DocumentBar({ state: s }: { state: S }) {
         aria-pressed={!s.isAllTab}
         onClick={() => switchTab(s, false)}
       >
-        <img src={s.isAllTab ? collectFile2 : collectFile1} alt="" />
+        <SvgPicture markup={s.isAllTab ? collectFile2 : collectFile1} width={63} height={20} />
       </button>
     </div>
   );
@@ -158,7 +159,7 @@ export function DocumentList({ state: s }: { state: S }) {
       <div style={shift > 0 ? { transform: `translateY(${shift}px)` } : undefined}>
         {view === 'offline' && (
           <div className={css.view} style={{ height }} data-testid="document-offline">
-            <img src={noNetIcon} alt="" width={60} />
+            <SvgPicture markup={noNetIcon} width={60} height={60} />
             <p className={css.offlineText}>网络未连接，请检查你的网络</p>
             <button type="button" className={css.link} onClick={() => void s.initHandle()}>
               重试
@@ -167,7 +168,7 @@ export function DocumentList({ state: s }: { state: S }) {
         )}
         {view === 'loggedOut' && (
           <div className={css.view} style={{ height }} data-testid="document-logged-out">
-            <img src={noDataIcon} alt="" width={60} />
+            <SvgPicture markup={noDataIcon} width={60} height={60} />
             <p className={css.viewText}>
               <button type="button" className={css.link} onClick={() => void s.loginRoad()}>
                 登录
@@ -180,7 +181,7 @@ export function DocumentList({ state: s }: { state: S }) {
         {view === 'skeleton' && <HomeListSkeleton />}
         {view === 'empty' && (
           <div className={css.view} style={{ height }} data-testid="document-empty">
-            <img src={noDataIcon} alt="" width={60} />
+            <SvgPicture markup={noDataIcon} width={60} height={60} />
             <div style={{ height: 10 }} />
             <p className={css.viewText}>快使用写作模板创建文档吧</p>
           </div>
@@ -273,7 +274,9 @@ const RowView = memo(function RowView({
         <div className={css.title}>{name}</div>
         <div className={css.meta}>
           <span className={css.time}>{s.formatTime(Number(row.createTime))}</span>
-          {row.favoriteStatus === 'YES' && <img className={css.favorite} src={favoriteIcon} alt="已收藏" />}
+          {row.favoriteStatus === 'YES' && (
+            <SvgPicture className={css.favorite} markup={favoriteIcon} width={18} height={18} label="已收藏" />
+          )}
         </div>
       </div>
       <button
@@ -285,7 +288,7 @@ const RowView = memo(function RowView({
           onMore(row, e.currentTarget);
         }}
       >
-        <img src={moreIcon} alt="" />
+        <SvgPicture markup={moreIcon} width={24} height={24} />
       </button>
       <div className={css.divider} />
     </div>

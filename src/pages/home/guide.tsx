@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
-import stepIcon from '../../assets/images/step_icon.svg';
+import stepIcon from '../../assets/images/step_icon.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { useStateVersion } from '../../ui/use_page_state';
 import css from './guide.module.css';
 import { guideClipPath, guideHole, guideStepOf, guideSteps } from './guide_shapes';
@@ -48,7 +49,7 @@ export function GuideBubble(p: GuideBubbleProps) {
       <div className={css.row}>
         <span className={css.title}>{p.title}</span>
         <span className={css.flex} />
-        <img className={css.stepIcon} src={stepIcon} alt="" />
+        <SvgPicture className={css.stepIcon} markup={stepIcon} width={20} height={21} />
       </div>
       <div className={css.text}>{p.text}</div>
       <div className={css.row}>

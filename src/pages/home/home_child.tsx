@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import downIcon from '../../assets/images/down.svg';
-import sendMark from '../../assets/images/send_mark.svg';
-import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import downIcon from '../../assets/images/down.svg?raw';
+import sendMark from '../../assets/images/send_mark.svg?raw';
+import sendMarkActive from '../../assets/images/send_mark_active.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { usePaintedFrames } from '../../ui/use_after_paint';
 import { usePageState } from '../../ui/use_page_state';
@@ -95,11 +96,11 @@ export function MyHomeChildPage({
               aria-label="发送"
               onClick={() => void state.createZV(false)}
             >
-              <img src={empty ? sendMark : sendMarkActive} alt="" />
+              <SvgPicture markup={empty ? sendMark : sendMarkActive} width={15} height={15} />
             </button>
             {multi && (
               <button type="button" className={css.expand} aria-label="展开输入" onClick={() => state.showInput()}>
-                <img src={downIcon} alt="" />
+                <SvgPicture markup={downIcon} width={20} height={20} />
               </button>
             )}
           </div>

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import downIcon from '../../assets/images/down.svg';
-import sendMark from '../../assets/images/send_mark.svg';
-import sendMarkActive from '../../assets/images/send_mark_active.svg';
+import downIcon from '../../assets/images/down.svg?raw';
+import sendMark from '../../assets/images/send_mark.svg?raw';
+import sendMarkActive from '../../assets/images/send_mark_active.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { useStateVersion } from '../../ui/use_page_state';
 import css from './home_child.module.css';
@@ -21,7 +22,7 @@ export function HomeInputSheet({ state }: { state: _MyHomeChildPagePageState }) 
       <div className={css.sheet}>
         <div className={css.sheetTop}>
           <button type="button" className={css.collapse} aria-label="收起" onClick={() => state.closeSheet()}>
-            <img src={downIcon} alt="" />
+            <SvgPicture markup={downIcon} width={20} height={20} />
           </button>
         </div>
         <textarea
@@ -35,7 +36,7 @@ export function HomeInputSheet({ state }: { state: _MyHomeChildPagePageState }) 
         />
         <div className={css.sheetBottom}>
           <button type="button" className={css.sheetSend} aria-label="发送" onClick={() => void state.createZV(true)}>
-            <img src={empty ? sendMark : sendMarkActive} alt="" />
+            <SvgPicture markup={empty ? sendMark : sendMarkActive} width={15} height={15} />
           </button>
         </div>
       </div>

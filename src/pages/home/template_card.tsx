@@ -1,11 +1,12 @@
 import { lazy, Suspense } from 'react';
-import hotOn from '../../assets/images/hot_template11.svg';
-import hotOff from '../../assets/images/hot_template12.svg';
-import collectOn from '../../assets/images/my_collect1.svg';
-import collectOff from '../../assets/images/my_collect2.svg';
+import hotOn from '../../assets/images/hot_template11.svg?raw';
+import hotOff from '../../assets/images/hot_template12.svg?raw';
+import collectOn from '../../assets/images/my_collect1.svg?raw';
+import collectOff from '../../assets/images/my_collect2.svg?raw';
 import noData from '../../assets/images/no-data.png';
-import nonet from '../../assets/images/nonet.svg';
-import rightIcon from '../../assets/images/right_icon.svg';
+import nonet from '../../assets/images/nonet.svg?raw';
+import rightIcon from '../../assets/images/right_icon.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import type { TemplateEntry } from '../../utils/config';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 import css from './template_card.module.css';
@@ -41,7 +42,7 @@ function Body({ state, openSheet }: { state: S; openSheet: () => void }) {
   if (!state.isOnline)
     return (
       <div className={css.empty}>
-        <img src={nonet} alt="" width={60} />
+        <SvgPicture markup={nonet} width={60} height={60} />
         网络未连接，请检查你的网络
       </div>
     );
@@ -94,24 +95,24 @@ export function TemplateCard({ state, onChangePage }: { state: S; onChangePage: 
   return (
     <div className={css.card} data-testid="template-card" data-view={hot ? 'hot' : 'favourites'}>
       <div className={css.head}>
-        <button type="button" className={css.label} onClick={() => card.showHot(state)}>
-          <img src={hot ? hotOn : hotOff} alt="热门模版" width={63} height={14} />
+        <button type="button" className={css.label} aria-label="热门模版" onClick={() => card.showHot(state)}>
+          <SvgPicture markup={hot ? hotOn : hotOff} width={63} height={14} />
         </button>
-        <button type="button" className={css.label} onClick={() => card.showFavourites(state)}>
-          <img src={hot ? collectOff : collectOn} alt="我的收藏" width={63} height={20} />
+        <button type="button" className={css.label} aria-label="我的收藏" onClick={() => card.showFavourites(state)}>
+          <SvgPicture markup={hot ? collectOff : collectOn} width={63} height={20} />
         </button>
         <span className={css.grow} />
         {hot ? (
           <button type="button" className={css.more} onClick={() => onChangePage(1)}>
             更多
-            <img src={rightIcon} alt="" width={12} height={12} />
+            <SvgPicture markup={rightIcon} width={12} height={12} />
           </button>
         ) : (
           state.userPhone !== '-1' &&
           state.favoritePages.length > 0 && (
             <button type="button" className={css.more} onClick={openSheet}>
               去收藏
-              <img src={rightIcon} alt="" width={12} height={12} />
+              <SvgPicture markup={rightIcon} width={12} height={12} />
             </button>
           )
         )}

@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import stopIcon from '../../assets/images/ai_stop_btn_box.svg';
+import stopIcon from '../../assets/images/ai_stop_btn_box.svg?raw';
 import { frameScheduler } from '../../ui/frame';
+import { SvgPicture } from '../../ui/icons';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { usePageState } from '../../ui/use_page_state';
 import { AiItemList, AiPicture } from './ai_list';
@@ -37,7 +38,7 @@ export function ArticleCohesionPage({
       {s.progressState === 0 && <ResultLayer state={s} />}
       {s.showStopButton && (
         <button type="button" className={css.stop} onClick={() => s.stop()}>
-          <img src={stopIcon} alt="" width={20} height={20} />
+          <SvgPicture markup={stopIcon} width={20} height={20} />
           停止规整
         </button>
       )}

@@ -1,4 +1,5 @@
-import backIcon from '../../assets/images/create_back.svg';
+import backIcon from '../../assets/images/create_back.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigator_view';
 import { MyTemplatePage } from '../my_template';
 import css from '../my_template/my_template.module.css';
@@ -12,7 +13,7 @@ export function MyTemplatePageWrapper({ params }: { params: Record<string, unkno
     <div className={css.wrapper} data-testid="template-wrapper">
       <header className={css.wrapperBar}>
         <button type="button" className={css.wrapperBack} aria-label="返回" onClick={() => void nav?.maybePop()}>
-          <img src={backIcon} alt="" width={20} height={20} />
+          <SvgPicture markup={backIcon} width={20} height={20} />
         </button>
       </header>
       <div className={css.wrapperBody}>

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import noData from '../../assets/images/no-data.png';
-import smallBg from '../../assets/images/small-bg.svg';
+import smallBg from '../../assets/images/small-bg.svg?raw';
+import { SvgPicture } from '../../ui/icons';
 import '../../platform/connectivity';
 import { API } from '../../api';
 import { Channel } from '../../api/http_request';
@@ -64,7 +65,7 @@ function Panel({ state }: { state: MyTemplatePageState }) {
         {TemplateConfig.map((c, i) => (
           <section key={c.title.name} className={css.section} data-testid="template-section">
             <h2 className={css.sectionTitle}>
-              <img src={smallBg} alt="" width={16} height={16} />
+              <SvgPicture markup={smallBg} width={16} height={16} />
               {c.title.name}
             </h2>
             <Tiles state={state} entries={state._initContentData(i, 'all')} />
