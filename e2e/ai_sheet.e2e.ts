@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
 import {
   closedEarly,
+  dragDown,
   expect,
   framesDrawn,
   postJson,
@@ -128,16 +129,7 @@ test('drag back to read, then return to the latest', { tag: '@tall' }, async ({ 
   const area = sheet.getByTestId('ai-answer-area');
   await expect(sheet.getByTestId('ai-answer')).toContainText('第25行');
   // A finger moving down scrolls the answer back towards its start.
-  const box = (await area.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 150, y }],
-    });
-  await touch('touchStart', box.y + 100);
-  for (let d = 20; d <= 400; d += 20) await touch('touchMove', box.y + 100 + d);
-  await touch('touchEnd', box.y + 500);
+  await dragDown(page, area);
   const back = sheet.getByRole('button', { name: '回到最新' });
   await expect(back).toBeVisible();
   await expect(sheet.getByTestId('ai-answer')).toContainText('第40行');

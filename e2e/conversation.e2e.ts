@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { greetingText } from '../src/pages/conversation/conversation_state';
 import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
-import { closedEarly, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
+import { closedEarly, dragDown, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
 import { consecutive, numbersIn, rowsInView } from './list_view';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
@@ -108,16 +108,6 @@ test('leave by the back icon, then by the browser back: the event fires once', a
   expect(await events()).toBe(1);
 });
 
-/** A finger drags the list's content down, toward the earlier entries. */
-async function dragDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
-  await touch('touchStart', 250);
-  for (let y = 260; y <= 550; y += 30) await touch('touchMove', y);
-  await touch('touchEnd', 550);
-}
-
 /** How far the list's view is from its end. */
 const fromEnd = (page: Page) =>
   page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -131,7 +121,7 @@ test('drag up while it streams, then tap the reach-bottom button', async ({ page
   await expect
     .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 15_000 })
     .toBeGreaterThan(200);
-  await dragDown(page);
+  await dragDown(page, page.getByTestId('message-list'));
   const reach = page.getByRole('button', { name: '回到底部' });
   await expect(reach).toBeVisible();
   const away = await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -162,7 +152,7 @@ test('an answer that grew while the view was far up: the way back down lands on 
   await field(page).press('Enter');
   await expect(answer(page)).toContainText('很长的一行回答');
   // Up at the greeting, far from the answer, while it goes on growing to its end.
-  await dragDown(page);
+  await dragDown(page, page.getByTestId('message-list'));
   await page.getByTestId('message-list').evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByTestId('greeting')).toBeInViewport();
   await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0', { timeout: 15_000 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { serverFetch } from './server_fetch';
 
 /** Tests reach the server that global setup started; its port is chosen at run time. */
@@ -97,6 +97,19 @@ export async function closedEarly(owner: Owner, prefix: string): Promise<number>
 /** Resolves once the page has drawn two more frames: what a handled reply changes is on screen by then. */
 export async function framesDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** A finger on `area` drags its content down by 400 px in small steps, toward the start of what it shows. */
+export async function dragDown(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(100, box.height / 4);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let d = 20; d <= 400; d += 20) await touch('touchMove', y + d);
+  await touch('touchEnd', y + 400);
 }
 
 let phoneSeq = 0;

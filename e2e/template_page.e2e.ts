@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
 import {
   closedEarly,
+  dragDown,
   expect,
   postJson,
   recordedRequests,
@@ -142,6 +143,33 @@ test('stop a slow answer', async ({ page }) => {
   await expect.poll(counts).toBe(before + 1);
   const text = await sheet(page).getByTestId('answer-list').innerText();
   expect(text).not.toContain('第39段');
+});
+
+test('drag back while it writes, then tap the reach-bottom button: the sheet follows the end again', {
+  tag: '@tall',
+}, async ({ page }) => {
+  const session = await user(page);
+  await postJson('/__test/script', {
+    path: GENERATE,
+    session,
+    chunks: Array.from({ length: 70 }, (_, i) => ({ text: line(`第${i}段的内容比较长一些。<ret>`), delayMs: 80 })),
+  });
+  await openApp(page);
+  await openTemplate(page, 'PAPER_OUTLINE');
+  await templatePage(page).getByRole('button', { name: '立即生成' }).click();
+  const list = sheet(page).getByTestId('answer-list');
+  const fromEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  await expect(sheet(page).getByText(/第20段/)).toBeVisible();
+  await dragDown(page, list);
+  const reach = sheet(page).getByRole('button', { name: '回到底部' });
+  await expect(reach).toBeVisible();
+  await reach.click();
+  await expect(reach).toHaveCount(0);
+  await expect.poll(fromEnd).toBeLessThanOrEqual(10);
+  // Lines written after the tap are followed too, to the last one.
+  await expect(sheet(page).getByText(/第69段/)).toBeInViewport({ timeout: 15_000 });
+  await expect(sheet(page).getByRole('button', { name: '保存并编辑' })).toBeVisible();
+  await expect.poll(fromEnd).toBeLessThanOrEqual(10);
 });
 
 test('give up, generate again', async ({ page }) => {

@@ -11,7 +11,16 @@ import { Navigator, PageRoute } from '../../ui/navigator';
 import { getHomeInputDraft, resetGlobals } from '../../utils/index_globals';
 import { generationPath, PollTimer, type TextGenerateArgs, textGenerate } from '../../utils/text_generate';
 import { codePointCount, nextTypewriterText } from '../../utils/typewriter';
-import { errorCallback, FILE_MISSING, GENERATION_FAILED, loopIdCallback, textCallback } from './ai_sheet';
+import {
+  errorCallback,
+  FILE_MISSING,
+  GENERATION_FAILED,
+  loopIdCallback,
+  onScroll,
+  pointerDown,
+  pointerMove,
+  textCallback,
+} from './ai_sheet';
 import { ADD_EMPTY, ADD_FAILED, ADD_RUNNING, ADDED, ANSWER_COPIED } from './answer_actions';
 import { _MyContentePageState, type ContentPageArgs, type ContentPageDeps } from './content_page_state';
 import { NO_NETWORK } from './content_texts';
@@ -346,6 +355,41 @@ describe('the typewriter', () => {
     h.s.receivedText = `${full}之后很多很多的文字`;
     h.s.setReal(true);
     expect(h.s.shownText).toBe(h.s.receivedText);
+  });
+});
+
+describe('following the end of the answer', () => {
+  it('back-to-latest resumes following, though text lands before the browser reports the jump', async () => {
+    const h = open({ zorvelId: await newDoc([para('x')]) });
+    await h.s.clickHandle('open');
+    // The answer area as the state sees it: 500 high, its text 2,000.
+    const area = {
+      scrollTop: 1500,
+      scrollHeight: 2000,
+      clientHeight: 500,
+      scrollTo({ top }: { top: number }) {
+        area.scrollTop = Math.min(top, area.scrollHeight - area.clientHeight);
+      },
+    };
+    h.s.aiScrollController?.attach(area as unknown as HTMLElement);
+    pointerDown(h.s, 150, 100);
+    pointerMove(h.s, 150, 300);
+    area.scrollTop = 800;
+    onScroll(h.s);
+    expect([h.s.autoFollow, h.s.showReachBottom]).toEqual([false, true]);
+
+    h.s.backToLatest();
+    clock.tick();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(area.scrollTop).toBe(1500);
+    // A streamed line lands, then the browser reports the scroll.
+    area.scrollHeight = 2300;
+    onScroll(h.s);
+    h.s.receivedText = '更多的文字';
+    h.s.answerList = [{ type: 'ai', text: '' }];
+    h.s.setReal(false);
+    await until(() => area.scrollTop === 1800, 'the area at its new end');
+    expect([h.s.autoFollow, h.s.showReachBottom]).toEqual([true, false]);
   });
 });
 

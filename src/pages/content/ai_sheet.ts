@@ -343,7 +343,12 @@ export function backToLatest(s: _MyContentePageState): void {
     later(s, 300, () => {
       // Text that arrived during the animation moved the end: land on the end as it is now.
       const now = s.aiScrollController?.element;
-      if (now) now.scrollTop = maxExtent(now);
+      if (now) {
+        now.scrollTop = maxExtent(now);
+        // Heard at once: the browser reports the jump a frame later, and text landing in between would
+        // leave the area short of its end, never following again.
+        onScroll(s);
+      }
       s.mySetState(() => (s.showReachBottom = false));
     });
   });

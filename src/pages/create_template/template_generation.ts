@@ -192,7 +192,12 @@ export function onScroll(s: S, userTowardStart: boolean): void {
 
 export function reachBottom(s: S): void {
   s.mySetState(() => (s.showReachBottom = false));
-  s.sheetScrollController.port?.animateToEnd();
+  const port = s.sheetScrollController.port;
+  if (!port) return;
+  // A 10 ms animation is a jump. A smooth scroll would stop at the end as it was when it began, short of
+  // the lines streamed in meanwhile; and the browser reports the jump a frame later, so it is heard here.
+  port.jumpToEnd();
+  onScroll(s, false);
 }
 
 // ---- Controls of the sheet ----
