@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { greetingText } from '../src/pages/conversation/conversation_state';
 import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
 import { closedEarly, dragDown, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
-import { consecutive, numbersIn, rowsInView } from './list_view';
+import { blankWhileFlung, consecutive, numbersIn, rowsInView } from './list_view';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
@@ -206,6 +206,13 @@ test('a long history scrolled up in steps and back down shows its exchanges in o
     await expect.poll(inOrder).toBe(true);
   }
   expect((await shown()).ns.at(-1)).toBe(asked);
+  // A fling up on a slow phone: the rows coming in are drawn while the list moves, not once it stops.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const blank = await blankWhileFlung(list, '[data-testid=greeting], [data-testid=exchange]', 60);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const view = await list.evaluate((el) => el.clientHeight);
+  expect(Math.max(...blank)).toBeLessThan(view / 2);
 });
 
 test('used-up rights: a tap beside the dialog closes it', async ({ page }) => {

@@ -41,3 +41,38 @@ export const numbersIn = (texts: string[], pattern: RegExp) =>
 /** True when each number is `step` from the one before (no row missing, none twice, in order). */
 export const consecutive = (ns: number[], step: number) =>
   ns.length > 1 && ns.every((n, i) => i === 0 || n === ns[i - 1] + step);
+
+/**
+ * Scrolls `scroller` by `step` px a frame to its start (a fling up) and returns, for each frame, how many px
+ * of its view no row (`rows` names them) covered: what a user sees blank while the list moves.
+ */
+export function blankWhileFlung(scroller: Locator, rows: string, step: number): Promise<number[]> {
+  return scroller.evaluate(
+    (el, [selector, step]) =>
+      new Promise<number[]>((resolve) => {
+        const blank: number[] = [];
+        const frame = () => {
+          const view = el.getBoundingClientRect();
+          const spans = [...el.querySelectorAll(selector)]
+            .map((r) => r.getBoundingClientRect())
+            .filter((b) => b.bottom > view.top && b.top < view.bottom)
+            .map((b) => [Math.max(b.top, view.top), Math.min(b.bottom, view.bottom)])
+            .sort((a, b) => a[0] - b[0]);
+          let covered = 0;
+          let reach = view.top;
+          for (const [top, bottom] of spans) {
+            if (bottom > reach) covered += bottom - Math.max(top, reach);
+            reach = Math.max(reach, bottom);
+          }
+          blank.push(Math.round(view.height - covered));
+          if (el.scrollTop <= 0) resolve(blank);
+          else {
+            el.scrollTop -= step;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    [rows, step] as const,
+  );
+}

@@ -1,5 +1,7 @@
 // The virtual lists' rows: which of them are drawn follows the scroll one render behind.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { whenPainted } from './frame';
 
 type Options<S extends Element, E extends Element> = Parameters<typeof useVirtualizer<S, E>>[0];
 
@@ -11,4 +13,62 @@ type Options<S extends Element, E extends Element> = Parameters<typeof useVirtua
  */
 export function useListVirtualizer<S extends Element, E extends Element = Element>(options: Options<S, E>) {
   return useVirtualizer<S, E>({ useFlushSync: false, ...options });
+}
+
+type Key = VirtualItem['key'];
+type Visible = Pick<Range, 'startIndex' | 'endIndex'> | null;
+
+function distance(index: number, visible: Visible): number {
+  if (!visible) return 0;
+  if (index < visible.startIndex) return visible.startIndex - index;
+  return index > visible.endIndex ? index - visible.endIndex : 0;
+}
+
+/**
+ * The rows of `items` to draw, for rows that take longer than a frame to build: every row drawn
+ * before, and one new row a painted frame, the one nearest the view (`visible`) first; the others
+ * come in the frames after. A scroll's frames stay short, and a row once built is kept: a deferred
+ * render instead starts again whenever the range moves, so a steady fast scroll drew no new row at
+ * all until it stopped, and then all of them in one long frame. The first render draws every row.
+ */
+export function useRowsInSteps(items: VirtualItem[], visible: Visible): VirtualItem[] {
+  const drawn = useRef<Set<Key> | null>(null);
+  // A new row was drawn since the last frame was painted; some rows of the range wait.
+  const spent = useRef(false);
+  const holding = useRef(false);
+  const pending = useRef<(() => void) | null>(null);
+  const [, again] = useReducer((n: number) => n + 1, 0);
+  const before = drawn.current;
+  let shown = items;
+  let added = false;
+  if (before && items.some((v) => !before.has(v.key))) {
+    let pick: VirtualItem | null = null;
+    if (!spent.current) {
+      for (const v of items)
+        if (!before.has(v.key) && (!pick || distance(v.index, visible) < distance(pick.index, visible))) pick = v;
+    }
+    shown = items.filter((v) => before.has(v.key) || v === pick);
+    added = pick !== null;
+  }
+  const held = shown.length < items.length;
+  useLayoutEffect(() => {
+    drawn.current = new Set(shown.map((v) => v.key));
+    holding.current = held;
+    if (added) spent.current = true;
+    // Not put off by the renders in between: a scroll renders every frame.
+    if ((added || held) && !pending.current)
+      pending.current = whenPainted(() => {
+        pending.current = null;
+        spent.current = false;
+        if (holding.current) again();
+      });
+  });
+  useEffect(
+    () => () => {
+      pending.current?.();
+      pending.current = null;
+    },
+    [],
+  );
+  return shown;
 }

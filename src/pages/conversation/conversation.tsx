@@ -1,14 +1,5 @@
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import {
-  memo,
-  type RefObject,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import historyIcon from '../../assets/images/conersation_history.svg?raw';
 import backIcon from '../../assets/images/conversation_back.svg?raw';
 import bottomImage from '../../assets/images/conversation_bottom.png';
@@ -16,7 +7,7 @@ import rightIcon from '../../assets/images/conversation_right.svg?raw';
 import { SvgPicture } from '../../ui/icons';
 import { keyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
-import { useListVirtualizer } from '../../ui/list_virtualizer';
+import { useListVirtualizer, useRowsInSteps } from '../../ui/list_virtualizer';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
@@ -106,9 +97,9 @@ function MessageList({
     rangeExtractor,
     paddingStart: 8,
   });
-  // Rows coming into range are built in a render React can pause for the scroll's frames: an
-  // exchange's answer and tool row take more than a frame's budget to build on a slow phone.
-  const items = useDeferredValue(virtualizer.getVirtualItems());
+  // An exchange's answer and tool row take more than a frame's budget to build on a slow phone: rows
+  // coming into range are built one a frame.
+  const items = useRowsInSteps(virtualizer.getVirtualItems(), virtualizer.range);
   // The list grows whenever a drawn row does (an answer's step, its tool row at the finish, the
   // suggestions below it), drawn in whichever render: while following, the end is kept in view.
   const columnRef = useRef<HTMLDivElement>(null);
@@ -122,8 +113,7 @@ function MessageList({
   return (
     <div ref={columnRef} className={css.column} style={{ height: virtualizer.getTotalSize() }}>
       <MeasuredRows virtualizer={virtualizer} items={items} className={css.row}>
-        {/* The deferred range may be a render older than the list: a row past its end is left out. */}
-        {(i) => list[i] && <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
+        {(i) => <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
       </MeasuredRows>
     </div>
   );
