@@ -285,3 +285,70 @@ test.describe('typing in every text field', () => {
     });
   }
 });
+
+/** A field opened by a tap, and the tap's target. */
+interface OpenedByTap {
+  name: string;
+  /** Makes ready everything up to the tap; returns what is tapped. */
+  ready(page: Page): Promise<Locator>;
+  field(page: Page): Locator;
+}
+const openedByTap: OpenedByTap[] = [
+  {
+    name: 'home tall sheet',
+    ready: async (page) => {
+      await signedIn(page);
+      await openApp(page);
+      await homeCard(page).fill('这是一段足够长的文字，它在输入框里放不下一行，所以会折到第二行去');
+      return page.getByRole('button', { name: '展开输入' });
+    },
+    field: (page) => page.getByTestId('home-input-sheet').getByRole('textbox'),
+  },
+  {
+    name: 'editor input sheet',
+    ready: async (page) => {
+      const field = await editorQuestion(page);
+      await field.fill('请根据正文写一份详细的周报，包括本周完成的工作、遇到的问题');
+      return page.getByTestId('ai-sheet').getByRole('button', { name: '展开' });
+    },
+    field: (page) => page.getByTestId('input-sheet').getByRole('textbox', { name: '编辑问题' }),
+  },
+  {
+    name: 'block edit sheet',
+    ready: async (page) => {
+      const editor = await editorWith(page);
+      await editor.locator('[data-block-index="0"] [data-kind="block"]').click();
+      return editor.getByRole('button', { name: '编辑' });
+    },
+    field: (page) => page.getByTestId('block-edit-sheet').getByRole('textbox', { name: '编辑内容' }),
+  },
+  {
+    name: 'editor rename dialog',
+    ready: async (page) => {
+      const editor = await editorWith(page, { zorvelName: '无标题', showBottom: true, promptTemplate: '' });
+      return editor.getByRole('button', { name: '重命名' });
+    },
+    field: (page) => page.getByTestId('custom-alert-dialog').getByRole('textbox', { name: '名称' }),
+  },
+];
+
+test.describe('keys typed right after the tap that opens a field', () => {
+  for (const f of openedByTap) {
+    test(f.name, async ({ page }) => {
+      const opener = await f.ready(page);
+      await expect(opener).toBeVisible();
+      const box = (await opener.boundingBox())!;
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+      const cdp = await page.context().newCDPSession(page);
+      // Sent together: the browser hands the page the tap and then each key, with no frame waited for between.
+      await Promise.all([
+        cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }),
+        cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }),
+        ...[...'快速输入'].map((text) => cdp.send('Input.insertText', { text })),
+      ]);
+      const field = f.field(page);
+      await expect(field).toBeFocused();
+      await expect(field).toHaveValue(/快速输入$/);
+    });
+  }
+});

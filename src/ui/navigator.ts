@@ -29,6 +29,11 @@ export abstract class Route<T = unknown> {
   onWillPop: (() => boolean | Promise<boolean>) | null = null;
   /** CSS colour of a dialog's or sheet's barrier; null keeps the default dim. */
   barrierColor: string | null = null;
+  /**
+   * Its body puts the keyboard's focus in a field as it opens, so it is built in the route's first frame: keys
+   * typed right after the tap that opened it find that field.
+   */
+  focusesField = false;
   readonly popped: Promise<T | null>;
   private settle!: (value: T | null) => void;
   private done = false;
@@ -82,6 +87,8 @@ export interface ModalRouteOptions<T> {
   barrierColor?: string;
   /** A tap on the barrier closes the dialog with null (off unless asked for). */
   barrierDismissible?: boolean;
+  /** See `Route.focusesField`. */
+  focusesField?: boolean;
 }
 
 /** A dialog over a barrier. A tap on the barrier does nothing unless asked for; the back key closes it with null. */
@@ -96,6 +103,7 @@ export class DialogRoute<T = unknown> extends Route<T> {
     this.transitionMs = opts.transitionMs ?? 150;
     this.barrierColor = opts.barrierColor ?? null;
     this.barrierDismissible = opts.barrierDismissible ?? false;
+    this.focusesField = opts.focusesField ?? false;
   }
 
   build(close: (value?: T) => void): ReactNode {
@@ -115,6 +123,7 @@ export class BottomSheetRoute<T = unknown> extends Route<T> {
     this.transitionMs = opts.transitionMs ?? 250;
     this.barrierColor = opts.barrierColor ?? null;
     this.barrierDismissible = opts.barrierDismissible ?? false;
+    this.focusesField = opts.focusesField ?? false;
   }
 
   build(close: (value?: T) => void): ReactNode {

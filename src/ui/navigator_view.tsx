@@ -10,9 +10,9 @@ function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; cov
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
   // A page that comes in by a fade or a slide, and a sheet that slides up, show nothing of themselves in their first
   // frame: that frame, the one that answers the tap, draws the page's white ground (the sheet's clear barrier) only,
-  // and the body builds right after it has painted.
+  // and the body builds right after it has painted. One whose field takes the focus as it opens builds at once.
   const [waits] = useState(() =>
-    route.kind !== 'dialog' && route.status === 'entering' && route.transitionMs > 0 ? 1 : 0,
+    route.kind !== 'dialog' && !route.focusesField && route.status === 'entering' && route.transitionMs > 0 ? 1 : 0,
   );
   const built = usePaintedFrames(waits) === waits;
   const body = useMemo(() => (built ? route.build(close) : null), [built, route, close]);

@@ -43,6 +43,7 @@ export function showEdit(s: _MyContentePageState): void {
   const route = new BottomSheetRoute<unknown>({
     builder: () => s.deps.buildEditSheet(s) as never,
     barrierColor: 'rgba(0, 0, 0, 0.75)',
+    focusesField: true,
   });
   s._editSheetRoute = route;
   void nav.push(route).then(() => {

@@ -18,8 +18,10 @@ export function EditSheet({ s }: { s: _MyContentePageState }) {
   useKeyboardHeight((h) => {
     if (h !== s.keyboardInset) s.mySetState(() => (s.keyboardInset = h));
   });
+  // Focused as it opens, the cursor after the text, as in the question's input sheet.
   useEffect(() => {
     s.blockEditFocusNode.requestFocus();
+    s.blockEditController.cursorToEnd();
   }, [s]);
   const close = () => s.closeRoute(route);
   return (

@@ -59,6 +59,7 @@ export function showInput(s: _MyContentePageState): void {
   const route = new BottomSheetRoute<unknown>({
     builder: () => (s.deps.buildInputSheet?.(s) ?? null) as never,
     barrierColor: 'rgba(0, 0, 0, 0.75)',
+    focusesField: true,
   });
   s.mySetState(() => (s.inputSheetContext = route));
   void nav.push(route).then(() => {

@@ -286,6 +286,7 @@ export class _MyHomeChildPagePageState extends PageState {
     const route = new BottomSheetRoute<unknown>({
       builder: () => this.deps.buildSheet(this) as never,
       barrierColor: 'transparent',
+      focusesField: true,
     });
     this.sheetContext = route;
     void nav.push(route).then(() => this.onSheetClosed());
