@@ -88,6 +88,62 @@ const emojiFiltered = (name: string, open: Field['open']): Field => ({
   compose: EMOJI,
   after: '笑',
 });
+/** A field opened by a tap, and the tap's target. */
+interface OpenedByTap {
+  name: string;
+  /** Makes ready everything up to the tap; returns what is tapped. */
+  ready(page: Page): Promise<Locator>;
+  field(page: Page): Locator;
+}
+const [homeSheet, inputSheet, blockSheet, renameDialog]: OpenedByTap[] = [
+  {
+    name: 'home tall sheet',
+    ready: async (page) => {
+      await signedIn(page);
+      await openApp(page);
+      await homeCard(page).fill('这是一段足够长的文字，它在输入框里放不下一行，所以会折到第二行去');
+      return page.getByRole('button', { name: '展开输入' });
+    },
+    field: (page) => page.getByTestId('home-input-sheet').getByRole('textbox'),
+  },
+  {
+    name: 'editor input sheet',
+    ready: async (page) => {
+      const field = await editorQuestion(page);
+      await field.fill('请根据正文写一份详细的周报，包括本周完成的工作、遇到的问题');
+      return page.getByTestId('ai-sheet').getByRole('button', { name: '展开' });
+    },
+    field: (page) => page.getByTestId('input-sheet').getByRole('textbox', { name: '编辑问题' }),
+  },
+  {
+    name: 'block edit sheet',
+    ready: async (page) => {
+      const editor = await editorWith(page);
+      await editor.locator('[data-block-index="0"] [data-kind="block"]').click();
+      return editor.getByRole('button', { name: '编辑' });
+    },
+    field: (page) => page.getByTestId('block-edit-sheet').getByRole('textbox', { name: '编辑内容' }),
+  },
+  {
+    name: 'editor rename dialog',
+    ready: async (page) => {
+      const editor = await editorWith(page, { zorvelName: '无标题', showBottom: true, promptTemplate: '' });
+      return editor.getByRole('button', { name: '重命名' });
+    },
+    field: (page) => page.getByTestId('custom-alert-dialog').getByRole('textbox', { name: '名称' }),
+  },
+];
+
+const openedByTap = [homeSheet, inputSheet, blockSheet, renameDialog];
+
+/** Opens the field as a user does: what comes before the tap, then the tap. */
+const byTap =
+  (f: OpenedByTap): Field['open'] =>
+  async (page) => {
+    await (await f.ready(page)).click();
+    return f.field(page);
+  };
+
 const fields: Field[] = [
   {
     name: 'home card',
@@ -97,40 +153,11 @@ const fields: Field[] = [
       return homeCard(page);
     },
   },
-  {
-    name: 'home tall sheet',
-    open: async (page) => {
-      await signedIn(page);
-      await openApp(page);
-      await homeCard(page).fill('这是一段足够长的文字，它在输入框里放不下一行，所以会折到第二行去');
-      await page.getByRole('button', { name: '展开输入' }).click();
-      return page.getByTestId('home-input-sheet').getByRole('textbox');
-    },
-  },
+  { name: 'home tall sheet', open: byTap(homeSheet) },
   { name: 'editor question field', open: editorQuestion },
-  {
-    name: 'editor input sheet',
-    open: async (page) => {
-      const field = await editorQuestion(page);
-      await field.fill('请根据正文写一份详细的周报，包括本周完成的工作、遇到的问题');
-      await page.getByTestId('ai-sheet').getByRole('button', { name: '展开' }).click();
-      return page.getByTestId('input-sheet').getByRole('textbox', { name: '编辑问题' });
-    },
-  },
-  {
-    name: 'block edit sheet',
-    open: async (page) => {
-      const editor = await editorWith(page);
-      await editor.locator('[data-block-index="0"] [data-kind="block"]').click();
-      await editor.getByRole('button', { name: '编辑' }).click();
-      return page.getByTestId('block-edit-sheet').getByRole('textbox', { name: '编辑内容' });
-    },
-  },
-  emojiFiltered('editor rename dialog', async (page) => {
-    const editor = await editorWith(page, { zorvelName: '无标题', showBottom: true, promptTemplate: '' });
-    await editor.getByRole('button', { name: '重命名' }).click();
-    return page.getByTestId('custom-alert-dialog').getByRole('textbox', { name: '名称' });
-  }),
+  { name: 'editor input sheet', open: byTap(inputSheet) },
+  { name: 'block edit sheet', open: byTap(blockSheet) },
+  emojiFiltered('editor rename dialog', byTap(renameDialog)),
   emojiFiltered('document rename dialog', async (page) => {
     const session = await signedInWithPhone(page);
     await postJson('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: '文档1' }, session);
@@ -286,55 +313,9 @@ test.describe('typing in every text field', () => {
   }
 });
 
-/** A field opened by a tap, and the tap's target. */
-interface OpenedByTap {
-  name: string;
-  /** Makes ready everything up to the tap; returns what is tapped. */
-  ready(page: Page): Promise<Locator>;
-  field(page: Page): Locator;
-}
-const openedByTap: OpenedByTap[] = [
-  {
-    name: 'home tall sheet',
-    ready: async (page) => {
-      await signedIn(page);
-      await openApp(page);
-      await homeCard(page).fill('这是一段足够长的文字，它在输入框里放不下一行，所以会折到第二行去');
-      return page.getByRole('button', { name: '展开输入' });
-    },
-    field: (page) => page.getByTestId('home-input-sheet').getByRole('textbox'),
-  },
-  {
-    name: 'editor input sheet',
-    ready: async (page) => {
-      const field = await editorQuestion(page);
-      await field.fill('请根据正文写一份详细的周报，包括本周完成的工作、遇到的问题');
-      return page.getByTestId('ai-sheet').getByRole('button', { name: '展开' });
-    },
-    field: (page) => page.getByTestId('input-sheet').getByRole('textbox', { name: '编辑问题' }),
-  },
-  {
-    name: 'block edit sheet',
-    ready: async (page) => {
-      const editor = await editorWith(page);
-      await editor.locator('[data-block-index="0"] [data-kind="block"]').click();
-      return editor.getByRole('button', { name: '编辑' });
-    },
-    field: (page) => page.getByTestId('block-edit-sheet').getByRole('textbox', { name: '编辑内容' }),
-  },
-  {
-    name: 'editor rename dialog',
-    ready: async (page) => {
-      const editor = await editorWith(page, { zorvelName: '无标题', showBottom: true, promptTemplate: '' });
-      return editor.getByRole('button', { name: '重命名' });
-    },
-    field: (page) => page.getByTestId('custom-alert-dialog').getByRole('textbox', { name: '名称' }),
-  },
-];
-
 test.describe('keys typed right after the tap that opens a field', () => {
   for (const f of openedByTap) {
-    test(f.name, async ({ page }) => {
+    test(f.name, { tag: '@tall' }, async ({ page }) => {
       const opener = await f.ready(page);
       await expect(opener).toBeVisible();
       const box = (await opener.boundingBox())!;
