@@ -101,16 +101,12 @@ async function main() {
         { timeout: 60_000 },
       );
       edit.catch(() => {});
+      // The text's request may go out from a worker, whose timings the page does not see: the browser's own.
+      const textReply = page.waitForEvent('requestfinished', (r) => /transcriptResults\/16/.test(r.url()));
       first.push(await openAndTimeFirstText(page, name));
-      afterReply.push(
-        await page.evaluate(() => {
-          const r = performance
-            .getEntriesByType('resource')
-            .filter((e) => /transcriptResults\/16/.test(e.name))
-            .at(-1) as PerformanceResourceTiming;
-          return (window as any).__firstTextAt - r.responseEnd;
-        }),
-      );
+      const timing = (await textReply).timing();
+      const firstTextAt = await page.evaluate(() => performance.timeOrigin + (window as any).__firstTextAt);
+      afterReply.push(firstTextAt - (timing.startTime + timing.responseEnd));
       // The page does not look at the answer; the server takes an edit of a bounded size only.
       const answer = await edit;
       editCodes.push(String((await answer.json()).code));

@@ -241,9 +241,13 @@ test('a 2,000-paragraph transcript scrolls as a virtual list; the bar gives way 
     audio: true,
     transcript: JSON.stringify({ ps, images: [] }),
   });
+  // The paragraphs come without keys: the page keys them and saves the edit, which the server takes only when the
+  // patched text's digest matches.
+  const saved = page.waitForResponse((r) => r.url().includes('/hyjy/result/IncrementalEdit'));
   await openDetail(page, '长录音');
   const list = page.getByTestId('original-list');
   await expect(list).toContainText('第1段');
+  expect((await (await saved).json()).code).toBe('000000');
   expect(await list.locator('p').count()).toBeLessThan(80);
   await expect(page.getByTestId('player-bar')).toHaveAttribute('data-shown', '1');
   await list.evaluate((el) => el.scrollBy(0, 400));

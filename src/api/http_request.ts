@@ -1,7 +1,8 @@
-import { parseJson, stringifyJson } from '../base/json';
+import { stringifyJson } from '../base/json';
 import { logger, redactHeaders } from '../base/logger';
 import { getPref, PrefKey } from '../platform/preferences';
-import { failureReply, type ServerReply } from './reply_codes';
+import { type PlannedRequest, requestFailed, sendPlanned } from './planned_request';
+import type { ServerReply } from './reply_codes';
 
 /** The environments, in index order. */
 export enum APPChannel {
@@ -88,19 +89,6 @@ export class OrvaneAccountChannel {
 
 export type Headers = Record<string, string>;
 
-/** Reads a body in the charset its content type names; UTF-8 when it names none or an unknown one. */
-export async function readBodyText(res: Response): Promise<string> {
-  const bytes = await res.arrayBuffer();
-  const m = /charset\s*=\s*"?([^";\s]+)/i.exec(res.headers.get('content-type') ?? '');
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(m ? m[1] : 'utf-8');
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(bytes);
-}
-
 /** A copy of `base` with every entry of `over` put on top (names compare without case). */
 export function mergeHeaders(base: Headers, over: Headers): Headers {
   const out: Headers = { ...base };
@@ -140,28 +128,25 @@ export class HttpRequest {
     return this.send('PUT', path, data, headers);
   }
 
-  private async send(method: string, path: string, data: unknown, headers: Headers): Promise<ServerReply> {
-    let url = '';
+  /** What a request sends; throws for an address that cannot be made. */
+  plan(method: string, path: string, data: unknown, headers: Headers = {}): PlannedRequest {
+    return {
+      method,
+      path,
+      url: joinUrl(this.baseUrl, path),
+      headers: mergeHeaders(this.defaultHeaders, headers),
+      body: method === 'GET' ? undefined : stringifyJson(data ?? null),
+    };
+  }
+
+  private send(method: string, path: string, data: unknown, headers: Headers): Promise<ServerReply> {
+    let req: PlannedRequest;
     try {
-      url = joinUrl(this.baseUrl, path);
-      const all = mergeHeaders(this.defaultHeaders, headers);
-      const body = method === 'GET' ? undefined : stringifyJson(data ?? null);
-      logger.d(
-        `[HTTP REQUEST]\n${method} ${url}\nHeaders:${JSON.stringify(redactHeaders(headers))}${body !== undefined ? `\nBody:${body}` : ''}`,
-      );
-      const res = await fetch(url, { method, headers: all, body });
-      const text = await readBodyText(res);
-      logger.d(
-        method === 'GET'
-          ? `[HTTP RESPONSE]\n${method} ${url} ${res.status}\n response body:${text}`
-          : `[HTTP RESPONSE]\n${method} ${url} ${res.status}\n${text}`,
-      );
-      return parseJson(text) as ServerReply;
+      req = this.plan(method, path, data, headers);
     } catch (e) {
-      if (method === 'PUT') console.error(`[uri=${path}]exception e=${String(e)}`);
-      else logger.e(`[uri=${path}]exception e=${String(e)}`);
-      return failureReply();
+      return Promise.resolve(requestFailed(method, path, e));
     }
+    return sendPlanned(req);
   }
 
   /** Posts a streamed request and returns the whole body, or "" when the status is not 200 or the request fails. */

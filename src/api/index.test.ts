@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from '../../server/test_server';
 import { installMemoryStores } from '../platform/memory_stores';
 import { PrefKey, setPref } from '../platform/preferences';
 import { API, type ApiMethodName, apiOperations } from './index';
+import { sendPlanned } from './planned_request';
+import { asReplyMap } from './reply_codes';
 
 let server: TestServer;
 let api: API;
@@ -167,6 +169,37 @@ const rows: Row[] = [
   ['getSummaryEntireArticle', [{ taskId: 'k1' }], 'POST', `/${Z}/v1/hj/queryTextGenerateTask?taskId=k1`, {}, true],
 ];
 
+/** The one request the server got: the operation's verb, address, time stamp, body and headers. */
+async function expectSent(
+  name: ApiMethodName,
+  [before, after]: [number, number],
+  verb: string,
+  url: string,
+  body: unknown,
+  session: boolean,
+) {
+  const op = apiOperations[name];
+  const reqs = await recorded();
+  expect(reqs).toHaveLength(1);
+  const [req] = reqs;
+  expect(req.method).toBe(verb);
+  const stamp = /[?&]_?t=(\d+)/.exec(req.rawUrl);
+  if (url.includes('{T}')) {
+    expect(stamp).not.toBeNull();
+    const ms = Number(stamp![1]);
+    expect(ms).toBeGreaterThanOrEqual(before);
+    expect(ms).toBeLessThanOrEqual(after);
+    expect(req.rawUrl).toBe(`/${url.replace('{T}', stamp![1])}`);
+  } else {
+    expect(req.rawUrl).toBe(`/${url}`);
+  }
+  expect(req.rawBody ?? undefined).toBe(body === undefined ? undefined : JSON.stringify(body));
+  expect(req.headers['x-session-id']).toBe(session ? sessionId : undefined);
+  expect(req.headers['x-biz-id']).toBe('orvnvqandroid');
+  expect(req.headers['content-type']).toBe(op.verb === 'STREAM' ? 'application/stream+json' : 'application/json');
+  if (op.verb !== 'STREAM') expect(req.headers['x-channel']).toBe('VQ10010001');
+}
+
 describe('API contract', () => {
   it('the table covers every method', () => {
     expect(rows.map((r) => r[0]).sort()).toEqual(Object.keys(apiOperations).sort());
@@ -191,29 +224,32 @@ describe('API contract', () => {
       expect(done).toBeUndefined();
       expect(delivered).toBe(1);
     }
-    const after = Date.now();
     if (op.kind === 'retText') expect(typeof reply).toBe('string');
     else expect(reply).toEqual(expect.objectContaining({ code: expect.any(String) }));
+    await expectSent(name, [before, Date.now()], verb, url, body, session);
+  });
 
-    const reqs = await recorded();
-    expect(reqs).toHaveLength(1);
-    const [req] = reqs;
-    expect(req.method).toBe(verb);
-    const stamp = /[?&]_?t=(\d+)/.exec(req.rawUrl);
-    if (url.includes('{T}')) {
-      expect(stamp).not.toBeNull();
-      const ms = Number(stamp![1]);
-      expect(ms).toBeGreaterThanOrEqual(before);
-      expect(ms).toBeLessThanOrEqual(after);
-      expect(req.rawUrl).toBe(`/${url.replace('{T}', stamp![1])}`);
-    } else {
-      expect(req.rawUrl).toBe(`/${url}`);
-    }
-    expect(req.rawBody ?? undefined).toBe(body === undefined ? undefined : JSON.stringify(body));
-    expect(req.headers['x-session-id']).toBe(session ? sessionId : undefined);
-    expect(req.headers['x-biz-id']).toBe('orvnvqandroid');
-    expect(req.headers['content-type']).toBe(op.verb === 'STREAM' ? 'application/stream+json' : 'application/json');
-    if (op.verb !== 'STREAM') expect(req.headers['x-channel']).toBe('VQ10010001');
+  // A worker sends what the main thread planned: the same request, and a reply decoded the same way.
+  it.each(rows.filter(([name]) => apiOperations[name].verb !== 'STREAM'))(
+    '%s, planned and sent apart, sends the same',
+    async (name, args, verb, url, body, session) => {
+      const before = Date.now();
+      const op = apiOperations[name];
+      const callerArgs = op.kind === 'cbText' ? { [op.textArg as string]: args[0] } : (args[0] ?? {});
+      const request = await api.plan(name, callerArgs as Record<string, unknown>);
+      expect(structuredClone(request)).toEqual(request);
+      const reply = asReplyMap(await sendPlanned(request));
+      expect(reply).toEqual(expect.objectContaining({ code: expect.any(String) }));
+      await expectSent(name, [before, Date.now()], verb, url, body, session);
+    },
+  );
+
+  it('a streamed operation has no plan; an address that cannot be made fails as the transport', async () => {
+    await expect(api.plan('getSummaryEntireArticle', { taskId: 'k1' })).rejects.toThrow(TypeError);
+    await expect(new API('no address').plan('getAudioLink', { hjId: 'h1' })).rejects.toThrow();
+    expect(asReplyMap(await sendPlanned(await new API('http://127.0.0.1:1/').plan('getAudioLink', {})))).toEqual({
+      code: 'error-999',
+    });
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { textOf as text } from '../base/json';
 import { getPref, PrefKey } from '../platform/preferences';
 import { Channel, HttpRequest } from './http_request';
-import { failureReply, type ServerReply } from './reply_codes';
+import type { PlannedRequest } from './planned_request';
+import { asReplyMap, type ServerReply } from './reply_codes';
 
 /** A JSON-like map that a caller passes (request body or arguments). */
 export type ApiArgs = Record<string, any>;
@@ -389,11 +390,6 @@ export function buildPath(op: Op, args: ApiArgs, stamp: number): string {
   return `${path}?${items.join('&')}`;
 }
 
-// Replies that are JSON but not an object reach callers as the transport's failure.
-function asMap(reply: unknown): ServerReply {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ServerReply) : failureReply();
-}
-
 /**
  * One method per server operation. Two families:
  * - callback methods `m(callback, args?)`: the callback gets the reply map once; the promise then resolves;
@@ -411,17 +407,35 @@ export class API {
   /** Sends one operation and returns its reply (map, or text for a streamed one). */
   async send(name: ApiMethodName, args: ApiArgs = {}): Promise<ServerReply | string> {
     const op: Op = ops[name];
-    const stamp = Date.now();
-    const all = op.derive ? op.derive(args) : args;
-    const path = buildPath(op, all, stamp);
-    const body = op.body === 'caller' ? args : op.body === 'none' ? undefined : op.body(all);
+    const { path, body } = request(op, args);
     if (op.verb === 'STREAM') return this.http.postStream(path, body);
     const headers: Record<string, string> =
       op.session === false ? {} : { 'X-Session-Id': await getPref(PrefKey.sessionId, '') };
-    if (op.verb === 'GET') return asMap(await this.http.get(path, headers));
-    if (op.verb === 'PUT') return asMap(await this.http.put(path, body, headers));
-    return asMap(await this.http.post(path, body, headers));
+    if (op.verb === 'GET') return asReplyMap(await this.http.get(path, headers));
+    if (op.verb === 'PUT') return asReplyMap(await this.http.put(path, body, headers));
+    return asReplyMap(await this.http.post(path, body, headers));
   }
+
+  /**
+   * What a (not streamed) operation would send, without sending it: for a worker that sends it and decodes
+   * the reply itself (`sendPlanned`, then `asReplyMap`). Throws for an address that cannot be made.
+   */
+  async plan(name: ApiMethodName, args: ApiArgs = {}): Promise<PlannedRequest> {
+    const op: Op = ops[name];
+    if (op.verb === 'STREAM') throw new TypeError(`${name} is a streamed operation`);
+    const { path, body } = request(op, args);
+    const headers: Record<string, string> =
+      op.session === false ? {} : { 'X-Session-Id': await getPref(PrefKey.sessionId, '') };
+    return this.http.plan(op.verb, path, body, headers);
+  }
+}
+
+function request(op: Op, args: ApiArgs): { path: string; body: unknown } {
+  const all = op.derive ? op.derive(args) : args;
+  return {
+    path: buildPath(op, all, Date.now()),
+    body: op.body === 'caller' ? args : op.body === 'none' ? undefined : op.body(all),
+  };
 }
 
 export interface API extends Methods {}

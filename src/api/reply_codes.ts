@@ -24,3 +24,12 @@ export const ReplyCode = {
 
 /** The transport's own failure reply. */
 export const failureReply = (): ServerReply => ({ code: ReplyCode.transportError });
+
+/** A reply's body; an empty one when it holds none. */
+export const bizOf = (r: ServerReply | undefined): Record<string, any> =>
+  r?.biz && typeof r.biz === 'object' ? r.biz : {};
+
+/** A reply that is JSON but not an object reaches callers as the transport's failure. */
+export function asReplyMap(reply: unknown): ServerReply {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ServerReply) : failureReply();
+}

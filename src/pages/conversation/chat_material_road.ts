@@ -1,7 +1,7 @@
 // The road of one attached file from the device or the sister service: upload link, upload and
 // processing order, or the import. It reports to its own record, also after its tile is gone.
 import type { API } from '../../api';
-import type { ServerReply } from '../../api/reply_codes';
+import { bizOf, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
 import type { ToastRequest } from '../../ui/toast_utils';
 import type { DioError, DioSuccess, DioToken, dioRequest } from '../../utils/text_generate';
@@ -30,7 +30,6 @@ export interface MaterialRoadHost {
 }
 
 const started = new WeakSet<MaterialItem>();
-const bizOf = (r: ServerReply): Record<string, unknown> => (r.biz && typeof r.biz === 'object' ? r.biz : {});
 
 const UPLOAD_LINK = 'uploadLink';
 const MEDIA_ORDER = 'submitMediaHJ';

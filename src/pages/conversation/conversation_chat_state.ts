@@ -1,5 +1,5 @@
 import type { API } from '../../api';
-import type { ServerReply } from '../../api/reply_codes';
+import { bizOf, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
 import { frameScheduler, PendingCalls } from '../../ui/frame';
 import { PageState } from '../../ui/page_state';
@@ -36,7 +36,6 @@ export interface ChatBarDeps {
 }
 
 const POLL_MS = 1000;
-const bizOf = (r: ServerReply): Record<string, any> => (r.biz && typeof r.biz === 'object' ? r.biz : {});
 
 export const EMPTY_TEXT_HEIGHT = 54;
 /** The two gaps and the button row above the box. */

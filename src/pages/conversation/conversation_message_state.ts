@@ -1,5 +1,5 @@
 import type { API } from '../../api';
-import type { ServerReply } from '../../api/reply_codes';
+import { bizOf, type ServerReply } from '../../api/reply_codes';
 import { textOf } from '../../base/json';
 import { logger } from '../../base/logger';
 import { PageState } from '../../ui/page_state';
@@ -141,8 +141,7 @@ export class ConversationMessageWidgetState extends PageState implements Message
             refused();
             return;
           }
-          const biz = r.biz && typeof r.biz === 'object' ? r.biz : {};
-          this.saveResult(textOf(biz.zorvelId), blocks);
+          this.saveResult(textOf(bizOf(r).zorvelId), blocks);
         })
         .catch(refused);
     } catch {

@@ -1,6 +1,6 @@
 // The file half of the template page: the add gate and sheet, the upload road of device files,
 // the sister-service imports, the status poll of the page's own materials, and deleting a card.
-import type { ServerReply } from '../../api/reply_codes';
+import { bizOf, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
 import { consentOrLogin } from '../../utils/consent_state';
 import { dropPickedFile } from '../../utils/picked_files';
@@ -40,8 +40,6 @@ export interface TemplateUpload extends LocalUploadRecord {
 export const MAX_FILES = 10;
 export const STATUS_POLL_MS = 2000;
 const TOO_MANY = { text: '最大支持选择10个文件', type: 'info' };
-
-const bizOf = (r: ServerReply): Record<string, any> => (r?.biz && typeof r.biz === 'object' ? r.biz : {});
 
 function send(s: S, op: RoadOp, body: Record<string, unknown>, onReply: (r: ServerReply) => void): void {
   sendRoadOp(s.deps.api(), op, body, onReply);

@@ -18,7 +18,7 @@ import { textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
-import { loadTranscript, MaterialDetailPage, workerTranscriptPreparer } from '../materialDetail';
+import { MaterialDetailPage, warmTranscriptWorker, workerTranscriptLoader } from '../materialDetail';
 import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
 import { type MaterialPageDeps, MyMaterialPagePageState, SEARCH_MAX } from './material_page_state';
@@ -46,7 +46,7 @@ export function materialPageDeps(): MaterialPageDeps {
       void vqNavigatorPush(
         createElement(MaterialDetailPage, {
           args,
-          transcript: loadTranscript(api(), args, workerTranscriptPreparer()),
+          transcript: workerTranscriptLoader()(api(), args),
         }),
       ),
     startLogin: (cb) => void new LoginManager().startLogin(rootNavigatorOrNull(), cb),
@@ -96,9 +96,16 @@ export function MyMaterialPage({
       if (stateKey.currentState === s) stateKey.currentState = null;
     };
   }, [s, stateKey]);
-  // The detail page's code loads once the list has painted and the device is idle, so a row's tap does not wait
-  // for it.
-  useEffect(() => whenIdleAfterPaint(() => void MaterialDetailPage.preload().catch(() => {})), []);
+  // The detail page's code loads, and its text's worker starts, once the list has painted and the device is idle,
+  // so a row's tap waits for neither.
+  useEffect(
+    () =>
+      whenIdleAfterPaint(() => {
+        void MaterialDetailPage.preload().catch(() => {});
+        warmTranscriptWorker();
+      }),
+    [],
+  );
   const searchRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     s.onBlurRequest = () => searchRef.current?.blur();

@@ -41,8 +41,8 @@ import { MaterialImage } from './material_image';
 import { OriginAndCohesionPage } from './origin_and_cohesion_page';
 import { SummaryArticlePage } from './summary_article';
 import { imagesOf, paragraphsOf, paragraphText, type TranscriptItem } from './transcript_document';
-import { workerTranscriptPreparer } from './transcript_edit';
 import type { TranscriptLoad } from './transcript_load';
+import { workerTranscriptLoader } from './transcript_load';
 
 export type { MaterialDetailArgs } from './material_detail_state';
 
@@ -107,7 +107,7 @@ export function materialDetailDeps(): MaterialDetailDeps {
         clipboardWatcher.stop();
       },
     },
-    prepareTranscript: workerTranscriptPreparer(),
+    loadTranscript: workerTranscriptLoader(),
     fire: (e) => eventBus.fire(e),
     pushTabPage,
     openImagePreview,

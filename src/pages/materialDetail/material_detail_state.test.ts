@@ -9,8 +9,7 @@ import { cohesionKey, getPref, setPref } from '../../platform/preferences';
 import { setFrameScheduler, timerFrames } from '../../ui/frame';
 import { aiResultToastEnabled, resetGlobals } from '../../utils/index_globals';
 import { type MaterialDetailDeps, MaterialDetailPageState, type TabPage } from './material_detail_state';
-import { inlineTranscriptPreparer } from './transcript_edit';
-import { loadTranscript, type TranscriptLoad } from './transcript_load';
+import { inlineTranscriptLoader, type TranscriptLoad } from './transcript_load';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -65,7 +64,7 @@ async function signIn(phone: string) {
   return { sessionId, api, byName };
 }
 
-const preparer = () => inlineTranscriptPreparer(() => crypto.randomUUID());
+const loader = () => inlineTranscriptLoader(() => crypto.randomUUID());
 
 function open(
   record: Record<string, unknown>,
@@ -79,7 +78,7 @@ function open(
     writePref: (k, v) => setPref(k, v),
     audioPlayers: () => players,
     clipboard: { add: () => {}, remove: () => {} },
-    prepareTranscript: preparer(),
+    loadTranscript: loader(),
     fire: () => {},
     pushTabPage: async (p) => {
       pushed.push(p);
@@ -227,7 +226,7 @@ describe('the detail page over HTTP', () => {
       if (code) await post('__test/script', { path, session: sessionId, body: { code, desc: '失败' } });
       const asked = () =>
         server.ctx.test?.requests.filter((r) => r.path === path && r.headers['x-session-id'] === sessionId).length;
-      const tap = loadTranscript(api, rec, preparer());
+      const tap = loader()(api, rec);
       const s = open(rec, api, {}, tap);
       await loaded(s);
       await s._editFuture;

@@ -15,8 +15,8 @@ import {
   type TranscriptDocument,
   type TranscriptItem,
 } from './transcript_document';
-import type { TranscriptPreparer, TranscriptWork } from './transcript_edit';
-import { loadTranscript, type TranscriptLoad } from './transcript_load';
+import type { TranscriptWork } from './transcript_edit';
+import type { DetailApi, TranscriptLoad, TranscriptLoader } from './transcript_load';
 
 /** The map the material list hands over. */
 export interface MaterialDetailArgs {
@@ -34,8 +34,7 @@ export interface MaterialDetailArgs {
 type Args = Record<string, unknown>;
 
 /** The server operations the page sends. */
-export interface MaterialDetailApi {
-  getMaterialDetail(a: Args): Promise<ServerReply>;
+export interface MaterialDetailApi extends DetailApi {
   getTranscriptResults(a: Args): Promise<ServerReply>;
   saveArticleIncrementalEdit(a: Args): Promise<ServerReply>;
   getAudioLink(a: Args): Promise<ServerReply>;
@@ -52,8 +51,8 @@ export interface MaterialDetailDeps {
   writePref(key: string, value: string): void;
   audioPlayers(): AudioPlayers;
   clipboard: { add(): void; remove(): void };
-  /** Decodes, keys and merges a transcript text (off the main thread where it can). */
-  prepareTranscript: TranscriptPreparer;
+  /** Asks for, decodes, keys and merges a transcript text (off the main thread where it can). */
+  loadTranscript: TranscriptLoader;
   fire(event: object): void;
   /** Pushes a page sliding in from the right; resolves with what it returned on pop. */
   pushTabPage(page: TabPage): Promise<unknown>;
@@ -253,7 +252,7 @@ export class MaterialDetailPageState extends PageState {
 
   /** The document and its merged items, prepared together; the edit follows the first text. */
   private _loadTranscript(hjType: unknown, hjId: string): Promise<TranscriptWork> {
-    const load = this.transcript ?? loadTranscript(this.deps.api(), { hjType, hjId }, this.deps.prepareTranscript);
+    const load = this.transcript ?? this.deps.loadTranscript(this.deps.api(), { hjType, hjId });
     this.transcript = null;
     const work = (async () => {
       const prepared = await load.work;
