@@ -96,16 +96,12 @@ export function MyMaterialPage({
       if (stateKey.currentState === s) stateKey.currentState = null;
     };
   }, [s, stateKey]);
-  // The detail page's code loads, and its text's worker starts, once the list has painted and the device is idle,
-  // so a row's tap waits for neither.
-  useEffect(
-    () =>
-      whenIdleAfterPaint(() => {
-        void MaterialDetailPage.preload().catch(() => {});
-        warmTranscriptWorker();
-      }),
-    [],
-  );
+  // So that a row's tap waits for neither: the detail page's text worker starts with the list (it starts on a thread
+  // of its own), and the page's code loads once the list has painted and the device is idle.
+  useEffect(() => {
+    warmTranscriptWorker();
+    return whenIdleAfterPaint(() => void MaterialDetailPage.preload().catch(() => {}));
+  }, []);
   const searchRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     s.onBlurRequest = () => searchRef.current?.blur();
