@@ -49,7 +49,13 @@ let spare: Worker | null = null;
 
 /** Starts the next load's worker ahead, so that its request goes out at once rather than after the worker's start. */
 export function warmTranscriptWorker(): void {
-  if (typeof Worker !== 'undefined') spare ??= newWorker();
+  if (typeof Worker === 'undefined' || spare) return;
+  const w = newWorker();
+  // One that failed to start is not handed to a load, which would then wait for it forever.
+  w.onerror = () => {
+    if (spare === w) spare = null;
+  };
+  spare = w;
 }
 
 /**
