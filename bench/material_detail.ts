@@ -101,7 +101,7 @@ async function main() {
         { timeout: 60_000 },
       );
       edit.catch(() => {});
-      // The text's request may go out from a worker, whose timings the page does not see: the browser's own.
+      // The text's request goes out from a worker, whose timings the page does not see: the browser's own instead.
       const textReply = page.waitForEvent('requestfinished', (r) => /transcriptResults\/16/.test(r.url()));
       first.push(await openAndTimeFirstText(page, name));
       const timing = (await textReply).timing();
