@@ -56,6 +56,35 @@ test('browse a category', async ({ page }, info) => {
   await expect(tab).toHaveAttribute('data-chip', '收藏');
 });
 
+test('a finger on the chip row while it slides holds it where the finger leaves it', { tag: '@tall' }, async ({
+  page,
+}) => {
+  await user(page);
+  const tab = await templatesTab(page);
+  const chips = tab.getByRole('tablist');
+  const chip = (await tab.getByRole('tab', { name: '新闻' }).boundingBox())!;
+  const y = chip.y + chip.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const offset = () => chips.evaluate((el) => el.scrollLeft);
+  // A tap on a chip right of the middle slides the row for 300 ms to centre it. At once a finger drags the row
+  // a little way, holds still and lets go: the row stays there, short of the slide's end.
+  await touch('touchStart', chip.x + chip.width / 2);
+  await touch('touchEnd', chip.x + chip.width / 2);
+  await touch('touchStart', 300);
+  for (let x = 290; x >= 240; x -= 10) await touch('touchMove', x);
+  await page.waitForTimeout(100);
+  const left = await offset();
+  await touch('touchEnd', 240);
+  await expect(tab).toHaveAttribute('data-chip', '新闻');
+  await page.waitForTimeout(400);
+  expect(Math.abs((await offset()) - left)).toBeLessThan(3);
+  expect(left).toBeLessThan(100);
+  await tab.getByRole('tab', { name: '收藏' }).click();
+  await expect(tab.getByText('暂无收藏模板')).toBeVisible();
+});
+
 test('favourite a template on its page, come back', async ({ page }) => {
   await user(page);
   const tab = await templatesTab(page);
