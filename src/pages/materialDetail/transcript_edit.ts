@@ -7,10 +7,10 @@ export interface TranscriptWork extends PreparedTranscript {
   digest(): Promise<EditDigest>;
 }
 
-/** Prepares the text once it comes; called as its request goes out, so that a worker can start meanwhile. */
+/** Prepares the text once it comes. */
 export type TranscriptPreparer = (text: Promise<unknown>) => Promise<TranscriptWork>;
 
-/** Everything on this thread (tests, and hosts without workers). */
+/** On this thread, for the loader without a worker. */
 export function inlineTranscriptPreparer(uuid: () => string): TranscriptPreparer {
   return async (pending) => {
     const text = await pending;

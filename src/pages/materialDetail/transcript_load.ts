@@ -26,7 +26,7 @@ export interface DetailApi {
  */
 export type TranscriptLoader = (api: DetailApi, record: { hjType?: unknown; hjId?: unknown }) => TranscriptLoad;
 
-export const detailArgs = (record: { hjType?: unknown; hjId?: unknown }) => ({
+const detailArgs = (record: { hjType?: unknown; hjId?: unknown }) => ({
   hjType: record.hjType,
   hjId: String(record.hjId ?? ''),
 });
