@@ -1,5 +1,5 @@
 // The built app in Chromium at phone size against an in-process test server, for the bench scripts.
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startTestServer, type TestServer } from '../server/test_server';
 
@@ -191,12 +191,22 @@ export async function traced<T>(page: Page, run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** What a scroll end to end cost: long tasks on the way and the frames it took. */
+/** What a scroll end to end cost: long tasks on the way, the frames it took and the main thread's time in it. */
 export interface ScrollFigures {
   longest: number;
   tasks: number;
   frames: number;
   ms: number;
+  /** The main thread's busy time in the scroll, ms: all of it, and its script, style and layout. */
+  busy: { task: number; script: number; style: number; layout: number };
+  /** The page's DOM nodes before and after, garbage not yet collected included. */
+  nodes: [number, number];
+}
+
+/** The browser's running totals of the page's main-thread time (s) and its node count. */
+async function pageMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
 /**
@@ -223,6 +233,8 @@ export async function scrollThrough(
       window.__scrollObserver.observe({ type: 'longtask', buffered: false });
     })()`);
     await first?.();
+    await cdp.send('Performance.enable');
+    const before = await pageMetrics(cdp);
     const run = (await traced(page, () =>
       page.evaluate(`new Promise((resolve) => {
       const el = document.querySelector(${JSON.stringify(selector)});
@@ -239,8 +251,21 @@ export async function scrollThrough(
       requestAnimationFrame(frame);
     })`),
     )) as { frames: number; ms: number };
+    const after = await pageMetrics(cdp);
+    const spent = (name: string) => (after[name] - before[name]) * 1000;
     const durations = (await page.evaluate('(window.__scrollObserver.disconnect(), window.__scrollTasks)')) as number[];
-    return { ...run, longest: Math.max(0, ...durations), tasks: durations.length };
+    return {
+      ...run,
+      longest: Math.max(0, ...durations),
+      tasks: durations.length,
+      busy: {
+        task: spent('TaskDuration'),
+        script: spent('ScriptDuration'),
+        style: spent('RecalcStyleDuration'),
+        layout: spent('LayoutDuration'),
+      },
+      nodes: [before.Nodes, after.Nodes],
+    };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
@@ -250,6 +275,11 @@ export async function scrollThrough(
 export function printScroll(what: string, f: ScrollFigures): void {
   console.log(`${what}: ${f.frames} frames in ${f.ms.toFixed(0)} ms at 4x CPU throttling`);
   console.log(`long tasks (over 50 ms): ${f.tasks}; longest ${f.longest.toFixed(0)} ms (budget 50 ms)`);
+  const b = f.busy;
+  console.log(
+    `main thread busy ${b.task.toFixed(0)} ms (script ${b.script.toFixed(0)}, style ${b.style.toFixed(0)}, layout ${b.layout.toFixed(0)}); ` +
+      `DOM nodes ${f.nodes[0]} before, ${f.nodes[1]} after`,
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
-import { consecutive, numbersIn, rowsInView } from './list_view';
+import { consecutive, numbersIn, rowsInView, textsTopToBottom } from './list_view';
 import { serverFetch } from './server_fetch';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
@@ -75,7 +75,7 @@ test(
     }
     await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(page.getByTestId('load-footer')).toHaveText('没有更多数据了');
-    await expect(rows(page).last()).toContainText('文档1');
+    await expect.poll(async () => (await textsTopToBottom(rows(page))).at(-1)).toContain('文档1');
     await expect(page.getByTestId('document-bar')).toHaveAttribute('data-pinned', '1');
     await page.screenshot({ path: info.outputPath('end.png') });
     expect(await pageRequests(api, session, LIST)).toBe(3);
@@ -93,6 +93,76 @@ test(
   },
 );
 
+test(
+  'rows scrolled into view show their own document: name, star, menu, tap, and the reading order',
+  { tag: '@tall' },
+  async ({ page }, info) => {
+    const session = await signedIn(page);
+    const ids = await seed(session, 40);
+    // Every third document starred, so rows that come in differ from those that left in their star too.
+    for (let i = 0; i < ids.length; i += 3)
+      await postJson(
+        '/ZVV2AdaptService/v1/zorvel/favoriteOrCancel',
+        { zorvelId: ids[i], operateType: 'FAVORITE' },
+        session,
+      );
+    await page.goto('/');
+    await expect(page.getByText('Velquin')).toHaveCount(0);
+    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list(page)).toHaveAttribute('data-count', '40');
+    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // Down and up again in small steps, as a finger does: rows leave at one edge and come in at the other.
+    for (const by of [...Array(8).fill(-170), ...Array(3).fill(90)])
+      await scroller(page).evaluate((el, top) => el.scrollBy({ top }), by);
+    await expect
+      .poll(async () => {
+        const { texts, covered } = await rowsInView(scroller(page), '[data-testid=document-row]');
+        return covered && consecutive(numbersIn(texts, /文档(\d+?)(?=\d{4}\.)/), -1);
+      })
+      .toBe(true);
+    await page.screenshot({ path: info.outputPath('scrolled.png') });
+    // Each row's name, id, star and menu button are its own document's.
+    const shown = await rows(page).evaluateAll((els) =>
+      els.map((r) => ({
+        name: r.querySelector('[class*=title]')?.textContent ?? '',
+        id: r.getAttribute('data-zorvel-id'),
+        star: r.querySelector('[aria-label="已收藏"]') !== null,
+        more: r.querySelector('button')?.getAttribute('aria-label'),
+      })),
+    );
+    expect(shown.length).toBeGreaterThan(10);
+    for (const row of shown) {
+      const n = Number(/^文档(\d+)$/.exec(row.name)?.[1]);
+      expect(row, row.name).toEqual({
+        name: `文档${n}`,
+        id: ids[n - 1],
+        star: (n - 1) % 3 === 0,
+        more: `文档${n} 更多操作`,
+      });
+    }
+    // A screen reader reads the rows newest first, as they stand on the screen.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value: string }; name?: { value: string } }[];
+    };
+    const read = nodes
+      .filter((n) => n.role?.value === 'button')
+      .map((n) => /^文档(\d+) 更多操作$/.exec(n.name?.value ?? '')?.[1])
+      .filter((n) => n !== undefined)
+      .map(Number);
+    expect(read.length).toBe(shown.length);
+    expect(consecutive(read, -1), read.join(',')).toBe(true);
+    // The row in the middle of the view opens its own document.
+    const { texts } = await rowsInView(scroller(page), '[data-testid=document-row]');
+    const name = /^(文档\d+?)(?=\d{4}\.)/.exec(texts[Math.floor(texts.length / 2)])?.[1] ?? '';
+    await rows(page)
+      .filter({ hasText: new RegExp(`^${name}\\d{4}\\.`) })
+      .tap();
+    await expect(page.getByTestId('content-title')).toHaveText(name);
+    await expect(page.getByTestId('content-page')).toHaveAttribute('data-zorvel-id', ids[Number(name.slice(2)) - 1]);
+  },
+);
+
 test('pulling down refreshes; with the network gone it fails with the toast', async ({ page, context }, info) => {
   const session = await signedIn(page);
   await seed(session, 3);
@@ -106,7 +176,7 @@ test('pulling down refreshes; with the network gone it fails with the toast', as
   await expect(header).toHaveText('刷新成功');
   await page.screenshot({ path: info.outputPath('refreshed.png') });
   await expect(list(page)).toHaveAttribute('data-count', '4');
-  await expect(rows(page).first()).toContainText('新来的');
+  await expect.poll(async () => (await textsTopToBottom(rows(page)))[0]).toContain('新来的');
   await expect(header).toHaveText('');
 
   await pullDown(page, 600, 120, () => context.setOffline(true));
@@ -159,7 +229,7 @@ test('rename: an emoji-only name is refused, a real one is stored', async ({ pag
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByText('重命名成功')).toBeVisible();
   await expect(field).toHaveCount(0);
-  await expect(rows(page).first()).toContainText('春天的信');
+  await expect.poll(async () => (await textsTopToBottom(rows(page)))[0]).toContain('春天的信');
   expect((await serverList(session))[0].zorvelName).toBe('春天的信');
 });
 

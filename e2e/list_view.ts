@@ -34,6 +34,19 @@ export function rowsInView(
   );
 }
 
+/**
+ * The texts of `rows` top to bottom as the page shows them: a list that reuses its rows' elements does
+ * not keep them in the page in the list's order.
+ */
+export function textsTopToBottom(rows: Locator): Promise<string[]> {
+  return rows.evaluateAll((els) =>
+    els
+      .map((r) => ({ top: r.getBoundingClientRect().top, text: r.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top)
+      .map((r) => r.text),
+  );
+}
+
 /** The numbers `pattern` finds in each text (its first group), in order. */
 export const numbersIn = (texts: string[], pattern: RegExp) =>
   texts.map((t) => Number(pattern.exec(t)?.[1] ?? Number.NaN));

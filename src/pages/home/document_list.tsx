@@ -11,6 +11,7 @@ import noNetIcon from '../../assets/images/nonet.svg?raw';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { SvgPicture } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
+import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import css from './document_list.module.css';
@@ -234,20 +235,19 @@ function Rows({ state: s, onMore }: { state: S; onMore: (row: DocumentRow, el: H
     getItemKey,
   });
   return (
-    <div ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {virtualizer.getVirtualItems().map((v) => {
-        const row = rows[v.index];
-        return (
-          <div key={v.key} className={css.slot} style={{ transform: `translateY(${v.start - margin}px)` }}>
-            <RowView state={s} row={row} onMore={onMore} />
-          </div>
-        );
-      })}
-    </div>
+    <RecycledRows
+      ref={listRef}
+      items={virtualizer.getVirtualItems()}
+      height={virtualizer.getTotalSize()}
+      offset={margin}
+      slotClassName={css.slot}
+    >
+      {(v) => <RowView state={s} row={rows[v.index]} onMore={onMore} />}
+    </RecycledRows>
   );
 }
 
-/** One row; kept while it stays in sight, so a scroll draws only the rows that come in. */
+/** One row; drawn again only when its props change, so a scroll draws only the rows that come in. */
 const RowView = memo(function RowView({
   state: s,
   row,

@@ -12,6 +12,7 @@ import { LoginManager } from '../../ui/login_manager';
 import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { ProtocolModel } from '../../ui/protocol_model';
+import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { showRightsDialog } from '../../ui/rights_dialog';
 import { textInput } from '../../ui/text_input';
@@ -341,27 +342,26 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
           if (c.release()) void s.onRefresh();
         }}
       >
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((v) => {
+        <RecycledRows
+          items={virtualizer.getVirtualItems()}
+          height={virtualizer.getTotalSize()}
+          slotClassName={css.rowSlot}
+          slotHeight={ROW_HEIGHT}
+        >
+          {(v) => {
             const row = rows[v.index];
             return (
-              <div
-                key={v.key}
-                className={css.rowSlot}
-                style={{ transform: `translateY(${v.start}px)`, height: ROW_HEIGHT }}
-              >
-                <Row
-                  state={s}
-                  row={row}
-                  name={String(row.hjName ?? '')}
-                  select={s.listMode === 'select'}
-                  checked={s.listMode === 'select' && s.selectedIds.includes(String(row.hjId))}
-                  onMore={onMore}
-                />
-              </div>
+              <Row
+                state={s}
+                row={row}
+                name={String(row.hjName ?? '')}
+                select={s.listMode === 'select'}
+                checked={s.listMode === 'select' && s.selectedIds.includes(String(row.hjId))}
+                onMore={onMore}
+              />
             );
-          })}
-        </div>
+          }}
+        </RecycledRows>
         <div className={css.footer} data-testid="load-footer">
           {FOOTER_TEXTS[c.footer]}
         </div>

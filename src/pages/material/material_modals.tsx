@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { Icon, KindMark } from '../../ui/icons';
 import { toastClear } from '../../ui/overlays';
+import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
 import { useStateVersion } from '../../ui/use_page_state';
@@ -89,17 +90,14 @@ function TransferRows({ s, rows }: { s: MyMaterialPagePageState; rows: TransferR
   return (
     // A drag down at the top moves nothing: no overscroll.
     <div ref={scrollRef} className={css.scroll} onScroll={onScroll} data-testid="transfer-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            className={css.rowSlot}
-            style={{ transform: `translateY(${v.start}px)`, height: TRANSFER_ROW_HEIGHT }}
-          >
-            <TransferRowView s={s} row={rows[v.index]} />
-          </div>
-        ))}
-      </div>
+      <RecycledRows
+        items={virtualizer.getVirtualItems()}
+        height={virtualizer.getTotalSize()}
+        slotClassName={css.rowSlot}
+        slotHeight={TRANSFER_ROW_HEIGHT}
+      >
+        {(v) => <TransferRowView s={s} row={rows[v.index]} />}
+      </RecycledRows>
       {/* Like a pull indicator, the footer says something only once a load has begun or ended: an idle "上拉加载"
           under a list that the first page already filled completely would promise rows that do not exist. */}
       <div className={css.footer} data-testid="transfer-footer">
