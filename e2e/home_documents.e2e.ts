@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
-import { consecutive, numbersIn, rowsInView, textsTopToBottom } from './list_view';
+import { consecutive, numbersIn, readingOrder, rowsInView, textsTopToBottom } from './list_view';
 import { serverFetch } from './server_fetch';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
@@ -141,15 +141,7 @@ test(
       });
     }
     // A screen reader reads the rows newest first, as they stand on the screen.
-    const cdp = await page.context().newCDPSession(page);
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-      nodes: { role?: { value: string }; name?: { value: string } }[];
-    };
-    const read = nodes
-      .filter((n) => n.role?.value === 'button')
-      .map((n) => /^文档(\d+) 更多操作$/.exec(n.name?.value ?? '')?.[1])
-      .filter((n) => n !== undefined)
-      .map(Number);
+    const read = await readingOrder(page, /^文档(\d+) 更多操作$/);
     expect(read.length).toBe(shown.length);
     expect(consecutive(read, -1), read.join(',')).toBe(true);
     // The row in the middle of the view opens its own document.

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * What a scrolled list shows: the text of each row (`rows` names them) that lies in the scroller's
@@ -45,6 +45,23 @@ export function textsTopToBottom(rows: Locator): Promise<string[]> {
       .sort((a, b) => a.top - b.top)
       .map((r) => r.text),
   );
+}
+
+/**
+ * The numbers `pattern` finds (its first group) in the names of the page's buttons, in the order the browser's
+ * accessibility tree gives them: the order a screen reader reads them in.
+ */
+export async function readingOrder(page: Page, pattern: RegExp): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  return nodes
+    .filter((n) => n.role?.value === 'button')
+    .map((n) => pattern.exec(n.name?.value ?? '')?.[1])
+    .filter((n) => n !== undefined)
+    .map(Number);
 }
 
 /** The numbers `pattern` finds in each text (its first group), in order. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, uniquePhone } from './fixtures';
-import { consecutive, numbersIn, rowsInView } from './list_view';
+import { consecutive, numbersIn, readingOrder, rowsInView } from './list_view';
 import { serverFetch } from './server_fetch';
 
 type Hooks = {
@@ -94,6 +94,18 @@ test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
       return covered && consecutive(numbersIn(texts, /素材(\d+?)(?=\d\d[:-]\d\d)/), -1);
     })
     .toBe(true);
+  // The rows' elements serve whichever rows are in range: a screen reader still reads them newest first, and
+  // the row in the middle of the view opens its own material.
+  const read = await readingOrder(page, /^素材(\d+)\b/);
+  expect(read.length).toBeGreaterThan(8);
+  expect(consecutive(read, -1), read.join(',')).toBe(true);
+  const { texts } = await rowsInView(list, '[data-testid=material-row]');
+  const name = /^(素材\d+?)(?=\d\d[:-]\d\d)/.exec(texts[Math.floor(texts.length / 2)])?.[1] ?? '';
+  const row = page.getByTestId('material-row').filter({ hasText: new RegExp(`^${name}\\d\\d[:-]`) });
+  const id = await row.getAttribute('data-hj-id');
+  await row.tap();
+  await expect(page.getByTestId('material-detail')).toHaveAttribute('data-hj-id', id ?? '');
+  await expect(page.getByTestId('material-detail')).toContainText(name);
 });
 
 test('search and cancel', async ({ page }) => {
