@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
-import { consecutive, numbersIn, readingOrder, rowsInView, textsTopToBottom } from './list_view';
+import { consecutive, middleRowInView, numbersIn, readingOrder, rowsInView, textsTopToBottom } from './list_view';
 import { serverFetch } from './server_fetch';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
@@ -145,11 +145,8 @@ test(
     expect(read.length).toBe(shown.length);
     expect(consecutive(read, -1), read.join(',')).toBe(true);
     // The row in the middle of the view opens its own document.
-    const { texts } = await rowsInView(scroller(page), '[data-testid=document-row]');
-    const name = /^(文档\d+?)(?=\d{4}\.)/.exec(texts[Math.floor(texts.length / 2)])?.[1] ?? '';
-    await rows(page)
-      .filter({ hasText: new RegExp(`^${name}\\d{4}\\.`) })
-      .tap();
+    const { name, row } = await middleRowInView(scroller(page), '[data-testid=document-row]', /^(文档\d+?)(?=\d{4}\.)/);
+    await row.tap();
     await expect(page.getByTestId('content-title')).toHaveText(name);
     await expect(page.getByTestId('content-page')).toHaveAttribute('data-zorvel-id', ids[Number(name.slice(2)) - 1]);
   },

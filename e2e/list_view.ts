@@ -35,6 +35,22 @@ export function rowsInView(
 }
 
 /**
+ * The row (`rows` names them) in the middle of the scroller's view: the name `pattern` finds in its text (its
+ * first group), and a locator of that row alone (its whole text, so a row whose name only begins the same is
+ * not taken).
+ */
+export async function middleRowInView(
+  scroller: Locator,
+  rows: string,
+  pattern: RegExp,
+): Promise<{ name: string; row: Locator }> {
+  const { texts } = await rowsInView(scroller, rows);
+  const text = texts[Math.floor(texts.length / 2)] ?? '';
+  const whole = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  return { name: pattern.exec(text)?.[1] ?? '', row: scroller.locator(rows).filter({ hasText: whole }) };
+}
+
+/**
  * The texts of `rows` top to bottom as the page shows them: a list that reuses its rows' elements does
  * not keep them in the page in the list's order.
  */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, uniquePhone } from './fixtures';
-import { consecutive, numbersIn, readingOrder, rowsInView } from './list_view';
+import { consecutive, middleRowInView, numbersIn, readingOrder, rowsInView } from './list_view';
 import { serverFetch } from './server_fetch';
 
 type Hooks = {
@@ -99,9 +99,7 @@ test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
   const read = await readingOrder(page, /^素材(\d+)\b/);
   expect(read.length).toBeGreaterThan(8);
   expect(consecutive(read, -1), read.join(',')).toBe(true);
-  const { texts } = await rowsInView(list, '[data-testid=material-row]');
-  const name = /^(素材\d+?)(?=\d\d[:-]\d\d)/.exec(texts[Math.floor(texts.length / 2)])?.[1] ?? '';
-  const row = page.getByTestId('material-row').filter({ hasText: new RegExp(`^${name}\\d\\d[:-]`) });
+  const { name, row } = await middleRowInView(list, '[data-testid=material-row]', /^(素材\d+?)(?=\d\d[:-]\d\d)/);
   const id = await row.getAttribute('data-hj-id');
   await row.tap();
   await expect(page.getByTestId('material-detail')).toHaveAttribute('data-hj-id', id ?? '');
