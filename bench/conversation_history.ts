@@ -10,8 +10,8 @@ import { sized } from './quick';
 
 const EXCHANGES = sized(500, 20);
 const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
-/** A short answer of a few lines with a list and bold text (the answers appear two characters a step). */
-const ANSWER = '要点：\n\n1. **结构**\n2. **细节**';
+/** The i-th answer: a few short lines with a list and bold text, each answer its own text. */
+const answer = (i: number) => `第${i}段的要点：\n\n1. **结构**\n2. **细节**`;
 
 const chunk = (text: string) =>
   `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '2' } } })}\n`;
@@ -21,14 +21,17 @@ async function main() {
   const browser = await chromium.launch(config.use?.launchOptions);
   try {
     const user = await newUser(server);
-    // Every question of this user gets the same short answer at once.
-    await post(server, '/__test/script', {
-      path: CHAT,
-      session: user.sessionId,
-      times: 0,
-      headers: { 'x-context-id': 'ctx-bench' },
-      chunks: [{ text: chunk(ANSWER) }],
-    });
+    // Each question of this user gets its short answer at once, in the order asked.
+    await post(
+      server,
+      '/__test/script',
+      Array.from({ length: EXCHANGES }, (_, i) => ({
+        path: CHAT,
+        session: user.sessionId,
+        headers: { 'x-context-id': 'ctx-bench' },
+        chunks: [{ text: chunk(answer(i + 1)) }],
+      })),
+    );
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await openSignedIn(page, server.baseUrl, user);

@@ -167,14 +167,17 @@ test('a long history scrolled up in steps and back down shows its exchanges in o
   tag: '@tall',
 }, async ({ page }) => {
   const session = await openConversation(page);
-  await post('/__test/script', {
-    path: CHAT,
-    session,
-    times: 0,
-    headers: { 'x-context-id': 'ctx-e2e' },
-    chunks: [{ text: line('好的，已记下。', { status: '2' }) }],
-  });
   const asked = 40;
+  // Each question gets its own answer, in the order asked: a row drawn again must show its own.
+  await post(
+    '/__test/script',
+    Array.from({ length: asked }, (_, i) => ({
+      path: CHAT,
+      session,
+      headers: { 'x-context-id': 'ctx-e2e' },
+      chunks: [{ text: line(`好的，第${i + 1}个回答已记下。`, { status: '2' }) }],
+    })),
+  );
   for (let i = 1; i <= asked; i++) {
     await field(page).fill(`第${i}个问题`);
     await field(page).press('Enter');
@@ -188,11 +191,10 @@ test('a long history scrolled up in steps and back down shows its exchanges in o
   // in order with none missing or twice.
   const shown = async () => {
     const { texts, covered, drawn } = await rowsInView(list, '[data-testid=greeting], [data-testid=exchange]', 16);
-    const ns = numbersIn(
-      texts.filter((t) => t !== greetingText),
-      /第(\d+)个问题/,
-    );
-    return { ns, fine: covered && drawn && (ns.length === 1 || consecutive(ns, 1)) };
+    const exchanges = texts.filter((t) => t !== greetingText);
+    const ns = numbersIn(exchanges, /第(\d+)个问题/);
+    const ownAnswers = exchanges.every((t, i) => t.includes(`第${ns[i]}个回答`));
+    return { ns, fine: covered && drawn && ownAnswers && (ns.length === 1 || consecutive(ns, 1)) };
   };
   const inOrder = async () => (await shown()).fine;
   // Up to the greeting, then back down to the end.

@@ -1,4 +1,4 @@
-import type { CSSProperties, Ref } from 'react';
+import { type CSSProperties, type Ref, useCallback } from 'react';
 
 // The app's small line icons, drawn like the tab bar's: a 20 × 20 grid, 1.6 strokes with round ends and joins.
 // They take the colour of the text around them, so a button's colour rule colours its icon too.
@@ -59,7 +59,7 @@ export function Icon({ name, size = 20, className }: { name: IconName; size?: nu
 
 // Root attributes that only say what the file is; the others are drawing defaults the content inherits.
 const FILE_ATTRS = new Set(['xmlns', 'width', 'height', 'viewBox', 'role', 'aria-hidden']);
-const drawn = new Map<string, { viewBox: string | undefined; inner: string }>();
+const drawn = new Map<string, { viewBox: string | undefined; inner: string; content?: DocumentFragment }>();
 
 /** An SVG file's markup as its view box and its content, wrapped in a group that keeps the root's defaults. */
 function svgParts(markup: string) {
@@ -101,22 +101,41 @@ export function SvgPicture({
   style?: CSSProperties;
   ref?: Ref<SVGSVGElement>;
 }) {
-  const { viewBox, inner } = svgParts(markup);
+  const parts = svgParts(markup);
   const named = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  // The content goes in as a copy of the file's parsed content: parsing markup for each picture costs
+  // a list's row more than building the rest of it.
+  const fill = useCallback(
+    (el: SVGSVGElement | null) => {
+      if (el) el.replaceChildren(contentOf(parts));
+      if (typeof ref === 'function') ref(el);
+      else if (ref) ref.current = el;
+    },
+    [parts, ref],
+  );
   return (
     <svg
-      ref={ref}
+      ref={fill}
       width={width}
       height={height}
-      viewBox={viewBox}
+      viewBox={parts.viewBox}
       {...named}
       className={className}
       // A picture's words (some files draw labels) are not the page's text, as in an <img>: never selected.
       style={{ userSelect: 'none', ...style }}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup of the app's own SVG files from the build, never outside input
-      dangerouslySetInnerHTML={{ __html: inner }}
     />
   );
+}
+
+/** A copy of a file's content, parsed on its first use (the markup of the app's own files, never outside input). */
+function contentOf(parts: { inner: string; content?: DocumentFragment }): Node {
+  if (!parts.content) {
+    const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    holder.innerHTML = parts.inner;
+    parts.content = document.createDocumentFragment();
+    parts.content.append(...holder.childNodes);
+  }
+  return parts.content.cloneNode(true);
 }
 
 /** The file kinds with an icon of their own; every other kind shows as a recording. */

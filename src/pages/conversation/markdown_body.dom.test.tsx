@@ -1,9 +1,16 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import Markdown from 'react-markdown';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { forbiddenTags, xssCorpus } from '../../../e2e/markdown_xss_corpus';
 import { seededRandom } from '../../utils/seeded_random';
 import { answerParts, listHeightFor } from './answer_chunks';
 import { MarkdownBody, MarkdownWhole } from './markdown_body';
+
+// Passed through, counted: a body drawn again must not parse again.
+vi.mock('react-markdown', async (actual) => {
+  const m = await actual<typeof import('react-markdown')>();
+  return { ...m, default: vi.fn(m.default) };
+});
 
 afterEach(cleanup);
 
@@ -68,6 +75,15 @@ const BLOCKS = [
   () => '- [ ] 待办\n- [x] 完成',
 ];
 
+/** A body whose text is typed out two characters a step, as an answer streams. */
+function typedOut(text: string) {
+  const view = render(<MarkdownBody text="" />);
+  const points = [...text];
+  for (let i = 2; i < points.length + 2; i += 2)
+    act(() => view.rerender(<MarkdownBody text={points.slice(0, i).join('')} />));
+  return view;
+}
+
 function randomAnswer(seed: number): string {
   const r = seededRandom(seed);
   // Seeds above 100 make long answers: many frozen groups.
@@ -80,16 +96,27 @@ function randomAnswer(seed: number): string {
 describe('typed out step by step, a body ends in the same DOM as one whole render', () => {
   it.each([...Array.from({ length: 30 }, (_, i) => i + 1), 101, 102])('seed %i', (seed) => {
     const text = randomAnswer(seed);
-    const { container, rerender } = render(<MarkdownBody text="" />);
-    const points = [...text];
-    let shown = '';
-    for (let i = 0; i < points.length; i += 2) {
-      shown += points.slice(i, i + 2).join('');
-      act(() => rerender(<MarkdownBody text={shown} />));
-    }
-    const streamed = container.innerHTML;
+    const streamed = typedOut(text).container.innerHTML;
     cleanup();
     expect(streamed).toBe(html(text));
+  });
+
+  it('a body shown again with a text it had is drawn without parsing it again, and can grow on', () => {
+    for (const text of [randomAnswer(7), randomAnswer(103)]) {
+      typedOut(text);
+      cleanup();
+      const parses = vi.mocked(Markdown).mock.calls.length;
+      const { container, rerender } = render(<MarkdownBody text={text} />);
+      expect(vi.mocked(Markdown).mock.calls.length).toBe(parses);
+      expect(container.innerHTML).toBe(html(text));
+      act(() => rerender(<MarkdownBody text={`${text}\n\n后来又多了一段`} />));
+      expect(container.innerHTML).toBe(html(`${text}\n\n后来又多了一段`));
+      cleanup();
+    }
+    // A text never shown is parsed.
+    const parses = vi.mocked(Markdown).mock.calls.length;
+    render(<MarkdownBody text="从没出现过的一段" />);
+    expect(vi.mocked(Markdown).mock.calls.length).toBe(parses + 1);
   });
 
   it('keeps the early blocks rendered: only the open tail is parsed again', () => {

@@ -1,7 +1,7 @@
 // The answer's Markdown, loaded with the first answer. Model text is outside input (a material
 // can steer it): raw HTML stays text, links are inert spans, images show their alt text and are
 // never fetched.
-import { Fragment, memo, type ReactNode, useMemo, useRef } from 'react';
+import { Fragment, memo, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import copyIcon from '../../assets/images/conversation_code_copy.png';
@@ -108,50 +108,72 @@ function captureBlockStarts(sink: BlockSink) {
 
 const plugins = [remarkGfm];
 
-function Render({ text, sink }: { text: string; sink?: BlockSink }) {
-  const remarkPlugins = useMemo(
-    () => (sink ? [remarkGfm, [captureBlockStarts, sink]] : plugins) as typeof plugins,
-    [sink],
-  );
-  return (
-    <Markdown
-      remarkPlugins={remarkPlugins}
-      components={components}
-      allowedElements={ALLOWED}
-      unwrapDisallowed
-      urlTransform={safeUrl}
-    >
-      {text}
-    </Markdown>
-  );
+/** The elements of one Markdown text; the block starts go to `sink` when given. */
+function rendered(text: string, sink?: BlockSink): ReactElement {
+  // Called for its tree rather than drawn as a component, so the tree can be kept with the body.
+  return Markdown({
+    children: text,
+    remarkPlugins: (sink ? [remarkGfm, [captureBlockStarts, sink]] : plugins) as typeof plugins,
+    components,
+    allowedElements: ALLOWED,
+    unwrapDisallowed: true,
+    urlTransform: safeUrl,
+  });
 }
-
-const Frozen = memo(function Frozen({ text }: { text: string }) {
-  return <Render text={text} />;
-});
 
 // Definitions and footnotes reach back to earlier blocks: such a text is always parsed whole.
 const REACHES_BACK = /^ {0,3}\[[^\]]*\]:/m;
 
 interface Progress {
   prefix: string;
-  /** Frozen texts in sealed groups of GROUP (each group's array never changes again). */
-  groups: string[][];
+  /** Rendered frozen blocks in sealed groups of GROUP (each group's array never changes again). */
+  groups: ReactElement[][];
   sink: BlockSink;
+  /** The open tail as last parsed. */
+  tail: { text: string; tree: ReactElement } | null;
+  /** The body as last drawn. */
+  drawn: { text: string; body: ReactElement } | null;
 }
 
 // Frozen blocks are grouped so that a step reconciles a few groups, not every block so far.
 const GROUP = 16;
 
-const FrozenGroup = memo(function FrozenGroup({ texts, first }: { texts: string[]; first: boolean }) {
-  return texts.map((s, i) => (
+const FrozenGroup = memo(function FrozenGroup({ trees, first }: { trees: ReactElement[]; first: boolean }) {
+  return trees.map((t, i) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: a group only ever grows at the end
     <Fragment key={i}>
       {(!first || i > 0) && '\n'}
-      <Frozen text={s} />
+      {t}
     </Fragment>
   ));
 });
+
+/**
+ * Bodies drawn before, by text, so one that comes back (an answer scrolled back into view) is drawn
+ * from its elements without parsing its text again. Bounded by the texts' length; the oldest go first.
+ */
+const KEPT_CHARS = 300_000;
+const kept = new Map<string, Progress>();
+let keptChars = 0;
+
+function keep(p: Progress): void {
+  const text = p.drawn?.text;
+  if (text === undefined || text.length > KEPT_CHARS) return;
+  if (kept.delete(text)) keptChars -= text.length;
+  kept.set(text, p);
+  keptChars += text.length;
+  for (const [t] of kept) {
+    if (keptChars <= KEPT_CHARS) break;
+    kept.delete(t);
+    keptChars -= t.length;
+  }
+}
+
+/** A kept body of this text, as a copy of its own: a body's progress changes as its text grows. */
+function keptBody(text: string): Progress | null {
+  const p = kept.get(text);
+  return p ? { ...p, sink: { ...p.sink } } : null;
+}
 
 /**
  * One Markdown body. While its text grows, blocks that later text can no longer change (all but
@@ -160,9 +182,17 @@ const FrozenGroup = memo(function FrozenGroup({ texts, first }: { texts: string[
  */
 export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string }) {
   const ref = useRef<Progress | null>(null);
+  if (ref.current === null) ref.current = keptBody(text);
+  useEffect(
+    () => () => {
+      if (ref.current) keep(ref.current);
+    },
+    [],
+  );
+  if (ref.current?.drawn?.text === text) return ref.current.drawn.body;
   const reachesBack = REACHES_BACK.test(text);
   if (ref.current === null || !text.startsWith(ref.current.prefix) || reachesBack) {
-    ref.current = { prefix: '', groups: [], sink: { text: '', starts: [] } };
+    ref.current = { prefix: '', groups: [], sink: { text: '', starts: [] }, tail: null, drawn: null };
   }
   const p = ref.current;
   let tail = text.slice(p.prefix.length);
@@ -172,30 +202,30 @@ export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string 
     if (cut > 0) {
       const last = p.groups[p.groups.length - 1];
       const frozen = tail.slice(0, cut);
-      if (!last || last.length >= GROUP) p.groups = [...p.groups, [frozen]];
-      else p.groups = [...p.groups.slice(0, -1), [...last, frozen]];
+      const tree = rendered(frozen);
+      if (!last || last.length >= GROUP) p.groups = [...p.groups, [tree]];
+      else p.groups = [...p.groups.slice(0, -1), [...last, tree]];
       p.prefix += frozen;
       tail = tail.slice(cut);
       p.sink = { text: '', starts: [] };
     }
   }
-  return (
+  if (p.tail?.text !== tail) p.tail = { text: tail, tree: rendered(tail, p.sink) };
+  const body = (
     <div className={css.markdown}>
       {p.groups.map((g, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups only ever grow at the end
-        <FrozenGroup key={i} texts={g} first={i === 0} />
+        <FrozenGroup key={i} trees={g} first={i === 0} />
       ))}
       {p.groups.length > 0 && '\n'}
-      <Render text={tail} sink={p.sink} />
+      {p.tail.tree}
     </div>
   );
+  p.drawn = { text, body };
+  return body;
 });
 
 /** The same body rendered in one go (the reference the growing form must match). */
 export function MarkdownWhole({ text }: { text: string }) {
-  return (
-    <div className={css.markdown}>
-      <Render text={text} />
-    </div>
-  );
+  return <div className={css.markdown}>{rendered(text)}</div>;
 }
