@@ -1,5 +1,5 @@
 import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
 
 /**
  * The rows a virtualizer draws, each placed at its start and measured as drawn: a row's height may
@@ -18,11 +18,20 @@ export function MeasuredRows<S extends Element>({
   /** The row at an index. */
   children: (index: number) => ReactNode;
 }) {
+  // A row coming in is laid out in the render that puts it in: left to the next frame, the frame that
+  // paints the scroll would also lay it out, and a slow phone would miss that frame.
+  const measure = useCallback(
+    (el: Element | null) => {
+      virtualizer.measureElement(el);
+      el?.getBoundingClientRect();
+    },
+    [virtualizer],
+  );
   return items.map((v) => (
     <div
       key={v.key}
       data-index={v.index}
-      ref={virtualizer.measureElement}
+      ref={measure}
       className={className}
       style={{ transform: `translateY(${v.start}px)` }}
     >
