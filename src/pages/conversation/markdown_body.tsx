@@ -129,8 +129,6 @@ interface Progress {
   /** Rendered frozen blocks in sealed groups of GROUP (each group's array never changes again). */
   groups: ReactElement[][];
   sink: BlockSink;
-  /** The open tail as last parsed. */
-  tail: { text: string; tree: ReactElement } | null;
   /** The body as last drawn. */
   drawn: { text: string; body: ReactElement } | null;
 }
@@ -192,7 +190,7 @@ export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string 
   if (ref.current?.drawn?.text === text) return ref.current.drawn.body;
   const reachesBack = REACHES_BACK.test(text);
   if (ref.current === null || !text.startsWith(ref.current.prefix) || reachesBack) {
-    ref.current = { prefix: '', groups: [], sink: { text: '', starts: [] }, tail: null, drawn: null };
+    ref.current = { prefix: '', groups: [], sink: { text: '', starts: [] }, drawn: null };
   }
   const p = ref.current;
   let tail = text.slice(p.prefix.length);
@@ -210,7 +208,6 @@ export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string 
       p.sink = { text: '', starts: [] };
     }
   }
-  if (p.tail?.text !== tail) p.tail = { text: tail, tree: rendered(tail, p.sink) };
   const body = (
     <div className={css.markdown}>
       {p.groups.map((g, i) => (
@@ -218,7 +215,7 @@ export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string 
         <FrozenGroup key={i} trees={g} first={i === 0} />
       ))}
       {p.groups.length > 0 && '\n'}
-      {p.tail.tree}
+      {rendered(tail, p.sink)}
     </div>
   );
   p.drawn = { text, body };
