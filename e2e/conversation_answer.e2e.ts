@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import {
   answer,
   CHAT,
@@ -77,6 +78,30 @@ test('read a Markdown answer and copy its code', async ({ page, context }, info)
   // The engine keeps one line break of a run.
   const shown = MARKDOWN.replace(/\n+/g, '\n');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${shown}\n\n内容由AI生成，仅供参考`);
+});
+
+/** How many pixels of the element's picture differ from its top-left pixel: what is drawn on its background. */
+async function inkIn(el: Locator): Promise<number> {
+  const png = PNG.sync.read(await el.screenshot());
+  const d = png.data;
+  let ink = 0;
+  for (let i = 0; i < d.length; i += 4)
+    if (Math.abs(d[i] - d[0]) + Math.abs(d[i + 1] - d[1]) + Math.abs(d[i + 2] - d[2]) > 60) ink++;
+  return ink;
+}
+
+test('the tool row under an answer shows each of its pictures', { tag: '@tall' }, async ({ page }) => {
+  const session = await openConversation(page);
+  await scriptAnswer(session, '一段回答。');
+  await ask(page, '问一下');
+  await finished(page);
+  const tools = page.getByTestId('tool-row');
+  for (const name of ['复制', '重新生成', '赞', '踩']) {
+    const button = tools.getByRole('button', { name, exact: true });
+    await expect(button).toBeInViewport();
+    expect(await inkIn(button), name).toBeGreaterThan(20);
+  }
+  expect(await inkIn(tools.getByRole('button', { name: '保存并编辑' }))).toBeGreaterThan(40);
 });
 
 test('the XSS corpus in Chromium', async ({ page }) => {

@@ -1,7 +1,6 @@
 import { lazy, memo, Suspense, useLayoutEffect, useState } from 'react';
 import badActiveIcon from '../../assets/images/ai_bad_active_new.svg?raw';
 import badIcon from '../../assets/images/ai_bad_new.svg?raw';
-import copyIcon from '../../assets/images/ai_copy_new.png';
 import goodActiveIcon from '../../assets/images/ai_good_active_new.svg?raw';
 import goodIcon from '../../assets/images/ai_good_new.svg?raw';
 import resetIcon from '../../assets/images/ai_reset_new.svg?raw';
@@ -98,7 +97,7 @@ function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
         <span className={css.saveLabel}>保存并编辑</span>
       </button>
       <button type="button" className={css.tool} aria-label="复制" onClick={() => state.copyAnswer()}>
-        <img src={copyIcon} alt="" width={18} height={18} />
+        <span className={css.copyIcon} />
       </button>
       {!m.hideRefresh && (
         <button type="button" className={css.tool} aria-label="重新生成" onClick={() => state.regenerate()}>
