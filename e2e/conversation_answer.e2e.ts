@@ -80,13 +80,20 @@ test('read a Markdown answer and copy its code', async ({ page, context }, info)
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${shown}\n\n内容由AI生成，仅供参考`);
 });
 
-/** How many pixels of the element's picture differ from its top-left pixel: what is drawn on its background. */
-async function inkIn(el: Locator): Promise<number> {
+/**
+ * How many pixels of the element's picture differ from its top-left pixel (what is drawn on its background),
+ * or, with `blue`, how many of them are the app's blue rather than grey.
+ */
+async function inkIn(el: Locator, blue = false): Promise<number> {
   const png = PNG.sync.read(await el.screenshot());
   const d = png.data;
   let ink = 0;
   for (let i = 0; i < d.length; i += 4)
-    if (Math.abs(d[i] - d[0]) + Math.abs(d[i + 1] - d[1]) + Math.abs(d[i + 2] - d[2]) > 60) ink++;
+    if (
+      Math.abs(d[i] - d[0]) + Math.abs(d[i + 1] - d[1]) + Math.abs(d[i + 2] - d[2]) > 60 &&
+      (!blue || d[i + 2] - d[i] > 80)
+    )
+      ink++;
   return ink;
 }
 
@@ -102,6 +109,18 @@ test('the tool row under an answer shows each of its pictures', { tag: '@tall' }
     expect(await inkIn(button), name).toBeGreaterThan(20);
   }
   expect(await inkIn(tools.getByRole('button', { name: '保存并编辑' }))).toBeGreaterThan(40);
+  // A pressed thumb turns blue; the other stays grey.
+  for (const [name, other] of [
+    ['赞', '踩'],
+    ['踩', '赞'],
+  ]) {
+    const button = tools.getByRole('button', { name, exact: true });
+    await button.tap();
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('like-particles')).toBeHidden();
+    expect(await inkIn(button, true), name).toBeGreaterThan(20);
+    expect(await inkIn(tools.getByRole('button', { name: other, exact: true }), true), other).toBe(0);
+  }
 });
 
 test('the XSS corpus in Chromium', async ({ page }) => {

@@ -1,14 +1,8 @@
 import { lazy, memo, Suspense, useLayoutEffect, useState } from 'react';
-import badActiveIcon from '../../assets/images/ai_bad_active_new.svg?raw';
-import badIcon from '../../assets/images/ai_bad_new.svg?raw';
-import goodActiveIcon from '../../assets/images/ai_good_active_new.svg?raw';
-import goodIcon from '../../assets/images/ai_good_new.svg?raw';
-import resetIcon from '../../assets/images/ai_reset_new.svg?raw';
 import downIcon from '../../assets/images/conversation_deepseek_down.svg?raw';
 import finishIcon from '../../assets/images/conversation_deepseek_finish.svg?raw';
 import rightIcon from '../../assets/images/conversation_deepseek_right.svg?raw';
 import thinkingIcon from '../../assets/images/conversation_deepseek_thinking.svg?raw';
-import saveIcon from '../../assets/images/conversation_save_edit.svg?raw';
 import { SvgPicture } from '../../ui/icons';
 import { usePageState } from '../../ui/use_page_state';
 import { answerParts } from './answer_chunks';
@@ -67,7 +61,7 @@ function ThinkText({ think }: { think: string }) {
 
 const tapOf = (e: React.PointerEvent | React.MouseEvent): Tap => ({ x: e.clientX, y: e.clientY });
 
-/** Like or dislike: reacts on tap-up over its whole area. */
+/** Like or dislike: reacts on tap-up over its whole area; `icons` are its picture classes, off and on. */
 function Thumb(props: { label: string; on: boolean; icons: [string, string]; onTap: (tap: Tap) => void }) {
   return (
     <button
@@ -83,7 +77,7 @@ function Thumb(props: { label: string; on: boolean; icons: [string, string]; onT
         props.onTap({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
       }}
     >
-      <SvgPicture markup={props.icons[props.on ? 1 : 0]} width={18} height={18} />
+      <span className={`${css.icon} ${props.icons[props.on ? 1 : 0]}`} />
     </button>
   );
 }
@@ -93,20 +87,20 @@ function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
   return (
     <div className={css.tools} data-testid="tool-row">
       <button type="button" className={css.tool} onClick={() => state.sendRequestForWord()}>
-        <SvgPicture markup={saveIcon} width={16} height={16} />
+        <span className={`${css.icon} ${css.saveIcon}`} />
         <span className={css.saveLabel}>保存并编辑</span>
       </button>
       <button type="button" className={css.tool} aria-label="复制" onClick={() => state.copyAnswer()}>
-        <span className={css.copyIcon} />
+        <span className={`${css.icon} ${css.copyIcon}`} />
       </button>
       {!m.hideRefresh && (
         <button type="button" className={css.tool} aria-label="重新生成" onClick={() => state.regenerate()}>
-          <SvgPicture markup={resetIcon} width={18} height={18} />
+          <span className={`${css.icon} ${css.resetIcon}`} />
         </button>
       )}
       <div className={css.spacer} />
-      <Thumb label="赞" on={m.goodClick} icons={[goodIcon, goodActiveIcon]} onTap={(t) => state.like(t)} />
-      <Thumb label="踩" on={m.badClick} icons={[badIcon, badActiveIcon]} onTap={(t) => state.dislike(t)} />
+      <Thumb label="赞" on={m.goodClick} icons={[css.goodIcon, css.goodOnIcon]} onTap={(t) => state.like(t)} />
+      <Thumb label="踩" on={m.badClick} icons={[css.badIcon, css.badOnIcon]} onTap={(t) => state.dislike(t)} />
     </div>
   );
 }
