@@ -77,7 +77,7 @@ function Thumb(props: { label: string; on: boolean; icons: [string, string]; onT
         props.onTap({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
       }}
     >
-      <span className={`${css.icon} ${props.icons[props.on ? 1 : 0]}`} />
+      <span className={props.icons[props.on ? 1 : 0]} />
     </button>
   );
 }
@@ -87,15 +87,15 @@ function ToolRow({ state }: { state: ConversationMessageWidgetState }) {
   return (
     <div className={css.tools} data-testid="tool-row">
       <button type="button" className={css.tool} onClick={() => state.sendRequestForWord()}>
-        <span className={`${css.icon} ${css.saveIcon}`} />
+        <span className={css.saveIcon} />
         <span className={css.saveLabel}>保存并编辑</span>
       </button>
       <button type="button" className={css.tool} aria-label="复制" onClick={() => state.copyAnswer()}>
-        <span className={`${css.icon} ${css.copyIcon}`} />
+        <span className={css.copyIcon} />
       </button>
       {!m.hideRefresh && (
         <button type="button" className={css.tool} aria-label="重新生成" onClick={() => state.regenerate()}>
-          <span className={`${css.icon} ${css.resetIcon}`} />
+          <span className={css.resetIcon} />
         </button>
       )}
       <div className={css.spacer} />
