@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { greetingText } from '../src/pages/conversation/conversation_state';
 import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
 import { closedEarly, dragDown, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
-import { blankWhileFlung, consecutive, numbersIn, rowsInView } from './list_view';
+import { blankWhileFlung, consecutive, gapsWhileScrolledUp, numbersIn, rowsInView } from './list_view';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
@@ -208,6 +208,11 @@ test('a long history scrolled up in steps and back down shows its exchanges in o
     await expect.poll(inOrder).toBe(true);
   }
   expect((await shown()).ns.at(-1)).toBe(asked);
+  // A steady drag up to the greeting: the rows built ahead of the view are drawn by the time they come
+  // into it, so no frame of the way shows a gap.
+  expect(Math.max(...(await gapsWhileScrolledUp(list, 30)))).toBe(0);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(inOrder).toBe(true);
   // A fling up on a slow phone: the rows coming in are drawn while the list moves, not once it stops.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -122,3 +122,47 @@ export function blankWhileFlung(scroller: Locator, rows: string, step: number): 
     [rows, step] as const,
   );
 }
+
+/**
+ * Scrolls `scroller` up by `step` px a frame to its top and notes, each frame, the tallest stretch of
+ * its view that no drawn row of the virtual list (`[data-index]`) covers, leaving out the list's own
+ * margins above its first row and below its last.
+ */
+export function gapsWhileScrolledUp(scroller: Locator, step: number): Promise<number[]> {
+  return scroller.evaluate(
+    (el, step) =>
+      new Promise<number[]>((resolve) => {
+        const gaps: number[] = [];
+        let last = -1;
+        const frame = () => {
+          const view = el.getBoundingClientRect();
+          const rows = [...el.querySelectorAll<HTMLElement>('[data-index]')]
+            .map((r) => ({ i: Number(r.dataset.index), b: r.getBoundingClientRect() }))
+            .filter((r) => r.b.height > 0);
+          // The first frame starts at the list's end, its last row drawn.
+          if (last < 0) last = Math.max(...rows.map((r) => r.i));
+          const seen = rows
+            .filter((r) => r.b.bottom > view.top && r.b.top < view.bottom)
+            .sort((a, b) => a.b.top - b.b.top);
+          let gap = 0;
+          if (seen.length === 0) gap = view.height;
+          else {
+            let reach = seen[0].i === 0 ? Math.max(view.top, seen[0].b.top) : view.top;
+            for (const r of seen) {
+              gap = Math.max(gap, r.b.top - reach);
+              reach = Math.max(reach, r.b.bottom);
+            }
+            if (seen[seen.length - 1].i !== last) gap = Math.max(gap, view.bottom - reach);
+          }
+          gaps.push(Math.round(gap));
+          if (el.scrollTop <= 0) resolve(gaps);
+          else {
+            el.scrollTop -= step;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    step,
+  );
+}

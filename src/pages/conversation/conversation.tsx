@@ -99,7 +99,11 @@ function MessageList({
   });
   // An exchange's answer and tool row take more than a frame's budget to build on a slow phone: rows
   // coming into range are built one a frame.
-  const items = useRowsInSteps(virtualizer.getVirtualItems(), virtualizer.range);
+  const range = virtualizer.range;
+  const items = useRowsInSteps(virtualizer.getVirtualItems(), range);
+  // The newest exchange and what follows it are drawn at once: a question just sent shows in the
+  // frame that sends it, wherever the list then is.
+  const inView = (i: number) => i >= tail || !range || (i >= range.startIndex && i <= range.endIndex);
   // The list grows whenever a drawn row does (an answer's step, its tool row at the finish, the
   // suggestions below it), drawn in whichever render: while following, the end is kept in view.
   const columnRef = useRef<HTMLDivElement>(null);
@@ -112,7 +116,7 @@ function MessageList({
   }, [state]);
   return (
     <div ref={columnRef} className={css.column} style={{ height: virtualizer.getTotalSize() }}>
-      <MeasuredRows virtualizer={virtualizer} items={items} className={css.row}>
+      <MeasuredRows virtualizer={virtualizer} items={items} inView={inView} className={css.row}>
         {(i) => <MessageRow state={state} m={list[i]} hideRefresh={list[i].hideRefresh} />}
       </MeasuredRows>
     </div>
