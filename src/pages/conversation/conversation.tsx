@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import historyIcon from '../../assets/images/conersation_history.svg?raw';
 import backIcon from '../../assets/images/conversation_back.svg?raw';
 import bottomImage from '../../assets/images/conversation_bottom.png';
@@ -184,25 +184,19 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
   const route = useRoute();
   const state = usePageState(() => new ConversationWidgetState(defaultConversationDeps()));
   const listRef = useRef<HTMLDivElement>(null);
-  // Where the last scroll event left the list: an answer growing before the frame's check must
-  // not make a scroll that reached the end look short of it.
-  const scrollSnap = useRef<{ pos: number; max: number } | null>(null);
 
   state.nav = useMemo(() => conversationNav(navigator, route), [navigator, route]);
 
   useLayoutEffect(() => {
     const port: ScrollPort = {
-      position: () => scrollSnap.current?.pos ?? (listRef.current ? listRef.current.scrollTop : null),
+      position: () => (listRef.current ? listRef.current.scrollTop : null),
       maxExtent: () => {
-        if (scrollSnap.current) return scrollSnap.current.max;
         const el = listRef.current;
         return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
       },
       jumpToEnd: () => {
         const el = listRef.current;
         if (el) el.scrollTop = el.scrollHeight;
-        // What a scroll event noted before the jump no longer holds.
-        scrollSnap.current = null;
       },
       keyboardInset: keyboardHeight,
     };
@@ -212,24 +206,16 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
     };
   }, [state]);
 
-  // Scroll events come many per frame; the layout is read once per frame.
-  const scrollFrame = useRef<number | null>(null);
-  const onScroll = useCallback(() => {
+  // Checked in the scroll event itself, which the browser sends once a frame, where the list stands
+  // as the user left it; a native listener, as the page's event system would cost each frame of a
+  // scroll more script than the check.
+  useLayoutEffect(() => {
     const el = listRef.current;
-    if (el) scrollSnap.current = { pos: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight) };
-    if (scrollFrame.current !== null) return;
-    scrollFrame.current = requestAnimationFrame(() => {
-      scrollFrame.current = null;
-      state._onScroll();
-      scrollSnap.current = null;
-    });
+    if (!el) return;
+    const onScroll = () => state._onScroll();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
   }, [state]);
-  useEffect(
-    () => () => {
-      if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
-    },
-    [],
-  );
 
   return (
     <div className={css.page} data-testid="conversation" data-materials={list.length}>
@@ -248,7 +234,6 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
           className={css.list}
           style={{ bottom: state.chatBarHeight + 11 }}
           data-testid="message-list"
-          onScroll={onScroll}
           onTouchStart={(e) => state.pointerDown({ x: e.touches[0].clientX, y: e.touches[0].clientY })}
           onTouchMove={(e) => state.pointerMove({ x: e.touches[0].clientX, y: e.touches[0].clientY })}
           onPointerDown={(e) => e.pointerType === 'mouse' && state.pointerDown({ x: e.clientX, y: e.clientY })}
