@@ -1,5 +1,5 @@
 // The virtual lists' rows: which of them are drawn follows the scroll one render behind.
-import { type Range, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { whenPainted } from './frame';
 
@@ -12,7 +12,47 @@ type Options<S extends Element, E extends Element> = Parameters<typeof useVirtua
  * (rows drawn past each edge of the view) covers the frame the rows come late by.
  */
 export function useListVirtualizer<S extends Element, E extends Element = Element>(options: Options<S, E>) {
-  return useVirtualizer<S, E>({ useFlushSync: false, ...options });
+  return useVirtualizer<S, E>({ useFlushSync: false, observeElementOffset: observeScrollOffset, ...options });
+}
+
+/**
+ * Reports the list's scroll offset on each scroll event, and that the scroll has stopped once a
+ * reset delay (`isScrollingResetDelay`) has passed without one (within two delays). One timer runs
+ * per delay while the list moves: the virtualizer's own way cleared and set a timer on every event,
+ * two timer calls in each frame of a scroll.
+ */
+export function observeScrollOffset<S extends Element, E extends Element>(
+  instance: Virtualizer<S, E>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!el || !win) return undefined;
+  const read = () => {
+    const { horizontal, isRtl } = instance.options;
+    return horizontal ? el.scrollLeft * (isRtl ? -1 : 1) : el.scrollTop;
+  };
+  let moved = false;
+  let timer: number | null = null;
+  const settle = () => {
+    if (moved) {
+      moved = false;
+      timer = win.setTimeout(settle, instance.options.isScrollingResetDelay);
+      return;
+    }
+    timer = null;
+    cb(read(), false);
+  };
+  const onScroll = () => {
+    if (timer === null) timer = win.setTimeout(settle, instance.options.isScrollingResetDelay);
+    else moved = true;
+    cb(read(), true);
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', onScroll);
+    if (timer !== null) win.clearTimeout(timer);
+  };
 }
 
 type Key = VirtualItem['key'];
