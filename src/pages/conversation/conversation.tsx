@@ -4,6 +4,7 @@ import historyIcon from '../../assets/images/conersation_history.svg?raw';
 import backIcon from '../../assets/images/conversation_back.svg?raw';
 import bottomImage from '../../assets/images/conversation_bottom.png';
 import rightIcon from '../../assets/images/conversation_right.svg?raw';
+import { elementScroll } from '../../ui/element_scroll';
 import { SvgPicture } from '../../ui/icons';
 import { keyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
@@ -188,18 +189,7 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
   state.nav = useMemo(() => conversationNav(navigator, route), [navigator, route]);
 
   useLayoutEffect(() => {
-    const port: ScrollPort = {
-      position: () => (listRef.current ? listRef.current.scrollTop : null),
-      maxExtent: () => {
-        const el = listRef.current;
-        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
-      },
-      jumpToEnd: () => {
-        const el = listRef.current;
-        if (el) el.scrollTop = el.scrollHeight;
-      },
-      keyboardInset: keyboardHeight,
-    };
+    const port: ScrollPort = { ...elementScroll(listRef), keyboardInset: keyboardHeight };
     state.scroll = port;
     return () => {
       if (state.scroll === port) state.scroll = null;
