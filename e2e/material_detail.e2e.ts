@@ -159,9 +159,13 @@ test('tap the third thumbnail: it comes to the middle and pulses; open it, swipe
   await expect(viewer).toHaveAttribute('data-page', '3');
 
   await page.waitForTimeout(400);
+  // The pulse comes a moment after the viewer has gone and is short: noted as it happens, like the first.
+  await page.evaluate(() => {
+    (window as unknown as { __pulses: string[] }).__pulses = [];
+  });
   await page.touchscreen.tap(v.x + 20, v.y + 40);
   await expect(viewer).toHaveCount(0);
-  await expect(third).toHaveAttribute('data-pulsing', '1');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __pulses: string[] }).__pulses)).toEqual(['2']);
 
   // Another user's session gets no picture.
   const other = await browser.newContext();
