@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
 import {
   closedEarly,
+  doubleTap,
   dragDown,
   expect,
   framesDrawn,
@@ -110,6 +111,23 @@ test('stop an answer', async ({ page }) => {
   await expect.poll(() => closedEarly({ session }, GEN)).toBe(1);
   await framesDrawn(page);
   await expect(sheet.getByTestId('ai-answer')).toHaveText(stopped ?? '');
+});
+
+test('a double tap on 发送 asks once: its second tap, on the stop button that took its place, is dropped', async ({
+  page,
+}) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('正文')]);
+  await script(session, { chunks: ['第一段，', '第二段，', '完。'].map((t) => ({ text: line(t), delayMs: 150 })) });
+  const editor = await openEditor(page, { zorvelId: id });
+  await editor.getByRole('button', { name: '对话写作' }).click();
+  const sheet = page.getByTestId('ai-sheet');
+  await sheet.getByRole('textbox', { name: '输入问题' }).fill('写三段');
+  await doubleTap(page, sheet.getByRole('button', { name: '发送' }));
+  await expect(sheet.getByTestId('ai-answer')).toHaveText('第一段，第二段，完。');
+  await expect(sheet.getByTestId('ai-question')).toHaveText(['写三段']);
+  expect(await requests(session, GEN)).toBe(1);
+  expect(await closedEarly({ session }, GEN)).toBe(0);
 });
 
 test('close the sheet while a task is queued', async ({ page }) => {

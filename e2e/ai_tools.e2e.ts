@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, recordedRequests, signedIn, test } from './fixtures';
+import { doubleTap, expect, framesDrawn, postJson, recordedRequests, signedIn, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
@@ -257,7 +257,7 @@ test('a failed translation', async ({ page }, info) => {
   expect(shape(await storedBlocks(session, zorvelId))).toEqual([['paragraph', '今天天气很好。']]);
 });
 
-test('stop a tool before any text, then replace', async ({ page }, info) => {
+test('stop a tool before any text with a double tap, then replace', async ({ page }, info) => {
   const { session, zorvelId, tools, sheet } = await openDoc(page, [para('要续写的正文')]);
   await postJson('/__test/script', { path: GEN, session, delayMs: 10_000, chunks: [{ text: line('太晚了') }] });
   const saves = await requests(session, SAVE);
@@ -266,8 +266,12 @@ test('stop a tool before any text, then replace', async ({ page }, info) => {
   await expect(sheet.getByText('全文续写', { exact: true })).toBeVisible();
   await expect(sheet.getByTestId('ai-pending')).toContainText('内容生成中');
   await shot(page, info.outputPath('tool-waiting.png'));
-  await sheet.getByRole('button', { name: '停止生成' }).click();
+  // The second tap lands where 插入 takes the stop button's place: it was meant for the stop.
+  await doubleTap(page, sheet.getByRole('button', { name: '停止生成' }));
   await expect(sheet.getByRole('button', { name: '替换' })).toBeVisible();
+  await framesDrawn(page);
+  await expect(sheet.getByRole('button', { name: '插入' })).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveCount(0);
   await expect(toolLines(page)).toHaveCount(0);
   await sheet.getByRole('button', { name: '替换' }).click();
   await expect(page.getByTestId('toast')).toHaveText('生成文本内容为空，不替换原文本内容');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { greetingText } from '../src/pages/conversation/conversation_state';
 import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
-import { closedEarly, dragDown, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
+import { closedEarly, doubleTap, dragDown, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
 import { blankWhileFlung, consecutive, gapsWhileScrolledUp, numbersIn, rowsInView } from './list_view';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
@@ -69,7 +69,8 @@ test('stop mid-answer: the partial text stays and the server sees the stream clo
   await slowAnswer(session, 30, 200);
   await field(page).fill('写一篇长文');
   await page.getByRole('button', { name: '发送' }).tap();
-  await expect(answer(page)).not.toHaveText('');
+  // Past the first piece: a tap on the spot of the send tap as quick as that would be its double tap.
+  await expect(answer(page)).toContainText('回答。这');
   await page.getByRole('button', { name: '停止' }).tap();
   await expect(page.getByTestId('exchange')).toHaveAttribute('data-finished', '1');
   const shown = await answer(page).textContent();
@@ -78,6 +79,17 @@ test('stop mid-answer: the partial text stays and the server sees the stream clo
   await framesDrawn(page);
   expect(await answer(page).textContent()).toBe(shown);
   await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
+});
+
+test('a double tap on 发送 asks once: its second tap does not stop the answer', async ({ page }) => {
+  const session = await openConversation(page);
+  await slowAnswer(session, 3, 150);
+  await field(page).fill('介绍一下你自己');
+  await doubleTap(page, page.getByRole('button', { name: '发送' }));
+  await expect(answer(page)).toHaveText('这是一段逐字出现的回答。'.repeat(3));
+  await expect(page.getByTestId('exchange')).toHaveCount(1);
+  expect(await chatRequests(session)).toHaveLength(1);
+  expect(await closedEarly({ session }, CHAT)).toBe(0);
 });
 
 test('new chat before and after a question', async ({ page }) => {

@@ -99,6 +99,14 @@ export async function framesDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** Two quick taps of a finger on `target`'s centre, as an impatient user double-taps a button. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
 /** A finger on `area` drags its content down by 400 px in small steps, toward the start of what it shows. */
 export async function dragDown(page: Page, area: Locator): Promise<void> {
   const box = (await area.boundingBox())!;

@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
 import {
   closedEarly,
+  doubleTap,
   dragDown,
   expect,
+  framesDrawn,
   postJson,
   recordedRequests,
   signedInWithPhone,
@@ -124,7 +126,7 @@ test('fill a news template, generate, save, edit', async ({ page }, info) => {
   expect(await page.evaluate(() => (window as any).__velquinNav.templateTabs)).toEqual([0]);
 });
 
-test('stop a slow answer', async ({ page }) => {
+test('stop a slow answer with a double tap', async ({ page }) => {
   const session = await user(page);
   await postJson('/__test/script', {
     path: GENERATE,
@@ -137,10 +139,14 @@ test('stop a slow answer', async ({ page }) => {
   await openTemplate(page, 'PAPER_OUTLINE');
   await templatePage(page).getByRole('button', { name: '立即生成' }).click();
   await expect(sheet(page).getByText(/第1段/)).toBeVisible();
-  await sheet(page).getByRole('button', { name: '停止生成' }).click();
+  const created = (await serverRequests(session, CREATE)).length;
+  // The second tap lands on the buttons that take the stop button's place: it was meant for the stop.
+  await doubleTap(page, sheet(page).getByRole('button', { name: '停止生成' }));
   await expect(sheet(page).getByRole('button', { name: '保存并编辑' })).toBeVisible();
-  await expect(sheet(page).getByRole('button', { name: '放弃' })).toBeVisible();
   await expect.poll(counts).toBe(before + 1);
+  await framesDrawn(page);
+  await expect(sheet(page).getByRole('button', { name: '放弃' })).toBeVisible();
+  expect(await serverRequests(session, CREATE)).toHaveLength(created);
   const text = await sheet(page).getByTestId('answer-list').innerText();
   expect(text).not.toContain('第39段');
 });
