@@ -107,6 +107,29 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
+/**
+ * What a tap on `target`'s centre lands on at the moment a dialog or sheet starts closing (the test id of
+ * the nearest marked element), as the second tap of a double tap on its button would. Call it before the
+ * tap that closes it.
+ */
+export async function tapTargetWhileClosing(page: Page, target: Locator): Promise<() => Promise<string | null>> {
+  const box = (await target.boundingBox())!;
+  const at = [box.x + box.width / 2, box.y + box.height / 2] as const;
+  const hit = page.evaluate(
+    ([x, y]) =>
+      new Promise<string | null>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-status="exiting"]')) return;
+          seen.disconnect();
+          resolve(document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+        });
+        seen.observe(document.body, { subtree: true, childList: true, attributeFilter: ['data-status'] });
+      }),
+    at,
+  );
+  return () => hit;
+}
+
 /** A finger on `area` drags its content down by 400 px in small steps, toward the start of what it shows. */
 export async function dragDown(page: Page, area: Locator): Promise<void> {
   const box = (await area.boundingBox())!;

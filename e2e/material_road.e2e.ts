@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, recordedRequests, test } from './fixtures';
+import { expect, recordedRequests, tapTargetWhileClosing, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 const base = () => process.env.E2E_BASE_URL as string;
@@ -215,7 +215,11 @@ test('rename a material', async ({ page }, info) => {
   await page.keyboard.type('季度复盘😀');
   await expect(field).toHaveValue('季度复盘');
   await page.screenshot({ path: info.outputPath('rename.png') });
-  await page.getByTestId('custom-alert-dialog').getByRole('button', { name: '确定' }).click();
+  const ok = page.getByTestId('custom-alert-dialog').getByRole('button', { name: '确定' });
+  const secondTap = await tapTargetWhileClosing(page, ok);
+  await ok.click();
+  // A quick second tap on 确定 lands on the closing dialog's barrier, not on the library beneath.
+  expect(await secondTap()).toBe('modal-barrier');
   await expect(page.getByTestId('toast')).toContainText('重命名成功');
   await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0);
   await expect(page.locator(`[data-hj-id="${id}"]`)).toContainText('季度复盘');
