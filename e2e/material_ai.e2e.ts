@@ -30,6 +30,7 @@ async function longRecording(page: Page, slowMs: number) {
     count: 1,
     name: '长会议录音',
     type: 'Audio',
+    audio: true,
     transcript: JSON.stringify({ ps, images: [] }),
   });
   await postJson('/__test/script', [
@@ -85,11 +86,15 @@ test('tidy up the meeting recording', async ({ page }, info) => {
   await page.screenshot({ path: info.outputPath('origin-and-tidy.png') });
 });
 
-test('stop a tidy-up', async ({ page }, info) => {
+test('stop a tidy-up: the stop button stands clear of the player bar', { tag: '@tall' }, async ({ page }, info) => {
   const session = await longRecording(page, 1500);
   await chooseView(page, '全文规整');
   const stop = page.getByRole('button', { name: '停止规整' });
   await expect(page.getByTestId('cohesion-diff').locator('del').first()).toBeVisible();
+  await expect(page.getByTestId('player-bar')).toBeVisible();
+  const [s, bar] = [(await stop.boundingBox())!, (await page.getByTestId('player-bar').boundingBox())!];
+  expect(s.y + s.height).toBeLessThan(bar.y);
+  await page.screenshot({ path: info.outputPath('tidy-running.png') });
   await stop.tap();
   await expect(stop).toHaveCount(0, { timeout: 5000 });
   // The diff stays as far as it got, scrolled to its end: one window, or two when the stop came during the second.

@@ -302,7 +302,7 @@ function ViewMenu({ state: s, anchor }: P & { anchor: HTMLElement | null }) {
 
 function FirstTab({ state: s }: P) {
   return (
-    <div className={css.firstTab}>
+    <div className={css.firstTab} data-audio={s.hasAudio ? '1' : '0'}>
       <div className={css.selectable}>
         <TextView state={s} />
       </div>
