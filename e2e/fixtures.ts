@@ -108,24 +108,27 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
 }
 
 /**
- * What a tap on `target`'s centre lands on at the moment a dialog or sheet starts closing (the test id of
- * the nearest marked element), as the second tap of a double tap on its button would. Call it before the
- * tap that closes it.
+ * Which route's layer a tap on `target`'s centre lands on (its `data-route`, null for none) at the moment a
+ * route starts to come in or go out, as the second tap of a double tap on the button that moved it would.
+ * Call it before that tap.
  */
-export async function tapTargetWhileClosing(page: Page, target: Locator): Promise<() => Promise<string | null>> {
+export async function tapTargetWhileMoving(
+  page: Page,
+  target: Locator,
+  status: 'entering' | 'exiting',
+): Promise<() => Promise<string | null>> {
   const box = (await target.boundingBox())!;
-  const at = [box.x + box.width / 2, box.y + box.height / 2] as const;
   const hit = page.evaluate(
-    ([x, y]) =>
+    ([x, y, status]) =>
       new Promise<string | null>((resolve) => {
         const seen = new MutationObserver(() => {
-          if (!document.querySelector('[data-status="exiting"]')) return;
+          if (!document.querySelector(`[data-status="${status}"]`)) return;
           seen.disconnect();
-          resolve(document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+          resolve(document.elementFromPoint(x, y)?.closest('[data-route]')?.getAttribute('data-route') ?? null);
         });
         seen.observe(document.body, { subtree: true, childList: true, attributeFilter: ['data-status'] });
       }),
-    at,
+    [box.x + box.width / 2, box.y + box.height / 2, status] as const,
   );
   return () => hit;
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, recordedRequests, test } from './fixtures';
+import { doubleTap, expect, postJson, recordedRequests, test } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
 const RESULT = '/ZVV2AdaptService/v1/hj/sequential/regularity/result';
@@ -72,7 +72,9 @@ test('tidy up the meeting recording', async ({ page }, info) => {
     .poll(async () => (await sent(page, session)).filter((r) => r.method === 'PUT' && SAVE.test(r.path)).length)
     .toBe(1);
 
-  await page.getByRole('button', { name: '下载' }).tap();
+  // A double tap: its second tap, on the barrier of the sheet sliding in, does not close it.
+  await doubleTap(page, page.getByRole('button', { name: '下载' }));
+  await expect(page.locator('[data-status="entering"], [data-status="exiting"]')).toHaveCount(0);
   await expect(page.getByTestId('download-sheet')).toContainText('规整结果');
   await page.getByRole('button', { name: '关闭' }).tap();
 

@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 import type { Request } from '@playwright/test';
-import { expect, postJson, test, uniquePhone } from './fixtures';
+import { doubleTap, expect, postJson, test, uniquePhone } from './fixtures';
 import { consecutive, numbersIn, rowsInView } from './list_view';
 import { onMaterials, openDetail } from './material_kit';
 
@@ -228,6 +228,23 @@ test('模板写作 and back restores 原文; the view menu switches the first ta
   await menu.getByRole('menuitem', { name: '全文规整' }).tap();
   await expect(page.getByTestId('first-tab-title')).toHaveText('全文规整');
   await expect(page.getByTestId('article-cohesion')).toBeAttached();
+});
+
+test('a double tap on 模板写作 or 发起对话 opens its page once', async ({ page }) => {
+  await onMaterials(page);
+  await openDetail(page, '季度工作计划');
+  for (const [tab, opened] of [
+    ['模板写作', page.getByTestId('template-wrapper')],
+    ['发起对话', page.locator('[data-route="/conversation"]')],
+  ] as const) {
+    await doubleTap(page, page.getByRole('tab', { name: tab }));
+    await expect(opened).toHaveCount(1);
+    await expect(page.locator('[data-status="entering"]')).toHaveCount(0);
+    await expect(opened).toHaveCount(1);
+    await page.goBack();
+    await expect(opened).toHaveCount(0);
+    await expect(page.getByRole('tab', { selected: true })).toContainText('原文');
+  }
 });
 
 test('a 2,000-paragraph transcript scrolls as a virtual list; the bar gives way while reading on', {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, recordedRequests, tapTargetWhileClosing, test } from './fixtures';
+import { expect, recordedRequests, tapTargetWhileMoving, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 const base = () => process.env.E2E_BASE_URL as string;
@@ -216,10 +216,10 @@ test('rename a material', async ({ page }, info) => {
   await expect(field).toHaveValue('季度复盘');
   await page.screenshot({ path: info.outputPath('rename.png') });
   const ok = page.getByTestId('custom-alert-dialog').getByRole('button', { name: '确定' });
-  const secondTap = await tapTargetWhileClosing(page, ok);
+  const secondTap = await tapTargetWhileMoving(page, ok, 'exiting');
   await ok.click();
-  // A quick second tap on 确定 lands on the closing dialog's barrier, not on the library beneath.
-  expect(await secondTap()).toBe('modal-barrier');
+  // A quick second tap on 确定 lands on nothing while the dialog fades out, not on the library beneath.
+  expect(await secondTap()).toBeNull();
   await expect(page.getByTestId('toast')).toContainText('重命名成功');
   await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0);
   await expect(page.locator(`[data-hj-id="${id}"]`)).toContainText('季度复盘');

@@ -430,6 +430,8 @@ export class MaterialDetailPageState extends PageState {
       return;
     }
     if (index !== 2 && index !== 3) return;
+    // Its page is on its way (a double tap, or a tap while the page's code loads): one page, not two.
+    if (this.tabIndex === index) return;
     const before = this.tabIndex;
     this.setTabIndex(index);
     setAiResultToastEnabled(false);
