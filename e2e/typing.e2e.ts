@@ -74,6 +74,8 @@ interface Field {
   fast?: string;
   /** (b): the text, where the caret goes, the keys typed there. */
   mid?: { text: string; at: number; keys: string };
+  /** (d), for a field with a rule: keys the rule drops, typed mid-text: the text stays, the caret too. */
+  dropped?: { text: string; at: number; keys: string };
   /** (c): what is composed; the text already in the field; what the field holds after the commit. */
   compose?: Composition;
   before?: string;
@@ -87,6 +89,7 @@ const emojiFiltered = (name: string, open: Field['open']): Field => ({
   open,
   compose: EMOJI,
   after: '笑',
+  dropped: { text: 'hello world', at: 5, keys: '😀' },
 });
 /** A field opened by a tap, and the tap's target. */
 interface OpenedByTap {
@@ -212,6 +215,7 @@ const fields: Field[] = [
     compose: { steps: ['z', 'zh', 'zho', 'zhon', 'zhong', 'zhongg', 'zhonggu', 'zhongguo'], commit: '中国' },
     before: 'a'.repeat(99),
     after: `${'a'.repeat(99)}中`,
+    dropped: { text: 'a'.repeat(100), at: 10, keys: 'b' },
   },
   {
     name: 'template box of 500, seven rows',
@@ -228,6 +232,7 @@ const fields: Field[] = [
         fast: '13812345678',
         mid: DIGITS_MID,
         after: '',
+        dropped: { text: '13800000', at: 3, keys: 'x' },
       },
       {
         name: `${screen} code (digits only)`,
@@ -295,6 +300,16 @@ test.describe('typing in every text field', () => {
       await expect(field).toHaveValue(mid.text.slice(0, mid.at) + mid.keys + mid.text.slice(mid.at));
       const at = mid.at + mid.keys.length;
       expect([null, [at, at]]).toContainEqual(await caret(field));
+
+      // (d) Keys the field's rule drops, typed mid-text: the text as it was, the caret where it was.
+      if (f.dropped) {
+        const d = f.dropped;
+        await field.fill(d.text);
+        for (let i = d.at; i < d.text.length; i++) await page.keyboard.press('ArrowLeft');
+        await page.keyboard.type(d.keys);
+        await expect(field).toHaveValue(d.text);
+        expect(await caret(field)).toEqual([d.at, d.at]);
+      }
 
       // (c) A Chinese input method: composed twice, each commit kept once, no pinyin left behind.
       const cdp = await page.context().newCDPSession(page);

@@ -14,10 +14,29 @@ export function isComposingInput(e: { nativeEvent: Event }): boolean {
  * text, which comes again with `composing` false when the composition ends.
  */
 export function textInput(onText: (text: string, composing: boolean) => void) {
-  return {
-    onChange: (e: ChangeEvent<Field>) => onText(e.currentTarget.value, isComposingInput(e)),
-    onCompositionEnd: (e: CompositionEvent<Field>) => onText(e.currentTarget.value, false),
+  const edited = (el: Field, composing: boolean) => {
+    const typed = el.value;
+    const caret = el.selectionEnd;
+    onText(typed, composing);
+    if (!composing && caret !== null) keepCaret(el, typed, caret);
   };
+  return {
+    onChange: (e: ChangeEvent<Field>) => edited(e.currentTarget, isComposingInput(e)),
+    onCompositionEnd: (e: CompositionEvent<Field>) => edited(e.currentTarget, false),
+  };
+}
+
+/**
+ * When the page's rule changed what was typed (a cut at the limit, a dropped emoji or letter), the field
+ * takes the page's text and the browser puts the caret at its end: it goes back to where the edit left it,
+ * less what the rule took out. Run once the page's text is in the field (after the update it scheduled).
+ */
+function keepCaret(el: Field, typed: string, caret: number): void {
+  queueMicrotask(() => {
+    if (el.value === typed || el.ownerDocument.activeElement !== el) return;
+    const at = Math.max(0, Math.min(el.value.length, caret - (typed.length - el.value.length)));
+    if (el.selectionStart !== at || el.selectionEnd !== at) el.setSelectionRange(at, at);
+  });
 }
 
 /**
