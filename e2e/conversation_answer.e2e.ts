@@ -12,7 +12,7 @@ import {
   post,
   signIn,
 } from './conversation_kit';
-import { expect, recordedRequests, test } from './fixtures';
+import { doubleTap, expect, recordedRequests, test } from './fixtures';
 import { forbiddenTags, TRACKER, xssCorpus } from './markdown_xss_corpus';
 import { serverFetch } from './server_fetch';
 
@@ -231,11 +231,15 @@ test('start a conversation from two ticked materials and ask', async ({ page }, 
   expect(JSON.parse(req.rawBody).chatId).not.toBe('');
 });
 
-test('attach a local file through the sheet', async ({ page }, info) => {
+test('attach a local file through the sheet, opened by a double tap', async ({ page }, info) => {
   await post('/__test/settings', { 'processing:计划.txt': { stepMs: 300 } });
   await openConversation(page);
-  await page.getByRole('button', { name: '添加文件' }).tap();
+  // The sheet's code loads with the first tap; the second opens no second sheet and closes none.
+  await doubleTap(page, page.getByRole('button', { name: '添加文件' }));
   const sheet = page.getByTestId('material-select');
+  await expect(sheet).toHaveCount(1);
+  await expect(page.locator('[data-status="entering"]')).toHaveCount(0);
+  await expect(sheet).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '从本地导入' }).click();
   await (await chooser).setFiles([

@@ -22,6 +22,7 @@ import {
   ConversationChatWidgetState,
 } from './conversation_chat_state';
 import { chatBarServices } from './conversation_services';
+import { openMaterialSelect } from './open_material_select';
 
 const sendIcons: Record<string, string> = {
   conversation_stop: stopIcon,
@@ -52,10 +53,7 @@ const barDeps: ChatBarDeps = {
   smartToast: (req) => ToastUtils.showSmartToast(req),
   measureLines,
   screenWidth: viewportWidth,
-  openMaterialSheet: (bar) =>
-    void import('./conversation_tool').then(({ MaterialSelectTool }) =>
-      new MaterialSelectTool().showModal(null, false, bar.originMaterialList, bar.onMaterialsPicked),
-    ),
+  openMaterialSheet: (bar) => openMaterialSelect(null, false, bar.originMaterialList, bar.onMaterialsPicked),
   ...chatBarServices(),
 };
 

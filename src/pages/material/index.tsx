@@ -19,6 +19,7 @@ import { textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
+import { openMaterialSelect } from '../conversation/open_material_select';
 import { MaterialDetailPage, warmTranscriptWorker, workerTranscriptLoader } from '../materialDetail';
 import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
@@ -53,9 +54,7 @@ export function materialPageDeps(): MaterialPageDeps {
     startLogin: (cb) => void new LoginManager().startLogin(rootNavigatorOrNull(), cb),
     showProtocol: (goLogin) => void new ProtocolModel().showProtocolFunction(rootNavigatorOrNull(), goLogin),
     openMaterialSelect: (hideLibrary, attached, callback) =>
-      void import('../conversation/conversation_tool').then(({ MaterialSelectTool }) =>
-        new MaterialSelectTool().showModal(rootNavigatorOrNull(), hideLibrary, attached, callback),
-      ),
+      openMaterialSelect(rootNavigatorOrNull(), hideLibrary, attached, callback),
     screenHeight: () => window.innerHeight,
     openModal(kind, page, onClosed) {
       const nav = rootNavigatorOrNull();
