@@ -76,6 +76,8 @@ interface Field {
   mid?: { text: string; at: number; keys: string };
   /** (d), for a field with a rule: keys the rule drops, typed mid-text: the text stays, the caret too. */
   dropped?: { text: string; at: number; keys: string };
+  /** (e): how many characters the field keeps, counted as the user sees them (one for a rare CJK character). */
+  limit?: number;
   /** (c): what is composed; the text already in the field; what the field holds after the commit. */
   compose?: Composition;
   before?: string;
@@ -90,6 +92,7 @@ const emojiFiltered = (name: string, open: Field['open']): Field => ({
   compose: EMOJI,
   after: '笑',
   dropped: { text: 'hello world', at: 5, keys: '😀' },
+  limit: 99,
 });
 /** A field opened by a tap, and the tap's target. */
 interface OpenedByTap {
@@ -216,6 +219,7 @@ const fields: Field[] = [
     before: 'a'.repeat(99),
     after: `${'a'.repeat(99)}中`,
     dropped: { text: 'a'.repeat(100), at: 10, keys: 'b' },
+    limit: 100,
   },
   {
     name: 'template box of 500, seven rows',
@@ -309,6 +313,15 @@ test.describe('typing in every text field', () => {
         await page.keyboard.type(d.keys);
         await expect(field).toHaveValue(d.text);
         expect(await caret(field)).toEqual([d.at, d.at]);
+      }
+
+      // (e) Characters outside the basic plane (two code units each) pasted up to the limit and past it.
+      if (f.limit) {
+        for (const n of [f.limit, f.limit + 5]) {
+          await field.fill('');
+          await page.keyboard.insertText('𠀀'.repeat(n));
+          await expect(field).toHaveValue('𠀀'.repeat(f.limit));
+        }
       }
 
       // (c) A Chinese input method: composed twice, each commit kept once, no pinyin left behind.

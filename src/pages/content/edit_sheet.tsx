@@ -8,7 +8,6 @@ import { textInput } from '../../ui/text_input';
 import { useStateVersion } from '../../ui/use_page_state';
 import type { _MyContentePageState } from './content_page_state';
 import css from './edit_sheet.module.css';
-import { NAME_MAX } from './rename';
 
 /** The sheet that edits the selected block as plain text. */
 export function EditSheet({ s }: { s: _MyContentePageState }) {
@@ -90,7 +89,6 @@ function RenameField({ s }: { s: _MyContentePageState }) {
       className={css.rename}
       aria-label="名称"
       placeholder="请输入名称"
-      maxLength={NAME_MAX}
       defaultValue={s.renameController.text}
       {...textInput((_text, composing) => {
         if (ref.current) changed(ref.current, composing);

@@ -20,7 +20,7 @@ import { PermissionModel } from '../../ui/permission_model';
 import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
 import { type ToastRequest, ToastUtils } from '../../ui/toast_utils';
-import { FIELD_MAX, fieldText } from '../../utils/config';
+import { fieldText } from '../../utils/config';
 import { dropPickedFile, registerPickedFile } from '../../utils/picked_files';
 import { appendUnique, listBody, pageRecords } from '../material/material_record';
 import css from './conversation_tool.module.css';
@@ -585,7 +585,6 @@ function SheetSearch({ tool }: { tool: MaterialSelectTool }) {
         className={css.searchInput}
         placeholder="搜索文件"
         enterKeyHint="search"
-        maxLength={FIELD_MAX}
         value={tool.searchController.text}
         {...textInput((t, composing) => tool.onSearchChanged(t, composing))}
       />

@@ -30,7 +30,6 @@ import {
   onScrollEnd,
   openMenu,
   openRow,
-  RENAME_MAX,
   ROW_HEIGHT,
   refreshOffered,
   switchTab,
@@ -112,7 +111,6 @@ function RenameField({ state: s }: { state: S }) {
       className={css.renameField}
       placeholder="请输入名称"
       aria-label="名称"
-      maxLength={RENAME_MAX}
       enterKeyHint="done"
       {...textInput((t, composing) => onRenameEdit(s, t, composing))}
       onKeyDown={sendOnEnter(() => void confirmRename(s))}

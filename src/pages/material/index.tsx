@@ -23,7 +23,7 @@ import { openMaterialSelect } from '../conversation/open_material_select';
 import { MaterialDetailPage, warmTranscriptWorker, workerTranscriptLoader } from '../materialDetail';
 import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
-import { type MaterialPageDeps, MyMaterialPagePageState, SEARCH_MAX } from './material_page_state';
+import { type MaterialPageDeps, MyMaterialPagePageState } from './material_page_state';
 import type { MaterialRecord } from './material_record';
 import { MaterialListSkeleton } from './product_display';
 
@@ -192,7 +192,6 @@ function SearchField({
         className={css.searchInput}
         placeholder="搜索"
         enterKeyHint="search"
-        maxLength={SEARCH_MAX}
         value={s.searchController.text}
         // biome-ignore lint/a11y/noAutofocus: the search mode exists to type
         autoFocus

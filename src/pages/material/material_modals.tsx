@@ -8,7 +8,7 @@ import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
 import { textInput } from '../../ui/text_input';
 import { useStateVersion } from '../../ui/use_page_state';
 import css from './material_modals.module.css';
-import { type MaterialModal, type MyMaterialPagePageState, RENAME_MAX } from './material_page_state';
+import type { MaterialModal, MyMaterialPagePageState } from './material_page_state';
 import { rowIcon, secondLine, type TransferRow } from './transfer_list';
 
 /** Follows the page's state from inside a route of its own. */
@@ -188,7 +188,6 @@ function RenameDialog({ s }: { s: MyMaterialPagePageState }) {
         <input
           className={css.renameInput}
           placeholder="请输入名称"
-          maxLength={RENAME_MAX}
           value={s.renameController.text}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the name
           autoFocus
