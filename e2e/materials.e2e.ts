@@ -115,6 +115,13 @@ test('search and cancel', async ({ page }) => {
   await expect(page.getByTestId('material-row')).toHaveCount(1);
   await page.getByPlaceholder('搜索').fill('没有这个');
   await expect(page.getByText('搜索不到结果')).toBeVisible();
+  // Clearing keeps the field's focus (and the keyboard): the next keys go straight into it.
+  await page.getByRole('button', { name: '清除' }).tap();
+  await expect(page.getByPlaceholder('搜索')).toHaveValue('');
+  await expect(page.getByPlaceholder('搜索')).toBeFocused();
+  await page.keyboard.type('素材3');
+  await expect(page.getByPlaceholder('搜索')).toHaveValue('素材3');
+  await expect(page.getByTestId('material-row')).toHaveCount(1);
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('material-page')).toHaveAttribute('data-mode', 'all');
   await expect(page.getByTestId('material-row')).toHaveCount(8);

@@ -1,4 +1,4 @@
-import type { ChangeEvent, CompositionEvent, KeyboardEvent } from 'react';
+import type { ChangeEvent, CompositionEvent, KeyboardEvent, MouseEvent } from 'react';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
@@ -56,3 +56,8 @@ export function sendOnEnter(send: () => void) {
     send();
   };
 }
+
+/** For a button inside a text field's box (clear): a tap on it leaves the field its focus, and the keyboard up. */
+export const keepsFieldFocus = {
+  onMouseDown: (e: MouseEvent) => e.preventDefault(),
+};

@@ -18,7 +18,7 @@ import { BottomSheetRoute, type NavigatorState, rootNavigatorOrNull } from '../.
 import { hideLoading, showLoading, toastClear } from '../../ui/overlays';
 import { PermissionModel } from '../../ui/permission_model';
 import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
-import { textInput } from '../../ui/text_input';
+import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { type ToastRequest, ToastUtils } from '../../ui/toast_utils';
 import { fieldText } from '../../utils/config';
 import { dropPickedFile, registerPickedFile } from '../../utils/picked_files';
@@ -589,7 +589,7 @@ function SheetSearch({ tool }: { tool: MaterialSelectTool }) {
         {...textInput((t, composing) => tool.onSearchChanged(t, composing))}
       />
       {tool.searchValue !== '' && (
-        <button className={css.clear} aria-label="清除" onClick={() => tool.clearSearch()}>
+        <button className={css.clear} aria-label="清除" onClick={() => tool.clearSearch()} {...keepsFieldFocus}>
           <Icon name="close" />
         </button>
       )}

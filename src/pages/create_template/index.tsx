@@ -13,7 +13,7 @@ import { BottomSheetRoute, type Navigator, type Route } from '../../ui/navigator
 import { useNavigator, useRoute } from '../../ui/navigator_view';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { tweenScrollTop } from '../../ui/scroll_tween';
-import { textInput } from '../../ui/text_input';
+import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { useWillPop } from '../../ui/use_will_pop';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
@@ -91,12 +91,11 @@ function TextBox({ state, field, index }: { state: MyCreateTemplatePageState; fi
           type="button"
           className={css.clear}
           aria-label="清除"
-          // Keeps the keyboard: the text area must not lose its focus to this button.
           onPointerDown={(e) => {
             e.preventDefault();
             state.clearField(index);
           }}
-          onMouseDown={(e) => e.preventDefault()}
+          {...keepsFieldFocus}
         >
           <SvgPicture markup={clearIcon} width={16} height={16} />
         </button>

@@ -15,7 +15,7 @@ import { ProtocolModel } from '../../ui/protocol_model';
 import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { showRightsDialog } from '../../ui/rights_dialog';
-import { textInput } from '../../ui/text_input';
+import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
@@ -198,7 +198,7 @@ function SearchField({
         {...textInput((t, composing) => s.onSearchChanged(t, composing))}
       />
       {s.searchText !== '' && (
-        <button className={css.clear} aria-label="清除" onClick={() => s.clearSearch()}>
+        <button className={css.clear} aria-label="清除" onClick={() => s.clearSearch()} {...keepsFieldFocus}>
           <Icon name="close" />
         </button>
       )}
