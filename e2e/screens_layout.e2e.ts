@@ -180,11 +180,15 @@ async function judge(page: Page, info: TestInfo, screen: string) {
 const hooks = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window as any).__velquinNav[f as string](...(a as unknown[])), [fn, args] as const);
 
-/** A toast at its usual place: judged over the screen, and never over the given title rows and tabs. */
-async function withToast(page: Page, info: TestInfo, screen: string, rows: Locator) {
+/**
+ * A toast at its usual place: judged over the screen, and never over the given title rows and tabs; with
+ * `open`, over what `open` brings in while the toast shows.
+ */
+async function withToast(page: Page, info: TestInfo, screen: string, rows: Locator, open?: () => Promise<void>) {
   await hooks(page, 'toast', { text: '已复制到剪贴板', type: 'info' });
   const toast = page.getByTestId('toast');
   await expect(toast).toContainText('已复制到剪贴板');
+  await open?.();
   await judge(page, info, `${screen}-toast`);
   const t = await toast.boundingBox();
   for (const row of await rows.all()) {
@@ -290,6 +294,13 @@ for (const size of sizes)
       // All five fit on the first page: nothing more to pull up.
       await expect(transfers.getByTestId('transfer-footer')).not.toHaveText('上拉加载');
       await withToast(page, info, 'transfers', transfers.getByText('素材传输列表'));
+      await transfers.getByRole('button', { name: '关闭' }).tap();
+      await expect(transfers).toHaveCount(0);
+      // A toast shown before the sheet comes up gives way to its title as well.
+      await withToast(page, info, 'toast-then-transfers', transfers.getByText('素材传输列表'), async () => {
+        await page.getByRole('button', { name: '传输列表' }).tap();
+        await expect(transfers.getByTestId('transfer-row')).toHaveCount(5);
+      });
       await transfers.getByRole('button', { name: '关闭' }).tap();
       await expect(transfers).toHaveCount(0);
 

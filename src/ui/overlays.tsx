@@ -155,9 +155,19 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (id === undefined || !box) return;
-    box.style.translate = '';
-    const shift = clearance(box.getBoundingClientRect());
-    if (shift > 0) box.style.translate = `0 ${shift}px`;
+    const place = () => {
+      box.style.translate = '';
+      const shift = clearance(box.getBoundingClientRect());
+      if (shift > 0) box.style.translate = `0 ${shift}px`;
+    };
+    place();
+    // A row to clear can come while the toast shows: a sheet or page comes in (or leaves) by an animation,
+    // and where its rows end up is known once that ends (or is taken off as the route settles).
+    const ends = ['animationend', 'animationcancel'];
+    for (const e of ends) document.addEventListener(e, place, true);
+    return () => {
+      for (const e of ends) document.removeEventListener(e, place, true);
+    };
   }, [id]);
   return (
     <>
