@@ -3,7 +3,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { openChat } from './conversation_kit';
 import { openEditor, para, storedDoc } from './editor_kit';
-import { expect, postJson, signedIn, signedInWithPhone, test } from './fixtures';
+import { consentAnsweredBefore, expect, postJson, signedIn, signedInWithPhone, test } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
 interface Box {
@@ -353,6 +353,19 @@ for (const size of sizes)
       const next = await page.getByRole('heading', { name: '重点工作' }).boundingBox();
       expect((next?.y ?? 0) - ((first?.y ?? 0) + (first?.height ?? 0))).toBeLessThanOrEqual(20);
       await judge(page, info, 'share-page');
+    });
+
+    test('SMS login page: no line of its agreement starts with a mark', async ({ page }, info) => {
+      await consentAnsweredBefore(page);
+      await page.goto('/?e2e=1');
+      await page.waitForFunction(() => '__velquinNav' in window);
+      await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+      await hooks(page, 'pushNamed', '/login');
+      await expect(page.getByTestId('sms-login-page').getByLabel('手机号')).toBeVisible();
+      await judge(page, info, 'sms-login');
+      const lines = await page.getByTestId('sms-login-page').getByText('请您阅读并同意').evaluate(linesOf);
+      expect(lines.length).toBeGreaterThan(1);
+      for (const line of lines) expect(line).not.toMatch(/^[、，。]/);
     });
 
     test('export page and its dialogs with a long address', async ({ page }, info) => {

@@ -1,4 +1,4 @@
-import { Fragment, useRef } from 'react';
+import { useRef } from 'react';
 import { MetrelFlutterSdk } from '../analytics_sdk/metrel_flutter_sdk';
 import { API } from '../api';
 import logo from '../assets/images/logo.png';
@@ -132,12 +132,13 @@ export function SmsLoginPage() {
         <div className={css.agreementText}>
           请您阅读并同意{' '}
           {links.map((l, i) => (
-            <Fragment key={l.key}>
-              {i > 0 && '、'}
+            // A link and its "、" stay on one line: a line never starts with the mark.
+            <span key={l.key} className={css.linkGroup}>
               <button className={css.link} onClick={() => openLink(l.key)}>
                 {l.text}
               </button>
-            </Fragment>
+              {i < links.length - 1 && '、'}
+            </span>
           ))}
         </div>
       </div>
