@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { openEditor, para, rawBodies, storedDoc } from './editor_kit';
 import { expect, postJson, signedIn, test } from './fixtures';
 import { serverFetch } from './server_fetch';
@@ -270,7 +271,28 @@ for (const viewport of [
       const saved = await download;
       await saved.saveAs(info.outputPath('wide-card-saved.png'));
       const box = (await card.boundingBox())!;
-      expect(pngSize(readFileSync(await saved.path())).width).toBe(Math.round(box.width * 2));
+      const bytes = readFileSync(await saved.path());
+      expect(pngSize(bytes).width).toBe(Math.round(box.width * 2));
+      // The wide table, which scrolls sideways on the card, shows its top and bottom lines (grey on the light panel)
+      // in the picture: no scroll bar takes room from its box or lies over it.
+      const table = await card
+        .locator('[data-kind="table-box"] table')
+        .last()
+        .evaluate((el, card) => {
+          const t = el.getBoundingClientRect();
+          const cell = (el.querySelector('td') as HTMLElement).getBoundingClientRect();
+          return { top: t.top - card.y, bottom: t.bottom - card.y, x: (cell.left + cell.right) / 2 - card.x };
+        }, box);
+      const png = PNG.sync.read(bytes);
+      // The darkest of the picture's pixel rows around a line (drawn at a fractional place it can fall a row off).
+      const darkest = (x: number, y: number) =>
+        Math.min(
+          ...[-1, 0, 1].map((d) => {
+            const i = ((Math.round(y * 2) + d) * png.width + Math.round(x * 2)) * 4;
+            return Math.max(...png.data.subarray(i, i + 3));
+          }),
+        );
+      for (const y of [table.top + 0.5, table.bottom - 0.5]) expect(darkest(table.x, y)).toBeLessThan(180);
     });
 
     test("an answer's bubbles lie inside the panel", async ({ page }, info) => {

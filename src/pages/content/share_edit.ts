@@ -1,4 +1,5 @@
 // Sharing from the editor: the share links, the picture previews and the PNG save.
+import type { SnapdomPlugin } from '@zumer/snapdom';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { saidOffline } from '../../ui/offline_toast';
 import '../../platform/device_info';
@@ -204,6 +205,23 @@ export function tapSaveImage(s: _MyContentePageState, key: ElementKey): void {
   setTimeout(() => s.mySetState(() => (s.imageSaving = false)), 2000);
 }
 
+/**
+ * The copy that is drawn shows no scroll bars. A box that scrolls sideways (code, a wide table or picture)
+ * draws its thin bar by a style the copy does not carry, so the copy would draw the browser's full bar over
+ * the box's bottom and grow by its height; a picture cannot be scrolled anyway.
+ */
+const withoutScrollbars: SnapdomPlugin = {
+  name: 'without-scrollbars',
+  pure: true,
+  afterClone(ctx) {
+    const root = ctx.clone;
+    if (!root) return;
+    const style = root.ownerDocument.createElement('style');
+    style.textContent = '*{scrollbar-width:none!important}*::-webkit-scrollbar{display:none!important}';
+    root.prepend(style);
+  },
+};
+
 /** Draws the element into a PNG at the capped device pixel ratio. */
 export async function renderPng(el: HTMLElement): Promise<Blob> {
   const { snapdom } = await import('@zumer/snapdom');
@@ -215,6 +233,7 @@ export async function renderPng(el: HTMLElement): Promise<Blob> {
     format: 'png',
     backgroundColor: '#ffffff',
     embedFonts: false,
+    plugins: [withoutScrollbars],
   });
   if (!blob) throw new Error('the card gave no picture');
   return blob;
