@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test, uniquePhone } from './fixtures';
+import { consentAnsweredBefore, doubleTap, expect, test, uniquePhone } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 type Recorded = { capability: string; method: string; args: any }[];
@@ -126,6 +126,19 @@ test('logged out, settings lack the account rows; "清理" says "已清理" at o
   await settings.getByRole('button', { name: '清理' }).click();
   await expect(page.getByTestId('toast')).toContainText('已清理');
   if (shots) await page.screenshot({ path: `${shots}/settings.png` });
+});
+
+test('a double tap on 账号管理 opens that page alone, not the cancellation under its second tap', async ({
+  page,
+  baseURL,
+}) => {
+  const session = await serverSession(baseURL, uniquePhone());
+  await start(page, { consent: '1.0', session });
+  await hooks(page, 'pushNamed', '/settings');
+  await doubleTap(page, page.getByTestId('settings-page').getByRole('button', { name: '账号管理' }));
+  await expect(page.getByRole('button', { name: '注销账号' })).toBeVisible();
+  await expect(page.locator('[data-status="entering"]')).toHaveCount(0);
+  await expect(page.getByTestId('account-cancellation')).toHaveCount(0);
 });
 
 test('cancellation through the account site ends every session of the account', async ({ page, baseURL }) => {

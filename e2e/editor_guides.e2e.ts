@@ -124,7 +124,8 @@ test('the five-step answer guide', { tag: '@tall' }, async ({ page }, info) => {
     }
     if (step < 5) {
       await expect(bubble.getByRole('button', { name: '跳过' })).toBeVisible();
-      await bubble.getByRole('button', { name: '下一步' }).tap();
+      // A click: the steps' buttons stand 10 apart, and taps there this quick would count as a double tap.
+      await bubble.getByRole('button', { name: '下一步' }).click();
     }
   }
   const last = guide.getByRole('dialog', { name: '反馈' });

@@ -101,36 +101,22 @@ export async function framesDrawn(page: Page): Promise<void> {
 
 /** Two quick taps of a finger on `target`'s centre, as an impatient user double-taps a button. */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  // Once it stands still and nothing lies over it (the launch splash, a page coming in), as a tap waits for it;
+  // a trial tap would count as a tap of its own.
+  await target.scrollIntoViewIfNeeded();
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      }),
+    )
+    .toBe(true);
   const box = (await target.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
-}
-
-/**
- * Which route's layer a tap on `target`'s centre lands on (its `data-route`, null for none) at the moment a
- * route starts to come in or go out, as the second tap of a double tap on the button that moved it would.
- * Call it before that tap.
- */
-export async function tapTargetWhileMoving(
-  page: Page,
-  target: Locator,
-  status: 'entering' | 'exiting',
-): Promise<() => Promise<string | null>> {
-  const box = (await target.boundingBox())!;
-  const hit = page.evaluate(
-    ([x, y, status]) =>
-      new Promise<string | null>((resolve) => {
-        const seen = new MutationObserver(() => {
-          if (!document.querySelector(`[data-status="${status}"]`)) return;
-          seen.disconnect();
-          resolve(document.elementFromPoint(x, y)?.closest('[data-route]')?.getAttribute('data-route') ?? null);
-        });
-        seen.observe(document.body, { subtree: true, childList: true, attributeFilter: ['data-status'] });
-      }),
-    [box.x + box.width / 2, box.y + box.height / 2, status] as const,
-  );
-  return () => hit;
 }
 
 /** A finger on `area` drags its content down by 400 px in small steps, toward the start of what it shows. */

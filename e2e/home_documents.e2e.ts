@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, recordedRequests, signedIn as signedInSession, test } from './fixtures';
+import {
+  doubleTap,
+  expect,
+  framesDrawn,
+  postJson,
+  recordedRequests,
+  signedIn as signedInSession,
+  test,
+} from './fixtures';
 import { consecutive, middleRowInView, numbersIn, readingOrder, rowsInView, textsTopToBottom } from './list_view';
 import { serverFetch } from './server_fetch';
 
@@ -181,7 +189,13 @@ test('favourite a row, find it among the favourites, unfavourite it there and it
   const [id] = await seed(session, 2);
   await page.goto('/');
   await expect(list(page)).toHaveAttribute('data-count', '2');
-  const menu = await openMenuOf(page, '文档1');
+  // A double tap on ⋯: the menu opens with its first entry under the finger, and the second tap does not take it.
+  await doubleTap(page, page.getByRole('button', { name: '文档1 更多操作', exact: true }));
+  const menu = page.getByTestId('document-menu');
+  await expect(menu).toBeVisible();
+  await framesDrawn(page);
+  await expect(menu).toBeVisible();
+  await expect(page.locator(`[data-zorvel-id="${id}"]`)).toHaveAttribute('data-favorite', 'NO');
   await page.screenshot({ path: info.outputPath('menu.png') });
   await menu.getByRole('menuitem', { name: '收藏' }).tap();
   await expect(page.getByText('文档已收藏')).toBeVisible();
@@ -215,7 +229,8 @@ test('rename: an emoji-only name is refused, a real one is stored', async ({ pag
   await expect(page.getByText('请输入名称', { exact: true }).last()).toBeVisible();
   await field.fill('春天的信');
   await page.screenshot({ path: info.outputPath('rename.png') });
-  await page.getByRole('button', { name: '确定' }).tap();
+  // A click: a second tap on 确定 this soon after the first would count as a double tap.
+  await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('重命名成功')).toBeVisible();
   await expect(field).toHaveCount(0);
   await expect.poll(async () => (await textsTopToBottom(rows(page)))[0]).toContain('春天的信');

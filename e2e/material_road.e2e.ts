@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { expect, recordedRequests, tapTargetWhileMoving, test } from './fixtures';
+import { doubleTap, expect, recordedRequests, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 const base = () => process.env.E2E_BASE_URL as string;
@@ -215,14 +215,12 @@ test('rename a material', async ({ page }, info) => {
   await page.keyboard.type('季度复盘😀');
   await expect(field).toHaveValue('季度复盘');
   await page.screenshot({ path: info.outputPath('rename.png') });
-  const ok = page.getByTestId('custom-alert-dialog').getByRole('button', { name: '确定' });
-  const secondTap = await tapTargetWhileMoving(page, ok, 'exiting');
-  await ok.click();
-  // A quick second tap on 确定 lands on nothing while the dialog fades out, not on the library beneath.
-  expect(await secondTap()).toBeNull();
+  // A double tap: its second tap, which may come as the dialog closes, opens nothing beneath it.
+  await doubleTap(page, page.getByTestId('custom-alert-dialog').getByRole('button', { name: '确定' }));
   await expect(page.getByTestId('toast')).toContainText('重命名成功');
   await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0);
   await expect(page.locator(`[data-hj-id="${id}"]`)).toContainText('季度复盘');
+  await expect(page.getByTestId('material-detail')).toHaveCount(0);
 });
 
 test('export a material from its row', async ({ page }, info) => {

@@ -21,6 +21,7 @@ import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
 import { AGREEMENTS_ROUTE, agreementsArgs, OTHER_ROUTE, otherArgs } from './ui/routes';
 import { applySystemUi } from './ui/system_ui';
+import { dropSecondTaps } from './ui/taps';
 import { CacheManager } from './utils/cache_manager';
 
 // The login screen is heavy (a page with its own requests), so it loads on first use.
@@ -112,7 +113,12 @@ export function MyApp({ observer }: { observer: ApmNavigatorObserver | null }) {
   useEffect(() => {
     document.documentElement.lang = 'zh-CN';
     document.title = 'Velquin';
-    return bindBackKeys(nav);
+    const undoTaps = dropSecondTaps();
+    const undoKeys = bindBackKeys(nav);
+    return () => {
+      undoTaps();
+      undoKeys();
+    };
   }, [nav]);
   return (
     <ToastOverlay>

@@ -2,22 +2,11 @@ import { type CSSProperties, type ReactNode, useMemo, useState, useSyncExternalS
 import { BottomSheetRoute, DialogRoute, type Navigator, PageRoute, type Route } from './navigator';
 import css from './navigator_view.module.css';
 import { NavigatorContext, RouteContext, RouteCoveredContext } from './route_context';
-import { singleTap } from './taps';
 import { usePaintedFrames } from './use_after_paint';
 
 export { useNavigator, useRoute, useRouteArguments, useRouteCovered } from './route_context';
 
-function RouteLayer({
-  nav,
-  route,
-  covered,
-  stilled,
-}: {
-  nav: Navigator;
-  route: Route;
-  covered: boolean;
-  stilled: boolean;
-}) {
+function RouteLayer({ nav, route, covered }: { nav: Navigator; route: Route; covered: boolean }) {
   const close = useMemo(() => (v?: unknown) => nav.removeRoute(route, v), [nav, route]);
   // A page that comes in by a fade or a slide, and a sheet that slides up, show nothing of themselves in their first
   // frame: that frame, the one that answers the tap, draws the page's white ground (the sheet's clear barrier) only,
@@ -53,8 +42,7 @@ function RouteLayer({
           className={css.barrier}
           data-testid="modal-barrier"
           style={route.barrierColor === null ? undefined : { background: route.barrierColor }}
-          // The second tap of the double tap that opened it is not a tap beside it.
-          onClick={dismissible ? singleTap(() => close()) : undefined}
+          onClick={dismissible ? () => close() : undefined}
         />
         <div className={sheet ? css.sheetBody : css.dialogBody} role="dialog" aria-modal="true">
           {body}
@@ -64,7 +52,7 @@ function RouteLayer({
   }
   return (
     <div
-      className={`${cls} ${status} ${covered ? css.covered : ''} ${stilled ? css.stilled : ''}`}
+      className={`${cls} ${status} ${covered ? css.covered : ''}`}
       style={style}
       data-route={route.settings.name ?? route.kind}
       data-status={route.status}
@@ -89,15 +77,13 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
       break;
     }
   }
-  const layers = [...routes, ...nav.exiting];
-  const moving = layers.findLastIndex((r) => r.status !== 'active');
   return (
     <NavigatorContext.Provider value={nav}>
       <div className={css.stack}>
         {/* One list, so a route keeps its mounted page while it moves to the exiting ones: two lists would
             remount it for its exit and run its start-up again. */}
-        {layers.map((r, i) => (
-          <RouteLayer key={r.id} nav={nav} route={r} covered={i < firstShown} stilled={i < moving} />
+        {[...routes, ...nav.exiting].map((r, i) => (
+          <RouteLayer key={r.id} nav={nav} route={r} covered={i < firstShown} />
         ))}
       </div>
     </NavigatorContext.Provider>

@@ -1,11 +1,16 @@
 /**
- * The tap handler of a control that takes the place of the one just tapped (send turns into stop, stop
- * into the answer's buttons): the second tap of a quick double tap was meant for the control it
- * replaced, and is dropped. The browser counts quick taps at one spot in a click's `detail`; a single
- * tap is 1 and a key press 0, and both pass.
+ * No control of the app acts on a double tap, so the second tap of a quick double tap was meant for what the
+ * first one tapped; by then that control may have given its place to another under the finger (send turned
+ * into stop, stop into the answer's buttons, a menu, dialog or page opened there). The browser counts quick
+ * taps at one spot in a click's `detail`: from the second on, the click is dropped before any handler sees it.
+ * A single tap (1) and a key press (0) pass. Returns the undo.
  */
-export function singleTap<E extends { detail: number }>(handler: (e: E) => void): (e: E) => void {
-  return (e) => {
-    if (e.detail <= 1) handler(e);
+export function dropSecondTaps(target: Window = window): () => void {
+  const drop = (e: MouseEvent) => {
+    if (e.detail <= 1) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
   };
+  target.addEventListener('click', drop, true);
+  return () => target.removeEventListener('click', drop, true);
 }

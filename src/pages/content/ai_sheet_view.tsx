@@ -18,7 +18,6 @@ import { useKeyboardHeight } from '../../ui/keyboard';
 import { LikeParticle } from '../../ui/like_particle';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { toastClear } from '../../ui/overlays';
-import { singleTap } from '../../ui/taps';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { useStateVersion } from '../../ui/use_page_state';
 import { AiWriteIcon } from '../home/ai_write_icon';
@@ -258,14 +257,14 @@ function TalkBar({ s }: { s: _MyContentePageState }) {
           type="button"
           className={css.iconButton}
           aria-label="发送"
-          onClick={singleTap(() => {
+          onClick={() => {
             if (s.inputValue !== '') void s.toTalk();
-          })}
+          }}
         >
           <SvgPicture markup={aiWrite} width={32} height={32} />
         </button>
       ) : (
-        <button type="button" className={css.iconButton} aria-label="停止" onClick={singleTap(s.stopTalk)}>
+        <button type="button" className={css.iconButton} aria-label="停止" onClick={s.stopTalk}>
           <SvgPicture markup={aiWriteStop} width={32} height={32} />
         </button>
       )}
@@ -277,21 +276,16 @@ function ToolBar({ s }: { s: _MyContentePageState }) {
   if (s.answerDone)
     return (
       <div className={css.toolDone}>
-        <button type="button" className={css.stopTool} onClick={singleTap(() => void s.editReplace('replace'))}>
+        <button type="button" className={css.stopTool} onClick={() => void s.editReplace('replace')}>
           替换
         </button>
-        <button type="button" className={css.stopTool} onClick={singleTap(() => void s.editReplace('insert'))}>
+        <button type="button" className={css.stopTool} onClick={() => void s.editReplace('insert')}>
           插入
         </button>
       </div>
     );
   return (
-    <button
-      type="button"
-      className={css.stopTool}
-      style={{ width: s.screenWidth * 0.4 }}
-      onClick={singleTap(s.stopTool)}
-    >
+    <button type="button" className={css.stopTool} style={{ width: s.screenWidth * 0.4 }} onClick={s.stopTool}>
       <SvgPicture markup={aiWriteStop} width={20} height={20} />
       {STOP_TOOL}
     </button>

@@ -9,7 +9,6 @@ import attachIcon from '../../assets/images/material_input.svg?raw';
 import attachUnableIcon from '../../assets/images/material_input_unable.svg?raw';
 import type { GlobalKey } from '../../ui/global_key';
 import { SvgPicture } from '../../ui/icons';
-import { singleTap } from '../../ui/taps';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
@@ -128,7 +127,7 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
             type="button"
             className={css.send}
             aria-label={state.isGenerating ? '停止' : '发送'}
-            onClick={singleTap(() => state._sendMessageAction())}
+            onClick={() => state._sendMessageAction()}
           >
             <SvgPicture markup={sendIcons[state.returnChatImageString()]} width={32} height={32} />
           </button>

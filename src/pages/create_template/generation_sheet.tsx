@@ -8,7 +8,6 @@ import { elementScroll } from '../../ui/element_scroll';
 import { SvgPicture } from '../../ui/icons';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
-import { singleTap } from '../../ui/taps';
 import { useStateVersion } from '../../ui/use_page_state';
 import { splitHeading } from '../../utils/note_block';
 import css from './create_template.module.css';
@@ -139,15 +138,15 @@ export function GenerationSheet({ state }: { state: MyCreateTemplatePageState })
         <div className={css.sheetBar}>
           {state.generationDone ? (
             <>
-              <button type="button" className={`${css.barButton} ${css.giveUp}`} onClick={singleTap(state.giveUp)}>
+              <button type="button" className={`${css.barButton} ${css.giveUp}`} onClick={state.giveUp}>
                 放弃
               </button>
-              <button type="button" className={`${css.barButton} ${css.save}`} onClick={singleTap(state.saveResult)}>
+              <button type="button" className={`${css.barButton} ${css.save}`} onClick={state.saveResult}>
                 保存并编辑
               </button>
             </>
           ) : (
-            <button type="button" className={`${css.barButton} ${css.stop}`} onClick={singleTap(state.stop)}>
+            <button type="button" className={`${css.barButton} ${css.stop}`} onClick={state.stop}>
               <SvgPicture markup={stopIcon} width={20} height={20} />
               停止生成
             </button>

@@ -317,7 +317,7 @@ function RowMenu({
     return () => window.removeEventListener('keydown', onKey);
   }, [onChoose]);
   return createPortal(
-    <div className={css.menuLayer} onPointerDown={(e) => e.target === e.currentTarget && onChoose(null)}>
+    <div className={css.menuLayer} onClick={(e) => e.target === e.currentTarget && onChoose(null)}>
       <div className={css.menu} role="menu" style={{ left, top }} data-testid="document-menu">
         <div className={css.menuSpacer} />
         {items.map(([value, label]) => (
