@@ -257,11 +257,13 @@ const fields: Field[] = [
       return page.getByTestId('email-dialog').getByLabel('邮箱地址');
     },
     mid: { text: 'hello.world', at: 5, keys: 'XY' },
-    after: '',
+    // Chinese after the domain is dropped, the address stays as typed (not turned into a "xn--" domain).
+    before: 'me@example.com',
+    after: 'me@example.com',
   },
 ];
 
-/** The caret, where the field has one to read (an e-mail field has none). */
+/** The caret, where the field has one to read. */
 async function caret(field: Locator): Promise<number[] | null> {
   return field.evaluate((el: HTMLInputElement) =>
     el.selectionStart === null ? null : [el.selectionStart, el.selectionEnd ?? -1],

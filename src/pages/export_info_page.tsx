@@ -23,8 +23,13 @@ function EmailDialog({ state }: { state: ExportInfoPageState }) {
       <div className={css.dialogTitle}>个人信息导出</div>
       <input
         className={css.input}
-        type="email"
+        // A text field with the e-mail keyboard: an e-mail field hands over a domain with Chinese in it as a
+        // "xn--" name, which the filter would pass.
+        type="text"
         inputMode="email"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
         placeholder="请输入邮箱地址"
         aria-label="邮箱地址"
         // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the address
