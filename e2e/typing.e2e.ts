@@ -75,7 +75,7 @@ interface Field {
   /** (b): the text, where the caret goes, the keys typed there. */
   mid?: { text: string; at: number; keys: string };
   /** (d), for a field with a rule: keys the rule drops, typed mid-text: the text stays, the caret too. */
-  dropped?: { text: string; at: number; keys: string };
+  dropped?: { text: string; at: number; keys: string }[];
   /** (e): how many characters the field keeps, counted as the user sees them (one for a rare CJK character). */
   limit?: number;
   /** (c): what is composed; the text already in the field; what the field holds after the commit. */
@@ -91,7 +91,11 @@ const emojiFiltered = (name: string, open: Field['open']): Field => ({
   open,
   compose: EMOJI,
   after: '笑',
-  dropped: { text: 'hello world', at: 5, keys: '😀' },
+  dropped: [
+    { text: 'hello world', at: 5, keys: '😀' },
+    // A full field takes nothing more, and what it holds stays whole.
+    { text: `${'a'.repeat(97)}你好`, at: 3, keys: '中' },
+  ],
   limit: 99,
 });
 /** A field opened by a tap, and the tap's target. */
@@ -218,7 +222,7 @@ const fields: Field[] = [
     compose: { steps: ['z', 'zh', 'zho', 'zhon', 'zhong', 'zhongg', 'zhonggu', 'zhongguo'], commit: '中国' },
     before: 'a'.repeat(99),
     after: `${'a'.repeat(99)}中`,
-    dropped: { text: 'a'.repeat(100), at: 10, keys: 'b' },
+    dropped: [{ text: 'a'.repeat(100), at: 10, keys: 'b' }],
     limit: 100,
   },
   {
@@ -236,7 +240,7 @@ const fields: Field[] = [
         fast: '13812345678',
         mid: DIGITS_MID,
         after: '',
-        dropped: { text: '13800000', at: 3, keys: 'x' },
+        dropped: [{ text: '13800000', at: 3, keys: 'x' }],
       },
       {
         name: `${screen} code (digits only)`,
@@ -308,8 +312,7 @@ test.describe('typing in every text field', () => {
       expect([null, [at, at]]).toContainEqual(await caret(field));
 
       // (d) Keys the field's rule drops, typed mid-text: the text as it was, the caret where it was.
-      if (f.dropped) {
-        const d = f.dropped;
+      for (const d of f.dropped ?? []) {
         await field.fill(d.text);
         for (let i = d.at; i < d.text.length; i++) await page.keyboard.press('ArrowLeft');
         await page.keyboard.type(d.keys);

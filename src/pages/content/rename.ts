@@ -26,7 +26,7 @@ export async function renameFile(s: _MyContentePageState, _zorvelId: string): Pr
 
 /** Every change of the field (outside an input method's composition): emoji are dropped, 99 characters kept. Returns the kept text. */
 export function renameChanged(s: _MyContentePageState, text: string): string {
-  const kept = fieldText(text, NAME_MAX);
+  const kept = fieldText(text, NAME_MAX, s.renameText);
   s.mySetState(() => (s.renameText = kept));
   return kept;
 }

@@ -20,7 +20,7 @@ import { PermissionModel } from '../../ui/permission_model';
 import { FOOTER_TEXTS, RefreshController } from '../../ui/refresh_controller';
 import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { type ToastRequest, ToastUtils } from '../../ui/toast_utils';
-import { fieldText } from '../../utils/config';
+import { FIELD_MAX, fieldText } from '../../utils/config';
 import { dropPickedFile, registerPickedFile } from '../../utils/picked_files';
 import { appendUnique, listBody, pageRecords } from '../material/material_record';
 import css from './conversation_tool.module.css';
@@ -312,7 +312,7 @@ export class MaterialSelectTool {
       });
       return;
     }
-    const text = fieldText(raw);
+    const text = fieldText(raw, FIELD_MAX, this.searchValue);
     this.searchController.text = text;
     this.searchValue = text;
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);

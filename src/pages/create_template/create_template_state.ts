@@ -6,7 +6,7 @@ import type { NavigatorState } from '../../ui/navigator';
 import { checkNetworkAtStart } from '../../ui/offline_toast';
 import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
-import { all_template_list, findTemplate, GlobalData, type TemplateEntry } from '../../utils/config';
+import { all_template_list, findTemplate, fitText, GlobalData, type TemplateEntry } from '../../utils/config';
 import { consentOrLogin } from '../../utils/consent_state';
 import type { CancelToken, GenerationRequest, PollTimer, TextGenerateArgs } from '../../utils/text_generate';
 import type { uploadSubmit } from '../../utils/upload';
@@ -16,7 +16,7 @@ import type { MaterialRecord } from '../material/material_record';
 import type { TemplateUpload } from './template_attachments';
 import * as files from './template_attachments';
 import { type AttachedFileEntry, mergeFileList, type StatusLine, statusLine } from './template_files';
-import { DEFAULT_MAXLENGTH, type FormField, fitText, jsonCopy, MORE_TEMPLATE, toggleTick } from './template_form';
+import { DEFAULT_MAXLENGTH, type FormField, jsonCopy, MORE_TEMPLATE, toggleTick } from './template_form';
 import * as gen from './template_generation';
 import { NO_NETWORK, ScrollController } from './template_shared';
 

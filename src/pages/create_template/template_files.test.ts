@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fitText } from '../../utils/config';
 import { type AttachedFileEntry, formatSize, mergeFileList, toInt } from './template_files';
-import { fitText } from './template_form';
 
 describe('sizes and numbers', () => {
   it.each([

@@ -331,7 +331,7 @@ export function onRenameEdit(s: S, value: string, composing = false): void {
     s.renameController.typed(value);
     return;
   }
-  const name = fieldText(value, RENAME_MAX);
+  const name = fieldText(value, RENAME_MAX, s.selectedName);
   if (name !== value) s.renameController.text = name;
   else s.renameController.typed(name);
   s.mySetState(() => (s.selectedName = name));

@@ -414,7 +414,7 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
    */
   onSearchChanged(raw: string, composing = false): string {
     if (composing) return this.showDraft(this.searchController, raw);
-    const text = fieldText(raw, SEARCH_MAX);
+    const text = fieldText(raw, SEARCH_MAX, this.searchText);
     this.searchController.text = text;
     this.searchText = text;
     this.searchSeq += 1;
@@ -741,7 +741,7 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
   /** Keeps the field's text (emoji removed, at most 99 characters) and returns it; a composing text is only shown. */
   onRenameChanged(raw: string, composing = false): string {
     if (composing) return this.showDraft(this.renameController, raw);
-    const text = fieldText(raw, RENAME_MAX);
+    const text = fieldText(raw, RENAME_MAX, this.currentHjName);
     this.renameController.text = text;
     this.currentHjName = text;
     this.setState();
