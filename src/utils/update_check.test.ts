@@ -175,6 +175,18 @@ describe('update check', () => {
     }
   });
 
+  it('a manual check while another waits for its reply sends nothing; once it is answered the next one sends', async () => {
+    const t = setup([optional('A'), optional('A')]);
+    await t.checker.showUpdate(true);
+    await t.checker.showUpdate(true);
+    await settle();
+    expect(t.sent).toHaveLength(1);
+    expect(t.dialogs).toHaveLength(1);
+    await t.checker.showUpdate(true);
+    await settle();
+    expect(t.sent).toHaveLength(2);
+  });
+
   it('returns once the request is sent, before the reply arrives', async () => {
     let answer: (r: ServerReply) => void = () => {};
     const dialogs: string[] = [];

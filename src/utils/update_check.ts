@@ -77,16 +77,30 @@ export interface UpdateServices {
 export class UpdateChecker {
   /** Set when the first check starts; makes the automatic check run once per process. */
   updateChecked = false;
+  /** A manual check waits for its reply: a second one then would stack a second dialog on the first. */
+  private manualPending = false;
 
   constructor(private readonly services: UpdateServices) {}
 
   /** Returns once the request is sent; the dialog or the toast follows the reply. */
   async showUpdate(manual: boolean): Promise<void> {
     if (!manual && this.updateChecked) return;
+    if (manual && this.manualPending) return;
     this.updateChecked = true;
+    if (manual) this.manualPending = true;
     const s = this.services;
-    const version = await s.appVersion();
-    void s.getUpdate(version).then((reply) => this.onReply(reply, manual));
+    try {
+      const version = await s.appVersion();
+      void s
+        .getUpdate(version)
+        .then((reply) => this.onReply(reply, manual))
+        .finally(() => {
+          if (manual) this.manualPending = false;
+        });
+    } catch (e) {
+      if (manual) this.manualPending = false;
+      throw e;
+    }
   }
 
   private onReply(reply: ServerReply, manual: boolean): void {
