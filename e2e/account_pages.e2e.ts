@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, doubleTap, expect, test, uniquePhone } from './fixtures';
+import { consentAnsweredBefore, doubleTap, expect, routesSettled, test, uniquePhone } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 type Recorded = { capability: string; method: string; args: any }[];
@@ -137,7 +137,7 @@ test('a double tap on 账号管理 opens that page alone, not the cancellation u
   await hooks(page, 'pushNamed', '/settings');
   await doubleTap(page, page.getByTestId('settings-page').getByRole('button', { name: '账号管理' }));
   await expect(page.getByRole('button', { name: '注销账号' })).toBeVisible();
-  await expect(page.locator('[data-status="entering"]')).toHaveCount(0);
+  await routesSettled(page);
   await expect(page.getByTestId('account-cancellation')).toHaveCount(0);
 });
 

@@ -12,7 +12,7 @@ import {
   post,
   signIn,
 } from './conversation_kit';
-import { doubleTap, expect, recordedRequests, test } from './fixtures';
+import { doubleTap, expect, recordedRequests, routesSettled, test } from './fixtures';
 import { forbiddenTags, TRACKER, xssCorpus } from './markdown_xss_corpus';
 import { serverFetch } from './server_fetch';
 
@@ -238,7 +238,7 @@ test('attach a local file through the sheet, opened by a double tap', async ({ p
   await doubleTap(page, page.getByRole('button', { name: '添加文件' }));
   const sheet = page.getByTestId('material-select');
   await expect(sheet).toHaveCount(1);
-  await expect(page.locator('[data-status="entering"]')).toHaveCount(0);
+  await routesSettled(page);
   await expect(sheet).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '从本地导入' }).click();

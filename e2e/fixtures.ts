@@ -99,6 +99,11 @@ export async function framesDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** Resolves once no page, dialog or sheet is still coming in or going out. */
+export async function routesSettled(page: Page): Promise<void> {
+  await expect(page.locator('[data-status="entering"], [data-status="exiting"]')).toHaveCount(0);
+}
+
 /** Two quick taps of a finger on `target`'s centre, as an impatient user double-taps a button. */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
   // Once it stands still and nothing lies over it (the launch splash, a page coming in), as a tap waits for it;

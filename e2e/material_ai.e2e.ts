@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { doubleTap, expect, postJson, recordedRequests, test } from './fixtures';
+import { doubleTap, expect, postJson, recordedRequests, routesSettled, test } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
 const RESULT = '/ZVV2AdaptService/v1/hj/sequential/regularity/result';
@@ -74,7 +74,7 @@ test('tidy up the meeting recording', async ({ page }, info) => {
 
   // A double tap: its second tap, on the barrier of the sheet sliding in, does not close it.
   await doubleTap(page, page.getByRole('button', { name: '下载' }));
-  await expect(page.locator('[data-status="entering"], [data-status="exiting"]')).toHaveCount(0);
+  await routesSettled(page);
   await expect(page.getByTestId('download-sheet')).toContainText('规整结果');
   await page.getByRole('button', { name: '关闭' }).tap();
 

@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 import type { Request } from '@playwright/test';
-import { doubleTap, expect, postJson, test, uniquePhone } from './fixtures';
+import { doubleTap, expect, postJson, routesSettled, test, uniquePhone } from './fixtures';
 import { consecutive, numbersIn, rowsInView } from './list_view';
 import { onMaterials, openDetail } from './material_kit';
 
@@ -239,7 +239,7 @@ test('a double tap on 模板写作 or 发起对话 opens its page once', async (
   ] as const) {
     await doubleTap(page, page.getByRole('tab', { name: tab }));
     await expect(opened).toHaveCount(1);
-    await expect(page.locator('[data-status="entering"]')).toHaveCount(0);
+    await routesSettled(page);
     await expect(opened).toHaveCount(1);
     await page.goBack();
     await expect(opened).toHaveCount(0);

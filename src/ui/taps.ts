@@ -5,12 +5,12 @@
  * taps at one spot in a click's `detail`: from the second on, the click is dropped before any handler sees it.
  * A single tap (1) and a key press (0) pass. Returns the undo.
  */
-export function dropSecondTaps(target: Window = window): () => void {
+export function dropSecondTaps(): () => void {
   const drop = (e: MouseEvent) => {
     if (e.detail <= 1) return;
     e.stopImmediatePropagation();
     e.preventDefault();
   };
-  target.addEventListener('click', drop, true);
-  return () => target.removeEventListener('click', drop, true);
+  window.addEventListener('click', drop, true);
+  return () => window.removeEventListener('click', drop, true);
 }
