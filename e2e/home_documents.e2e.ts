@@ -197,6 +197,11 @@ test('favourite a row, find it among the favourites, unfavourite it there and it
   await expect(menu).toBeVisible();
   await expect(page.locator(`[data-zorvel-id="${id}"]`)).toHaveAttribute('data-favorite', 'NO');
   await page.screenshot({ path: info.outputPath('menu.png') });
+  // A tap beside the menu closes it and does nothing else.
+  await page.touchscreen.tap(30, 200);
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await openMenuOf(page, '文档1');
   await menu.getByRole('menuitem', { name: '收藏' }).tap();
   await expect(page.getByText('文档已收藏')).toBeVisible();
   await expect(page.locator(`[data-zorvel-id="${id}"]`)).toHaveAttribute('data-favorite', 'YES');

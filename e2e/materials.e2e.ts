@@ -178,7 +178,14 @@ test('browse, search and page the sister-service list', async ({ page }) => {
   await sheet.getByTestId('select-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(sheet.getByTestId('select-footer')).toHaveText('上拉加载');
   await expect.poll(() => sheet.getByTestId('select-list').evaluate((el) => el.scrollHeight)).toBeGreaterThan(1000);
-  await sheet.getByPlaceholder('搜索文件').fill('客户访谈');
+  const search = sheet.getByPlaceholder('搜索文件');
+  await search.fill('客户');
+  // Clearing keeps the field's focus: the keys typed next go straight into it.
+  await sheet.getByRole('button', { name: '清除' }).tap();
+  await expect(search).toHaveValue('');
+  await expect(search).toBeFocused();
+  await page.keyboard.type('客户访谈');
+  await expect(search).toHaveValue('客户访谈');
   await expect(sheet.getByTestId('select-row')).toHaveCount(5);
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveAttribute('data-title', '添加素材');
