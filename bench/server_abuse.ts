@@ -189,6 +189,10 @@ try {
   await measure('1e400, signed in', async (signal) =>
     codes([await post('/ZVV2AdaptService/v2/zorvel/result/fullSave', a, '{"zorvelId":"x","n":1e400}', signal)]),
   );
+  const unknownIds = JSON.stringify({ hjIds: Array.from({ length: sized(200_000, 20_000) }, (_, i) => `${i}`) });
+  await measure(`batch delete of unknown ids (${(unknownIds.length / MB).toFixed(1)} MB)`, async (signal) =>
+    codes([await post('/ZVV2AdaptService/v1/hj/batchDelete', b, unknownIds, signal)]),
+  );
 
   // Tidy-ups of about 11.5 MB each.
   const materials = await fetch(`${base}/ZVV2AdaptService/v1/hj/pageQuery`, {

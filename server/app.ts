@@ -22,7 +22,16 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** Quiet the development log (tests). */
   quiet?: boolean;
+  /** How long a connection may send and receive nothing before it is closed (IDLE_TIMEOUT_MS). */
+  idleTimeoutMs?: number;
 }
+
+/**
+ * A connection quiet this long is closed: a client that announces a body and stops sending would
+ * otherwise hold its socket (and a half-written upload) for ever. A slow upload that keeps sending
+ * is not quiet.
+ */
+export const IDLE_TIMEOUT_MS = 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const PAGES_DIR = join(here, 'pages');
@@ -41,6 +50,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    connectionTimeout: opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
     // Paths may arrive with "//" after the host; they route as if written with one slash.
     rewriteUrl(raw) {
       const url = raw.url ?? '/';

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { crc32, createDeflateRaw } from 'node:zlib';
 import { parseJsonFast } from './fast_json';
 import { MAX_TEXT_PARAGRAPHS } from './material_text';
+import { scalarText } from './routes/common';
 
 interface Item {
   text: string;
@@ -10,11 +11,11 @@ interface Item {
 }
 
 function textOf(item: Record<string, any>): string {
-  if (Array.isArray(item.words)) return item.words.map((w: { text?: unknown }) => String(w?.text ?? '')).join('');
+  if (Array.isArray(item.words)) return item.words.map((w: { text?: unknown }) => scalarText(w?.text)).join('');
   if (typeof item.contents === 'string') return item.contents;
   if (Array.isArray(item.contents))
     return item.contents
-      .map((c: unknown) => (typeof c === 'string' ? c : String((c as { text?: unknown })?.text ?? '')))
+      .map((c: unknown) => (typeof c === 'string' ? c : scalarText((c as { text?: unknown })?.text)))
       .join('');
   return typeof item.text === 'string' ? item.text : '';
 }
@@ -28,7 +29,7 @@ function timeOf(item: Record<string, any>): number | null {
 function roleNames(doc: Record<string, any>): Map<string, string> {
   const names = new Map<string, string>();
   if (Array.isArray(doc.roles)) {
-    for (const r of doc.roles) if (r && r.rl != null) names.set(String(r.rl), String(r.name ?? r.rl));
+    for (const r of doc.roles) if (r && r.rl != null) names.set(scalarText(r.rl), scalarText(r.name ?? r.rl));
   }
   return names;
 }
@@ -53,7 +54,7 @@ export function resultItems(stored: string, speakers?: string | null): Item[] {
   return list
     .filter((x): x is Record<string, any> => x !== null && typeof x === 'object')
     .map((x) => {
-      const id = x.role == null ? '' : String(x.role);
+      const id = scalarText(x.role);
       return { text: textOf(x), role: names.get(id) ?? id, time: timeOf(x) };
     });
 }

@@ -1,15 +1,16 @@
 // Requests a hostile or careless client can send: each is answered with a clear reply, and the
 // server goes on answering others at once.
 
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { patchApply, patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secKey } from '../src/utils/app_config';
 import { EncryptUtils } from '../src/utils/encrypt_utils';
-import { startLoginTestServer } from './api_test_kit';
+import { startLoginTestServer, until } from './api_test_kit';
 import { buildServer } from './app';
 import { MAX_HUNKS, patchBounds } from './bounded_patch';
 import { MAX_JSON_DEPTH } from './fast_json';
@@ -17,7 +18,7 @@ import { SMS_FAILURES_PER_DAY, SMS_SENDS_PER_ADDRESS, SMS_SENDS_PER_DAY } from '
 import { ACCOUNT_SITE_APP_ID } from './routes/account_site';
 import { MAX_TASKS_PER_USER } from './routes/ai';
 import { insertMaterial, MAX_TIDY_CHARS } from './routes/materials';
-import type { TestServer } from './test_server';
+import { startTestServer, type TestServer } from './test_server';
 import { zipEntries } from './zip_entries';
 
 let server: TestServer;
@@ -233,6 +234,75 @@ describe('hostile requests over HTTP', () => {
     expect(entries.get('word/document.xml')?.toString('utf8')).toContain('正文abcdefghi');
   });
 
+  it('reads a body value that is an object with its own "toString" as no value, never as a server error', async () => {
+    // String() and Number() of such an object throw.
+    const odd = { toString: 1, valueOf: 1 };
+    const hjId = insertMaterial(
+      server.ctx.db,
+      userId,
+      { name: '转写', type: 'Txt', status: 'completed' },
+      { '40': JSON.stringify({ ps: [{ words: [{ text: '原文' }], role: 'r1' }] }) },
+    );
+    const tidy = await post('/ZVV2AdaptService/v1/hj/sequential/regularity', { hjId, ps: [{ ws: '一段话', pg: '0' }] });
+    const put = await raw({
+      method: 'PUT',
+      path: `/ZVV2AdaptService/v1/hyjy/hjProcess/${hjId}/partialResults/18`,
+      headers: { 'x-session-id': session },
+      body: JSON.stringify({ result: [{ words: [{ text: odd }, { text: '整理后' }], role: odd }] }),
+    });
+    const doc = (await post('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: '分享' })).biz.zorvelId;
+    const blocks = [{ type: odd }, { type: 'paragraph', children: [{ text: odd }, { text: '正文' }] }];
+    const replies = [
+      await post('/ZVV2AdaptService/v1/hj/feedback', { feedbackType: 'MINE_OPINION', content: '好', evaluation: odd }),
+      await post('/ZVV2AdaptService/v1/hj/pageQuery', { pageNo: odd, pageSize: 5, createTimeBegin: odd }),
+      await post('/ZVV2AdaptService/v1/hj/sequential/regularity/result', {
+        hjId,
+        taskId: tidy.biz.taskId,
+        startIndex: odd,
+        endIndex: odd,
+      }),
+      json(put.text),
+      await post(SAVE, { zorvelId: doc, result: JSON.stringify(blocks), images: [] }),
+    ];
+    for (const r of replies) expect(r.code).toBe('000000');
+    // What was stored with such values still exports and still shows.
+    const exported = await fetch(`${server.baseUrl}ZVV2AdaptService/v1/${hjId}/exportSingleResult?resultType=18`, {
+      headers: { 'x-session-id': session },
+    });
+    expect(exported.status).toBe(200);
+    const xml = zipEntries(Buffer.from(await exported.arrayBuffer()))
+      .get('word/document.xml')
+      ?.toString('utf8');
+    expect(xml).toContain('整理后');
+    const link = (await post('/ZVV2AdaptService/v1/share/textShares', { zvId: doc })).biz.url;
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('正文');
+    await stillAnswers();
+  });
+
+  it('cuts a long name between characters, never inside one of two code units', async () => {
+    const long = `${'名'.repeat(99)}😀😀`;
+    const docName = (await post('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: long })).biz.zorvelName;
+    const chatTitle = (await post('/ZVV2AdaptService/v1/assistantChat/create', { chatTitle: long })).biz.chatTitle;
+    for (const name of [docName, chatTitle]) expect(name).toBe(`${'名'.repeat(99)}😀`);
+  });
+
+  it('deletes the named materials of its own among many unknown and repeated ids', async () => {
+    const own = insertMaterial(server.ctx.db, userId, { name: '删', type: 'Txt', status: 'completed' });
+    const other = await server.session('13800000079');
+    const theirs = insertMaterial(server.ctx.db, Number(other.userId), {
+      name: '留',
+      type: 'Txt',
+      status: 'completed',
+    });
+    const hjIds = [...Array.from({ length: 20_000 }, (_, i) => `x${i}`), own, own, theirs];
+    const r = await post('/ZVV2AdaptService/v1/hj/batchDelete', { hjIds });
+    expect(r).toMatchObject({ code: '000000', biz: { deleted: 1 } });
+    const left = (id: string) => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE hj_id = ?').get(id);
+    expect([left(own), left(theirs)]).toEqual([{ n: 0 }, { n: 1 }]);
+  });
+
   it('bounds the tidy-up and the queued generation per user, dropping no acknowledged task', async () => {
     const list = await post('/ZVV2AdaptService/v1/hj/pageQuery', { pageNo: 1, pageSize: 1 });
     const hjId = list.biz.datas[0].hjId;
@@ -428,6 +498,51 @@ describe('hostile requests over HTTP', () => {
     }
     expect(test.requests.length).toBeLessThanOrEqual(1000);
     expect(test.requests.length).toBeGreaterThan(900);
+  });
+});
+
+describe('a quiet connection', () => {
+  it('is closed after the idle time: a body announced and never sent, a stalled upload, its half-written file', async () => {
+    const quiet = await startTestServer({ idleTimeoutMs: 300 });
+    try {
+      const s = await quiet.session('13800000080');
+      const link = await (
+        await fetch(`${quiet.baseUrl}ZVFSSZXService/file/v1/uploadLink`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-session-id': s.sessionId },
+          body: JSON.stringify({ fileName: 'a.txt', fileLength: 5000, fileFormat: 'txt', uploadFileType: 'Txt' }),
+        })
+      ).json();
+      const upload = new URL(link.biz.fileUploadInternetUrl);
+      const boundary = 'b0undary';
+      const stalled = (path: string, headers: Record<string, string>, body: string) =>
+        new Promise<number>((resolve) => {
+          const started = Date.now();
+          const socket = connect(quiet.port, '127.0.0.1', () => {
+            const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+            socket.write(`POST ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${head.join('')}\r\n${body}`);
+          });
+          socket.on('error', () => {});
+          socket.on('close', () => resolve(Date.now() - started));
+        });
+      const closedAfter = await Promise.all([
+        stalled(
+          '/ZVV2AdaptService/v1/hj/pageQuery',
+          { 'content-type': 'application/json', 'content-length': '100', 'x-session-id': s.sessionId },
+          '{"pageNo":',
+        ),
+        stalled(
+          upload.pathname,
+          { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': '6000' },
+          `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.txt"\r\n\r\nabc`,
+        ),
+      ]);
+      for (const ms of closedAfter) expect(ms).toBeLessThan(5000);
+      const uploads = join(quiet.ctx.dataDir, 'uploads');
+      await until(() => !existsSync(uploads) || readdirSync(uploads).length === 0);
+    } finally {
+      await quiet.close();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { detab, runStyle, textAlignOf, textBlockStyle } from '../src/pages/content/block_style';
 import { isJsonObject } from '../src/utils/note_block';
+import { scalarText } from './routes/common';
 
 /** A block of the document, or a plain text drawn as a paragraph. */
 export type SharedBlock = string | Record<string, unknown>;
@@ -27,7 +28,7 @@ const cssText = (style: CSSProperties) =>
     .join(';');
 
 function textRun(run: unknown, inLink: boolean): string {
-  const text = escapeHtml(String((isJsonObject(run) && run.text) ?? ''));
+  const text = escapeHtml(scalarText(isJsonObject(run) ? run.text : undefined));
   const style = cssText(runStyle(run, inLink));
   return style ? `<span style="${escapeHtml(style)}">${text}</span>` : text;
 }
@@ -62,7 +63,7 @@ function tableHtml(block: Record<string, unknown>): string {
 
 function blockHtml(block: SharedBlock): string {
   if (typeof block === 'string') return `<p>${escapeHtml(block)}</p>`;
-  const type = String(block.type ?? '');
+  const type = scalarText(block.type);
   const heading = /^header([1-5])$/.exec(type);
   if (heading) return `<h${heading[1]}${alignAttr(block)}>${runs(block.children)}</h${heading[1]}>`;
   switch (type) {

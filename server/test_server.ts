@@ -19,7 +19,7 @@ async function startForeignPages() {
 }
 
 /** Starts the server in test mode on an ephemeral port with a fresh SQLite file. */
-export async function startTestServer(opts: { staticDir?: string | null } = {}) {
+export async function startTestServer(opts: { staticDir?: string | null; idleTimeoutMs?: number } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velquin-test-'));
   const app = await buildServer({
     dbPath: join(dataDir, 'test.sqlite'),
@@ -27,6 +27,7 @@ export async function startTestServer(opts: { staticDir?: string | null } = {}) 
     testMode: true,
     staticDir: opts.staticDir ?? null,
     quiet: true,
+    idleTimeoutMs: opts.idleTimeoutMs,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

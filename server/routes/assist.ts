@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { addMigrations } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
-import { bodyMap, textField } from './common';
+import { bodyMap, scalarText, textField } from './common';
 import { findDocument, NOT_FOUND_DOC } from './documents';
 
 addMigrations('assist', [
@@ -99,7 +99,7 @@ export function registerAssist(app: FastifyInstance, ctx: ServerContext): void {
       .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?')
       .get(user.id, Date.now() - DAY_MS) as { n: number };
     if (today.n >= FEEDBACK_PER_DAY) return fail('500105', '今日反馈次数已达上限，请明天再试');
-    const evaluation = body.evaluation === undefined || body.evaluation === null ? null : String(body.evaluation);
+    const evaluation = scalarText(body.evaluation) || null;
     db.prepare(
       'INSERT INTO feedback (user_id, feedback_type, evaluation, body, create_time) VALUES (?, ?, ?, ?, ?)',
     ).run(user.id, type, evaluation, stored, Date.now());

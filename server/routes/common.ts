@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { LosslessNumber } from 'lossless-json';
 import { fail } from '../reply';
 
 /** The JSON body as a map; anything else (no body, a list, a text) reads as empty. */
@@ -14,6 +15,24 @@ export function queryText(req: FastifyRequest, key: string): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/**
+ * A JSON value as text when it is a text, number or truth value, else "". `String()` of an object
+ * from a body can throw (an own "toString" that is not a function).
+ */
+export function scalarText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v instanceof LosslessNumber) return v.value;
+  return typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean' ? String(v) : '';
+}
+
+/** A JSON value as a number when it is a number or a text (NaN otherwise). */
+export function scalarNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' || typeof v === 'bigint' || v instanceof LosslessNumber
+    ? Number(scalarText(v))
+    : Number.NaN;
+}
+
 /** A text field of a body, or null when it is missing or not a text/number. */
 export function textField(body: Record<string, any>, key: string): string | null {
   const v = body[key];
@@ -24,13 +43,18 @@ export function textField(body: Record<string, any>, key: string): string | null
 
 /** Positive integer from a text or number, else the fallback; capped so a page stays small. */
 export function intParam(value: unknown, fallback: number, max = 1000): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
+  const n = typeof value === 'number' ? value : Number.parseInt(scalarText(value), 10);
   if (!Number.isFinite(n) || n < 1) return fallback;
   return Math.min(Math.floor(n), max);
 }
 
 /** Longest name (in characters) a document, material or conversation may have. */
 export const MAX_NAME = 100;
+
+/** A name cut to MAX_NAME characters, never inside a character of two code units. */
+export function cutName(name: string): string {
+  return [...name].slice(0, MAX_NAME).join('');
+}
 
 /**
  * A new name from a rename request, trimmed; or the failure reply to send when it is empty

@@ -5,7 +5,7 @@ import { addMigrations, type DB } from '../db';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
-import { bodyMap, MAX_NAME, queryText, textField } from './common';
+import { bodyMap, cutName, queryText, textField } from './common';
 import { ensureSampleMaterials, findMaterial } from './materials';
 
 addMigrations('conversation', [
@@ -64,7 +64,7 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
   app.post('/ZVV2AdaptService/v1/assistantChat/create', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    const title = (textField(bodyMap(req), 'chatTitle') ?? '').trim().slice(0, MAX_NAME) || '未命名对话';
+    const title = cutName((textField(bodyMap(req), 'chatTitle') ?? '').trim()) || '未命名对话';
     const chatId = randomBytes(8).toString('hex');
     const now = Date.now();
     db.prepare(
@@ -78,7 +78,7 @@ export function registerConversation(app: FastifyInstance, ctx: ServerContext): 
     if (!user) return reply;
     const body = bodyMap(req);
     // The app names a conversation after its whole first question: a long one is cut, not refused.
-    const title = [...(textField(body, 'chatTitle') ?? '').trim()].slice(0, MAX_NAME).join('');
+    const title = cutName((textField(body, 'chatTitle') ?? '').trim());
     if (!title) return fail('600002', '请输入名称');
     const r = db
       .prepare('UPDATE conversations SET title = ?, update_time = ? WHERE chat_id = ? AND user_id = ?')

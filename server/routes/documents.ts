@@ -13,7 +13,7 @@ import { requireUser } from '../session';
 import { type SharedBlock, sharePage } from '../share_page';
 import { fitsQuota, STORAGE_FULL, shareCost } from '../user_quota';
 import { accountCancelled } from './account_site';
-import { bodyMap, intParam, MAX_NAME, nameField, queryText, textField } from './common';
+import { bodyMap, cutName, intParam, nameField, queryText, scalarText, textField } from './common';
 import { registerSampleFiles } from './sample_files';
 
 addMigrations('documents', [
@@ -110,7 +110,7 @@ function sharedLines(kind: string, content: string | null, doc: DocRow): SharedB
       return Array.isArray(blocks) ? blocks.filter(isJsonObject) : [];
     }
     const ps = (parseJsonFast(content ?? '{}') as { ps?: { words?: { text?: unknown }[] }[] }).ps ?? [];
-    return ps.flatMap((p) => (p.words ?? []).flatMap((w) => linesToNoteBlocks(String(w.text ?? ''))));
+    return ps.flatMap((p) => (p.words ?? []).flatMap((w) => linesToNoteBlocks(scalarText(w.text))));
   } catch {
     return [];
   }
@@ -142,7 +142,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     const user = requireUser(db, req, reply);
     if (!user) return reply;
     const body = bodyMap(req);
-    const name = (textField(body, 'zorvelName') ?? '').trim().slice(0, MAX_NAME) || '无标题';
+    const name = cutName((textField(body, 'zorvelName') ?? '').trim()) || '无标题';
     const zorvelId = createDocument(db, user.id, name, textField(body, 'bizId'), body.tabExpansionInfo);
     return ok({ zorvelId, zorvelName: name });
   });

@@ -18,7 +18,7 @@ import { mediaType, sendWithRanges } from '../media_range';
 import { fail, ok, SESSION_INVALID } from '../reply';
 import { requireUser, sessionHeader, userForSession } from '../session';
 import { accountCancelled } from './account_site';
-import { bodyMap, MAX_NAME, queryText, textField } from './common';
+import { bodyMap, cutName, queryText, textField } from './common';
 import { findUpload } from './file_upload';
 import { findMaterial, insertMaterial } from './materials';
 
@@ -184,7 +184,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (!(media ? MEDIA_KINDS : DOCUMENT_KINDS).has(kind)) return fail('400011', '不支持的素材类型');
     const upload = findUpload(ctx, user.id, textField(body, 'fileId') ?? '');
     if (!upload) return fail('400012', '文件不存在或尚未上传完成');
-    const name = [...(textField(body, 'fileName')?.trim() || upload.fileName)].slice(0, MAX_NAME).join('');
+    const name = cutName(textField(body, 'fileName')?.trim() || upload.fileName);
     const hjId = insertMaterial(db, user.id, {
       name,
       type: kind,
@@ -240,7 +240,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
       if (!rec) return null;
       db.prepare('UPDATE sister_records SET has_imported = 1 WHERE audio_id = ? AND user_id = ?').run(outId, user.id);
       const kind = rec.order_from === 'Video' ? 'Video' : 'Audio';
-      const name = [...rec.name].slice(0, MAX_NAME).join('');
+      const name = cutName(rec.name);
       const hjId = insertMaterial(db, user.id, { name, type: kind, status: 'created', size: rec.audio_size });
       db.prepare('INSERT INTO import_jobs (hj_id, user_id, audio_id, kind, name, size) VALUES (?, ?, ?, ?, ?, ?)').run(
         hjId,

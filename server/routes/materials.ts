@@ -12,7 +12,7 @@ import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser, type User, userForSession } from '../session';
 import { checkText } from '../text_check';
-import { bodyMap, intParam, nameField, queryText, textField } from './common';
+import { bodyMap, intParam, nameField, queryText, scalarNumber, scalarText, textField } from './common';
 import { uploadsDir } from './file_upload';
 import { newMaterialId } from './material_ids';
 import { registerMaterialImages } from './material_images';
@@ -124,6 +124,13 @@ export function ensureSampleMaterials(db: DB, userId: number, origin: string | n
   known.add(userId);
 }
 
+/** Which of `ids` name the user's own materials, each once. */
+function ownedMaterials(db: DB, userId: number, ids: string[]): string[] {
+  const asked = new Set(ids);
+  const own = db.prepare('SELECT hj_id FROM materials WHERE user_id = ?').pluck().all(userId) as string[];
+  return own.filter((id) => asked.has(id));
+}
+
 /** The user's material; another user's id reads like an unknown one. */
 export function findMaterial(db: DB, userId: number, hjId: string): MaterialRow | null {
   return (
@@ -162,7 +169,7 @@ export function materialPlainText(db: DB, userId: number, hjId: string): string 
     const ps = JSON.parse(row?.content ?? '{}').ps;
     if (!Array.isArray(ps)) return '';
     return ps
-      .map((p: any) => (Array.isArray(p?.words) ? p.words.map((w: any) => String(w?.text ?? '')).join('') : ''))
+      .map((p: any) => (Array.isArray(p?.words) ? p.words.map((w: any) => scalarText(w?.text)).join('') : ''))
       .filter((t: string) => t !== '')
       .join('\n');
   } catch {
@@ -200,6 +207,8 @@ export function tidyPieces(text: string): string[] {
 
 /** Items one result window holds at most (the app asks for 100). */
 export const MAX_TIDY_WINDOW = 100;
+/** Windows of one tidy-up whose reads are counted at once; a whole transcript has a few hundred. */
+const MAX_TIDY_READ_KEYS = 1000;
 /** Characters of a paragraph's `pt`, `pg`, `pd` or `prl`: an id, a time, a speaker. */
 const MAX_TIDY_FIELD = 64;
 
@@ -279,7 +288,7 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       where.push(`hj_id IN (${some.map(() => '?').join(', ')})`);
       params.push(...some);
     }
-    const begin = Number(body.createTimeBegin);
+    const begin = scalarNumber(body.createTimeBegin);
     if (body.createTimeBegin !== undefined && Number.isFinite(begin)) {
       where.push('create_time >= ?');
       params.push(Math.floor(begin));
@@ -312,9 +321,10 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       'DELETE FROM uploaded_files WHERE file_id = ? AND NOT EXISTS (SELECT 1 FROM processing_jobs WHERE file_id = ?)',
     );
     const stored: string[] = [];
-    // A material's uploaded file goes with it, so that deleting gives the storage back.
+    // A material's uploaded file goes with it, so that deleting gives the storage back. The ids asked
+    // for are matched against the user's own first: a long list of unknown ids costs no queries.
     const removed = db.transaction(() =>
-      ids.reduce((n, id) => {
+      ownedMaterials(db, user.id, ids).reduce((n, id) => {
         const owned = files.all(id, user.id) as { file_id: string; stored_name: string | null }[];
         const changes = del.run(id, user.id).changes;
         if (changes) {
@@ -531,13 +541,15 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
     if (!task || task.userId !== user.id || task.hjId !== textField(body, 'hjId')) {
       return fail('500008', '规整任务不存在，请重新规整');
     }
-    const start = Math.max(0, Math.floor(Number(body.startIndex) || 0));
-    const end = Math.floor(Number(body.endIndex));
+    const start = Math.max(0, Math.floor(scalarNumber(body.startIndex) || 0));
+    const end = Math.floor(scalarNumber(body.endIndex));
     const count = task.pieces.length;
     // A window holds at most MAX_TIDY_WINDOW items, however wide it is asked for.
     const last = Number.isFinite(end) && end >= start ? Math.min(end, start + MAX_TIDY_WINDOW - 1, count - 1) : -1;
     const key = `${start}-${end}`;
     const reads = task.reads.get(key) ?? 0;
+    // Counted per window the app asks for; windows nobody asks for twice need no count kept.
+    if (task.reads.size >= MAX_TIDY_READ_KEYS) task.reads.clear();
     task.reads.set(key, reads + 1);
     const busy = last >= start && reads < tidyBusyReads();
     const ps: Record<string, unknown>[] = [];
