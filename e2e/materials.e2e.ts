@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, uniquePhone } from './fixtures';
+import { expect, framesDrawn, test, uniquePhone } from './fixtures';
 import { consecutive, middleRowInView, numbersIn, readingOrder, rowsInView } from './list_view';
 import { serverFetch } from './server_fetch';
 
@@ -125,6 +125,43 @@ test('search and cancel', async ({ page }) => {
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('material-page')).toHaveAttribute('data-mode', 'all');
   await expect(page.getByTestId('material-row')).toHaveCount(8);
+});
+
+test('a search typed while the first list is still coming shows only its own results', { tag: '@tall' }, async ({
+  page,
+}) => {
+  await openAsUser(page, 3);
+  // The library's first list answers late; the user searches before it comes.
+  const isList = (body: string | null) => !!body && JSON.parse(body).hjStatusIn?.join() === 'completed';
+  let held = true;
+  await page.route('**/hj/pageQuery*', async (route) => {
+    if (held && isList(route.request().postData())) {
+      held = false;
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await route.continue();
+  });
+  const late = page.waitForResponse(
+    (r) =>
+      r.url().includes('/hj/pageQuery') && isList(r.request().postData()) && !r.request().postData()?.includes('素材'),
+  );
+  await hooks(page, (h) => h.openMaterials());
+  await page.getByRole('button', { name: '搜索' }).click();
+  const field = page.getByPlaceholder('搜索');
+  await field.focus();
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of ['s', 'su', 'sucai']) {
+    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+  await cdp.send('Input.insertText', { text: '素材' });
+  await page.keyboard.type('2');
+  const rows = page.getByTestId('material-row');
+  await expect(rows).toHaveCount(1);
+  await late;
+  await framesDrawn(page);
+  await expect(field).toHaveValue('素材2');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('素材2');
 });
 
 test('a logged-out user taps search', async ({ page }) => {

@@ -279,7 +279,7 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
     const body = listBody(this.searchText, this.pageNo);
     this.deps
       .api()
-      .getMaterialList((reply) => this.applyPage(reply, type, needStatus, num), body)
+      .getMaterialList((reply) => this.applyPage(reply, type, needStatus, num, body), body)
       .catch(() => {
         this.deal(type, false);
         this.setState(() => {
@@ -288,9 +288,21 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
       });
   }
 
-  private applyPage(reply: ServerReply, type: QueryType, needStatus: string, num: number): void {
+  private applyPage(
+    reply: ServerReply,
+    type: QueryType,
+    needStatus: string,
+    num: number,
+    asked: { hjNameLike: string; pageNo: number },
+  ): void {
     if (!this.mounted) return;
     if (num !== 0 && num !== this.searchSeq) return;
+    // A reply to a list the user has since replaced (another search text, a reload from the first page)
+    // would put that list's rows into this one: a slow start-up list landing under a search's results.
+    if (asked.hjNameLike !== this.searchText || asked.pageNo !== this.pageNo) {
+      if (type === 'onRefresh') this._controller.finishRefresh(true);
+      return;
+    }
     const code = reply?.code;
     if (code === '000000') {
       const page = pageRecords(reply);
