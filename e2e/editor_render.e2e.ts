@@ -77,14 +77,17 @@ test.describe('a document with every kind of block', () => {
       );
       expect(pictures.map((p) => p.box)).toEqual(Array(5).fill(pictureA));
       expect(pictures.slice(0, 4).map((p) => p.src)).toEqual(Array(4).fill('blob:'));
+      // On the page a picture wider than the allowance scrolls sideways; a picture cannot be scrolled, so
+      // the card draws it scaled down to the allowance.
+      const wide = mode === 'edit' ? [600, 150] : [pictureA, Math.round(pictureA / 4)];
       expect(pictures.map((p) => [p.w, p.h])).toEqual([
         [Math.round(pictureA / 2), Math.round(pictureA / 4)],
         [200, 100],
         [pictureA, Math.round(pictureA / 4)],
-        [600, 150],
+        wide,
         [null, null],
       ]);
-      expect(pictures.map((p) => p.scrolls)).toEqual([false, false, false, true, false]);
+      expect(pictures.map((p) => p.scrolls)).toEqual([false, false, false, mode === 'edit', false]);
 
       const tables = await probe.locator('[data-kind="table-box"]').evaluateAll((els) =>
         els.map((box) => ({
@@ -96,18 +99,22 @@ test.describe('a document with every kind of block', () => {
       expect(tables.map((t) => t.box)).toEqual([tableA, tableA, tableA]);
       const close = (a: number[], b: number) => a.every((x) => Math.abs(x - b) < 0.5);
       expect(close(tables[0].cols, tableA / 3)).toBe(true);
-      expect(close(tables[1].cols, 30)).toBe(true);
+      // Twelve columns of 30: wider than the allowance, so the page scrolls them and the card scales them down.
+      expect(close(tables[1].cols, mode === 'edit' ? 30 : tableA / 12)).toBe(true);
       expect(tables[1].cols).toHaveLength(12);
-      expect(tables.map((t) => t.scrolls)).toEqual([false, true, false]);
+      expect(tables.map((t) => t.scrolls)).toEqual([false, mode === 'edit', false]);
 
-      // The wide table and picture scroll sideways.
-      for (const box of [probe.locator('[data-kind="table-box"]').nth(1), boxes.nth(3)]) {
-        await box.evaluate((el) => el.scrollTo({ left: 80 }));
-        await expect.poll(() => box.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+      // On the page the wide table and picture scroll sideways.
+      if (mode === 'edit') {
+        for (const box of [probe.locator('[data-kind="table-box"]').nth(1), boxes.nth(3)]) {
+          await box.evaluate((el) => el.scrollTo({ left: 80 }));
+          await expect.poll(() => box.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+        }
       }
 
       // Text and code are W − 60 wide in the page; in image mode they fill the width the block is given
-      // (the box less its padding of 10). Code does not wrap and is coloured.
+      // (the box less its padding of 10). Code is coloured; it does not wrap on the page, and wraps on the
+      // card, which cannot be scrolled.
       const para = probe.locator('[data-block-type="paragraph"] p').first();
       const given = async (el: typeof para) =>
         mode === 'edit'
@@ -119,7 +126,7 @@ test.describe('a document with every kind of block', () => {
       expect((await para.boundingBox())?.width).toBe(await given(para));
       const code = probe.locator('pre').first();
       expect((await code.boundingBox())?.width).toBe(await given(code));
-      expect(await code.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      expect(await code.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(mode === 'edit');
       await expect(code.locator('span').first()).toBeVisible();
       expect(await probe.locator('pre').nth(1).locator('span').count()).toBe(0);
 

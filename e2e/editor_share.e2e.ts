@@ -181,23 +181,24 @@ test('save an answer as a picture', { tag: '@tall' }, async ({ page }, info) => 
 });
 
 /**
- * Everything the card shows, measured where the card draws it: text by its lines,
- * sideways-scrolling boxes (code, tables, pictures) and bubbles by their boxes.
+ * Everything the card shows, measured where the card draws it: text by its lines (code and table text
+ * too: a picture cannot be scrolled), the boxes of code, tables and pictures, and bubbles.
  */
 async function cardShapes(card: Locator) {
   return card.evaluate((el) => {
     const panel = (el.querySelector('[data-kind="card-panel"]') as HTMLElement).getBoundingClientRect();
-    const scrolling = 'pre, [data-kind="table-box"], [data-kind="picture-box"]';
     const shapes: { what: string; left: number; right: number }[] = [];
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (!n.textContent?.trim() || n.parentElement?.closest(scrolling)) continue;
+      if (!n.textContent?.trim()) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       for (const r of range.getClientRects())
         shapes.push({ what: n.textContent.slice(0, 12), left: r.left, right: r.right });
     }
-    for (const box of el.querySelectorAll(`${scrolling}, hr, [data-testid^="answer-card-"]`)) {
+    const boxes =
+      'pre, table, [data-kind="picture-box"], [data-kind="picture-box"] img, hr, [data-testid^="answer-card-"]';
+    for (const box of el.querySelectorAll(boxes)) {
       const r = box.getBoundingClientRect();
       shapes.push({ what: box.tagName, left: r.left, right: r.right });
     }
@@ -222,7 +223,10 @@ const wideDocument = [
   {
     type: 'pre',
     children: [
-      { language: 'javascript', children: [{ text: `const line = "${'很长的一行代码'.repeat(8)}";\nreturn line;` }] },
+      {
+        language: 'javascript',
+        children: [{ text: `const line = "${'很长的一行代码'.repeat(8)}"; // 行尾标记\nreturn line;` }],
+      },
     ],
   },
   {
@@ -235,6 +239,11 @@ const wideDocument = [
   {
     type: 'table',
     children: [{ children: Array.from({ length: 14 }, (_, i) => ({ children: [{ text: `列${i + 1}` }] })) }],
+  },
+  {
+    type: 'image',
+    src: new URL('/files/landscape-1200x300.png', process.env.E2E_BASE_URL).href,
+    style: { width: '1200px', height: '300px' },
   },
 ];
 
@@ -256,6 +265,9 @@ for (const viewport of [
       const card = page.getByTestId('document-card');
       await expect(card.locator('[data-block-index]')).toHaveCount(wideDocument.length);
       await expect(card.getByText('return line;', { exact: false })).toBeAttached();
+      await expect(card.locator('[data-kind="picture-box"] img')).toBeVisible();
+      const lineEnd = card.locator('pre span', { hasText: '行尾标记' }).last();
+      await expect(lineEnd).toBeAttached();
       await expectInsidePanel(card);
       // The title stands clear of the logo over the frame's edge.
       // Both read at once: the preview may still be sliding up.
@@ -293,6 +305,19 @@ for (const viewport of [
           }),
         );
       for (const y of [table.top + 0.5, table.bottom - 0.5]) expect(darkest(table.x, y)).toBeLessThan(180);
+      // The end of the long code line, wrapped inside the card, is in the picture: light text on the dark box.
+      const end = await lineEnd.evaluate((el, card) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left - card.x, y: r.top - card.y, w: r.width, h: r.height };
+      }, box);
+      let lightest = 0;
+      for (let y = end.y; y < end.y + end.h; y += 0.5) {
+        for (let x = end.x; x < end.x + end.w; x += 0.5) {
+          const i = (Math.round(y * 2) * png.width + Math.round(x * 2)) * 4;
+          lightest = Math.max(lightest, Math.min(...png.data.subarray(i, i + 3)));
+        }
+      }
+      expect(lightest).toBeGreaterThan(150);
     });
 
     test("an answer's bubbles lie inside the panel", async ({ page }, info) => {

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   columnWidth,
   detab,
+  fitPicture,
   LINK_COLOR,
   parseRgb,
   pictureAllowance,
   pictureSize,
   runStyle,
   tableAllowance,
+  tableScale,
 } from './block_style';
 
 describe('run styles', () => {
@@ -99,6 +101,32 @@ describe('table columns at W = 400', () => {
 
   it('the export card allows 300', () => {
     expect(tableAllowance(400, 'image')).toBe(300);
+  });
+});
+
+describe("a picture's copy, which cannot scroll, at an allowance of 300", () => {
+  it.each([
+    [3, 1],
+    [10, 1],
+    [20, 0.5],
+  ])('a table of %i columns is drawn at scale %d', (n, scale) => {
+    expect(tableScale(n, 300)).toBeCloseTo(scale, 10);
+    expect(columnWidth(n, 300) * n * tableScale(n, 300)).toBeLessThanOrEqual(300);
+  });
+
+  it.each([
+    [
+      { width: 600, height: 200 },
+      { width: 300, height: 100 },
+    ],
+    [{ width: 600 }, { width: 300, height: undefined }],
+    [
+      { width: 200, height: 900 },
+      { width: 200, height: 900 },
+    ],
+    [{ height: 50 }, { height: 50 }],
+  ])('a picture of %o is drawn at %o', (given, drawn) => {
+    expect(fitPicture(given, 300)).toEqual(drawn);
   });
 });
 

@@ -46,6 +46,18 @@ export function columnWidth(columns: number, allowance: number): number {
   return columns * 30 >= allowance ? 30 : allowance / columns;
 }
 
+/** The scale that brings a table of `columns` down to the allowance, for a copy that cannot scroll (1 when it fits). */
+export function tableScale(columns: number, allowance: number): number {
+  return Math.min(1, allowance / (columnWidth(columns, allowance) * columns));
+}
+
+/** A picture's size brought down to the allowance, its sides in proportion, for a copy that cannot scroll. */
+export function fitPicture(size: { width?: number; height?: number }, allowance: number) {
+  if (size.width === undefined || size.width <= allowance) return size;
+  const scale = allowance / size.width;
+  return { width: allowance, height: size.height === undefined ? undefined : size.height * scale };
+}
+
 /** "rgb(r,g,b)" to a CSS colour: the text between the first four characters and the last, three integers 0–255. */
 export function parseRgb(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.length < 5) return undefined;

@@ -17,10 +17,21 @@ export function loadHighlighter(): Promise<Impl> {
 }
 
 /**
- * A code block: monospace 14 on #272822, no wrapping (long lines scroll sideways). The code shows plain
- * at once and coloured once the highlighter has loaded; an empty or unknown language stays plain.
+ * A code block: monospace 14 on #272822, no wrapping (long lines scroll sideways) unless `wrap` (a
+ * picture's copy, which cannot scroll). The code shows plain at once and coloured once the highlighter
+ * has loaded; an empty or unknown language stays plain.
  */
-export function CodeBlock({ code, language, width }: { code: string; language: string; width?: number }) {
+export function CodeBlock({
+  code,
+  language,
+  width,
+  wrap = false,
+}: {
+  code: string;
+  language: string;
+  width?: number;
+  wrap?: boolean;
+}) {
   const [loaded, setLoaded] = useState<Impl | null>(impl);
   useEffect(() => {
     if (loaded || language === '') return;
@@ -35,7 +46,7 @@ export function CodeBlock({ code, language, width }: { code: string; language: s
   const text = detab(code);
   const coloured: ReactNode | null = loaded && language !== '' ? loaded.highlightCode(text, language) : null;
   return (
-    <pre className={`${css.code} ${css.thinScroll}`} style={{ width }}>
+    <pre className={`${css.code} ${css.thinScroll}${wrap ? ` ${css.wrapped}` : ''}`} style={{ width }}>
       <code>{coloured ?? text}</code>
     </pre>
   );

@@ -10,12 +10,14 @@ import { isJsonObject } from '../../utils/note_block';
 import type { BlockKey } from './block_keys';
 import {
   columnWidth,
+  fitPicture,
   pictureAllowance,
   pictureSize,
   type RenderMode,
   runStyle,
   TEXT_COLOR,
   tableAllowance,
+  tableScale,
   textAlignOf,
   textBlockStyle,
   textWidth,
@@ -169,13 +171,16 @@ function TextBlock({
 }
 
 /** A picture from our loader, or a light placeholder while it loads or when it cannot. */
+/** `fit`: a picture's copy, which cannot scroll, draws a wider picture scaled down to the allowance. */
 function Picture({
   block,
   allowance,
+  fit,
   sessionId,
 }: {
   block: Record<string, unknown>;
   allowance: number;
+  fit: boolean;
   sessionId: string;
 }) {
   const src = typeof block.src === 'string' ? block.src : '';
@@ -200,7 +205,8 @@ function Picture({
       if (!failed) loader.release(src, sessionId);
     };
   }, [src, sessionId]);
-  const { width, height } = pictureSize(block.style, allowance);
+  const given = pictureSize(block.style, allowance);
+  const { width, height } = fit ? fitPicture(given, allowance) : given;
   return (
     <div className={`${css.scrollBox} ${css.thinScroll}`} style={{ width: allowance }} data-kind="picture-box">
       {address ? (
@@ -226,24 +232,28 @@ function Picture({
   );
 }
 
+/** `fit`: a picture's copy, which cannot scroll, draws a wider table scaled down to the allowance. */
 function Table({
   host,
   block,
   index,
   allowance,
+  fit,
 }: {
   host: ContentRenderHost;
   block: Record<string, unknown>;
   index: number;
   allowance: number;
+  fit: boolean;
 }) {
   const rows = listOf(block.children).map((r) => (isJsonObject(r) ? listOf(r.children) : []));
   const n = rows.length > 0 ? rows[0].length : 0;
-  const col = n > 0 ? columnWidth(n, allowance) : 0;
+  const scale = fit && n > 0 ? tableScale(n, allowance) : 1;
+  const col = n > 0 ? columnWidth(n, allowance) * scale : 0;
   return (
     <div className={`${css.scrollBox} ${css.thinScroll}`} style={{ width: allowance }} data-kind="table-box">
       {n > 0 && (
-        <table className={css.table} style={{ width: col * n }}>
+        <table className={css.table} style={{ width: col * n, ['--vq-fit' as string]: scale }}>
           <colgroup>
             {Array.from({ length: n }, (_, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
@@ -308,12 +318,21 @@ function BlockBody({
       const first = isJsonObject(codeObj) ? listOf(codeObj.children)[0] : undefined;
       const code = isJsonObject(first) ? textOf(first) : '';
       const language = isJsonObject(codeObj) && typeof codeObj.language === 'string' ? codeObj.language : '';
-      return <CodeBlock code={code} language={language} width={width} />;
+      return <CodeBlock code={code} language={language} width={width} wrap={mode === 'image'} />;
     }
     case 'image':
-      return <Picture block={block} allowance={pictureAllowance(W, mode)} sessionId={host.sessionId} />;
+      return (
+        <Picture
+          block={block}
+          allowance={pictureAllowance(W, mode)}
+          fit={mode === 'image'}
+          sessionId={host.sessionId}
+        />
+      );
     case 'table':
-      return <Table host={host} block={block} index={index} allowance={tableAllowance(W, mode)} />;
+      return (
+        <Table host={host} block={block} index={index} allowance={tableAllowance(W, mode)} fit={mode === 'image'} />
+      );
     default:
       return null;
   }
