@@ -56,6 +56,36 @@ test('ask, then add the answer to the document', async ({ page }, info) => {
   expect(again.at(-1).children[0].text.endsWith(NOTE)).toBe(true);
 });
 
+test('an answer added while the document has failed to load leaves the document whole', { tag: '@tall' }, async ({
+  page,
+}) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('第一段'), para('第二段')]);
+  await postJson('/__test/script', { path: GEN, session, ...answerReply('新的一段') });
+  // The document's first load fails; later ones go through.
+  let failed = false;
+  await page.route('**/zorvel/result?*', (route) => {
+    if (failed) return route.continue();
+    failed = true;
+    return route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"500","desc":"x"}' });
+  });
+  const editor = await openEditor(page, { zorvelId: id }, 0);
+  await editor.getByRole('button', { name: '对话写作' }).click();
+  const sheet = page.getByTestId('ai-sheet');
+  await sheet.getByRole('textbox', { name: '输入问题' }).fill('再写一段');
+  await sheet.getByRole('button', { name: '发送' }).click();
+  const box = sheet.getByTestId('ai-answer-box');
+  await box.getByRole('button', { name: '添加' }).click();
+  await expect(page.getByText('保存失败，请重试')).toBeVisible();
+  expect((await storedBlocks(session, id)).map((b) => b.children[0].text)).toEqual(['第一段', '第二段']);
+  // The tap loaded the document again: the next one adds the answer after it.
+  await expect(editor.locator('[data-kind="block"]')).toHaveCount(2);
+  await box.getByRole('button', { name: '添加' }).click();
+  await expect(editor.locator('[data-kind="block"]')).toHaveCount(3);
+  const stored = await storedBlocks(session, id);
+  expect(stored.map((b) => b.children[0].text)).toEqual(['第一段', '第二段', `新的一段\n\n${NOTE}`]);
+});
+
 test('regenerate an answer', async ({ page }, info) => {
   const { session, sheet } = await asked(page, '写一句问候', '你好');
   await postJson('/__test/script', { path: GEN, session, ...answerReply('您好，祝您愉快', 1200) });

@@ -79,7 +79,8 @@ export async function editChange(s: _MyContentePageState): Promise<void> {
 /**
  * Saves `list` as the whole document. Once the server has it, `sheet` closes (if still open), `onSaved`
  * runs and the list is shown with new keys; "999997" clears the session (and offers the login with
- * `goLogin`); other failures toast `failedText`.
+ * `goLogin`); other failures toast `failedText`. While the stored document has not loaded, nothing is
+ * saved (the list was made from an empty page, not the document): `failedText`, and the load is tried again.
  */
 export async function saveWholeList(
   s: _MyContentePageState,
@@ -89,6 +90,11 @@ export async function saveWholeList(
   failedText: string,
   goLogin = true,
 ): Promise<void> {
+  if (!s.documentLoaded) {
+    s.deps.toast({ text: failedText, type: 'info' });
+    void s.getEdit();
+    return;
+  }
   s.beginSave();
   let saved = false;
   try {

@@ -160,6 +160,11 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   isRenaming = false;
   renameController = new FieldHandle();
   blocks: NoteBlock[] = [];
+  /**
+   * Whether `blocks` holds the stored document. Until a load has answered, the page shows an empty list
+   * that is not the document: saving a whole list then would replace the document with it.
+   */
+  documentLoaded = false;
   showFeedbackBox = false;
   pageScrollController = new ScrollHandle();
   selectionVisible = false;
@@ -310,6 +315,7 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
             this.mySetState(() => {
               this.blockKeys = newBlockKeys(list.length);
               this.blocks = list;
+              this.documentLoaded = true;
               this.showFeedbackBox = this.args.showBottom === true;
             });
           } else if (reply?.code === ReplyCode.sessionInvalid) {
