@@ -242,6 +242,34 @@ test('rename: an emoji-only name is refused, a real one is stored', async ({ pag
   expect((await serverList(session))[0].zorvelName).toBe('春天的信');
 });
 
+test('rename: an emoji sequence in the name goes whole, no invisible joiner left', { tag: '@tall' }, async ({
+  page,
+}) => {
+  const session = await signedIn(page);
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+  const rainbow = '\u{1F3F3}\uFE0F\u200D\u{1F308}';
+  await postJson(
+    '/ZVV2AdaptService/v1/zorvel/create',
+    { zorvelName: `EMO ${family}${rainbow}\u{1F1E8}\u{1F1F3} 家庭会议` },
+    session,
+  );
+  await page.goto('/');
+  await rows(page)
+    .first()
+    .getByRole('button', { name: /更多操作$/ })
+    .tap();
+  await page.getByTestId('document-menu').getByRole('menuitem', { name: '重命名' }).tap();
+  const field = page.getByRole('textbox', { name: '名称' });
+  await expect(field).toBeFocused();
+  await page.keyboard.press('End');
+  await page.keyboard.type('2');
+  await expect(field).toHaveValue('EMO  家庭会议2');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('重命名成功')).toBeVisible();
+  await expect.poll(async () => (await textsTopToBottom(rows(page)))[0]).toMatch(/^EMO {2}家庭会议2\d{4}\./);
+  expect((await serverList(session))[0].zorvelName).toBe('EMO  家庭会议2');
+});
+
 test('delete asks, then removes the row and the server document', async ({ page }, info) => {
   const session = await signedIn(page);
   const [older, newer] = await seed(session, 2);

@@ -270,12 +270,18 @@ export function findTemplate(entries: readonly TemplateEntry[], type: string): T
 export const regEsp =
   /[\u{1F600}-\u{1F64F}\u{1F300}-\u{1F5FF}\u{1F680}-\u{1F6FF}\u{1F700}-\u{1F77F}\u{1F780}-\u{1F7FF}\u{1F800}-\u{1F8FF}\u{1F900}-\u{1F9FF}\u{1FA00}-\u{1FA6F}\u{1FA70}-\u{1FAFF}\u{2600}-\u{26FF}\u{2700}-\u{27BF}\u{1F1E6}-\u{1F1FF}]/u;
 
-// A global twin for removing every match; `regEsp` itself stays stateless for `test`.
-const regEspAll = new RegExp(regEsp.source, 'gu');
+// One whole emoji sequence: a code point `regEsp` matches or a keycap, with what rides on it (selectors,
+// skin tones, a subdivision flag's tags, a keycap mark) and every part joined on by U+200D. Removing the
+// base alone left the invisible rest in the name, and a search sent it.
+const emojiSequence = new RegExp(
+  String.raw`(?:${regEsp.source}|[0-9#*][\uFE0E\uFE0F]?\u20E3)` +
+    String.raw`(?:[\uFE0E\uFE0F\u20E3\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]|\u200D(?:${regEsp.source}|\p{Extended_Pictographic})?)*`,
+  'gu',
+);
 
-/** The deny filter of name and search fields: drops every code point `regEsp` matches, keeps the rest in order. */
+/** The deny filter of name and search fields: drops each whole emoji sequence, keeps the rest in order. */
 export function filterEmoji(text: string): string {
-  return text.replace(regEspAll, '');
+  return text.replace(emojiSequence, '');
 }
 
 /** How many characters a name or search field keeps. */
