@@ -18,10 +18,10 @@ async function post(path: string, body: unknown, session?: string) {
 const tag = () => String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
 
 /** A fresh signed-in user on the material tab, with `count` extra materials. */
-async function openLibrary(page: Page, opts: { count?: number; roles?: string[] } = {}) {
+async function openLibrary(page: Page, opts: { count?: number; name?: string; roles?: string[] } = {}) {
   const phone = `136${tag()}`;
   const { sessionId } = (await post('/__test/session', { phone })).biz;
-  if (opts.count) await post('/__test/materials', { sessionId, count: opts.count, name: '资料{n}' });
+  if (opts.count) await post('/__test/materials', { sessionId, count: opts.count, name: opts.name ?? '资料{n}' });
   await page.addInitScript(
     ([s, p]) => {
       localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
@@ -221,6 +221,24 @@ test('rename a material', async ({ page }, info) => {
   await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0);
   await expect(page.locator(`[data-hj-id="${id}"]`)).toContainText('季度复盘');
   await expect(page.getByTestId('material-detail')).toHaveCount(0);
+});
+
+// The server keeps names of 100 characters (an uploaded file's), one more than the field takes.
+test('rename a material whose name is over the limit: typing at its end leaves it whole', { tag: '@tall' }, async ({
+  page,
+}) => {
+  const name = `${'长'.repeat(99)}尾`;
+  await openLibrary(page, { count: 1, name });
+  await page.getByTestId('material-row').filter({ hasText: name }).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '重命名' }).click();
+  const field = page.getByPlaceholder('请输入名称');
+  await expect(field).toHaveValue(name);
+  await page.keyboard.press('End');
+  await page.keyboard.type('2');
+  await expect(field).toHaveValue(name);
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([100, 100]);
+  await page.keyboard.press('Backspace');
+  await expect(field).toHaveValue('长'.repeat(99));
 });
 
 test('export a material from its row', async ({ page }, info) => {

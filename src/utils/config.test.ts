@@ -323,4 +323,24 @@ describe('fieldText', () => {
   ])('%s', (_what, raw, max, kept) => {
     expect(fieldText(raw, max)).toBe(kept);
   });
+
+  // A name the server took at 100 characters, one more than the field holds.
+  const over = `${'名'.repeat(FIELD_MAX)}末`;
+  it.each([
+    ['typing at its end is refused, the name stays whole', over, `${over}2`, over],
+    ['typing in its middle is refused', over, `名2${over.slice(1)}`, over],
+    ['a paste at its end is refused', over, `${over}粘贴的文字`, over],
+    ['a deletion is taken though it still overflows', `${over}尾`, over, over],
+    ['a deletion to the limit is taken', over, over.slice(0, -1), over.slice(0, -1)],
+    [
+      'a selection replaced: the deletion is taken, the rest refused',
+      `${over}尾`,
+      `${over.slice(0, -1)}新`,
+      over.slice(0, -1),
+    ],
+    ['a full field cuts what is typed where the caret is', long, `写写新${long.slice(2)}`, long],
+    ['a short name takes what is typed', '周报', '周报2', '周报2'],
+  ])('%s', (_what, before, raw, kept) => {
+    expect(fieldText(raw, FIELD_MAX, before)).toBe(kept);
+  });
 });

@@ -299,7 +299,7 @@ const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
 /**
  * The text a box with room for `max` code points takes when its text goes from `before` to
  * `after`: what was there stays, the inserted part keeps what fits (a paste is cut, a typed
- * character beyond the limit is refused), and a surrogate pair is never split.
+ * character beyond the limit is refused), a deletion is taken, and a surrogate pair is never split.
  */
 export function fitText(before: string, after: string, max: number): string {
   if (codePoints(after) <= max) return after;
@@ -316,15 +316,14 @@ export function fitText(before: string, after: string, max: number): string {
   const inserted = after.slice(start, after.length - end);
   const room = Math.max(0, max - codePoints(head) - codePoints(tail));
   const kept = Array.from(inserted).slice(0, room).join('');
-  const out = head + kept + tail;
-  // A shrinking edit that still overflows (text that came in over the limit) is cut at the end.
-  return codePoints(out) <= max ? out : Array.from(out).slice(0, max).join('');
+  // Over `max` only when `before` was, and then no longer than it: a name that came in longer stays whole.
+  return head + kept + tail;
 }
 
 /**
  * The text a name or search field keeps once an input method has committed it, the field having held
  * `before`: emoji dropped, then at most `max` characters, what was there kept and the inserted part cut
- * (code points, so a cut never leaves half a surrogate pair).
+ * (code points, so a cut never leaves half a surrogate pair); a text already longer is not cut.
  */
 export function fieldText(raw: string, max = FIELD_MAX, before = ''): string {
   return fitText(before, filterEmoji(raw), max);
