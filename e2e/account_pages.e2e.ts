@@ -93,6 +93,26 @@ test('a wrong code shows the server\'s "验证码错误" under the field and sto
   await expect(page.getByTestId('sms-login-page').getByRole('alert')).toHaveCount(0);
 });
 
+test('a refused code request says why and lets the user ask again, with no countdown', { tag: '@tall' }, async ({
+  page,
+}) => {
+  await start(page);
+  await hooks(page, 'pushNamed', '/login');
+  await page.route('**/sms/login/send*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '500101', desc: '发送过于频繁，请稍后再试' }),
+    }),
+  );
+  const login = page.getByTestId('sms-login-page');
+  await login.getByLabel('手机号').fill(uniquePhone());
+  await login.getByLabel('同意协议').check();
+  await login.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByText('发送过于频繁，请稍后再试')).toBeVisible();
+  await expect(login.getByRole('button', { name: '发送验证码' })).toBeEnabled();
+  await expect(login.getByRole('button', { name: /秒后重新发送/ })).toHaveCount(0);
+});
+
 test('My page shows the masked phone; logout empties it and the old session is refused', async ({ page, baseURL }) => {
   const phone = uniquePhone();
   const session = await serverSession(baseURL, phone);

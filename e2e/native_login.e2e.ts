@@ -68,6 +68,24 @@ test('with return tab 21 the asking page stays open and its callback ran', async
   await expect.poll(() => stored(page, 'phoneNumber')).toBe(phone);
 });
 
+test('a refused code request says why and lets the user ask again, with no countdown', { tag: '@tall' }, async ({
+  page,
+}) => {
+  await openProbe(page, 3);
+  await page.route('**/sms/login/send*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '500101', desc: '发送过于频繁，请稍后再试' }),
+    }),
+  );
+  const screen = page.getByTestId('native-login');
+  await screen.getByLabel('手机号').fill(uniquePhone());
+  await screen.getByRole('button', { name: '发送验证码' }).click();
+  await expect(screen.getByRole('alert')).toHaveText('发送过于频繁，请稍后再试');
+  await expect(screen.getByRole('button', { name: '发送验证码' })).toBeEnabled();
+  await expect(screen.getByRole('button', { name: /秒后重新发送/ })).toHaveCount(0);
+});
+
 test('a refused login stores nothing and stays on the login screen; closing it leaves the page as it was', async ({
   page,
 }) => {

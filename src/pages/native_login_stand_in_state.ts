@@ -5,6 +5,7 @@ import { logger } from '../base/logger';
 import { PageState } from '../ui/page_state';
 import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
+import { smsRefusal } from './sms_login_page_state';
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const RESEND_SECONDS = 60;
@@ -79,7 +80,19 @@ export class NativeLoginStandInState extends PageState {
       });
       if (this.resendIn === 0) this.stopTimer();
     }, 1000);
-    void this.api().getSmsCode((reply) => logger.d('sms code reply', reply.code), { phone: this.phone });
+    void this.api().getSmsCode(
+      (reply) => {
+        logger.d('sms code reply', reply.code);
+        if (reply.code === ReplyCode.success) return;
+        // No code is on its way: the countdown would have the user wait for nothing.
+        this.stopTimer();
+        this.setState(() => {
+          this.resendIn = 0;
+          this.codeError = smsRefusal(reply);
+        });
+      },
+      { phone: this.phone },
+    );
   }
 
   async login(): Promise<void> {

@@ -7,6 +7,11 @@ import { STAY_ON_PAGE } from '../ui/login_manager';
 import { PageState } from '../ui/page_state';
 import type { ToastRequest } from '../ui/toast_utils';
 
+/** What the user reads when no SMS code was sent: the server's reason, or that it is busy. */
+export function smsRefusal(reply: ServerReply): string {
+  return typeof reply.desc === 'string' && reply.desc.trim() !== '' ? reply.desc : '系统繁忙，请稍后再试';
+}
+
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const COUNTDOWN_SECONDS = 60;
 /** The pause between storing the login and opening the shell. */
@@ -160,8 +165,18 @@ export class SmsLoginPageState extends PageState {
     try {
       await this.deps.api().getSmsCode(
         (reply) => {
-          if (reply.code === ReplyCode.success) logger.d('sms code sent', reply.biz);
-          else logger.d('sms code refused', reply.code);
+          if (reply.code === ReplyCode.success) {
+            logger.d('sms code sent', reply.biz);
+            return;
+          }
+          logger.d('sms code refused', reply.code);
+          // No code is on its way: the countdown would have the user wait for nothing.
+          this.cancelTimer?.();
+          this.cancelTimer = null;
+          this.setState(() => {
+            this.elapsedSeconds = 0;
+          });
+          this.deps.toast({ text: smsRefusal(reply), type: 'info' });
         },
         { phone },
       );
