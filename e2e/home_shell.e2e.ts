@@ -212,6 +212,31 @@ test.describe('tabs and back key', () => {
     await expect.poll(() => exits(page)).toBe(1);
   });
 
+  test(
+    'a tab whose code fails to load offers a retry in its place, under the shell; after the retry the tab opens',
+    {
+      tag: '@tall',
+    },
+    async ({ page }, info) => {
+      await consentAnsweredBefore(page);
+      const chunk = '**/assets/material-*.js';
+      await page.route(chunk, (route) => route.abort('internetdisconnected'));
+      await page.goto('/');
+      const bar = page.getByRole('navigation', { name: '底部导航' });
+      await bar.getByRole('button', { name: '素材' }).click();
+      const failed = topShell(page).getByRole('alert');
+      await expect(failed).toContainText('出了点小状况，请检查网络');
+      await expect(bar).toBeVisible();
+      await page.screenshot({ path: info.outputPath('tab-failed.png') });
+      await page.unroute(chunk);
+      // The retry starts the app again, which now loads the tab.
+      await failed.getByRole('button', { name: '重试' }).click();
+      await expect(failed).toHaveCount(0);
+      await bar.getByRole('button', { name: '素材' }).click();
+      await expect(page.getByTestId('material-page')).toBeVisible();
+    },
+  );
+
   test('with consent declined the centre button shows the consent dialog', async ({ page }) => {
     await consentAnsweredBefore(page, '0');
     await page.goto('/');
