@@ -80,6 +80,28 @@ test('read a Markdown answer and copy its code', async ({ page, context }, info)
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${shown}\n\n内容由AI生成，仅供参考`);
 });
 
+test('a fence without a language shows as one block with its lines', { tag: '@tall' }, async ({ page }, info) => {
+  const session = await openConversation(page);
+  await scriptAnswer(
+    session,
+    ['装好再构建：', '```', 'npm install', '  npm run build', '```', '行内 `code` 不变。'].join('\n'),
+  );
+  await ask(page, '怎么构建');
+  await finished(page);
+  const card = page.getByTestId('answer-card');
+  const boxes = (el: Element) => el.getClientRects().length;
+  // One box holding the lines as written, not a chip per line.
+  const block = card.locator('code', { hasText: 'npm install' });
+  await expect.poll(() => block.evaluate(boxes)).toBe(1);
+  expect(await block.innerText()).toBe('npm install\n  npm run build\n');
+  await expect(card.getByRole('button', { name: '复制代码' })).toHaveCount(0);
+  const inline = card.locator('p code');
+  await expect(inline).toHaveText('code');
+  expect(await inline.evaluate(boxes)).toBe(1);
+  await expect(card.locator('p').filter({ has: page.locator('code') })).toHaveText('行内 code 不变。');
+  await page.screenshot({ path: info.outputPath('plain-fence.png') });
+});
+
 /**
  * How many pixels of the element's picture differ from its top-left pixel (what is drawn on its background),
  * or, with `blue`, how many of them are the app's blue rather than grey.

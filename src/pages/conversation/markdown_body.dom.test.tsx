@@ -36,13 +36,46 @@ describe('an answer card splits into bodies and divider groups', () => {
     expect(table.querySelectorAll('td')).toHaveLength(2);
   });
 
-  it('a fence with a language gets the header and copy icon; one without, and inline code, a chip', () => {
-    const c = render(<MarkdownWhole text={'```python\nprint(1)\n```\n\n```\nplain\n```\n\nsay `hi`'} />).container;
+  it('a fence with a language gets the header and copy icon', () => {
+    const c = render(<MarkdownWhole text={'```python\nprint(1)\n```'} />).container;
     const box = c.querySelector('[data-testid="code-box"]') as HTMLElement;
     expect(box.textContent).toBe('pythonprint(1)\n');
     expect(box.querySelector('button[aria-label="复制代码"] img')).not.toBeNull();
-    expect(c.querySelectorAll('[data-testid="code-box"]')).toHaveLength(1);
-    expect([...c.querySelectorAll('code')].map((e) => e.textContent)).toEqual(['print(1)\n', 'plain\n', 'hi']);
+  });
+
+  // Where each code element of the text ends up: a box with a header, a block chip, or a chip in running text.
+  it.each([
+    ['```\nplain\n  second\n```', [['block', 'plain\n  second\n']]],
+    ['~~~\nplain\n~~~', [['block', 'plain\n']]],
+    ['    indented\n    more', [['block', 'indented\nmore\n']]],
+    [
+      'say `hi` and `a\nb`',
+      [
+        ['inline', 'hi'],
+        ['inline', 'a b'],
+      ],
+    ],
+    [
+      '```\nx = 1\n```\n\nthen `y`\n\n```js\nz\n```',
+      [
+        ['block', 'x = 1\n'],
+        ['inline', 'y'],
+        ['box', 'z\n'],
+      ],
+    ],
+  ])('%j', (text, expected) => {
+    const c = render(<MarkdownWhole text={text} />).container;
+    const kind = (e: Element) =>
+      e.closest('[data-testid="code-box"]')
+        ? 'box'
+        : e.closest('[data-testid="code-block"]')
+          ? 'block'
+          : e.parentElement?.tagName === 'P'
+            ? 'inline'
+            : 'loose';
+    expect([...c.querySelectorAll('code')].map((e) => [kind(e), e.textContent])).toEqual(expected);
+    // Only a block with a language gets the header and its copy button.
+    expect(c.querySelectorAll('[data-testid="code-block"] button')).toHaveLength(0);
   });
 
   it('the file grid is three tiles a row of 57 px', () => {

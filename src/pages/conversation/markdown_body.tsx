@@ -1,7 +1,7 @@
 // The answer's Markdown, loaded with the first answer. Model text is outside input (a material
 // can steer it): raw HTML stays text, links are inert spans, images show their alt text and are
 // never fetched.
-import { Fragment, memo, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { Children, Fragment, isValidElement, memo, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import copyIcon from '../../assets/images/conversation_code_copy.png';
@@ -63,28 +63,43 @@ export function copyCode(text: string): void {
     );
 }
 
+/** A code block: with a language the box with its header and copy button; without one the chip, as a block. */
+function codeBlock(className: unknown, text: string): ReactElement {
+  // The parser names a fenced block's language "language-" + its info word.
+  const language = typeof className === 'string' ? className.slice(9) : '';
+  if (language === '') {
+    return (
+      <code className={css.chipBlock} data-testid="code-block">
+        {text}
+      </code>
+    );
+  }
+  return (
+    <div className={css.codeBox} data-testid="code-box">
+      <div className={css.codeHeader}>
+        <span className={css.codeLanguage}>{language}</span>
+        <button type="button" className={css.codeCopy} aria-label="复制代码" onClick={() => copyCode(text)}>
+          <img src={copyIcon} alt="" width={16} height={16} />
+        </button>
+      </div>
+      <code className={css.codeText}>{text}</code>
+    </div>
+  );
+}
+
+type CodeProps = { className?: unknown; children?: ReactNode };
+
 const components: Components = {
   a: ({ children }) => <span className={css.link}>{children}</span>,
   img: ({ alt }) => <span className={css.imageAlt}>{alt ?? ''}</span>,
-  pre: ({ children }) => <>{children}</>,
-  hr: () => <hr className={css.hr} />,
-  code: ({ className, children }) => {
-    // The parser names a fenced block's language "language-" + its info word.
-    const language = typeof className === 'string' ? className.slice(9) : '';
-    const text = textOf(children);
-    if (language === '') return <code className={css.chip}>{text}</code>;
-    return (
-      <div className={css.codeBox} data-testid="code-box">
-        <div className={css.codeHeader}>
-          <span className={css.codeLanguage}>{language}</span>
-          <button type="button" className={css.codeCopy} aria-label="复制代码" onClick={() => copyCode(text)}>
-            <img src={copyIcon} alt="" width={16} height={16} />
-          </button>
-        </div>
-        <code className={css.codeText}>{text}</code>
-      </div>
-    );
+  // A block is its code inside a "pre" (fenced or indented); a "code" met on its own is inline code.
+  pre: ({ children }) => {
+    const code = Children.toArray(children).find((c) => isValidElement<CodeProps>(c));
+    if (!isValidElement<CodeProps>(code)) return <>{children}</>;
+    return codeBlock(code.props.className, textOf(code.props.children));
   },
+  hr: () => <hr className={css.hr} />,
+  code: ({ children }) => <code className={css.chip}>{textOf(children)}</code>,
 };
 
 type BlockTree = { children: { position?: { start: { offset?: number } } }[] };
