@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { doubleTap, expect, postJson, recordedRequests, routesSettled, test } from './fixtures';
 import { onMaterials, openDetail } from './material_kit';
 
+const START = '/ZVV2AdaptService/v1/hj/sequential/regularity';
 const RESULT = '/ZVV2AdaptService/v1/hj/sequential/regularity/result';
 const SAVE = /\/partialResults\/18$/;
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
@@ -24,8 +25,8 @@ const pieces = ps.map((p, i) => ({
   status: 'COMPLETED',
 }));
 
-/** A long recording whose tidy-up comes in two windows, the second one slow. */
-async function longRecording(page: Page, slowMs: number) {
+/** A long recording whose tidy-up the server answers with the scripted replies. */
+async function recording(page: Page, replies: (session: string) => object[]) {
   const session = await onMaterials(page, {
     count: 1,
     name: '长会议录音',
@@ -33,7 +34,14 @@ async function longRecording(page: Page, slowMs: number) {
     audio: true,
     transcript: JSON.stringify({ ps, images: [] }),
   });
-  await postJson('/__test/script', [
+  await postJson('/__test/script', replies(session));
+  await openDetail(page, '长会议录音');
+  return session;
+}
+
+/** A long recording whose tidy-up comes in two windows, the second one slow. */
+const longRecording = (page: Page, slowMs: number) =>
+  recording(page, (session) => [
     { path: RESULT, session, body: { code: '000000', biz: { ps: pieces.slice(0, 100), count: N } } },
     {
       path: RESULT,
@@ -42,9 +50,6 @@ async function longRecording(page: Page, slowMs: number) {
       body: { code: '000000', biz: { ps: pieces.slice(100), count: N } },
     },
   ]);
-  await openDetail(page, '长会议录音');
-  return session;
-}
 
 const sent = (_page: Page, session: string) => recordedRequests({ session });
 
@@ -104,6 +109,18 @@ test('stop a tidy-up: the stop button stands clear of the player bar', { tag: '@
   await expect(page.getByTestId('cohesion-result')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('tidy-stopped.png') });
   expect((await sent(page, session)).filter((r) => r.method === 'PUT' && SAVE.test(r.path))).toHaveLength(0);
+});
+
+test('a refused tidy-up keeps the reason on screen', { tag: '@tall' }, async ({ page }, info) => {
+  await recording(page, (session) => [{ path: START, session, body: { code: '500008', desc: '今日规整次数已用完' } }]);
+  await chooseView(page, '全文规整');
+  const toast = page.getByTestId('toast');
+  await expect(toast).toHaveText('今日规整次数已用完');
+  await expect(page.getByTestId('ai-no-result')).toBeVisible();
+  // The failure view came a moment after the refusal: no toast of its own took the reason's place.
+  await page.waitForTimeout(1000);
+  await expect(toast).toHaveText('今日规整次数已用完');
+  await page.screenshot({ path: info.outputPath('tidy-refused.png') });
 });
 
 test('read a summary twice', async ({ page }, info) => {

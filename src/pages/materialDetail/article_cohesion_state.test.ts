@@ -182,20 +182,28 @@ describe('the tidy-up run over HTTP', () => {
     expect(r.toasts).toEqual([]);
   });
 
-  it('"500008" at the start: its text for 3 s, the run fails with "规整失败"; a retry starts over', async () => {
+  // One toast: the server's reason when it gave one, else the failure toast.
+  it.each([
+    [{ code: '500008', desc: '内容过长' }, [['内容过长', 3000]], []],
+    [{ code: '500008' }, [], [['规整失败', 'info']]],
+    [{ code: '500008', desc: '' }, [], [['规整失败', 'info']]],
+  ])('"500008" at the start (%j) fails the run with one toast; a retry starts over', async (body, texts, toasts) => {
     const { s, r, sessionId } = await open();
-    await script(server, { path: START, session: sessionId, body: { code: '500008', desc: '内容过长' } });
+    await script(server, { path: START, session: sessionId, body });
     await runUntil(r, finished(s));
     expect(s._getRegularlyResult.status).toBe('failed');
     expect(s.progressState).toBe(0);
     expect(s.showStopButton).toBe(false);
-    expect(r.textToasts).toEqual([['内容过长', 3000]]);
     s.noteOutcomeShown();
-    expect(r.toasts).toEqual([['规整失败', 'info']]);
+    expect(r.textToasts).toEqual(texts);
+    expect(r.toasts).toEqual(toasts);
     s.retry();
     await runUntil(r, finished(s));
     expect(s._getRegularlyResult.status).toBe('done');
     expect(windows(r)).toEqual([[0, 99]]);
+    // The retry's own outcome toasts again.
+    s.noteOutcomeShown();
+    expect(r.toasts).toEqual([...toasts, ['规整完成', 'success']]);
   });
 
   it('"500008" while polling keeps what was accepted, cached and saved like a whole result', async () => {
@@ -210,8 +218,11 @@ describe('the tidy-up run over HTTP', () => {
       [0, 99],
       [100, 199],
     ]);
-    expect(r.textToasts).toEqual([['任务已过期', undefined]]);
     expect(s.progressState).toBe(0);
+    // The reason stays readable: no completion toast takes its place.
+    s.noteOutcomeShown();
+    expect(r.textToasts).toEqual([['任务已过期', undefined]]);
+    expect(r.toasts).toEqual([]);
     // 50 joined paragraphs but two transcript paragraphs: two records, all 50 shown.
     expect(JSON.parse(await getPref(cohesionKey(hjId), ''))).toHaveLength(2);
     expect(s._getRegularlyResult.value?.filter((x) => 'contents' in x)).toHaveLength(50);

@@ -149,6 +149,8 @@ export class ArticleCohesionPageState extends AiImageViewState {
   progressList: { scrollToEnd(ms: number): void } | null = null;
   private spanMemo: DiffSpan[][] = [];
   private toastDone = false;
+  /** The server gave its reason for a refusal in this run: no toast of the run's own covers it. */
+  private reasonShown = false;
   private run = 0;
 
   constructor(
@@ -187,6 +189,7 @@ export class ArticleCohesionPageState extends AiImageViewState {
     this.spanMemo = [];
     this.diffSpans = [];
     this.toastDone = false;
+    this.reasonShown = false;
     this.freshResult = true;
     const work = this._getRegularlyTaskFromNet(run).catch((e) => {
       // A failed run ends finished: the result layer shows the failure view.
@@ -232,7 +235,7 @@ export class ArticleCohesionPageState extends AiImageViewState {
         ps: buildInputParagraphs(this.ps, this.uuid),
       });
       if (reply.code === REFUSED) {
-        if (this.mounted) this.deps.textToast(String(reply.desc ?? ''), REFUSAL_TOAST_MS);
+        this.showReason(reply.desc, REFUSAL_TOAST_MS);
         throw new Error('tidy-up refused');
       }
       const taskId = reply.biz?.taskId;
@@ -264,7 +267,7 @@ export class ArticleCohesionPageState extends AiImageViewState {
         endIndex: this.endIndex,
       });
       if (reply.code === REFUSED) {
-        if (this.mounted) this.deps.textToast(String(reply.desc ?? ''));
+        this.showReason(reply.desc);
         return;
       }
       const items = reply.biz?.ps;
@@ -301,13 +304,22 @@ export class ArticleCohesionPageState extends AiImageViewState {
     return this.spanMemo.slice();
   }
 
+  /** A refusal's reason in the plain text toast; a refusal without one is left to the outcome toast. */
+  private showReason(desc: unknown, ms?: number): void {
+    const text = String(desc ?? '');
+    if (text === '' || !this.mounted) return;
+    this.reasonShown = true;
+    this.deps.textToast(text, ms);
+  }
+
   /** The view reports the result list or the failure view on screen: its one toast. */
   noteOutcomeShown(): void {
     if (this.toastDone || !this.mounted) return;
     const f = this._getRegularlyResult;
     if (f.status === 'pending' || this.progressState !== 0) return;
     this.toastDone = true;
-    if (!aiResultToastEnabled) return;
+    // The outcome lands a few ms after the refusal: its toast would replace the reason before it can be read.
+    if (!aiResultToastEnabled || this.reasonShown) return;
     if (f.status === 'failed') this.deps.toast('规整失败', 'info');
     else if (this.freshResult && !this.stopRequested) this.deps.toast('规整完成', 'success');
   }
