@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, doubleTap, expect, routesSettled, test, uniquePhone } from './fixtures';
+import {
+  consentAnsweredBefore,
+  doubleTap,
+  expect,
+  refuseSmsCodes,
+  routesSettled,
+  SMS_REFUSAL,
+  test,
+  uniquePhone,
+} from './fixtures';
 import { serverFetch } from './server_fetch';
 
 type Recorded = { capability: string; method: string; args: any }[];
@@ -98,17 +107,12 @@ test('a refused code request says why and lets the user ask again, with no count
 }) => {
   await start(page);
   await hooks(page, 'pushNamed', '/login');
-  await page.route('**/sms/login/send*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: '500101', desc: '发送过于频繁，请稍后再试' }),
-    }),
-  );
+  await refuseSmsCodes(page);
   const login = page.getByTestId('sms-login-page');
   await login.getByLabel('手机号').fill(uniquePhone());
   await login.getByLabel('同意协议').check();
   await login.getByRole('button', { name: '发送验证码' }).click();
-  await expect(page.getByText('发送过于频繁，请稍后再试')).toBeVisible();
+  await expect(page.getByText(SMS_REFUSAL)).toBeVisible();
   await expect(login.getByRole('button', { name: '发送验证码' })).toBeEnabled();
   await expect(login.getByRole('button', { name: /秒后重新发送/ })).toHaveCount(0);
 });

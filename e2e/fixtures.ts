@@ -99,6 +99,16 @@ export async function framesDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** The reason the server gives, below, for refusing to send an SMS code. */
+export const SMS_REFUSAL = '发送过于频繁，请稍后再试';
+
+/** Every SMS code request of the page is refused by the server with SMS_REFUSAL. */
+export async function refuseSmsCodes(page: Page): Promise<void> {
+  await page.route('**/sms/login/send*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '500101', desc: SMS_REFUSAL }) }),
+  );
+}
+
 /** Resolves once no page, dialog or sheet is still coming in or going out. */
 export async function routesSettled(page: Page): Promise<void> {
   await expect(page.locator('[data-status="entering"], [data-status="exiting"]')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, test, uniquePhone } from './fixtures';
+import { consentAnsweredBefore, expect, refuseSmsCodes, SMS_REFUSAL, test, uniquePhone } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 type Hooks = { loginProbe(tab: number): void; nav: { routes: unknown[] } };
@@ -72,16 +72,11 @@ test('a refused code request says why and lets the user ask again, with no count
   page,
 }) => {
   await openProbe(page, 3);
-  await page.route('**/sms/login/send*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: '500101', desc: '发送过于频繁，请稍后再试' }),
-    }),
-  );
+  await refuseSmsCodes(page);
   const screen = page.getByTestId('native-login');
   await screen.getByLabel('手机号').fill(uniquePhone());
   await screen.getByRole('button', { name: '发送验证码' }).click();
-  await expect(screen.getByRole('alert')).toHaveText('发送过于频繁，请稍后再试');
+  await expect(screen.getByRole('alert')).toHaveText(SMS_REFUSAL);
   await expect(screen.getByRole('button', { name: '发送验证码' })).toBeEnabled();
   await expect(screen.getByRole('button', { name: /秒后重新发送/ })).toHaveCount(0);
 });
