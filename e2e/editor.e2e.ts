@@ -84,6 +84,31 @@ test('rename, then leave by the arrow', async ({ page }, info) => {
   expect(await storedName(session, id)).toBe('季度总结');
 });
 
+test('a rename still on its way when the page is left keeps its name', { tag: '@tall' }, async ({ page }) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('正文内容')]);
+  const editor = await openEditor(page, { zorvelId: id, zorvelName: '无标题', showBottom: true, promptTemplate: '' });
+  // The rename reaches the server at once; its reply comes late.
+  await page.route('**/zorvel/modify*', async (route) => {
+    const reply = await route.fetch();
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.fulfill({ response: reply });
+  });
+  await editor.getByRole('button', { name: '重命名' }).click();
+  const dialog = page.getByTestId('custom-alert-dialog');
+  await expect(dialog.getByRole('textbox', { name: '名称' })).toBeFocused();
+  await page.keyboard.type('季度总结');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  // The system back key closes the dialog; the arrow then leaves the page.
+  await page.evaluate(() => history.back());
+  await expect(dialog).toHaveCount(0);
+  await editor.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(page.getByText('重命名成功')).toBeVisible();
+  expect(await requests(session, MODIFY)).toBe(1);
+  expect(await storedName(session, id)).toBe('季度总结');
+});
+
 test('the system back key leaves a new document unnamed', async ({ page }) => {
   const session = await signedIn(page);
   const id = await storedDoc(session, [para('正文')]);

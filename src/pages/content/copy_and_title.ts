@@ -57,7 +57,8 @@ export async function copyDocument(s: _MyContentePageState): Promise<void> {
 /** The title bar's arrow: names a new document first, then closes the page whatever the reply. */
 export async function leaveByArrow(s: _MyContentePageState): Promise<void> {
   if (s._leaving) return;
-  if (!s.autoTitleOnBack) {
+  // A rename still on its way names the document: a title sent now would land after it and replace it.
+  if (!s.autoTitleOnBack || s.isRenaming) {
     s.closePage();
     return;
   }
