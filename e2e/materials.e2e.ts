@@ -232,6 +232,37 @@ test('browse, search and page the sister-service list', async ({ page }) => {
   await expect(sheet.getByTestId('select-row')).toHaveCount(5);
 });
 
+test("in the sister-service list, an earlier search answered late leaves the newer one's rows", {
+  tag: '@tall',
+}, async ({ page }) => {
+  await openAsUser(page);
+  // The search for 客户 reaches the server at once; its reply comes late.
+  await page.route('**/hjAndTranscript/scrollQuery*', async (route) => {
+    const late = route.request().postData()?.includes('"orderName":"客户"');
+    const reply = await route.fetch();
+    if (late) await new Promise((r) => setTimeout(r, 1500));
+    await route.fulfill({ response: reply });
+  });
+  const answered = page.waitForResponse((r) => !!r.request().postData()?.includes('"orderName":"客户"'));
+  await hooks(page, (h) => h.openMaterialSelect(false, []));
+  const sheet = page.getByTestId('material-select');
+  await sheet.getByRole('button', { name: '从"Orvane"导入' }).click();
+  await expect(sheet.getByTestId('select-row').first()).toBeVisible();
+  const search = sheet.getByPlaceholder('搜索文件');
+  await search.click();
+  await page.keyboard.type('客户');
+  await page.waitForRequest((r) => !!r.postData()?.includes('"orderName":"客户"'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('周例会');
+  const rows = sheet.getByTestId('select-row');
+  await expect(rows).toHaveCount(5);
+  await answered;
+  await framesDrawn(page);
+  await expect(search).toHaveValue('周例会');
+  await expect(rows).toHaveCount(5);
+  for (const text of await rows.allTextContents()) expect(text).toContain('周例会');
+});
+
 for (const viewport of [
   { width: 412, height: 915 },
   { width: 430, height: 932 },

@@ -207,17 +207,18 @@ export class MaterialSelectTool {
 
   importQuery(mode: ImportMode): void {
     if (this.pageNo === 1 && mode === 'normal') this.deps.showLoading('加载中，请稍等');
+    // Only the newest query's reply is shown: an earlier search's or page's would put its rows under this one.
+    const index = ++this.requestIndex;
     if (this.sourceType === 'material') {
       this.rebuild(() => (this.title = TITLE_LIBRARY));
       const body = listBody(this.searchValue, this.pageNo);
-      const index = ++this.requestIndex;
       void this.api.getMaterialList((reply) => this.onLibraryReply(reply, mode, index), body);
     } else {
       this.rebuild(() => (this.title = TITLE_SISTER));
       const body: Record<string, unknown> = { orderName: this.searchValue };
       if (mode === 'onSearch') this.scrollDownQueryParam = {};
       if (Object.keys(this.scrollDownQueryParam).length > 0) body.scrollDownQueryParam = this.scrollDownQueryParam;
-      void this.api.getHjAndTranscriptDataList((reply) => this.onSisterReply(reply, mode), body);
+      void this.api.getHjAndTranscriptDataList((reply) => this.onSisterReply(reply, mode, index), body);
     }
   }
 
@@ -255,8 +256,8 @@ export class MaterialSelectTool {
     this.deps.hideLoading();
   }
 
-  private onSisterReply(reply: ServerReply, mode: ImportMode): void {
-    if (!this.isOpen) return;
+  private onSisterReply(reply: ServerReply, mode: ImportMode, index: number): void {
+    if (!this.isOpen || index !== this.requestIndex) return;
     if (reply?.code !== '000000') {
       this.importDeal(mode, false);
       this.deps.hideLoading();
