@@ -219,6 +219,26 @@ test('favourite a row, find it among the favourites, unfavourite it there and it
   expect((await serverList(session)).map((d) => d.favoriteStatus)).toEqual(['NO', 'NO']);
 });
 
+test('a favourite answered after the user moved to 收藏文档 stays in that list', { tag: '@tall' }, async ({ page }) => {
+  const session = await signedIn(page);
+  const [id] = await seed(session, 2);
+  await page.goto('/');
+  await expect(list(page)).toHaveAttribute('data-count', '2');
+  // The favourite reaches the server at once; its reply comes late.
+  await page.route('**/zorvel/favoriteOrCancel*', async (route) => {
+    const reply = await route.fetch();
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.fulfill({ response: reply });
+  });
+  await (await openMenuOf(page, '文档1')).getByRole('menuitem', { name: '收藏' }).tap();
+  await page.getByRole('button', { name: '收藏文档' }).tap();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(page.getByText('文档已收藏')).toBeVisible();
+  await framesDrawn(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(page.locator(`[data-zorvel-id="${id}"]`)).toBeVisible();
+});
+
 test('rename: an emoji-only name is refused, a real one is stored', async ({ page }, info) => {
   const session = await signedIn(page);
   await seed(session, 1);

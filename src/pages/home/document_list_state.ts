@@ -244,13 +244,16 @@ function withRow(list: DocumentRow[], zorvelId: string, change: (r: DocumentRow)
 export async function favoriteOrCancel(s: S): Promise<void> {
   const zorvelId = s.selectedId;
   const wasFavorite = s.selectedFavoriteStatus === 'YES';
+  const fromAllTab = s.isAllTab;
   const failed = () => ToastUtils.showToast({ text: wasFavorite ? '取消收藏失败' : '收藏失败', type: 'info' });
   const onReply = (reply: ServerReply) => {
     if (reply.code === ReplyCode.success) {
       ToastUtils.showToast({ text: wasFavorite ? '取消收藏' : '文档已收藏', type: 'success' });
+      // The change is to the list it was made in; a list of the other tab, loaded since, has it already.
+      if (s.isAllTab !== fromAllTab) return;
       s.mySetState(() => {
         s.documentList = withRow(s.documentList, zorvelId, (r) =>
-          s.isAllTab ? { ...r, favoriteStatus: wasFavorite ? 'NO' : 'YES' } : null,
+          fromAllTab ? { ...r, favoriteStatus: wasFavorite ? 'NO' : 'YES' } : null,
         );
       });
     } else if (reply.code === ReplyCode.sessionInvalid) {
