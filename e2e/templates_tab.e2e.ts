@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, postJson, recordedRequests, signedInWithPhone, test } from './fixtures';
+import { expect, framesDrawn, postJson, recordedRequests, signedInWithPhone, test } from './fixtures';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 
@@ -95,6 +95,42 @@ test('favourite a template on its page, come back', async ({ page }) => {
   await form.getByRole('button', { name: '返回' }).click();
   await tab.getByRole('tab', { name: '收藏' }).click();
   await expect.poll(() => tileTitles(tab)).toEqual(['幽默笑话']);
+});
+
+test('a favourites list answered late does not undo a favourite made meanwhile', { tag: '@tall' }, async ({ page }) => {
+  await user(page);
+  // The tab's favourites list (the app's second: the home card asks at start) is answered last: after the
+  // favourite below and after the list the tab asks for when it is shown again.
+  let asked = 0;
+  let third = () => {};
+  const thirdAnswered = new Promise<void>((r) => {
+    third = r;
+  });
+  let late = () => {};
+  const lateAnswered = new Promise<void>((r) => {
+    late = r;
+  });
+  await page.route('**/userFavoriteTemplate/getMyTemplate*', async (route) => {
+    const n = ++asked;
+    const reply = await route.fetch();
+    if (n === 2) await thirdAnswered;
+    await route.fulfill({ response: reply });
+    if (n === 2) late();
+    if (n === 3) third();
+  });
+  const tab = await templatesTab(page);
+  await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
+  const form = page.getByTestId('create-template');
+  await form.getByRole('button', { name: /收藏/ }).click();
+  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
+  await form.getByRole('button', { name: '返回' }).click();
+  await lateAnswered;
+  await tab.getByRole('tab', { name: '收藏' }).click();
+  await framesDrawn(page);
+  await expect.poll(() => tileTitles(tab)).toEqual(['幽默笑话']);
+  // Its page still shows it favourited, so a tap there would take it away, not add it again.
+  await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
+  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
 });
 
 test('save from the templates tab lands on home', async ({ page }) => {

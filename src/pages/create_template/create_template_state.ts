@@ -13,6 +13,7 @@ import type { uploadSubmit } from '../../utils/upload';
 import { AllTemplateListForm } from '../../variable/template_type';
 import type { ContentPageArgs } from '../content';
 import type { MaterialRecord } from '../material/material_record';
+import { noteFavouriteChange } from '../my_template/favourites';
 import type { TemplateUpload } from './template_attachments';
 import * as files from './template_attachments';
 import { type AttachedFileEntry, mergeFileList, type StatusLine, statusLine } from './template_files';
@@ -396,6 +397,7 @@ export class MyCreateTemplatePageState extends PageState {
           if (!this.mounted) return;
           const code = r.code ?? '000000';
           if (code === '000000') {
+            noteFavouriteChange();
             this.mySetState(() => {
               this.templateEntry = { ...this.templateEntry, isFav: this.templateEntry.isFav === '1' ? '0' : '1' };
             });

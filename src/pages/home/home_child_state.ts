@@ -113,6 +113,8 @@ export class _MyHomeChildPagePageState extends PageState {
   pickerTabName = '全部';
   pickerTabIndex = 0;
   pendingFavoriteTypes: TemplateEntry[] = [];
+  /** Favourites requests sent (`favouritesRequest`). */
+  favouritesAsked = 0;
   isHeartFlying = false;
   heartLeft = 0;
   heartTop = 0;

@@ -4,7 +4,12 @@ import { BottomSheetRoute, type Route } from '../../ui/navigator';
 import { ToastUtils } from '../../ui/toast_utils';
 import { AllTemplateConfig, TemplateConfig, type TemplateEntry } from '../../utils/config';
 import { pushCreateTemplatePage } from '../create_template/open_template';
-import { applyFavouritesReply, FAVOURITE_PAGE_SIZE } from '../my_template/favourites';
+import {
+  applyFavouritesReply,
+  FAVOURITE_PAGE_SIZE,
+  favouritesRequest,
+  noteFavouriteChange,
+} from '../my_template/favourites';
 import { chipOffset, type TemplateChip } from '../my_template/my_template_state';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 
@@ -17,9 +22,10 @@ export const voidFn = (_tab: number): void => {};
 const change = (s: S, f: () => void) => s.mySetState(f);
 
 export function getMyTemplate(s: S): void {
+  const current = favouritesRequest(s);
   try {
     void s.deps.api().getMyTemplate((reply: ServerReply) => {
-      if (!s.mounted) return;
+      if (!s.mounted || !current()) return;
       const out = applyFavouritesReply(reply, AllTemplateConfig.list);
       if (out.kind === 'loginOut') void s.loginOut();
       else if (out.kind === 'applied')
@@ -123,6 +129,7 @@ export function saveIfAbsent(s: S, entry: TemplateEntry, type: string, isFav: st
         done();
         const code = reply.code ?? '000000';
         if (code === '000000') {
+          noteFavouriteChange();
           const wasFav = isFav === '1';
           entry.isFav = wasFav ? '0' : '1';
           let list = [...s.favoriteTemplates];

@@ -4,6 +4,24 @@ import type { TemplateEntry } from '../../utils/config';
 
 export const FAVOURITE_PAGE_SIZE = 6;
 
+let favouriteChanges = 0;
+
+/** A favourite was added or removed: favourites lists asked for before it no longer hold. */
+export function noteFavouriteChange(): void {
+  favouriteChanges++;
+}
+
+/**
+ * Starts one favourites request of `asker`; the check it returns says whether that request's reply may
+ * still be applied: it is the asker's latest, and no favourite changed since it was sent (a list answered
+ * late would undo the change, on the screen and in the catalogue, and the next tap would toggle it back).
+ */
+export function favouritesRequest(asker: { favouritesAsked: number }): () => boolean {
+  const seq = ++asker.favouritesAsked;
+  const changes = favouriteChanges;
+  return () => seq === asker.favouritesAsked && changes === favouriteChanges;
+}
+
 export type FavouritesOutcome =
   | { kind: 'applied'; favoritePages: TemplateEntry[][]; favoriteTemplates: TemplateEntry[] }
   | { kind: 'loginOut' }

@@ -3,7 +3,7 @@ import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, isOnline } from '../../platform/connectivity';
 import { PageState } from '../../ui/page_state';
 import { AllTemplateConfig, TemplateConfig, type TemplateEntry } from '../../utils/config';
-import { applyFavouritesReply } from './favourites';
+import { applyFavouritesReply, favouritesRequest } from './favourites';
 
 export interface TemplateChip {
   name: string;
@@ -96,10 +96,14 @@ export class MyTemplatePageState extends PageState {
     this.getMyTemplate();
   }
 
+  /** Favourites requests sent (`favouritesRequest`). */
+  favouritesAsked = 0;
+
   getMyTemplate(): void {
+    const current = favouritesRequest(this);
     try {
       void this.deps.api().getMyTemplate((reply: ServerReply) => {
-        if (!this.mounted) return;
+        if (!this.mounted || !current()) return;
         const out = applyFavouritesReply(reply, AllTemplateConfig.list);
         if (out.kind === 'loginOut') this.loginOut();
         else if (out.kind === 'applied')
