@@ -25,6 +25,16 @@ const tileTitles = (tab: ReturnType<Page['getByTestId']>) =>
     .locator('[data-testid^="template-tile"]')
     .evaluateAll((ts) => ts.map((t) => t.textContent ?? ''));
 
+/** Opens the template `name` from the tab, favourites it on its page and comes back; the page's form. */
+async function favouriteOnItsPage(page: Page, tab: ReturnType<Page['getByTestId']>, name: string) {
+  await tab.getByTestId('template-tile').filter({ hasText: name }).first().click();
+  const form = page.getByTestId('create-template');
+  await form.getByRole('button', { name: /收藏/ }).click();
+  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
+  await form.getByRole('button', { name: '返回' }).click();
+  return form;
+}
+
 test('see my favourites on the templates tab', async ({ page }, info) => {
   const session = await user(page);
   for (const type of ['JOKE', 'MEETING_SUMMARY_OFFICIAL', 'MOTTO', 'SOCIAL_CIRCLE']) await favourite(session, type);
@@ -88,11 +98,7 @@ test('a finger on the chip row while it slides holds it where the finger leaves 
 test('favourite a template on its page, come back', async ({ page }) => {
   await user(page);
   const tab = await templatesTab(page);
-  await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
-  const form = page.getByTestId('create-template');
-  await form.getByRole('button', { name: /收藏/ }).click();
-  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
-  await form.getByRole('button', { name: '返回' }).click();
+  await favouriteOnItsPage(page, tab, '幽默笑话');
   await tab.getByRole('tab', { name: '收藏' }).click();
   await expect.poll(() => tileTitles(tab)).toEqual(['幽默笑话']);
 });
@@ -119,11 +125,7 @@ test('a favourites list answered late does not undo a favourite made meanwhile',
     if (n === 3) third();
   });
   const tab = await templatesTab(page);
-  await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
-  const form = page.getByTestId('create-template');
-  await form.getByRole('button', { name: /收藏/ }).click();
-  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
-  await form.getByRole('button', { name: '返回' }).click();
+  const form = await favouriteOnItsPage(page, tab, '幽默笑话');
   await lateAnswered;
   await tab.getByRole('tab', { name: '收藏' }).click();
   await framesDrawn(page);
