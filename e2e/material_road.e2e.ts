@@ -155,6 +155,19 @@ test('a media order refused for balance', async ({ page }, info) => {
   }
 });
 
+test('a document order refused: the status icon stops saying it is processing', { tag: '@tall' }, async ({ page }) => {
+  const session = await openLibrary(page);
+  await post('/__test/script', {
+    path: '/ZVV2AdaptService/v1/zorvel/submitDocumentHJ',
+    session,
+    body: { code: '500001', desc: '暂不支持' },
+  });
+  await pickLocal(page, [{ name: `方案${tag()}.docx`, size: 2_000 }]);
+  await expect(page.getByTestId('toast').filter({ hasText: '添加失败' })).toBeVisible();
+  await expect(page.getByTestId('status-icon')).toHaveAttribute('data-status', 'wait');
+  expect(await sent(session, '/ZVV2AdaptService/v1/zorvel/submitDocumentHJ')).toHaveLength(1);
+});
+
 test('import two sister-service recordings', async ({ page }) => {
   const session = await openLibrary(page);
   await post('/__test/settings', { processing: { stepMs: 300, percentages: [50] } });

@@ -218,7 +218,8 @@ describe('the upload road over HTTP', () => {
     ['link lost session', 'a.txt', [['uploadLink', { code: '999997' }]], 'uploading', 0, 'wait', null],
     ['upload refused', 'a.txt', [['uploadLink', 'nowhere']], 'uploadError', null, 'wait', '添加失败'],
     ['media order for lack of balance', 'a.m4a', [['media', { code: '500020' }]], 'recharge', 99, 'wait', '添加失败'],
-    ['document order "500020"', 'a.pdf', [['doc', { code: '500020' }]], 'failed', 99, 'processing', '添加失败'],
+    // A refused order leaves nothing under way: the icon goes back to waiting.
+    ['document order "500020"', 'a.pdf', [['doc', { code: '500020' }]], 'failed', 99, 'wait', '添加失败'],
     ['order lost session', 'a.pdf', [['doc', { code: '999997' }]], 'uploadSuccess', 99, 'processing', null],
   ] as const)('%s', async (_n, name, scripts, status, progress, uploadStatus, toast) => {
     const s = await ready();

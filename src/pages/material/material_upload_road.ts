@@ -201,12 +201,9 @@ export class MaterialUploadRoad {
         this.host.loginOut();
       } else {
         this.host.setState(() => {
-          if (media && code === '500020') {
-            record.fileStatus = 'recharge';
-            this.uploadStatus = 'wait';
-          } else {
-            record.fileStatus = 'failed';
-          }
+          record.fileStatus = media && code === '500020' ? 'recharge' : 'failed';
+          // Nothing is under way for this file any more: the icon no longer says it is processing.
+          this.uploadStatus = 'wait';
         });
         this.failedToast();
       }
