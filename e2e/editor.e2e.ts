@@ -1,5 +1,5 @@
 import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { expect, postJson, signedIn, test } from './fixtures';
+import { answerLate, expect, postJson, signedIn, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 const RESULT = '/ZVV2AdaptService/v1/zorvel/result';
@@ -89,11 +89,7 @@ test('a rename still on its way when the page is left keeps its name', { tag: '@
   const id = await storedDoc(session, [para('正文内容')]);
   const editor = await openEditor(page, { zorvelId: id, zorvelName: '无标题', showBottom: true, promptTemplate: '' });
   // The rename reaches the server at once; its reply comes late.
-  await page.route('**/zorvel/modify*', async (route) => {
-    const reply = await route.fetch();
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.fulfill({ response: reply });
-  });
+  await answerLate(page, '**/zorvel/modify*');
   await editor.getByRole('button', { name: '重命名' }).click();
   const dialog = page.getByTestId('custom-alert-dialog');
   await expect(dialog.getByRole('textbox', { name: '名称' })).toBeFocused();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { serverFetch } from './server_fetch';
 
 /** Tests reach the server that global setup started; its port is chosen at run time. */
@@ -97,6 +97,24 @@ export async function closedEarly(owner: Owner, prefix: string): Promise<number>
 /** Resolves once the page has drawn two more frames: what a handled reply changes is on screen by then. */
 export async function framesDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/**
+ * Requests of the page to `url` (those `which` picks) reach the server at once, but their replies come back
+ * `ms` later: the user has moved on by the time they land.
+ */
+export async function answerLate(
+  page: Page,
+  url: string,
+  which: (request: Request) => boolean = () => true,
+  ms = 1500,
+): Promise<void> {
+  await page.route(url, async (route) => {
+    const late = which(route.request());
+    const reply = await route.fetch();
+    if (late) await new Promise((r) => setTimeout(r, ms));
+    await route.fulfill({ response: reply });
+  });
 }
 
 /** The reason the server gives, below, for refusing to send an SMS code. */

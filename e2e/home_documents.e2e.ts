@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  answerLate,
   doubleTap,
   expect,
   framesDrawn,
@@ -225,11 +226,7 @@ test('a favourite answered after the user moved to 收藏文档 stays in that li
   await page.goto('/');
   await expect(list(page)).toHaveAttribute('data-count', '2');
   // The favourite reaches the server at once; its reply comes late.
-  await page.route('**/zorvel/favoriteOrCancel*', async (route) => {
-    const reply = await route.fetch();
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.fulfill({ response: reply });
-  });
+  await answerLate(page, '**/zorvel/favoriteOrCancel*');
   await (await openMenuOf(page, '文档1')).getByRole('menuitem', { name: '收藏' }).tap();
   await page.getByRole('button', { name: '收藏文档' }).tap();
   await expect(rows(page)).toHaveCount(1);

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, framesDrawn, test, uniquePhone } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+import { answerLate, expect, framesDrawn, test, uniquePhone } from './fixtures';
 import { consecutive, middleRowInView, numbersIn, readingOrder, rowsInView } from './list_view';
 import { serverFetch } from './server_fetch';
 
@@ -237,13 +237,9 @@ test("in the sister-service list, an earlier search answered late leaves the new
 }, async ({ page }) => {
   await openAsUser(page);
   // The search for 客户 reaches the server at once; its reply comes late.
-  await page.route('**/hjAndTranscript/scrollQuery*', async (route) => {
-    const late = route.request().postData()?.includes('"orderName":"客户"');
-    const reply = await route.fetch();
-    if (late) await new Promise((r) => setTimeout(r, 1500));
-    await route.fulfill({ response: reply });
-  });
-  const answered = page.waitForResponse((r) => !!r.request().postData()?.includes('"orderName":"客户"'));
+  const first = (r: Request) => !!r.postData()?.includes('"orderName":"客户"');
+  await answerLate(page, '**/hjAndTranscript/scrollQuery*', first);
+  const answered = page.waitForResponse((r) => first(r.request()));
   await hooks(page, (h) => h.openMaterialSelect(false, []));
   const sheet = page.getByTestId('material-select');
   await sheet.getByRole('button', { name: '从"Orvane"导入' }).click();
@@ -251,7 +247,7 @@ test("in the sister-service list, an earlier search answered late leaves the new
   const search = sheet.getByPlaceholder('搜索文件');
   await search.click();
   await page.keyboard.type('客户');
-  await page.waitForRequest((r) => !!r.postData()?.includes('"orderName":"客户"'));
+  await page.waitForRequest(first);
   await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.type('周例会');
   const rows = sheet.getByTestId('select-row');
