@@ -175,6 +175,23 @@ test('an answer that grew while the view was far up: the way back down lands on 
   await expect.poll(() => fromEnd(page)).toBeLessThan(11);
 });
 
+test("the keyboard opening after an answer keeps the answer's end in view", {
+  tag: '@tall',
+}, async ({ page }) => {
+  const session = await openConversation(page);
+  await slowAnswer(session, 30, 10, '一行回答，写到超出屏幕。\n');
+  await field(page).fill('写几行');
+  await field(page).press('Enter');
+  await expect(page.getByTestId('chat-bar')).toHaveAttribute('data-generating', '0', { timeout: 15_000 });
+  await expect(page.getByTestId('tool-row').last()).toBeInViewport();
+  // An Android keyboard resizes the web view: the list loses its height from the bottom.
+  const size = page.viewportSize() as { width: number; height: number };
+  await field(page).tap();
+  await page.setViewportSize({ width: size.width, height: size.height - 300 });
+  await expect(page.getByTestId('tool-row').last()).toBeInViewport({ ratio: 1 });
+  await expect.poll(() => fromEnd(page)).toBeLessThan(11);
+});
+
 test('a long history scrolled up in steps and back down shows its exchanges in order', {
   tag: '@tall',
 }, async ({ page }) => {

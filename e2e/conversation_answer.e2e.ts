@@ -56,6 +56,34 @@ const MARKDOWN = [
   '行内 `code` 与 [链接](https://example.com)。',
 ].join('\n');
 
+test("a table answer keeps each cell's number, date and id on one line", { tag: '@tall' }, async ({ page }) => {
+  const session = await openConversation(page);
+  const rows = [
+    '| 2024-01-01 | 12,345.67 | A20240101000123 | 已完成 |',
+    '| 2024-02-15 | 9,876.50 | B20240215000456 | 进行中 |',
+  ];
+  await scriptAnswer(session, ['| 日期 | 金额(元) | 订单号 | 状态 |', '|---|---|---|---|', ...rows].join('\n'));
+  await ask(page, '列出订单');
+  await finished(page);
+  const cells = page.getByTestId('answer-card').locator('td');
+  await expect(cells).toHaveCount(8);
+  // Lines a cell's text is drawn on: the distinct tops of its text's boxes.
+  const lines = await cells.evaluateAll((tds) =>
+    tds.map((td) => {
+      const r = document.createRange();
+      r.selectNodeContents(td);
+      return [td.textContent, new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size];
+    }),
+  );
+  expect(lines.filter(([, n]) => n !== 1)).toEqual([]);
+  // Wider than the card, the table scrolls sideways within it.
+  const table = page.getByTestId('answer-card').locator('table');
+  expect(await table.evaluate((t) => t.scrollWidth > t.clientWidth)).toBe(true);
+  const card = await page.getByTestId('answer-card').boundingBox();
+  const box = await table.boundingBox();
+  expect(box && card && box.x + box.width <= card.x + card.width + 0.5).toBe(true);
+});
+
 test('read a Markdown answer and copy its code', async ({ page, context }, info) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const session = await openConversation(page);

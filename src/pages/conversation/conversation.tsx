@@ -204,7 +204,13 @@ export function ConversationWidget({ materials = [] }: { materials?: MaterialMap
     if (!el) return;
     const onScroll = () => state._onScroll();
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    // The list shrinks when the keyboard opens (or the bar grows): while following, the end stays in view.
+    const ro = new ResizeObserver(() => state.followStep());
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      ro.disconnect();
+    };
   }, [state]);
 
   return (

@@ -89,6 +89,29 @@ function codeBlock(className: unknown, text: string): ReactElement {
 
 type CodeProps = { className?: unknown; children?: ReactNode };
 
+// A run of Latin letters, digits and signs: a number, a date, an id.
+const TOKEN = /[^\s\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]{2,24}/g;
+
+/** A cell's text with each short token kept on one line: a wide table scrolls instead of breaking "2024-/01-01". */
+function keepTokens(children: ReactNode): ReactNode {
+  return Children.map(children, (c) => {
+    if (typeof c !== 'string') return c;
+    const parts: ReactNode[] = [];
+    let at = 0;
+    for (const m of c.matchAll(TOKEN)) {
+      if (m.index > at) parts.push(c.slice(at, m.index));
+      parts.push(
+        <span key={m.index} className={css.token}>
+          {m[0]}
+        </span>,
+      );
+      at = m.index + m[0].length;
+    }
+    if (at < c.length) parts.push(c.slice(at));
+    return parts;
+  });
+}
+
 const components: Components = {
   a: ({ children }) => <span className={css.link}>{children}</span>,
   img: ({ alt }) => <span className={css.imageAlt}>{alt ?? ''}</span>,
@@ -99,6 +122,8 @@ const components: Components = {
     return codeBlock(code.props.className, textOf(code.props.children));
   },
   hr: () => <hr className={css.hr} />,
+  th: ({ children, style }) => <th style={style}>{keepTokens(children)}</th>,
+  td: ({ children, style }) => <td style={style}>{keepTokens(children)}</td>,
   code: ({ children }) => <code className={css.chip}>{textOf(children)}</code>,
 };
 
