@@ -1,4 +1,5 @@
-import { openEditor, para, requests, storedDoc } from './editor_kit';
+import type { Locator, Page } from '@playwright/test';
+import { openEditor, para, requests, scriptAnswer, storedBlocks, storedDoc } from './editor_kit';
 import { answerLate, expect, postJson, signedIn, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
@@ -6,14 +7,12 @@ const RESULT = '/ZVV2AdaptService/v1/zorvel/result';
 const MODIFY = '/ZVV2AdaptService/v1/zorvel/modify';
 const FEEDBACK = '/ZVV2AdaptService/v1/hj/feedback';
 const NOTE = '内容由AI生成，仅供参考';
+const SAVING = '正在保存文档，请稍后重试';
 
 async function get(path: string, session: string) {
   const r = await serverFetch(new URL(path, process.env.E2E_BASE_URL), { headers: { 'X-Session-Id': session } });
   return r.json();
 }
-
-const storedBlocks = async (session: string, id: string) =>
-  JSON.parse((await get(`${RESULT}?zorvelId=${id}&resultType=NOTE_V2`, session)).biz.result);
 
 const storedName = async (session: string, id: string): Promise<string> =>
   (await get(`${RESULT}?zorvelId=${id}&resultType=NOTE_V2`, session)).biz.zorvelName;
@@ -57,6 +56,51 @@ test('select a paragraph and edit it into three lines', async ({ page }, info) =
   const plain = (t: string) => ({ textAlign: 'left', type: 'paragraph', children: [{ text: t }] });
   expect(await storedBlocks(session, id)).toEqual([blocks[0], plain('一'), plain('二'), plain('三'), blocks[2]]);
   await page.screenshot({ path: info.outputPath('edited.png') });
+});
+
+/** Opens the edit sheet on block `index`; resolves once its field has the focus. */
+async function editBlock(page: Page, editor: Locator, index: number) {
+  await editor.locator(`[data-block-index="${index}"] [data-kind="block"]`).click();
+  await editor.getByRole('button', { name: '编辑' }).click();
+  const sheet = page.getByTestId('block-edit-sheet');
+  const field = sheet.getByRole('textbox', { name: '编辑内容' });
+  await expect(field).toBeFocused();
+  return { sheet, field };
+}
+
+const texts = async (session: string, id: string) =>
+  (await storedBlocks(session, id)).map((b) => b.children[0].text as string);
+
+test('an answer added while an edit is still being saved waits for it', { tag: '@tall' }, async ({ page }) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('第一段'), para('第二段')]);
+  await scriptAnswer(session, '新的一段');
+  const editor = await openEditor(page, { zorvelId: id }, 2);
+  // The edit's save reaches the server at once; its reply comes after the answer is added.
+  let saves = 0;
+  await answerLate(page, '**/fullSave*', () => saves++ === 0, 4000);
+  const { sheet } = await editBlock(page, editor, 0);
+  await page.keyboard.type('EDITED');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  await editor.getByRole('button', { name: '对话写作' }).click();
+  const ai = page.getByTestId('ai-sheet');
+  await ai.getByRole('textbox', { name: '输入问题' }).fill('再写一段');
+  await ai.getByRole('button', { name: '发送' }).click();
+  const add = ai.getByTestId('ai-answer-box').getByRole('button', { name: '添加' });
+  await add.click();
+  await expect(page.getByText(SAVING)).toBeVisible();
+  await expect(page.getByText('编辑成功')).toBeVisible();
+  const blocks = editor.locator('[data-kind="block"]');
+  await expect(blocks).toHaveText(['第一段EDITED', '第二段']);
+  expect(await texts(session, id)).toEqual(['第一段EDITED', '第二段']);
+  // Once the edit is saved, the answer goes after it.
+  await add.click();
+  await expect(page.getByText('已添加至文档，内容由AI生成，仅供参考')).toBeVisible();
+  const added = ['第一段EDITED', '第二段', `新的一段\n\n${NOTE}`];
+  await expect(blocks).toHaveText(added);
+  expect(await texts(session, id)).toEqual(added);
 });
 
 test('rename, then leave by the arrow', async ({ page }, info) => {
@@ -131,6 +175,25 @@ test('leave a new document by the arrow', async ({ page }) => {
   expect(await requests(session, MODIFY)).toBe(1);
   // The first 50 code units without the emoji, trimmed.
   expect(await storedName(session, id)).toBe(`${first}${'二'.repeat(17)}`);
+});
+
+test('leaving right after adding the answer names the new document after it', { tag: '@tall' }, async ({ page }) => {
+  const session = await signedIn(page);
+  const id = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;
+  await scriptAnswer(session, '季度总结');
+  await answerLate(page, '**/fullSave*', undefined, 3000);
+  const editor = await openEditor(page, { zorvelId: id, inputValue: '写季度总结', zorvelName: '无标题' }, 0);
+  const ai = page.getByTestId('ai-sheet');
+  await ai.getByTestId('ai-answer-box').getByRole('button', { name: '添加' }).click();
+  await ai.getByRole('button', { name: '关闭' }).click();
+  await expect(ai).toHaveCount(0);
+  // The page goes at once; the name follows once the answer is stored.
+  await editor.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(page.getByText('已添加至文档，内容由AI生成，仅供参考')).toBeVisible();
+  await expect.poll(() => storedName(session, id)).toBe(`季度总结${NOTE}`);
+  expect(await texts(session, id)).toEqual([`季度总结\n\n${NOTE}`]);
+  expect(await requests(session, MODIFY)).toBe(1);
 });
 
 test('like the document twice', async ({ page }, info) => {

@@ -9,6 +9,14 @@ export const para = (text: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
+
+/** The next AI answer of this session is `text`, in one piece. */
+export async function scriptAnswer(session: string, text: string): Promise<void> {
+  const chunk = `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
+  await postJson('/__test/script', { path: GEN, session, chunks: [{ text: chunk }] });
+}
+
 /** A new document of the signed-in user holding `blocks`. */
 export async function storedDoc(session: string, blocks: unknown[]): Promise<string> {
   const zorvelId = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;

@@ -81,6 +81,7 @@ export async function editChange(s: _MyContentePageState): Promise<void> {
  * runs and the list is shown with new keys; "999997" clears the session (and offers the login with
  * `goLogin`); other failures toast `failedText`. While the stored document has not loaded, nothing is
  * saved (the list was made from an empty page, not the document): `failedText`, and the load is tried again.
+ * While another whole-list save is on its way, nothing is saved either: SAVE_RUNNING.
  */
 export async function saveWholeList(
   s: _MyContentePageState,
@@ -90,6 +91,12 @@ export async function saveWholeList(
   failedText: string,
   goLogin = true,
 ): Promise<void> {
+  // Each list is made from the page's blocks, which change only when a save is answered: a second save
+  // sent meanwhile lacks the first one's change, and the one answered last wins on the page or the server.
+  if (s._savesRunning > 0) {
+    s.deps.toast({ text: SAVE_RUNNING, type: 'info' });
+    return;
+  }
   if (!s.documentLoaded) {
     s.deps.toast({ text: failedText, type: 'info' });
     void s.getEdit();
@@ -121,6 +128,6 @@ export async function saveWholeList(
   } catch {
     s.deps.toast({ text: failedText, type: 'info' });
   } finally {
-    s.endSave(saved);
+    s.endSave(saved ? list : null);
   }
 }

@@ -469,6 +469,51 @@ describe('editing a block', () => {
   });
 });
 
+describe('one whole-document save at a time', () => {
+  const actions: Record<string, [(s: _MyContentePageState) => Promise<void>, string, string[]]> = {
+    edit: [
+      (s) => {
+        s.selectedIndex = 0;
+        s.blockEditText = '一改';
+        return s.editChange();
+      },
+      '编辑成功',
+      ['一改', '二'],
+    ],
+    add: [
+      (s) => s.saveResult('回答'),
+      'left:已添加至文档，内容由AI生成，仅供参考',
+      ['一', '二', '回答\n\n内容由AI生成，仅供参考'],
+    ],
+    insert: [
+      (s) => {
+        s.shownText = '插入';
+        return s.editReplace('insert');
+      },
+      'left:插入成功，内容由AI生成，仅供参考',
+      ['一', '二', '插入\n\n内容由AI生成，仅供参考'],
+    ],
+  };
+  it.each([
+    ['edit', 'add'],
+    ['add', 'edit'],
+    ['insert', 'add'],
+  ])('%s on its way, then %s: refused, and the page shows what was sent', async (first, second) => {
+    const id = await newDoc(JSON.stringify([para('一'), para('二')]));
+    const h = open({ zorvelId: id });
+    await loaded(h, 2);
+    const [start, done, sent] = actions[first];
+    await script(SAVE, { delayMs: 100, body: { code: '000000', biz: null } });
+    const saving = start(h.s);
+    await actions[second][0](h.s);
+    await saving;
+    expect(h.toasts).toEqual(['正在保存文档，请稍后重试', done]);
+    const saves = (await requests(SAVE)).slice(1).map((r) => JSON.parse(r.body.result));
+    expect(saves.map((list) => list.map((b: any) => b.children[0].text))).toEqual([sent]);
+    expect(h.s.blocks).toEqual(saves[0]);
+  });
+});
+
 describe('rename and feedback', () => {
   it('rename: empty name, success, a late reply after the dialog closed', async () => {
     const id = await newDoc('[]');
@@ -557,6 +602,19 @@ describe('copy and the title on leaving', () => {
     await leave;
     expect(h.nav.routes).toHaveLength(1);
     expect((await requests(MODIFY)).map((r) => r.body.zorvelName)).toEqual(['第一段第二段']);
+  });
+
+  it('the arrow while an answer is being added: the page goes at once, the name follows the saved list', async () => {
+    const id = await newDoc('[]');
+    const h = open({ zorvelId: id, zorvelName: '无标题', showBottom: true });
+    await until(() => h.s.documentLoaded, 'the load');
+    await script(SAVE, { delayMs: 100, body: { code: '000000', biz: null } });
+    const adding = h.s.saveResult('周报正文');
+    const leave = h.s.leaveByArrow();
+    expect(h.nav.routes).toHaveLength(1);
+    expect(await requests(MODIFY)).toHaveLength(0);
+    await Promise.all([adding, leave]);
+    expect((await requests(MODIFY)).map((r) => r.body.zorvelName)).toEqual(['周报正文内容由AI生成，仅供参考']);
   });
 
   it('copy: the note is added once; an empty document copies nothing', async () => {

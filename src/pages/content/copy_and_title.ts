@@ -62,6 +62,10 @@ export async function leaveByArrow(s: _MyContentePageState): Promise<void> {
     s.closePage();
     return;
   }
+  if (s._savesRunning > 0) {
+    await leaveBeforeSaved(s);
+    return;
+  }
   s._leaving = true;
   let closed = false;
   try {
@@ -76,4 +80,20 @@ export async function leaveByArrow(s: _MyContentePageState): Promise<void> {
   }
   // A page on its way out (or already gone by the back key) is never named twice.
   if (!closed && s.mounted && s.pageRoute?.status !== 'exiting') s._leaving = false;
+}
+
+/**
+ * The arrow while a whole-list save is on its way: the page goes at once, and the name waits for the save
+ * to answer and is taken from what the server then holds (the page, gone, no longer shows the saved list).
+ */
+async function leaveBeforeSaved(s: _MyContentePageState): Promise<void> {
+  if (!s.closePage()) return;
+  s._leaving = true;
+  const shown = s.blocks;
+  const done = s._savesDone;
+  await s.savesSettled();
+  const stored = s._savesDone !== done && s._savedBlocks ? s._savedBlocks : shown;
+  try {
+    await s.deps.api().zorvelModify(() => {}, { zorvelId: s.args.zorvelId, zorvelName: autoTitle(stored) });
+  } catch {}
 }
