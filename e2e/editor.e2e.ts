@@ -71,6 +71,28 @@ async function editBlock(page: Page, editor: Locator, index: number) {
 const texts = async (session: string, id: string) =>
   (await storedBlocks(session, id)).map((b) => b.children[0].text as string);
 
+test('typing after 确定 while the edit is saved: the field takes nothing more', { tag: '@tall' }, async ({ page }) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('第一段'), para('第二段')]);
+  const editor = await openEditor(page, { zorvelId: id }, 2);
+  await answerLate(page, '**/fullSave*', undefined, 3000);
+  const { sheet, field } = await editBlock(page, editor, 0);
+  await page.keyboard.type('abc');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(field).not.toBeEditable();
+  await field.focus();
+  await page.keyboard.type('XYZ');
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of ['h', 'ha', 'hao'])
+    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await cdp.send('Input.insertText', { text: '好' });
+  await expect(field).toHaveValue('第一段abc');
+  await expect(page.getByText('编辑成功')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(editor.locator('[data-kind="block"]')).toHaveText(['第一段abc', '第二段']);
+  expect(await texts(session, id)).toEqual(['第一段abc', '第二段']);
+});
+
 test('an answer added while an edit is still being saved waits for it', { tag: '@tall' }, async ({ page }) => {
   const session = await signedIn(page);
   const id = await storedDoc(session, [para('第一段'), para('第二段')]);

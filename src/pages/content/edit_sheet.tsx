@@ -40,6 +40,8 @@ export function EditSheet({ s }: { s: _MyContentePageState }) {
           className={css.field}
           aria-label="编辑内容"
           defaultValue={s.blockEditController.text}
+          // What is typed while the edit is saved would be lost when the sheet closes on the reply.
+          readOnly={s.isSavingEdit}
           onInput={(e: FormEvent<HTMLTextAreaElement>) => {
             const v = e.currentTarget.value;
             s.blockEditController.typed(v);
