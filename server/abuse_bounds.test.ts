@@ -1,7 +1,10 @@
 // What one account can ask of the server is bounded: a tidy-up, a long text, a share page, a
-// cancelled account's public addresses, and what a user may store. After each, health answers.
+// cancelled account's public addresses, what a user may store, its uploads and its exports. After each,
+// health answers.
 
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from './api_test_kit';
 import { MAX_TEXT_PARAGRAPHS } from './material_text';
 import { ACCOUNT_SITE_APP_ID, EXPORTS_PER_DAY, MAX_LIVE_ACCOUNT_SITE_TOKENS } from './routes/account_site';
 import { FEEDBACK_PER_DAY, MAX_FEEDBACK_TEXT } from './routes/assist';
@@ -306,6 +309,87 @@ describe('per-user limits', () => {
     } finally {
       delete process.env.VELQUIN_USER_QUOTA_MB;
     }
+    await stillAnswers();
+  });
+
+  it.each([
+    ['submitDocumentHJ', 'Txt', 'once.txt'],
+    ['submitMediaHJ', 'Audio', 'once.m4a'],
+  ])('makes one material of an upload: a second %s of the same file is refused', async (path, kind, fileName) => {
+    const { sessionId } = await newUser();
+    server.ctx.test!.settings.set(`processing:${fileName}`, { stepMs: 0, percentages: [] });
+    const { fileId } = await upload(sessionId, fileName, new Uint8Array(4096).fill(97), kind);
+    const order = () => post(`/ZVV2AdaptService/v1/zorvel/${path}`, sessionId, { hjType: kind, fileId, fileName });
+    expect((await order()).code).toBe('000000');
+    expect((await order()).code).toBe('400012');
+    const made = await post('/ZVV2AdaptService/v1/hj/pageQuery', sessionId, { pageNo: 1, hjNameLike: 'once' });
+    expect(made.biz.total).toBe(1);
+    await stillAnswers();
+  });
+
+  it('takes one upload at a time to an address; one that broke off frees it', async () => {
+    const { sessionId } = await newUser();
+    const bytes = new Uint8Array(64 * 1024).fill(97);
+    const link = await post('/ZVFSSZXService/file/v1/uploadLink', sessionId, {
+      fileName: 'a.txt',
+      fileLength: bytes.byteLength,
+      fileFormat: 'txt',
+      uploadFileType: 'Txt',
+    });
+    const address = new URL(link.biz.fileUploadInternetUrl);
+    const boundary = 'b0undary';
+    // The first upload sends its head and half its bytes, then waits.
+    const first = request({
+      host: address.hostname,
+      port: address.port,
+      method: 'POST',
+      path: `${address.pathname}${address.search}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': '100000' },
+    });
+    first.on('error', () => {});
+    first.write(
+      `--${boundary}\r\ncontent-disposition: form-data; name="name"\r\n\r\na.txt\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.txt"\r\n\r\n`,
+    );
+    first.write(bytes.subarray(0, bytes.byteLength / 2));
+    const whole = () => {
+      const form = new FormData();
+      form.append('name', 'a.txt');
+      form.append('file', new Blob([bytes]), 'a.txt');
+      return fetch(address, { method: 'POST', body: form }).then((r) => r.status);
+    };
+    await until(() => server.ctx.test!.requests.some((r) => r.path === address.pathname));
+    expect(await whole()).toBe(409);
+    first.destroy();
+    await expect.poll(whole).toBe(200);
+    await stillAnswers();
+  });
+});
+
+describe('exports', () => {
+  it("skips those whose client has gone: another user's export does not wait behind them", async () => {
+    const a = (await newUser()).sessionId;
+    const b = (await newUser()).sessionId;
+    const long = new TextEncoder().encode('会议记录的一行文字，内容比较长一些。\n'.repeat(40_000));
+    const big = await processed(a, 'long.txt', long, 'Txt');
+    const small = await processed(b, 'short.txt', new TextEncoder().encode('短文本。'), 'Txt');
+    const path = (hjId: string) => `/ZVV2AdaptService/v1/${hjId}/exportSingleResult`;
+    const exportOf = (session: string, hjId: string, signal?: AbortSignal) =>
+      fetch(url(`${path(hjId)}?resultType=40`), { headers: { 'x-session-id': session }, signal });
+    const timed = async (session: string, hjId: string) => {
+      const started = performance.now();
+      const r = await exportOf(session, hjId);
+      await r.arrayBuffer();
+      expect(r.status).toBe(200);
+      return performance.now() - started;
+    };
+    const one = await timed(a, big);
+    const gone = new AbortController();
+    const asked = Array.from({ length: 30 }, () => exportOf(a, big, gone.signal).catch(() => null));
+    await until(() => server.ctx.test!.counts.get(path(big)) === 31);
+    gone.abort();
+    await Promise.all(asked);
+    expect(await timed(b, small)).toBeLessThan(5 * one);
     await stillAnswers();
   });
 });

@@ -3,7 +3,7 @@ import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, statSync
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
 import { requestOrigin } from '../origin';
@@ -94,12 +94,18 @@ function lengthOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
+interface PendingUpload {
+  file_id: string;
+  user_id: number;
+  file_length: number;
+}
+
 function pendingUpload(db: DB, token: string) {
   return db
     .prepare(
       'SELECT file_id, user_id, file_length FROM uploaded_files WHERE token = ? AND uploaded_at IS NULL AND created_at > ?',
     )
-    .get(token, Date.now() - LINK_TTL_MS) as { file_id: string; user_id: number; file_length: number } | undefined;
+    .get(token, Date.now() - LINK_TTL_MS) as PendingUpload | undefined;
 }
 
 /** Files in the uploads folder that no finished upload owns: what a killed server left half-written. */
@@ -150,6 +156,9 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
     return ok({ fileUploadInternetUrl: `${origin}${UPLOAD_PREFIX}${token}?fileId=${fileId}`, fileId });
   });
 
+  // Addresses with an upload under way: a second one at the same time is refused before it writes a byte.
+  const receiving = new Set<string>();
+
   // The address itself is the permission (one use); a session, when one comes along, must be the owner's.
   app.post<{ Params: { token: string } }>(`${UPLOAD_PREFIX}:token`, async (req, reply) => {
     const pending = pendingUpload(db, req.params.token);
@@ -161,6 +170,17 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
       if (user && user.id !== pending.user_id) return reply.code(403).send(fail('403001', '无权上传'));
     }
     if (!req.isMultipart()) return reply.code(400).send(fail('400005', '需要表单上传'));
+    if (receiving.has(pending.file_id)) return reply.code(409).send(fail('409001', '上传地址已使用'));
+    receiving.add(pending.file_id);
+    try {
+      return await receive(req, reply, pending);
+    } finally {
+      // Freed however the upload ended, so one that failed or was cancelled can be sent again.
+      receiving.delete(pending.file_id);
+    }
+  });
+
+  async function receive(req: FastifyRequest, reply: FastifyReply, pending: PendingUpload) {
     // Tests see an upload the client gave up on (a cancel) as a request closed before its body ended.
     let noted = false;
     const clientGone = () => {
@@ -213,5 +233,5 @@ export async function registerFileUpload(app: FastifyInstance, ctx: ServerContex
       return reply.code(409).send(fail('409001', '上传地址已使用'));
     }
     return ok({ fileId: pending.file_id, size });
-  });
+  }
 }

@@ -125,8 +125,9 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
   };
 
   let exports: Promise<unknown> = Promise.resolve();
-  const exportTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const turn = exports.then(work);
+  /** Runs `work` in its turn. One whose client has gone by then is skipped (null, answered to no one): none waits on it. */
+  const exportTurn = <T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | null> => {
+    const turn = exports.then(() => (reply.raw.destroyed ? null : work()));
     exports = turn.catch(() => {});
     return turn;
   };
@@ -184,6 +185,9 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (!(media ? MEDIA_KINDS : DOCUMENT_KINDS).has(kind)) return fail('400011', '不支持的素材类型');
     const upload = findUpload(ctx, user.id, textField(body, 'fileId') ?? '');
     if (!upload) return fail('400012', '文件不存在或尚未上传完成');
+    // One upload makes one material: each order would keep a copy of the text the quota never sees.
+    if (db.prepare('SELECT 1 FROM processing_jobs WHERE file_id = ?').get(upload.fileId))
+      return fail('400012', '文件已提交处理');
     const name = cutName(textField(body, 'fileName')?.trim() || upload.fileName);
     const hjId = insertMaterial(db, user.id, {
       name,
@@ -269,7 +273,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (material.status !== 'completed') return reply.code(409).send(fail('409011', '素材尚未处理完成'));
     const resultType = Number.parseInt(queryText(req, 'resultType'), 10);
     // Exports take turns: however many are asked for at once, one text at a time is in memory.
-    const file = await exportTurn(async () => {
+    const file = await exportTurn(reply, async () => {
       const stored = Number.isFinite(resultType) ? storedResult(db, material.hj_id, resultType) : null;
       if (stored === null) return null;
       return materialDocx({
