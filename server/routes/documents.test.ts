@@ -102,6 +102,28 @@ describe('documents over HTTP', () => {
     expect(after.biz.datas.map((d: any) => d.zorvelId)).toEqual([ids[1], ids[0]]);
   });
 
+  it('refuses a save that meets a recycle from another device; it never lands in the recycled document', async () => {
+    actAs(a);
+    const { db } = server.ctx;
+    db.exec(`CREATE TEMP TABLE late_saves (zorvel_id TEXT);
+      CREATE TEMP TRIGGER late_save AFTER UPDATE OF result ON documents WHEN OLD.recycled = 1
+      BEGIN INSERT INTO late_saves VALUES (NEW.zorvel_id); END;`);
+    try {
+      for (let i = 0; i < 10; i++) {
+        const id = await newDoc();
+        const [save, recycle] = await Promise.all([
+          call(api, 'fullSave', { zorvelId: id, images: [], result: '[{"t":1}]', resultType: 'NOTE_V2' }),
+          call(api, 'recycle', { zorvelId: id }),
+        ]);
+        expect(recycle.code).toBe('000000');
+        expect(['000000', '300001']).toContain(save.code);
+        expect(db.prepare('SELECT 1 FROM late_saves WHERE zorvel_id = ?').get(id)).toBeUndefined();
+      }
+    } finally {
+      db.exec('DROP TRIGGER late_save; DROP TABLE late_saves;');
+    }
+  });
+
   it('gives share links only for own documents', async () => {
     actAs(a);
     const id = await newDoc();

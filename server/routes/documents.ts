@@ -200,14 +200,16 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     if (!Array.isArray(body.images)) return fail('300007', '图片列表格式不正确');
     const images = stringifyJson(body.images);
     const type = textField(body, 'resultType') ?? 'NOTE_V2';
-    await groupWrite(db, () =>
+    // Recycled from another device while this save waited for its turn: the save is refused, not lost in the bin.
+    const saved = await groupWrite(db, () =>
       db
         .prepare(
-          'UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ? WHERE zorvel_id = ? AND user_id = ?',
+          `UPDATE documents SET result = ?, result_type = ?, images = ?, update_time = ?
+           WHERE zorvel_id = ? AND user_id = ? AND recycled = 0`,
         )
         .run(result, type, images, Date.now(), doc.zorvel_id, user.id),
     );
-    return ok(null);
+    return saved.changes ? ok(null) : NOT_FOUND_DOC();
   });
 
   app.post('/ZVV2AdaptService/v1/zorvel/modify', async (req, reply) => {
