@@ -478,6 +478,28 @@ try {
     return `${codes(rs)}; ${Math.round(bytes / 1024)} KB`;
   });
 
+  // Thirty exports of it whose clients give up at once, then another user's small export: it should not
+  // wait for the thirty to be built.
+  await measure("30 abandoned .docx exports, then another's", async (signal) => {
+    const gone = new AbortController();
+    const asked = Array.from({ length: 30 }, () =>
+      fetch(`${base}/ZVV2AdaptService/v1/${linesHj}/exportSingleResult?resultType=40`, {
+        headers: { 'x-session-id': a },
+        signal: gone.signal,
+      }).catch(() => null),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    gone.abort();
+    await Promise.all(asked);
+    const t0 = performance.now();
+    const r = await fetch(`${base}/ZVV2AdaptService/v1/${keyed.hjId}/exportSingleResult?resultType=40`, {
+      headers: { 'x-session-id': b },
+      signal,
+    });
+    await r.arrayBuffer();
+    return `${r.status}; the other's export ${Math.round(performance.now() - t0)} ms`;
+  });
+
   // A share page of a 4.9 MB document, viewed by twenty at once, five times over.
   const shared = await fetch(`${base}/ZVV2AdaptService/v1/zorvel/create`, {
     method: 'POST',
