@@ -185,6 +185,23 @@ test('pulling down refreshes; with the network gone it fails with the toast', as
   await context.setOffline(false);
 });
 
+test("the back key closes a row's menu and only the menu; the next back is the home's own", {
+  tag: '@tall',
+}, async ({ page }) => {
+  const session = await signedIn(page);
+  await seed(session, 2);
+  await page.goto('/');
+  await expect(list(page)).toHaveAttribute('data-count', '2');
+  const menu = await openMenuOf(page, '文档1');
+  await expect(menu).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(menu).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(page.getByText('再按一次退出')).toHaveCount(0);
+  await page.evaluate(() => history.back());
+  await expect(page.getByText('再按一次退出')).toBeVisible();
+});
+
 test('favourite a row, find it among the favourites, unfavourite it there and it leaves', async ({ page }, info) => {
   const session = await signedIn(page);
   const [id] = await seed(session, 2);

@@ -209,26 +209,36 @@ test('an images-only material: one tab, no menu', async ({ page }, info) => {
   await page.screenshot({ path: info.outputPath('images-only.png') });
 });
 
-test('模板写作 and back restores 原文; the view menu switches the first tab', async ({ page }, info) => {
-  await onMaterials(page);
-  await openDetail(page, '季度工作计划');
-  await page.getByRole('tab', { name: '模板写作' }).tap();
-  const wrapper = page.getByTestId('template-wrapper');
-  await expect(wrapper).toBeAttached();
-  const params = JSON.parse((await wrapper.getAttribute('data-params')) ?? '{}');
-  expect(params).toMatchObject({ hjName: '季度工作计划.docx', percentage: 100, importType: 'material' });
-  await page.goBack();
-  await expect(wrapper).toHaveCount(0);
-  await expect(page.getByRole('tab', { selected: true })).toContainText('原文');
+test(
+  '模板写作 and back restores 原文; the view menu switches the first tab',
+  { tag: '@tall' },
+  async ({ page }, info) => {
+    await onMaterials(page);
+    await openDetail(page, '季度工作计划');
+    await page.getByRole('tab', { name: '模板写作' }).tap();
+    const wrapper = page.getByTestId('template-wrapper');
+    await expect(wrapper).toBeAttached();
+    const params = JSON.parse((await wrapper.getAttribute('data-params')) ?? '{}');
+    expect(params).toMatchObject({ hjName: '季度工作计划.docx', percentage: 100, importType: 'material' });
+    await page.goBack();
+    await expect(wrapper).toHaveCount(0);
+    await expect(page.getByRole('tab', { selected: true })).toContainText('原文');
 
-  await page.getByRole('tab', { name: /原文/ }).tap();
-  const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem')).toHaveText(['原文', '全文规整']);
-  await page.screenshot({ path: info.outputPath('view-menu.png') });
-  await menu.getByRole('menuitem', { name: '全文规整' }).tap();
-  await expect(page.getByTestId('first-tab-title')).toHaveText('全文规整');
-  await expect(page.getByTestId('article-cohesion')).toBeAttached();
-});
+    await page.getByRole('tab', { name: /原文/ }).tap();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(['原文', '全文规整']);
+    // The back key closes the menu, not the page.
+    await page.goBack();
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByTestId('material-detail')).toBeVisible();
+    await page.getByRole('tab', { name: /原文/ }).tap();
+    await expect(menu.getByRole('menuitem')).toHaveText(['原文', '全文规整']);
+    await page.screenshot({ path: info.outputPath('view-menu.png') });
+    await menu.getByRole('menuitem', { name: '全文规整' }).tap();
+    await expect(page.getByTestId('first-tab-title')).toHaveText('全文规整');
+    await expect(page.getByTestId('article-cohesion')).toBeAttached();
+  },
+);
 
 test('a double tap on 模板写作 or 发起对话 opens its page once', async ({ page }) => {
   await onMaterials(page);

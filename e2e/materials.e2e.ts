@@ -67,6 +67,35 @@ test('tick three and start a conversation', async ({ page }, info) => {
   expect(sent).toEqual(names);
 });
 
+test("the back key closes a row's menu, or gives up the import sheet still loading, and stays on the tab", {
+  tag: '@tall',
+}, async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showGuideSigle', '1'));
+  await openAsUser(page, 3);
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '素材' }).click();
+  const shell = page.locator('[data-testid="index-page"]:visible');
+  await expect(shell).toHaveAttribute('data-tab', '2');
+  await page.getByTestId('material-row').first().getByRole('button', { name: '更多' }).tap();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(menu).toHaveCount(0);
+  await expect(shell).toHaveAttribute('data-tab', '2');
+
+  // The sheet's code comes slowly, as on a phone's first opening.
+  await page.route(/conversation_tool-[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  await page.getByRole('button', { name: '导入' }).click();
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('material-select')).toHaveCount(0);
+  await expect(shell).toHaveAttribute('data-tab', '2');
+  await page.getByRole('button', { name: '导入' }).click();
+  await expect(page.getByTestId('material-select')).toBeVisible();
+});
+
 test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
   await openAsUser(page, 47);
   await hooks(page, (h) => h.openMaterials());

@@ -27,6 +27,20 @@ export abstract class Route<T = unknown> {
    * (a page that must save first, a page whose back key is blocked).
    */
   onWillPop: (() => boolean | Promise<boolean>) | null = null;
+  /**
+   * Closers of what the page draws over itself without a route of its own (a row's menu, a sheet still
+   * loading), the newest last: the back key closes the newest before it reaches the page.
+   */
+  readonly backLayers: (() => void)[] = [];
+  /** Adds a closer to `backLayers`; the returned function takes it out again. */
+  addBackLayer(close: () => void): () => void {
+    const layer = () => close();
+    this.backLayers.push(layer);
+    return () => {
+      const at = this.backLayers.indexOf(layer);
+      if (at >= 0) this.backLayers.splice(at, 1);
+    };
+  }
   /** CSS colour of a dialog's or sheet's barrier; null keeps the default dim. */
   barrierColor: string | null = null;
   /**
@@ -266,6 +280,11 @@ export class Navigator implements NavigatorState {
   async maybePop(): Promise<boolean> {
     const top = this.routes[this.routes.length - 1];
     if (!top) return false;
+    const layer = top.backLayers.pop();
+    if (layer) {
+      layer();
+      return true;
+    }
     if (top.onWillPop && !(await top.onWillPop())) return true;
     if (this.routes.length < 2) return false;
     if (this.routes[this.routes.length - 1] !== top) return true;

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useRoute } from './route_context';
 
 /** Runs `onWillPop` when the system back asks this page's route to pop; false keeps the page. */
@@ -11,4 +11,15 @@ export function useWillPop(onWillPop: () => boolean): void {
       route.onWillPop = null;
     };
   }, [route, onWillPop]);
+}
+
+/** While `open`, the system back key runs `close` (a menu the page draws itself) instead of leaving the page. */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const route = useRoute();
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open || !route) return;
+    return route.addBackLayer(() => latest.current());
+  }, [open, route]);
 }

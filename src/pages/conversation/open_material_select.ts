@@ -1,4 +1,4 @@
-import type { NavigatorState } from '../../ui/navigator';
+import { type NavigatorState, rootNavigatorOrNull } from '../../ui/navigator';
 import type { MaterialSelectCallback, PickedMap } from './conversation_tool';
 
 let loading = false;
@@ -15,9 +15,18 @@ export function openMaterialSelect(
 ): void {
   if (loading) return;
   loading = true;
+  // The back key while its code loads gives the sheet up: it would open later over whatever the key led to.
+  const on = nav ?? rootNavigatorOrNull();
+  let givenUp = false;
+  const drop = on?.routes[on.routes.length - 1]?.addBackLayer(() => {
+    givenUp = true;
+  });
   void import('./conversation_tool')
-    .then(({ MaterialSelectTool }) => new MaterialSelectTool().showModal(nav, hideLibrary, attached, callback))
+    .then(({ MaterialSelectTool }) => {
+      if (!givenUp) new MaterialSelectTool().showModal(nav, hideLibrary, attached, callback);
+    })
     .finally(() => {
+      drop?.();
       loading = false;
     });
 }

@@ -14,6 +14,7 @@ import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { sendOnEnter, textInput } from '../../ui/text_input';
+import { useBackCloses } from '../../ui/use_will_pop';
 import css from './document_list.module.css';
 import {
   closeListDialog,
@@ -311,6 +312,7 @@ function RowMenu({
     ['rename', '重命名'],
     ['delete', '删除文档'],
   ];
+  useBackCloses(true, () => onChoose(null));
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onChoose(null);
     window.addEventListener('keydown', onKey);

@@ -18,6 +18,7 @@ import { showRightsDialog } from '../../ui/rights_dialog';
 import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
+import { useBackCloses } from '../../ui/use_will_pop';
 import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { openMaterialSelect } from '../conversation/open_material_select';
 import { MaterialDetailPage, warmTranscriptWorker, workerTranscriptLoader } from '../materialDetail';
@@ -467,6 +468,7 @@ function RowMenu({
   right: number;
   onChoose: (c: MenuChoice | null) => void;
 }) {
+  useBackCloses(true, () => onChoose(null));
   const items: [MenuChoice, string][] = [
     ['chat', '发起对话'],
     search ? ['none', ''] : ['rename', '重命名'],

@@ -21,6 +21,7 @@ import { BottomSheetRoute, DialogRoute, PageRoute, rootNavigatorOrNull } from '.
 import { useNavigator } from '../../ui/navigator_view';
 import { toastClear } from '../../ui/overlays';
 import { usePageState } from '../../ui/use_page_state';
+import { useBackCloses } from '../../ui/use_will_pop';
 import { eventBus } from '../../utils/event_bus';
 import { PulsingPicture, useControllerPort } from './ai_list';
 import { AiNoResultPage } from './ai_no_result_page';
@@ -267,6 +268,7 @@ function ViewMenu({ state: s, anchor }: P & { anchor: HTMLElement | null }) {
   const r = anchor?.getBoundingClientRect();
   // The tap that opened the menu ends on the barrier; only a tap that began on it closes the menu.
   const armed = useRef(false);
+  useBackCloses(true, () => s.closeMenu());
   return (
     <div
       className={css.menuBarrier}
