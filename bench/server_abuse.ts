@@ -3,9 +3,14 @@
 // Every case is bounded in requests and cut off after CASE_LIMIT_MS. Run: npx tsx bench/server_abuse.ts
 
 import { createHash } from 'node:crypto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { patchFromText, patchMake, patchToText } from 'diff-match-patch-es';
 import { patchBounds } from '../server/bounded_patch';
+import { ACCOUNT_SITE_APP_ID } from '../server/routes/account_site';
+import { MAX_TASKS_PER_USER } from '../server/routes/ai';
+import { startTestServer } from '../server/test_server';
 import { inlineTranscriptPreparer } from '../src/pages/materialDetail/transcript_edit';
 import { sized } from './quick';
 import { startServerProcess } from './server_process';
@@ -235,7 +240,47 @@ try {
     }).then((r) => r.json());
     return `${codes(rs)}; other user's task ${other.code === '000000' ? 'kept' : `lost (${other.code})`}`;
   });
-  await post('/__test/settings', '', { 'writer.queue': 'never' });
+
+  // Expand answers of the longest source the writer reads (1.1 M lines each), several at once: each reader
+  // takes the first bytes and stays a second; then a user's open answers against the task limit.
+  await post('/__test/settings', '', { 'writer.taskPolls': 0 });
+  const openAnswer = async (s: string, selectedText: string, signal: AbortSignal) => {
+    const task = await fetch(`${base}${GENERATE}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': s },
+      body: JSON.stringify({ promptTemplate: 'SELECTED_TEXT_EXPAND_PURE', contextId: '', params: { selectedText } }),
+      signal,
+    }).then((r) => r.json());
+    if (task.code !== '000000') return { code: String(task.code), cancel: async () => {} };
+    const r = await fetch(`${base}/ZVV2AdaptService/v1/hj/queryTextGenerateTask?taskId=${task.biz.taskId}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': s },
+      body: '{}',
+      signal,
+    });
+    const reader = (r.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    return { code: 'open', cancel: () => reader.cancel() };
+  };
+  const streamer = await server.session('13800000003');
+  const expands = sized(6, 2);
+  await measure(`${expands} expand answers of 200,000 characters at once`, async (signal) => {
+    const open = await Promise.all(
+      Array.from({ length: expands }, () => openAnswer(streamer, '好。'.repeat(100_000), signal)),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    const rss = Math.round(server.rssMb());
+    for (const o of open) await o.cancel();
+    return `${codes(open.map((o) => ({ status: 200, code: o.code })))}; rss while open ${rss} MB`;
+  });
+  await measure(`${MAX_TASKS_PER_USER + 1} answers opened by one user`, async (signal) => {
+    const open = [];
+    for (let i = 0; i <= MAX_TASKS_PER_USER && !signal.aborted; i++)
+      open.push(await openAnswer(streamer, '好。'.repeat(20_000), signal));
+    for (const o of open) await o.cancel();
+    return codes(open.map((o) => ({ status: 200, code: o.code })));
+  });
+  await post('/__test/settings', '', { 'writer.queue': 'never', 'writer.taskPolls': 2 });
 
   // A long transcript (a .txt material at the upload's 5 MB cut) and an edit of 1,000 hunks whose context it does not hold.
   const line = `${'the meeting transcript goes on and on with words, line after line of it; '.repeat(6)}\n`;
@@ -541,4 +586,38 @@ try {
 } finally {
   await prober.terminate();
   await server.stop();
+}
+
+// What the server keeps of a few accounts' translations (twenty of 2 MB each) once each account is
+// cancelled: its heap after a collection, in this process, the request recorder emptied after each.
+{
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const local = await startTestServer();
+  const heapMb = () => {
+    gc();
+    return Math.round(process.memoryUsage().heapUsed / MB);
+  };
+  const call = (path: string, session: string, body?: string) =>
+    fetch(`${local.baseUrl}${path.slice(1)}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', 'x-session-id': session },
+      body,
+    }).then((r) => r.json());
+  const contents = Array.from({ length: 1800 }, (_, i) => ({ idx: i, text: '译'.repeat(380) }));
+  const accounts = sized(5, 2);
+  const heap = [heapMb()];
+  for (let n = 0; n < accounts; n++) {
+    const { sessionId } = await local.session(`1380000100${n}`);
+    const doc = await call('/ZVV2AdaptService/v1/zorvel/create', sessionId, JSON.stringify({ zorvelName: '译' }));
+    const body = JSON.stringify({ zorvelId: doc.biz.zorvelId, from: 1, to: 2, contents });
+    for (let i = 0; i < 20; i++) await call('/ZVV2AdaptService/v1/hj/aiPower/async/textTranslate', sessionId, body);
+    const site = await call('/AccountService/v1/getTessalyAccountSession', sessionId);
+    const sid = JSON.parse(site.biz).session;
+    await call('/pass/mobile/del/confirm', '', JSON.stringify({ aid: ACCOUNT_SITE_APP_ID, sid }));
+    local.ctx.test?.reset();
+    heap.push(heapMb());
+  }
+  await local.close();
+  console.log(`${accounts} accounts × 20 translations of 2 MB, cancelled: heap ${heap.join(' → ')} MB`);
 }

@@ -2,9 +2,12 @@
 // cancelled account's public addresses, what a user may store, its uploads and its exports. After each,
 // health answers.
 
+import { existsSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from './api_test_kit';
+import { uploadsDir } from './context';
 import { MAX_TEXT_PARAGRAPHS } from './material_text';
 import { ACCOUNT_SITE_APP_ID, EXPORTS_PER_DAY, MAX_LIVE_ACCOUNT_SITE_TOKENS } from './routes/account_site';
 import { FEEDBACK_PER_DAY, MAX_FEEDBACK_TEXT } from './routes/assist';
@@ -62,6 +65,12 @@ async function upload(session: string, fileName: string, bytes: Uint8Array, kind
   const stored = await fetch(link.biz.fileUploadInternetUrl, { method: 'POST', body: form });
   expect(stored.status).toBe(200);
   return link.biz as { fileId: string; fileUploadInternetUrl: string };
+}
+
+/** Cancels the account of the session through the account site. */
+async function cancel(session: string) {
+  const sid = JSON.parse((await get('/AccountService/v1/getTessalyAccountSession', session)).biz).session;
+  expect((await post('/pass/mobile/del/confirm', '', { aid: ACCOUNT_SITE_APP_ID, sid })).code).toBe('000000');
 }
 
 /** Uploads a file and orders its processing; resolves once the material is completed. */
@@ -244,14 +253,59 @@ describe('a cancelled account', () => {
     });
     for (const address of [text, paragraph, play]) expect((await fetch(address)).status).toBe(200);
 
-    const sid = JSON.parse((await get('/AccountService/v1/getTessalyAccountSession', sessionId)).biz).session;
-    expect((await post('/pass/mobile/del/confirm', '', { aid: ACCOUNT_SITE_APP_ID, sid })).code).toBe('000000');
+    await cancel(sessionId);
 
     for (const address of [text, paragraph, play]) expect((await fetch(address)).status).toBe(404);
     const form = new FormData();
     form.append('name', 'later.txt');
     form.append('file', new Blob(['abc']), 'later.txt');
     expect((await fetch(pending.biz.fileUploadInternetUrl, { method: 'POST', body: form })).status).toBe(404);
+    await stillAnswers();
+  });
+
+  it('keeps nothing: documents, materials and their results, conversations, uploads and their files, answers', async () => {
+    const { sessionId, userId } = await newUser();
+    await post('/ZVV2AdaptService/v1/zorvel/create', sessionId, { zorvelName: '私人文档' });
+    await post('/ZVV2AdaptService/v1/assistantChat/create', sessionId, { chatTitle: '私人对话' });
+    const hjId = await processed(sessionId, '秘密.txt', new TextEncoder().encode('秘密文字。\n'.repeat(100)), 'Txt');
+    await upload(sessionId, '未提交.txt', new Uint8Array(1024).fill(97), 'Txt');
+    const db = server.ctx.db;
+    const count = (sql: string, id: unknown) => (db.prepare(sql).get(id) as { n: number }).n;
+    const held = () => [
+      ...['documents', 'materials', 'conversations', 'uploaded_files'].map((table) =>
+        count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, Number(userId)),
+      ),
+      count('SELECT COUNT(*) AS n FROM material_results WHERE hj_id = ?', hjId),
+    ];
+    expect(held().every((n) => n > 0)).toBe(true);
+    const files = (
+      db.prepare('SELECT stored_name FROM uploaded_files WHERE user_id = ?').all(Number(userId)) as {
+        stored_name: string;
+      }[]
+    ).map((r) => join(uploadsDir(server.ctx), r.stored_name));
+    expect(files.filter((path) => existsSync(path))).toHaveLength(2);
+    // An answer still being sent to the account.
+    const settings = server.ctx.test!.settings;
+    const writer = { 'writer.queue': 'always', 'writer.taskPolls': 0, 'writer.chunkDelayMs': 200 };
+    for (const [k, v] of Object.entries(writer)) settings.set(k, v);
+    try {
+      const task = await post('/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate', sessionId, {
+        params: { inputText: '题' },
+      });
+      const answer = await fetch(url(`/ZVV2AdaptService/v1/hj/queryTextGenerateTask?taskId=${task.biz.taskId}`), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-session-id': sessionId },
+        body: '{}',
+      });
+
+      await cancel(sessionId);
+
+      await expect(answer.text()).rejects.toThrow();
+    } finally {
+      for (const k of Object.keys(writer)) settings.delete(k);
+    }
+    expect(held()).toEqual([0, 0, 0, 0, 0]);
+    expect(files.filter((path) => existsSync(path))).toEqual([]);
     await stillAnswers();
   });
 });

@@ -31,15 +31,26 @@ export interface WriterOptions {
 
 export const defaultWriterOptions: WriterOptions = { chunkDelayMs: 50, taskPolls: 2 };
 
-/** FNV-1a over the text: a stable seed per request. */
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
+/** FNV-1a, fed a piece at a time: a stable seed per request, or per text read in pieces. */
+export class TextHash {
+  private h = 0x811c9dc5;
+
+  add(text: string): this {
+    let h = this.h;
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193);
+    }
+    this.h = h;
+    return this;
   }
-  return h >>> 0;
+
+  get value(): number {
+    return this.h >>> 0;
+  }
 }
+
+const hash = (text: string) => new TextHash().add(text).value;
 
 type Rng = SeededRandom;
 
@@ -92,8 +103,10 @@ const fill = (template: string, t: string, q = t) => template.replaceAll('{t}', 
 function topicOf(req: WriterRequest): string {
   const raw = (req.question || req.source).replace(/\s+/g, ' ').trim();
   if (raw === '') return '写作';
-  const cps = [...raw];
-  return cps.length > 16 ? `${cps.slice(0, 16).join('')}…` : raw;
+  // Only the first characters count: a long source is not split into characters whole.
+  const cps: string[] = [];
+  for (const c of raw) if (cps.push(c) > 16) return `${cps.slice(0, 16).join('')}…`;
+  return raw;
 }
 
 function paragraph(rng: Rng, n: number): string {
@@ -102,21 +115,28 @@ function paragraph(rng: Rng, n: number): string {
   return p;
 }
 
-/** Sentences of a text, each with its closing mark. */
-function sentencesOf(text: string): string[] {
-  return (
-    text
-      .match(/[^。！？!?\n]+[。！？!?]?/g)
-      ?.map((s) => s.trim())
-      .filter((s) => s !== '') ?? []
-  );
+/** Sentences of a text, each with its closing mark, found as they are read. */
+function* sentences(text: string): Generator<string> {
+  for (const m of text.matchAll(/[^。！？!?\n]+[。！？!?]?/g)) {
+    const s = m[0].trim();
+    if (s !== '') yield s;
+  }
 }
+
+function firstSentences(text: string, n: number): string[] {
+  const out: string[] = [];
+  if (n > 0) for (const s of sentences(text)) if (out.push(s) >= n) break;
+  return out;
+}
+
+// The answers that grow with their source (rewrite, expand, abbreviate) are written piece by piece as
+// they are read, so a long source is never held as a whole answer; the others are a few lines.
 
 function article(rng: Rng, topic: string, req: WriterRequest): string {
   const heads = rng.pick(HEADINGS);
   const parts = [`# 关于${topic}`, fill(rng.pick(OPENINGS), topic)];
   if (req.source.trim() !== '') {
-    const first = sentencesOf(req.source)[0] ?? '';
+    const first = firstSentences(req.source, 1)[0] ?? '';
     if (first) parts.push(`文中提到“${[...first].slice(0, 30).join('')}”，这正是思考的起点。`);
   }
   heads.forEach((h, i) => {
@@ -127,29 +147,31 @@ function article(rng: Rng, topic: string, req: WriterRequest): string {
   return parts.join('<ret>');
 }
 
-function rewrite(rng: Rng, req: WriterRequest): string {
+function* rewrite(rng: Rng, req: WriterRequest): Generator<string> {
   const style = req.style.trim() || '简洁明快';
-  const lines = sentencesOf(req.source).map((s, i) => `${CONNECTIVES[i % CONNECTIVES.length]}${s}`);
-  return [`以${style}的风格改写如下：`, ...(lines.length ? lines : [paragraph(rng, 2)])].join('<ret>');
+  yield `以${style}的风格改写如下：`;
+  let i = 0;
+  for (const s of sentences(req.source)) yield `<ret>${CONNECTIVES[i++ % CONNECTIVES.length]}${s}`;
+  if (i === 0) yield `<ret>${paragraph(rng, 2)}`;
 }
 
-function expand(rng: Rng, req: WriterRequest): string {
-  const out: string[] = [];
-  for (const s of sentencesOf(req.source)) out.push(s + rng.pick(ELABORATIONS) + rng.pick(SENTENCES));
-  return (out.length ? out : [paragraph(rng, 3)]).join('<ret><ret>');
+function* expand(rng: Rng, req: WriterRequest): Generator<string> {
+  let n = 0;
+  for (const s of sentences(req.source)) {
+    yield `${n++ > 0 ? '<ret><ret>' : ''}${s}${rng.pick(ELABORATIONS)}${rng.pick(SENTENCES)}`;
+  }
+  if (n === 0) yield paragraph(rng, 3);
 }
 
-function abbreviate(rng: Rng, req: WriterRequest): string {
-  const s = sentencesOf(req.source);
-  if (s.length === 0) return rng.pick(SENTENCES);
-  return s.filter((_x, i) => i % 2 === 0).join('');
+function* abbreviate(rng: Rng, req: WriterRequest): Generator<string> {
+  let i = 0;
+  for (const s of sentences(req.source)) if (i++ % 2 === 0) yield s;
+  if (i === 0) yield rng.pick(SENTENCES);
 }
 
 function chatAnswer(rng: Rng, topic: string, source: string): string {
   // With bound materials the answer quotes them, one line per sentence it draws on (at most three).
-  const quoted = sentencesOf(source)
-    .slice(0, 3)
-    .map((s) => `> ${[...s].slice(0, 40).join('')}`);
+  const quoted = firstSentences(source, 3).map((s) => `> ${[...s].slice(0, 40).join('')}`);
   return [
     fill(rng.pick(OPENINGS), topic),
     ...(quoted.length > 0 ? ['根据您提供的素材：', ...quoted] : []),
@@ -160,67 +182,113 @@ function chatAnswer(rng: Rng, topic: string, source: string): string {
   ].join('<ret>');
 }
 
-/** The whole answer (and think text) for a request; the same request gives the same answer. */
-export function writeAnswer(req: WriterRequest): WrittenAnswer {
+/** The answer's text in pieces, written as they are read; the same request gives the same pieces. */
+export function* answerText(req: WriterRequest): Generator<string> {
   const rng = seededRandom(hash(`${req.kind}\u0000${req.question}\u0000${req.source}\u0000${req.style}`));
   const topic = topicOf(req);
-  let text: string;
   switch (req.kind) {
     case 'REWRITE_WITH_STYLE':
-      text = rewrite(rng, req);
+      yield* rewrite(rng, req);
       break;
     case 'SELECTED_TEXT_EXPAND_PURE':
-      text = expand(rng, req);
+      yield* expand(rng, req);
       break;
     case 'SELECTED_TEXT_ABBREVIATION_PURE':
     case 'ABSTRACT':
-      text = abbreviate(rng, req);
+      yield* abbreviate(rng, req);
       break;
     case 'SELECTED_TEXT_CONTINUATION_PURE':
-      text = [paragraph(rng, 3), paragraph(rng, 2)].join('<ret>');
+      yield [paragraph(rng, 3), paragraph(rng, 2)].join('<ret>');
       break;
     case 'CHAT':
-      text = chatAnswer(rng, topic, req.source);
+      yield chatAnswer(rng, topic, req.source);
       break;
     default:
-      text = article(rng, topic, req);
+      yield article(rng, topic, req);
   }
-  const think = req.think ? THOUGHTS.map((t) => fill(t, topic, req.question || topic)).join('<ret>') : '';
-  return { think, text };
+}
+
+/** The think text of a deep-thinking request, or the empty text. */
+export function thinkText(req: WriterRequest): string {
+  const topic = topicOf(req);
+  return req.think ? THOUGHTS.map((t) => fill(t, topic, req.question || topic)).join('<ret>') : '';
+}
+
+/** The whole answer (and think text) for a request; the same request gives the same answer. */
+export function writeAnswer(req: WriterRequest): WrittenAnswer {
+  return { think: thinkText(req), text: [...answerText(req)].join('') };
+}
+
+const RET = '<ret>';
+const TOKEN = /<ret>|[\s\S]/gu;
+
+/** How much of a text's end the next piece may still change: the start of a "<ret>", or a pair's first half. */
+function openTail(text: string): number {
+  for (let k = RET.length - 1; k > 0; k--) if (text.endsWith(RET.slice(0, k))) return k;
+  const last = text.charCodeAt(text.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? 1 : 0;
+}
+
+/** The text's tokens ("<ret>" or one character) as the joined pieces would give them. */
+function* tokensOf(pieces: Iterable<string>): Generator<string> {
+  let carry = '';
+  for (const piece of pieces) {
+    const text = carry + piece;
+    const cut = text.length - openTail(text);
+    carry = text.slice(cut);
+    for (const m of text.slice(0, cut).matchAll(TOKEN)) yield m[0];
+  }
+  for (const m of carry.matchAll(TOKEN)) yield m[0];
+}
+
+/** Small chunks of 2 to 6 characters of the text the pieces make; a "<ret>" mark is never cut. */
+export function* chunksOf(pieces: Iterable<string>, seed: number): Generator<string> {
+  const rng = seededRandom(seed);
+  const tokens = tokensOf(pieces);
+  for (let t = tokens.next(); !t.done; ) {
+    let chunk = '';
+    for (let n = rng.int(2, 6); n > 0 && !t.done; n--, t = tokens.next()) chunk += t.value;
+    yield chunk;
+  }
 }
 
 /** Cuts a text into small chunks of 2 to 6 characters; a "<ret>" mark is never cut. */
 export function chunkText(text: string, seed = hash(text)): string[] {
-  const rng = seededRandom(seed);
-  const tokens = text.match(/<ret>|[\s\S]/gu) ?? [];
-  const out: string[] = [];
-  for (let i = 0; i < tokens.length; ) {
-    const n = rng.int(2, 6);
-    out.push(tokens.slice(i, i + n).join(''));
-    i += n;
-  }
-  return out;
+  return [...chunksOf([text], seed)];
 }
 
 const header = { code: '0', message: '成功' };
 
-/** The stream lines (each ending in "\n") of an answer; the conversation's carry think chunks and a status. */
-export function answerLines(answer: WrittenAnswer, chat: boolean): string[] {
-  const lines: string[] = [];
+/**
+ * The stream lines (each ending in "\n") of an answer, made as they are read; `seed` is the hash of the whole
+ * text, which is cut with it. The conversation's carry think chunks and a status.
+ */
+export function* streamLines(think: string, text: Iterable<string>, seed: number, chat: boolean): Generator<string> {
   if (!chat) {
-    for (const text of chunkText(answer.text))
-      lines.push(`${JSON.stringify({ header, payload: { text: { text } } })}\n`);
+    let n = 0;
+    for (const chunk of chunksOf(text, seed)) {
+      n++;
+      yield `${JSON.stringify({ header, payload: { text: { text: chunk } } })}\n`;
+    }
     // A body of one object reads as a task notice to the summary's reader: a short answer gets a second, empty line.
-    while (lines.length < 2) lines.push(`${JSON.stringify({ header, payload: { text: { text: '' } } })}\n`);
-    return lines;
+    for (; n < 2; n++) yield `${JSON.stringify({ header, payload: { text: { text: '' } } })}\n`;
+    return;
   }
-  for (const think of answer.think ? chunkText(answer.think) : []) {
-    lines.push(`${JSON.stringify({ header, payload: { text: { think, text: '', status: '1' } } })}\n`);
+  for (const chunk of think ? chunksOf([think], hash(think)) : []) {
+    yield `${JSON.stringify({ header, payload: { text: { think: chunk, text: '', status: '1' } } })}\n`;
   }
-  const chunks = chunkText(answer.text);
-  chunks.forEach((text, i) => {
-    const status = i === chunks.length - 1 ? '2' : '1';
-    lines.push(`${JSON.stringify({ header, payload: { text: { think: '', text, status } } })}\n`);
-  });
-  return lines;
+  const line = (chunk: string, status: string) =>
+    `${JSON.stringify({ header, payload: { text: { think: '', text: chunk, status } } })}\n`;
+  // Status "2" marks the last chunk: each is sent once the next one is known.
+  let held: string | null = null;
+  for (const chunk of chunksOf(text, seed)) {
+    if (held !== null) yield line(held, '1');
+    held = chunk;
+  }
+  if (held !== null) yield line(held, '2');
+}
+
+/** The stream lines of a whole answer. */
+export function answerLines(answer: WrittenAnswer, chat: boolean): string[] {
+  return [...streamLines(answer.think, [answer.text], hash(answer.text), chat)];
 }

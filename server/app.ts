@@ -69,6 +69,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
     dataDir: resolve(opts.dataDir),
     test,
     log: opts.quiet ? () => {} : (line) => console.log(`[server] ${line}`),
+    onAccountCancelled: [],
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { DB } from './db';
 import type { TestControl } from './test_control';
 
@@ -11,4 +12,11 @@ export interface ServerContext {
   test: TestControl | null;
   /** Development log of the server (codes shown to the developer, never secrets). */
   log: (line: string) => void;
+  /** Called with the user's id once a cancelled account's rows are gone: each drops what it keeps in memory. */
+  onAccountCancelled: ((userId: number) => void)[];
+}
+
+/** Where finished uploads are kept. */
+export function uploadsDir(ctx: ServerContext): string {
+  return join(ctx.dataDir, 'uploads');
 }

@@ -134,9 +134,10 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   app.put('/AccountService/v1/accounts/logout', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    dropSession(db, sessionHeader(req) ?? '', user.id);
-    // What the account site was handed for this user ends with the login.
-    dropAccountSiteTokens(db, user.id);
+    const sessionId = sessionHeader(req) ?? '';
+    dropSession(db, sessionId, user.id);
+    // What the account site was handed for this login ends with it; the user's other logins keep theirs.
+    dropAccountSiteTokens(db, sessionId);
     return ok(null);
   });
 
@@ -144,7 +145,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const user = requireUser(db, req, reply);
     if (!user) return reply;
     // The account site's own token (single use, short-lived), never a business session: it travels in a page address.
-    const token = issueAccountSiteToken(db, user.id);
+    const token = issueAccountSiteToken(db, user.id, sessionHeader(req) ?? '');
     if (token === null) return fail('100011', '操作过于频繁，请稍后再试');
     return ok(JSON.stringify({ session: token }));
   });

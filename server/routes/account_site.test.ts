@@ -79,6 +79,22 @@ describe('account site over HTTP', () => {
     expect(await stillSignedIn(s.sessionId)).toBe(true);
   });
 
+  it("a logout ends the tokens handed to that login only: another device's cancellation goes on", async () => {
+    const a = await server.session('13700000011');
+    const b = await server.session('13700000011');
+    const ofA = await siteToken(a.sessionId);
+    const ofB = await siteToken(b.sessionId);
+    actAs(a.sessionId);
+    expect((await call(api, 'loginOut', {})).code).toBe('000000');
+    const state = async (sid: string) =>
+      (await (await fetch(`${server.baseUrl}pass/mobile/del?aid=${ACCOUNT_SITE_APP_ID}&sid=${sid}`)).text()).match(
+        /&#34;state&#34;:&#34;(\w+)&#34;/,
+      )?.[1];
+    expect([await state(ofA), await state(ofB)]).toEqual(['sidInvalid', 'ready']);
+    expect((await confirm('pass/mobile', { aid: ACCOUNT_SITE_APP_ID, sid: ofB })).code).toBe('000000');
+    expect(await stillSignedIn(b.sessionId)).toBe(false);
+  });
+
   it("another user's token cancels that user only, never the asker", async () => {
     const a = await server.session('13500000001');
     const b = await server.session('13500000002');

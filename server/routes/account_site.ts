@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import { type ServerContext, uploadsDir } from '../context';
 import { addMigrations, type DB } from '../db';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
@@ -19,6 +21,9 @@ addMigrations('account_site', [
      email TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // The login a token was handed to: its logout ends that login's tokens, never another device's.
+  `ALTER TABLE account_site_tokens ADD COLUMN session_id TEXT;
+   CREATE INDEX account_site_tokens_by_session ON account_site_tokens(session_id);`,
 ]);
 
 /** The account site's token travels in a page address, so it is short-lived and single use. */
@@ -36,8 +41,11 @@ export const MAX_LIVE_ACCOUNT_SITE_TOKENS = 5;
 export const EXPORTS_PER_DAY = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** A new token of the account site for the user (not a business session); null while the user holds too many. */
-export function issueAccountSiteToken(db: DB, userId: number, now = Date.now()): string | null {
+/**
+ * A new token of the account site for the user (not a business session), handed to the login of
+ * `sessionId`; null while the user holds too many.
+ */
+export function issueAccountSiteToken(db: DB, userId: number, sessionId: string, now = Date.now()): string | null {
   // Spent and expired tokens are of no use to anyone: they go first.
   db.prepare('DELETE FROM account_site_tokens WHERE user_id = ? AND (used_at IS NOT NULL OR created_at < ?)').run(
     userId,
@@ -48,13 +56,18 @@ export function issueAccountSiteToken(db: DB, userId: number, now = Date.now()):
   };
   if (live.n >= MAX_LIVE_ACCOUNT_SITE_TOKENS) return null;
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO account_site_tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now);
+  db.prepare('INSERT INTO account_site_tokens (token, user_id, session_id, created_at) VALUES (?, ?, ?, ?)').run(
+    token,
+    userId,
+    sessionId,
+    now,
+  );
   return token;
 }
 
-/** Ends every account-site token handed out for the user (at logout). */
-export function dropAccountSiteTokens(db: DB, userId: number): void {
-  db.prepare('DELETE FROM account_site_tokens WHERE user_id = ?').run(userId);
+/** Ends the account-site tokens handed to one login (at its logout). */
+export function dropAccountSiteTokens(db: DB, sessionId: string): void {
+  db.prepare('DELETE FROM account_site_tokens WHERE session_id = ?').run(sessionId);
 }
 
 /** The user of an unused, unexpired token, or null. */
@@ -71,11 +84,14 @@ function tokenUser(db: DB, token: string, now: number): number | null {
 const CANCELLED = 'cancelled:';
 
 /**
- * Cancels the account: every session and token goes, and the phone number is freed so that it
- * registers as a new user. The old rows stay unreachable under a name no login can give.
+ * Cancels the account: every session and token goes, the account's documents, materials (with their
+ * results), conversations and uploads are deleted, and the phone number is freed so that it registers
+ * as a new user. The user's row stays under a name no login can give, so addresses handed out before
+ * keep refusing.
  */
-export function cancelAccount(db: DB, userId: number): void {
-  db.transaction(() => {
+export function cancelAccount(ctx: ServerContext, userId: number): void {
+  const { db } = ctx;
+  const stored = db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     db.prepare('UPDATE account_site_tokens SET used_at = COALESCE(used_at, ?) WHERE user_id = ?').run(
       Date.now(),
@@ -83,10 +99,20 @@ export function cancelAccount(db: DB, userId: number): void {
     );
     // Nothing of the account stays public: share links, play links and upload addresses end with it.
     db.prepare('DELETE FROM shares WHERE user_id = ?').run(userId);
-    db.prepare('UPDATE materials SET audio_url = NULL WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM uploaded_files WHERE user_id = ? AND uploaded_at IS NULL').run(userId);
+    db.prepare('DELETE FROM documents WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM conversations WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM processing_jobs WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM materials WHERE user_id = ?').run(userId);
+    const files = db
+      .prepare('SELECT stored_name FROM uploaded_files WHERE user_id = ? AND stored_name IS NOT NULL')
+      .all(userId) as { stored_name: string }[];
+    db.prepare('DELETE FROM uploaded_files WHERE user_id = ?').run(userId);
     db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(`${CANCELLED}${userId}`, userId);
+    return files.map((f) => f.stored_name);
   })();
+  // Files go after the commit: a crash in between leaves files no row names, which the next start clears.
+  for (const name of stored) rmSync(join(uploadsDir(ctx), name), { force: true });
+  for (const forget of ctx.onAccountCancelled) forget(userId);
 }
 
 /** Whether the account was cancelled: the public routes refuse its items, whatever is still stored. */
@@ -179,7 +205,7 @@ export function registerAccountSite(app: FastifyInstance, ctx: ServerContext): v
     if (textField(body, 'aid') !== ACCOUNT_SITE_APP_ID) return fail('100010', '参数错误');
     const userId = tokenUser(db, textField(body, 'sid') ?? '', Date.now());
     if (userId === null) return fail('sidInvalid', '会话已失效');
-    cancelAccount(db, userId);
+    cancelAccount(ctx, userId);
     ctx.log(`account cancelled: user ${userId}`);
     return ok(null);
   };

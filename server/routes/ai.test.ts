@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { API } from '../../src/api';
-import { answerLines, chunkText, writeAnswer } from '../ai_writer';
+import { answerLines, chunkText, streamLines, TextHash, writeAnswer } from '../ai_writer';
 import { actAs, call, twoUsers } from '../api_test_kit';
 import { startTestServer, type TestServer } from '../test_server';
+import { MAX_TASKS_PER_USER } from './ai';
 
 let server: TestServer;
 
@@ -26,6 +27,22 @@ async function settings(s: Record<string, unknown>) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(s),
   });
+}
+
+const GENERATE = 'ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
+const QUERY = 'ZVV2AdaptService/v1/hj/queryTextGenerateTask';
+
+/** Queues a generation and opens its answer's stream (settings: always queued, no "PROCESSING"). */
+async function openAnswer(session: string, body: Record<string, unknown>) {
+  const { biz } = JSON.parse((await post(GENERATE, body, session)).text);
+  const gone = new AbortController();
+  const r = await fetch(`${server.baseUrl}${QUERY}?taskId=${biz.taskId}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-session-id': session },
+    body: '{}',
+    signal: gone.signal,
+  });
+  return { response: r, close: () => gone.abort() };
 }
 
 describe('offline writer', () => {
@@ -55,6 +72,18 @@ describe('offline writer', () => {
       expect(lines.map((l) => JSON.parse(l).payload.text.text).join('')).toBe(text);
     },
   );
+
+  it.each([
+    ['a mark split between pieces', ['a<re', 't>b<', 'ret>', 'c<ret', '>']],
+    ['a character of two code units split between pieces', ['x\ud83d', '\ude00y😀']],
+    ['empty pieces', ['', '好<ret>', '', '的。']],
+  ])('makes the lines of a text read in pieces as of the whole text: %s', (_what, pieces) => {
+    const text = pieces.join('');
+    const seed = new TextHash().add(text).value;
+    for (const chat of [false, true]) {
+      expect([...streamLines('想', pieces, seed, chat)]).toEqual(answerLines({ think: '想', text }, chat));
+    }
+  });
 
   it('sends the conversation’s think chunks first and status "2" only on the last chunk', () => {
     const lines = answerLines(writeAnswer(ask), true).map((l) => JSON.parse(l).payload.text);
@@ -94,6 +123,56 @@ describe('generation endpoints', () => {
     expect(JSON.parse(polled.text).biz).toEqual({ taskId: biz.taskId, status: 'PROCESSING' });
     expect(polled.contextId).toBe(created.contextId);
     await settings({ 'writer.queue': 'never' });
+  });
+
+  describe('a queued answer being sent', () => {
+    const queued = { 'writer.queue': 'always', 'writer.taskPolls': 0 };
+    afterAll(() => {
+      for (const k of Object.keys(queued)) server.ctx.test!.settings.delete(k);
+    });
+
+    it('counts against the user’s task limit until its reader goes', async () => {
+      // Slow enough that every answer is still being sent while the test runs.
+      await settings({ ...queued, 'writer.chunkDelayMs': 200 });
+      const user = (await server.session('13900000021')).sessionId;
+      const ask = async () => JSON.parse((await post(GENERATE, { params: { inputText: '题' } }, user)).text).code;
+      const open = [];
+      for (let i = 0; i < MAX_TASKS_PER_USER; i++)
+        open.push(await openAnswer(user, { params: { inputText: `题${i}` } }));
+      expect(await ask()).toBe('500030');
+      open[0].close();
+      await expect.poll(ask).toBe('000000');
+      for (const o of open) o.close();
+    });
+
+    it('is made as it is read: the whole answer’s bytes, and no more than a reader that stops takes', async () => {
+      await settings({ ...queued, 'writer.chunkDelayMs': 0 });
+      const user = (await server.session('13900000022')).sessionId;
+      const expand = (n: number) => ({
+        promptTemplate: 'SELECTED_TEXT_EXPAND_PURE',
+        params: { selectedText: '好。'.repeat(n) },
+      });
+      const read = await openAnswer(user, expand(5_000));
+      const whole = {
+        kind: 'SELECTED_TEXT_EXPAND_PURE',
+        question: '',
+        source: '好。'.repeat(5_000),
+        style: '',
+        think: false,
+      };
+      expect(await read.response.text()).toBe(answerLines(writeAnswer(whole), false).join(''));
+
+      // The longest source the writer reads: its reader takes the first bytes and stops.
+      const stopped = await openAnswer(user, expand(100_000));
+      await stopped.response.body!.getReader().read();
+      const health = await fetch(`${server.baseUrl}health`, { signal: AbortSignal.timeout(2000) });
+      expect((await health.json()).biz.up).toBe(true);
+      stopped.close();
+      // Still being sent when its reader went: the server had not made the rest ahead of it.
+      const counts = async () =>
+        (await (await fetch(`${server.baseUrl}__test/counts?session=${user}`)).json()).closedEarly[`/${QUERY}`];
+      await expect.poll(counts).toBe(1);
+    });
   });
 
   it("summarises a material from its own text as a task, and only the owner's material", async () => {

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { answerLines, defaultWriterOptions, type WriterRequest, writeAnswer } from '../ai_writer';
+import { answerText, defaultWriterOptions, streamLines, TextHash, thinkText, type WriterRequest } from '../ai_writer';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
 import { normalizePath } from '../test_control';
+import { type UserTask, UserTasks } from '../user_tasks';
 import { boundMaterialIds, CHAT_NOT_FOUND, findConversation } from './conversation';
 import { findMaterial, MATERIAL_NOT_FOUND, materialPlainText } from './materials';
 
@@ -14,33 +16,47 @@ const QUERY = '/ZVV2AdaptService/v1/hj/queryTextGenerateTask';
 
 /** Inputs this long are written as a queued task, as the production service does with heavy jobs. */
 const QUEUE_FROM_CHARS = 2000;
-/** Pending tasks one user may hold; more are refused, never dropped once acknowledged. */
+/** Tasks one user may hold, waiting or being answered; more are refused, never dropped once acknowledged. */
 export const MAX_TASKS_PER_USER = 20;
-/** Pending tasks of all users together. */
+/** Waiting tasks of all users together. */
 const MAX_TASKS = 5000;
-/** A task nobody asks for again within this span is forgotten. */
-const TASK_TTL_MS = 30 * 60 * 1000;
 /** Materials one template generation may attach (the page's own limit). */
 const MAX_ATTACHED = 10;
 /** Characters of question and source the offline writer works from. */
 const MAX_SOURCE_CHARS = 200_000;
 /** What a context id may be: it goes back to the client in a header. */
 const CONTEXT_ID = /^[\x21-\x7e]{1,128}$/;
+/** Work an answer does in one turn of the event loop before it lets other requests in. */
+const SLICE_MS = 10;
+/** Bytes an answer may have waiting for a slow reader before it waits for them to go out. */
+const MAX_WAITING_BYTES = 1024 * 1024;
 
 const TOO_MANY_TASKS = () => fail('500030', '当前生成任务较多，请稍后再试');
 const BAD_CONTEXT = () => fail('400', 'contextId 格式不正确');
 
-interface Task {
-  userId: number;
+interface Task extends UserTask {
   input: WriterRequest;
   chat: boolean;
   contextId: string;
   polls: number;
-  createdAt: number;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const nextTurn = () => new Promise((r) => setImmediate(r));
+
+/** Resolves once what waits to be sent has gone out, or the connection is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
 
 /** The words a request is about: the typed question, or on the template page the form's own fields. */
 function questionOf(params: Record<string, unknown>): string {
@@ -69,23 +85,29 @@ function chatInput(body: Record<string, any>): WriterRequest {
 }
 
 export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
-  const tasks = new Map<string, Task>();
-  const perUser = new Map<number, number>();
-  const forget = (taskId: string) => {
-    const task = tasks.get(taskId);
-    if (!task) return;
-    tasks.delete(taskId);
-    const left = (perUser.get(task.userId) ?? 1) - 1;
-    if (left > 0) perUser.set(task.userId, left);
-    else perUser.delete(task.userId);
-  };
-  const sweep = (now: number) => {
-    // Oldest first: stop at the first task still in time.
-    for (const [id, task] of tasks) {
-      if (now - task.createdAt <= TASK_TTL_MS) break;
-      forget(id);
+  const tasks = new UserTasks<Task>();
+  // A task whose answer is being sent still counts for its user, until the stream ends or its reader goes.
+  const streaming = new Map<number, Set<ServerResponse>>();
+  const held = (userId: number) => tasks.count(userId) + (streaming.get(userId)?.size ?? 0);
+  const countStream = (userId: number, res: ServerResponse) => {
+    if (res.destroyed) return;
+    let mine = streaming.get(userId);
+    if (!mine) {
+      mine = new Set();
+      streaming.set(userId, mine);
     }
+    const own = mine;
+    own.add(res);
+    res.once('close', () => {
+      own.delete(res);
+      if (own.size === 0 && streaming.get(userId) === own) streaming.delete(userId);
+    });
   };
+  ctx.onAccountCancelled.push((userId) => {
+    tasks.deleteUser(userId);
+    for (const res of streaming.get(userId) ?? []) res.destroy();
+    streaming.delete(userId);
+  });
 
   // Test mode can change the pace, the number of "PROCESSING" answers and whether requests queue.
   const setting = (key: string): unknown => ctx.test?.settings.get(`writer.${key}`);
@@ -107,7 +129,13 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
 
   const contextFor = (body: Record<string, any>) => text(body.contextId) || `ctx-${randomBytes(8).toString('hex')}`;
 
-  async function stream(req: FastifyRequest, reply: FastifyReply, lines: string[], contextId: string) {
+  async function stream(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    input: WriterRequest,
+    chat: boolean,
+    contextId: string,
+  ) {
     reply.hijack();
     const res = reply.raw;
     const path = normalizePath(req.url);
@@ -127,10 +155,26 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
       });
       res.flushHeaders();
       const pause = delayMs();
-      for (const line of lines) {
+      // The answer is made as it is sent, in slices of work: a long one neither holds the other
+      // requests up nor sits whole in memory. Its chunks are cut with a seed read from the whole text first.
+      let since = performance.now();
+      const seed = new TextHash();
+      for (const piece of answerText(input)) {
+        seed.add(piece);
+        if (performance.now() - since > SLICE_MS) {
+          await nextTurn();
+          since = performance.now();
+          if (res.destroyed) return;
+        }
+      }
+      for (const line of streamLines(thinkText(input), answerText(input), seed.value, chat)) {
         if (pause > 0) await sleep(pause);
+        else if (performance.now() - since > SLICE_MS) {
+          await nextTurn();
+          since = performance.now();
+        }
         if (res.destroyed) return;
-        res.write(line);
+        if (!res.write(line) && res.writableLength > MAX_WAITING_BYTES) await drained(res);
       }
       finished = true;
       res.end();
@@ -141,15 +185,13 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  /** A new task's id, or null when the user (or the server) holds as many pending tasks as allowed. */
+  /** A new task's id, or null when the user (or the server) holds as many tasks as allowed. */
   function queue(userId: number, input: WriterRequest, chat: boolean, contextId: string): string | null {
     const now = Date.now();
-    sweep(now);
-    const held = perUser.get(userId) ?? 0;
-    if (held >= MAX_TASKS_PER_USER || tasks.size >= MAX_TASKS) return null;
+    tasks.sweep(now);
+    if (held(userId) >= MAX_TASKS_PER_USER || tasks.size >= MAX_TASKS) return null;
     const taskId = `task-${randomBytes(8).toString('hex')}`;
-    tasks.set(taskId, { userId, input, chat, contextId, polls: 0, createdAt: now });
-    perUser.set(userId, held + 1);
+    tasks.add(taskId, { userId, input, chat, contextId, polls: 0, createdAt: now });
     return taskId;
   }
 
@@ -195,7 +237,7 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
       // A task reply is one JSON object with no newline after it.
       return reply.header('x-context-id', contextId).send(ok({ taskId, status: null }));
     }
-    await stream(req, reply, answerLines(writeAnswer(input), chat), contextId);
+    await stream(req, reply, input, chat, contextId);
     return reply;
   }
 
@@ -206,14 +248,14 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx.db, req, reply);
     if (!user) return reply;
     const taskId = text((req.query as Record<string, unknown>).taskId);
-    sweep(Date.now());
-    const task = tasks.get(taskId);
-    if (!task || task.userId !== user.id) return fail('100002', '任务不存在');
+    const task = tasks.get(taskId, user.id);
+    if (!task) return fail('100002', '任务不存在');
     reply.header('x-context-id', task.contextId);
     task.polls++;
     if (task.polls <= taskPolls()) return ok({ taskId, status: 'PROCESSING' });
-    forget(taskId);
-    await stream(req, reply, answerLines(writeAnswer(task.input), task.chat), task.contextId);
+    tasks.delete(taskId);
+    countStream(user.id, reply.raw);
+    await stream(req, reply, task.input, task.chat, task.contextId);
     return reply;
   });
 }

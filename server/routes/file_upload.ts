@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import { type ServerContext, uploadsDir } from '../context';
 import { addMigrations, type DB } from '../db';
 import { requestOrigin } from '../origin';
 import { fail, ok } from '../reply';
@@ -56,10 +56,6 @@ export interface UploadedFile {
   storedPath: string;
   size: number;
   formFields: string[];
-}
-
-export function uploadsDir(ctx: ServerContext): string {
-  return join(ctx.dataDir, 'uploads');
 }
 
 /** A finished upload of this user, or null. */

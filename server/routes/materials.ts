@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/base/json';
 import { BoundedCache } from '../bounded_cache';
 import { applyPatchText } from '../bounded_patch';
-import type { ServerContext } from '../context';
+import { type ServerContext, uploadsDir } from '../context';
 import { addMigrations, type DB } from '../db';
 import { sendWithRanges } from '../media_range';
 import { publicOrigin } from '../origin';
@@ -13,7 +13,6 @@ import { fail, ok } from '../reply';
 import { requireUser, type User, userForSession } from '../session';
 import { checkText } from '../text_check';
 import { bodyMap, intParam, nameField, queryText, scalarNumber, scalarText, textField } from './common';
-import { uploadsDir } from './file_upload';
 import { newMaterialId } from './material_ids';
 import { registerMaterialImages } from './material_images';
 import { registerSisterRecords } from './materials_sister';
@@ -490,6 +489,9 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       dropTidy(id);
     }
   };
+  ctx.onAccountCancelled.push((userId) => {
+    for (const [id, task] of tidyTasks) if (task.userId === userId) dropTidy(id);
+  });
   app.post('/ZVV2AdaptService/v1/hj/sequential/regularity', async (req, reply) => {
     const user = materialUser(db, req, reply);
     if (!user) return reply;

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
+import { TASK_TTL_MS } from '../user_tasks';
 
 let server: TestServer;
 let a: string;
@@ -64,6 +65,20 @@ describe('translation task', () => {
     expect(r.code).not.toBe('000000');
     expect(r.biz).toBeNull();
     if (who === 'none') expect(r.code).toBe('999997');
+  });
+
+  it('forgets a task half an hour after it was made, as the AI tasks are', async () => {
+    const doc = await newDoc(a);
+    const task = await req(TASK, a, { contents: [{ idx: 0, text: 'x' }], from: 1, zorvelId: doc, to: 2 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + TASK_TTL_MS - 60_000);
+      expect((await query(a, doc, task.biz.taskId)).code).toBe('000000');
+      vi.setSystemTime(Date.now() + 2 * 60_000);
+      expect((await query(a, doc, task.biz.taskId)).code).toBe('500203');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for the session on the query', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
+import { type UserTask, UserTasks } from '../user_tasks';
 import { bodyMap, queryText, textField } from './common';
 import { findDocument, NOT_FOUND_DOC } from './documents';
 
@@ -24,14 +25,14 @@ export const TRANSLATION_LANGUAGES: ReadonlyMap<number, string> = new Map([
   [14, 'IT'],
 ]);
 
-/** Tasks kept per user; the oldest goes first. */
+/** Tasks kept per user; the oldest goes first, and each is forgotten TASK_TTL_MS after it was made. */
 export const MAX_TASKS_PER_USER = 20;
 /** Lines one task may carry. */
 const MAX_CONTENTS = 5000;
 /** How many queries answer "PROCESSING" before a task is done, unless test mode sets "translatePolls". */
 const DEFAULT_POLLS = 1;
 
-interface Task {
+interface Task extends UserTask {
   zorvelId: string;
   to: number;
   texts: string[];
@@ -50,7 +51,8 @@ function languageId(v: unknown): number | null {
 /** The asynchronous text translation: a task per request, polled until it is done. */
 export function registerTranslation(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const tasks = new Map<number, Map<string, Task>>();
+  const tasks = new UserTasks<Task>();
+  ctx.onAccountCancelled.push((userId) => tasks.deleteUser(userId));
 
   app.post('/ZVV2AdaptService/v1/hj/aiPower/async/textTranslate', async (req, reply) => {
     const user = requireUser(db, req, reply);
@@ -70,21 +72,19 @@ export function registerTranslation(app: FastifyInstance, ctx: ServerContext): v
     const from = languageId(body.from);
     const to = languageId(body.to);
     if (from === null || to === null) return fail('500202', '不支持的语言');
-    let mine = tasks.get(user.id);
-    if (!mine) {
-      mine = new Map();
-      tasks.set(user.id, mine);
-    }
-    while (mine.size >= MAX_TASKS_PER_USER) mine.delete(mine.keys().next().value as string);
+    const now = Date.now();
+    tasks.sweep(now);
+    const mine = tasks.idsOf(user.id);
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_TASKS_PER_USER + 1))) tasks.delete(old);
     const taskId = randomUUID();
-    mine.set(taskId, { zorvelId, to, texts, polls: 0 });
+    tasks.add(taskId, { userId: user.id, createdAt: now, zorvelId, to, texts, polls: 0 });
     return ok({ taskId });
   });
 
   app.get('/ZVV2AdaptService/v1/hj/aiPower/async/textTranslateQuery', async (req, reply) => {
     const user = requireUser(db, req, reply);
     if (!user) return reply;
-    const task = tasks.get(user.id)?.get(queryText(req, 'taskId'));
+    const task = tasks.get(queryText(req, 'taskId'), user.id);
     if (!task || task.zorvelId !== queryText(req, 'zorvelId')) return fail('500203', '翻译任务不存在');
     const set = ctx.test?.settings.get('translatePolls');
     const polls = typeof set === 'number' && set >= 0 ? set : DEFAULT_POLLS;
