@@ -8,6 +8,7 @@ import {
   framesDrawn,
   postJson,
   recordedRequests,
+  routesSettled,
   signedInWithPhone,
   tapBesideRightsDialog,
   test,
@@ -193,6 +194,37 @@ test('give up, generate again', async ({ page }) => {
   const runs = await serverRequests(session, GENERATE);
   expect((await serverRequests(session, CREATE)).length).toBe(2);
   expect(new Set(runs.map((r) => r.body.zorvelId)).size).toBe(2);
+});
+
+test('close the sheet and tap 重新生成 at once: a new sheet writes the new answer', { tag: '@tall' }, async ({
+  page,
+}) => {
+  const session = await user(page);
+  await openApp(page);
+  await openTemplate(page, 'PAPER_OUTLINE');
+  const generate = templatePage(page).getByRole('button', { name: /立即生成|重新生成/ });
+  await generate.click();
+  // While the closed sheet still slides away, the tap reaches the page's button under it.
+  for (const control of ['放弃', '关闭']) {
+    await expect(sheet(page)).toHaveAttribute('data-done', 'true', { timeout: 15_000 });
+    await routesSettled(page);
+    const [created, runs, cut] = [
+      (await serverRequests(session, CREATE)).length,
+      (await serverRequests(session, GENERATE)).length,
+      await closedEarly({ session }, GENERATE),
+    ];
+    const box = (await generate.boundingBox())!;
+    await sheet(page).getByRole('button', { name: control }).click();
+    await page.waitForTimeout(100);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(async () => (await serverRequests(session, GENERATE)).length, control).toBe(runs + 1);
+    await routesSettled(page);
+    await expect(sheet(page), control).toHaveCount(1);
+    await expect(sheet(page), control).toHaveAttribute('data-done', 'true', { timeout: 15_000 });
+    await expect(sheet(page).getByTestId('answer-list'), control).not.toBeEmpty();
+    expect((await serverRequests(session, CREATE)).length, control).toBe(created + 1);
+    expect(await closedEarly({ session }, GENERATE), control).toBe(cut);
+  }
 });
 
 test('regenerate', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogRoute, isRouteOpen, Navigator, PageRoute, type Route } from './navigator';
+import { BottomSheetRoute, DialogRoute, isRouteOpen, Navigator, PageRoute, type Route } from './navigator';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -25,5 +25,34 @@ describe('isRouteOpen', () => {
     nav.removeRoute(dialog);
     expect(isRouteOpen(nav, dialog), 'a dialog on its way out').toBe(false);
     expect(isRouteOpen(nav, page), 'the page under it').toBe(true);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['its own close', (nav: Navigator, r: Route) => nav.removeRoute(r), ['leaving']],
+    ['the back key', (nav: Navigator) => void nav.maybePop(), ['leaving']],
+    ['a pop', (nav: Navigator) => nav.pop(), ['leaving']],
+    // The whole stack goes at once, without an exit.
+    [
+      'a replaced stack',
+      (nav: Navigator) => void nav.replaceAll(new PageRoute({ builder: () => 'login' })),
+      ['leaving', 'popped'],
+    ],
+  ])('settles as %s begins, before the sheet has slid away', async (_what, close, atOnce) => {
+    const nav = new Navigator({ '/': () => 'home' });
+    void nav.pushNamed('/');
+    const sheet = new BottomSheetRoute<unknown>({ builder: () => 'sheet' });
+    void nav.push(sheet);
+    const seen: string[] = [];
+    void sheet.leaving.then(() => seen.push('leaving'));
+    void sheet.popped.then(() => seen.push('popped'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(seen).toEqual([]);
+    close(nav, sheet);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(atOnce);
+    await vi.advanceTimersByTimeAsync(sheet.transitionMs);
+    expect(seen).toEqual(['leaving', 'popped']);
   });
 });

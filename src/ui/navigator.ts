@@ -49,13 +49,19 @@ export abstract class Route<T = unknown> {
    */
   focusesField = false;
   readonly popped: Promise<T | null>;
+  /** Settles as the route leaves the stack, before its exit animation: from then on it is closed. */
+  readonly leaving: Promise<void>;
   private settle!: (value: T | null) => void;
+  private settleLeaving!: () => void;
   private done = false;
 
   constructor(settings: RouteSettings = {}) {
     this.settings = settings;
     this.popped = new Promise<T | null>((resolve) => {
       this.settle = resolve;
+    });
+    this.leaving = new Promise<void>((resolve) => {
+      this.settleLeaving = resolve;
     });
   }
 
@@ -65,7 +71,13 @@ export abstract class Route<T = unknown> {
   complete(value: T | null): void {
     if (this.done) return;
     this.done = true;
+    this.settleLeaving();
     this.settle(value);
+  }
+
+  /** @internal Called by the navigator as the route is taken off the stack. */
+  leave(): void {
+    this.settleLeaving();
   }
 }
 
@@ -334,6 +346,7 @@ export class Navigator implements NavigatorState {
 
   private remove(r: Route, value: unknown): void {
     this.routes = this.routes.filter((x) => x !== r);
+    r.leave();
     this.tell((o) => o.didPop?.(r, this.routes[this.routes.length - 1] ?? null));
     if (r.transitionMs <= 0) {
       this.changed();

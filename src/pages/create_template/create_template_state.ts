@@ -63,7 +63,7 @@ export interface MaterialSelectToolLike {
 export interface TemplateNav {
   /** Closes this page's own route (its sheet first) with a result. */
   closePage(result: number | null): void;
-  /** Opens the generation sheet; `closed` settles however it closes. */
+  /** Opens the generation sheet; `closed` settles as it starts to close, however it closes. */
   openSheet(): { close(): void; closed: Promise<unknown> };
   openExample(markdown: string): void;
   openEditor(args: ContentPageArgs): Promise<unknown>;

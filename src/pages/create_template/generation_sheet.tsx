@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import againIcon from '../../assets/images/again_text_blue.svg?raw';
 import topIcon from '../../assets/images/ai-top.svg?raw';
 import stopIcon from '../../assets/images/ai-write-stop.svg?raw';
@@ -8,6 +8,7 @@ import { elementScroll } from '../../ui/element_scroll';
 import { SvgPicture } from '../../ui/icons';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
+import { useRoute } from '../../ui/route_context';
 import { useStateVersion } from '../../ui/use_page_state';
 import { splitHeading } from '../../utils/note_block';
 import css from './create_template.module.css';
@@ -111,6 +112,14 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
 /** The generation sheet: the streamed answer, stop, give up, regenerate and save. */
 export function GenerationSheet({ state }: { state: MyCreateTemplatePageState }) {
   useStateVersion(state);
+  const route = useRoute();
+  const shown = useRef<ReactNode>(null);
+  // Sliding away it keeps its last look: the page's run was reset as the close began, or is the next sheet's.
+  if (shown.current === null || route?.status !== 'exiting') shown.current = <SheetBody state={state} />;
+  return shown.current;
+}
+
+function SheetBody({ state }: { state: MyCreateTemplatePageState }) {
   return (
     <div className={css.sheetFrame} data-testid="generation-sheet" data-done={state.generationDone}>
       <div className={css.disclaimer}>*请勿利用本功能从事违法活动，内容由AI生成，仅供参考</div>

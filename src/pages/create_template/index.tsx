@@ -44,7 +44,7 @@ function templateNav(navigator: Navigator | null, route: Route | null, state: My
         settings: { name: 'template-generation' },
       });
       void navigator?.push(sheet);
-      return { close: () => navigator?.removeRoute(sheet), closed: sheet.popped };
+      return { close: () => navigator?.removeRoute(sheet), closed: sheet.leaving };
     },
     openExample: (markdown) => {
       void navigator?.push(

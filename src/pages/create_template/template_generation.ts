@@ -148,6 +148,7 @@ export function clickHandle(s: S, request: GenerationRequest, mode: 'first' | 'r
   if (mode === 'first' && !s.isLeaving && s.mounted && s.nav && !s.sheetContext) {
     const sheet = s.nav.openSheet();
     s.sheetContext = sheet;
+    // Released as its close begins: a tap on the page while it slides away starts a run of its own.
     void sheet.closed.then(() => {
       if (s.sheetContext === sheet) sheetClosed(s);
     });
