@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { AllTemplateListForm, type TemplateFormField } from '../src/variable/template_type';
 import {
+  answerLate,
   closedEarly,
   doubleTap,
   dragDown,
@@ -225,6 +226,26 @@ test('close the sheet and tap 重新生成 at once: a new sheet writes the new a
     expect((await serverRequests(session, CREATE)).length, control).toBe(created + 1);
     expect(await closedEarly({ session }, GENERATE), control).toBe(cut);
   }
+});
+
+test('give up while the save is on its way: no editor opens, the page stays', { tag: '@tall' }, async ({ page }) => {
+  const session = await user(page);
+  await answerLate(page, '**/fullSave*');
+  await openApp(page);
+  await openTemplate(page, 'PAPER_OUTLINE');
+  await templatePage(page).getByRole('button', { name: '立即生成' }).click();
+  await expect(sheet(page)).toHaveAttribute('data-done', 'true', { timeout: 15_000 });
+  const saved = page.waitForResponse('**/fullSave*');
+  await sheet(page).getByRole('button', { name: '保存并编辑' }).click();
+  await page.waitForTimeout(200);
+  await sheet(page).getByRole('button', { name: '放弃' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await saved;
+  await framesDrawn(page);
+  await routesSettled(page);
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(templatePage(page)).toBeVisible();
+  expect(await serverRequests(session, '/ZVV2AdaptService/v2/zorvel/result/fullSave')).toHaveLength(1);
 });
 
 test('regenerate', async ({ page }) => {

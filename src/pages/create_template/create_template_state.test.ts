@@ -363,6 +363,17 @@ describe('saving', () => {
     expect(h.tabs).toEqual([0]);
   });
 
+  it('given up while the save is on its way: the answer stays stored, no editor opens, the page stays', async () => {
+    const h = await open('PAPER_OUTLINE');
+    await generate(h);
+    h.page.saveResult();
+    h.page.giveUp();
+    await h.until(() => !h.page.isSaving, 'the save reply');
+    expect(await requests('/ZVV2AdaptService/v2/zorvel/result/fullSave')).toHaveLength(1);
+    expect(h.nav.editors).toEqual([]);
+    expect(h.nav.closed).toEqual([]);
+  });
+
   it.each([['内容由AI生成，仅供参考'], ['']])('%j saves nothing: "空文本请重新生成"', async (answer) => {
     const h = await open('PAPER_OUTLINE');
     await generate(h);

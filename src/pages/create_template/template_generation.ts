@@ -316,6 +316,7 @@ export function saveResult(s: S): void {
   }
   const request = s.lastRequest;
   const zorvelId = request?.zorvelId ?? '';
+  const sheet = s.sheetContext;
   s.isSaving = true;
   try {
     void s.deps.api().fullSave(
@@ -323,6 +324,8 @@ export function saveResult(s: S): void {
         s.isSaving = false;
         if (!s.mounted) return;
         if (r.code === '000000') {
+          // The sheet was given up meanwhile: the answer stays saved in its document, but no editor opens.
+          if (s.sheetContext !== sheet) return;
           const args = { zorvelName: '无标题', zorvelId, showBottom: true, promptTemplate: request?.promptTemplate };
           void s.nav?.openEditor(args).then(() => afterEditor(s));
         } else if (r.code === '999997') s.loginOut();
