@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { doubleTap, expect, postJson, recordedRequests, routesSettled, test } from './fixtures';
-import { onMaterials, openDetail } from './material_kit';
+import { onMaterials, openDetail, sampleId } from './material_kit';
 
 const START = '/ZVV2AdaptService/v1/hj/sequential/regularity';
 const RESULT = '/ZVV2AdaptService/v1/hj/sequential/regularity/result';
@@ -152,4 +152,50 @@ test('read a summary twice', async ({ page }, info) => {
   await expect(page.getByTestId('summary-box')).toHaveText('本次例会同步了各组进度{名称}。');
   await expect(page.getByTestId('toast')).toHaveCount(0);
   expect(await starts()).toBe(1);
+});
+
+test('a thumbnail brings its picture to the middle of every view of a long transcript', { tag: '@tall' }, async ({
+  page,
+}) => {
+  // The tidy-up of 1,200 lines runs in the test.
+  test.setTimeout(90_000);
+  // Lines of many lengths: the rows far down are taller than the list guesses before it has drawn them.
+  const long = Array.from({ length: 1200 }, (_, i) => ({
+    pTime: [i * 1000, i * 1000 + 999],
+    words: [{ text: `嗯，第${i + 1}段，那个，${'这是很长的一段转写内容'.repeat(1 + (i % 7))}` }],
+    role: '1',
+  }));
+  await onMaterials(page, async (session) => {
+    const pictures = await sampleId(session, '产品图文说明');
+    // Pictures after the 4th, the 601st and the 1151st line.
+    const images = [3, 600, 1150].map((at, i) => ({
+      time: at * 1000 + 500,
+      path: new URL(`/__media/material_image/${pictures}/${i + 1}.png`, process.env.E2E_BASE_URL).href,
+      h: 240,
+      w: 360,
+      imageId: i + 1,
+    }));
+    return { count: 1, name: '长会议', type: 'Audio', transcript: JSON.stringify({ ps: long, images }) };
+  });
+  await openDetail(page, '长会议');
+  await expect(page.getByTestId('original-list')).toContainText('第1段');
+  for (const [view, listId, rowId] of [
+    ['原文', 'original-list', 'list-image'],
+    ['全文规整', 'cohesion-result', 'ai-image'],
+    ['原文+规整', 'origin-and-cohesion-list', 'ai-image'],
+  ]) {
+    if (view !== '原文') await chooseView(page, view);
+    const list = page.getByTestId(listId);
+    await expect(list).toContainText('第1段', { timeout: 30_000 });
+    await page.getByTestId('thumbnail').nth(1).tap();
+    const picture = list.locator(`[data-testid="${rowId}"][data-path$="/2.png"]`);
+    const offCentre = async () => {
+      const [l, p] = [await list.boundingBox(), await picture.boundingBox()];
+      return l && p ? Math.round(Math.abs(p.y + p.height / 2 - (l.y + l.height / 2))) : null;
+    };
+    await expect.poll(offCentre, { message: view }).toBeLessThan(40);
+    // Where it stays once the scroll has ended.
+    await page.waitForTimeout(500);
+    expect(await offCentre(), view).toBeLessThan(40);
+  }
 });

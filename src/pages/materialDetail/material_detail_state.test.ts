@@ -428,8 +428,9 @@ describe('the audio player', () => {
 });
 
 describe('images', () => {
-  it('a thumbnail scrolls the list to its row and pulses once; the viewer pulses its image 300 ms after closing', async () => {
-    const { api, byName } = await signIn('13700000501');
+  /** The illustrated sample on a list of 100 px rows; the scroll tops it is given and the events fired. */
+  async function illustrated(phone: string) {
+    const { api, byName } = await signIn(phone);
     const fired: object[] = [];
     const s = open(byName('产品图文说明.pdf'), api, { fire: (e) => fired.push(e) });
     await loaded(s);
@@ -441,6 +442,11 @@ describe('images', () => {
       maxScrollTop: 2000,
       setScrollTop: (t) => tops.push(t),
     };
+    return { s, fired, third, tops };
+  }
+
+  it('a thumbnail scrolls the list to its row and pulses once; the viewer pulses its image 300 ms after closing', async () => {
+    const { s, fired, third, tops } = await illustrated('13700000501');
     const jump = s._jumpToViewPosition(third);
     const again = s._jumpToViewPosition(third);
     await Promise.all([jump, again]);
@@ -461,6 +467,14 @@ describe('images', () => {
     expect(s._animationController.runs).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(s._animationController.runs).toBe(2);
+  });
+
+  it('under an AI view a thumbnail only tells the view: the page scrolls its controller to none of its own rows', async () => {
+    const { s, fired, third, tops } = await illustrated('13700000502');
+    s._clickFloatMenu('原文+规整');
+    await s._jumpToViewPosition(third);
+    expect(fired).toHaveLength(1);
+    expect([tops, s.scrollController.highlightedIndex, s._animationController.runs]).toEqual([[], -1, 0]);
   });
 });
 

@@ -482,7 +482,8 @@ export class MaterialDetailPageState extends PageState {
       return;
     }
     const index = items.findIndex((it) => it?.path === path);
-    if (index < 0 || !this.mounted) return;
+    // An AI view on the controller scrolls to the picture by its own rows; this index is not one of them.
+    if (index < 0 || !this.mounted || this.selectedTextView !== '原文') return;
     // A newer tap took over the scroll: only the last one highlights and pulses.
     if (!(await this.scrollController.scrollToIndex(index, JUMP_MS)) || !this.mounted) return;
     this.scrollController.highlight(index);

@@ -1,5 +1,9 @@
 import { frameScheduler } from '../../ui/frame';
 
+/** Frames the target must hold still after the timed scroll, and the most it waits for that. */
+const SETTLE_FRAMES = 2;
+const MAX_SETTLE_FRAMES = 30;
+
 export type ScrollDirection = 'towardEnd' | 'towardStart' | 'idle';
 
 /** What the list view lends the controller. */
@@ -60,12 +64,19 @@ export class ScrollToIndexController {
     const start = this.now();
     return new Promise((resolve) => {
       this.ending = () => resolve(false);
+      let last = Number.NaN;
+      let still = 0;
+      let settling = 0;
       const step = () => {
         const target = Math.max(0, Math.min(port.offsetForIndex(index) ?? from, port.maxScrollTop));
         const t = Math.min(1, (this.now() - start) / ms);
         const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
         port.setScrollTop(from + (target - from) * eased);
-        if (t < 1) {
+        // The rows near the target are measured only once drawn, so a short scroll ends on guessed
+        // heights: keep aiming at the row until its place holds still.
+        still = t === 1 && Math.abs(target - last) < 1 ? still + 1 : 0;
+        last = target;
+        if (t < 1 || (still < SETTLE_FRAMES && settling++ < MAX_SETTLE_FRAMES)) {
           this.run = frameScheduler().request(step);
         } else {
           this.run = null;
