@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import type { Request } from '@playwright/test';
 import { doubleTap, expect, postJson, routesSettled, test, uniquePhone } from './fixtures';
 import { consecutive, numbersIn, rowsInView } from './list_view';
-import { onMaterials, openDetail } from './material_kit';
+import { onMaterials, openDetail, sampleId } from './material_kit';
 
 test.use({
   launchOptions: {
@@ -62,6 +62,49 @@ test('play the meeting, set 0.75x, drag the slider, open 全文摘要 and come b
   const now = await page.getByTestId('elapsed').textContent();
   await page.waitForTimeout(300);
   await expect(page.getByTestId('elapsed')).toHaveText(now ?? '');
+});
+
+test('the play button follows the audio: paused by the system, or stopped by loading the text again', {
+  tag: '@tall',
+}, async ({ page }) => {
+  // The audio element is the app's own and off the page: keep it at hand, as the system's media controls have it.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
+      return play.call(this);
+    };
+  });
+  const session = await onMaterials(page);
+  const hjId = await sampleId(session, '产品周例会录音');
+  await postJson('/__test/script', {
+    path: `/ZVV2AdaptService/v1/hyjy/${hjId}/transcriptResults/16`,
+    session,
+    body: { code: '500001', desc: '系统繁忙' },
+  });
+  await openDetail(page, '产品周例会录音');
+  await expect(page.getByTestId('ai-no-result')).toBeVisible();
+  const button = page.getByTestId('play-button');
+  const elapsed = page.getByTestId('elapsed');
+  const playsOnOneTap = async () => {
+    await button.tap();
+    await expect(button).toHaveAttribute('aria-label', '暂停');
+    await expect(elapsed).not.toHaveText('00:00');
+  };
+  await playsOnOneTap();
+
+  await page.evaluate(() => (window as unknown as { __audio: HTMLMediaElement }).__audio.pause());
+  await expect(button).toHaveAttribute('aria-label', '播放');
+  await playsOnOneTap();
+
+  // 重试 under 全文规整 loads everything again, the audio too: it stands at its start, paused.
+  await page.getByRole('tab', { name: /原文/ }).tap();
+  await page.getByRole('menu').getByRole('menuitem', { name: '全文规整' }).tap();
+  await page.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByTestId('player-bar')).toBeVisible();
+  await expect(button).toHaveAttribute('aria-label', '播放');
+  await expect(elapsed).toHaveText('00:00');
+  await playsOnOneTap();
 });
 
 test('tap the third thumbnail: it comes to the middle and pulses; open it, swipe, pinch, tap to close', async ({

@@ -9,7 +9,8 @@ export interface PlayerState {
 
 /**
  * A streaming audio player: one source at a time, whose loading the caller can wait for.
- * `playing` is set by play and cleared by pause only; it stays set when the audio ends.
+ * `playing` is set by play and cleared by pause (ours or the system's) and by loading a source; it stays
+ * set when the audio ends.
  */
 export interface AudioPlayer {
   readonly playing: boolean;
@@ -100,6 +101,12 @@ export class HtmlAudioPlayer extends BasePlayer {
       on('canplay', () => this.emitState({ processingState: 'ready' })),
       on('playing', () => this.emitState({ processingState: 'ready' })),
       on('ended', () => this.emitState({ processingState: 'completed' })),
+      // Paused or started from outside our buttons (the system's media controls, another app taking the
+      // sound). The pause an element fires as it ends is not one: `playing` stays set at the end.
+      on('play', () => this.emitState({ playing: !el.paused })),
+      on('pause', () => {
+        if (!el.ended) this.emitState({ playing: !el.paused });
+      }),
       on('durationchange', () => {
         this.duration = Number.isFinite(el.duration) ? el.duration : null;
       }),
@@ -133,6 +140,9 @@ export class HtmlAudioPlayer extends BasePlayer {
       this.el.src = url;
       this.el.load();
       this.el.playbackRate = this.speed;
+      // Loading stops the element and takes it back to the start, with no pause event of its own.
+      this.emitState({ playing: false });
+      this.emitPosition(this.el.currentTime);
     });
   }
 
@@ -184,7 +194,8 @@ export class FakeAudioPlayer extends BasePlayer {
   setUrl(url: string): Promise<void> {
     this.url = url;
     this.calls.push(`setUrl ${url}`);
-    this.emitState({ processingState: 'loading' });
+    this.emitState({ playing: false, processingState: 'loading' });
+    this.emitPosition(0);
     const l = this.load;
     if (l.kind === 'ok') return Promise.resolve(this.finishLoad(l.duration));
     if (l.kind === 'error') return Promise.reject(this.failLoad());
