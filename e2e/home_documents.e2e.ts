@@ -102,6 +102,31 @@ test(
   },
 );
 
+test('rows deleted before the next page: scrolled to the end, every document left is shown', {
+  tag: '@tall',
+}, async ({ page }) => {
+  const session = await signedIn(page);
+  await seed(session, 25);
+  await page.goto('/');
+  await expect(list(page)).toHaveAttribute('data-count', '20');
+  for (const name of ['文档25', '文档24']) {
+    await (await openMenuOf(page, name)).getByRole('menuitem', { name: '删除文档' }).tap();
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: `${name} 更多操作`, exact: true })).toHaveCount(0);
+  }
+  await expect
+    .poll(async () => {
+      await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      return page.getByTestId('load-footer').textContent();
+    })
+    .toBe('没有更多数据了');
+  await expect(list(page)).toHaveAttribute('data-count', '23');
+  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  for (const name of ['文档5', '文档4', '文档1'])
+    await expect(page.getByRole('button', { name: `${name} 更多操作`, exact: true })).toBeAttached();
+});
+
 test(
   'rows scrolled into view show their own document: name, star, menu, tap, and the reading order',
   { tag: '@tall' },

@@ -104,16 +104,26 @@ function endStale(s: S, trigger: QueryTrigger): void {
 export function newListGeneration(s: S): void {
   s.listGeneration += 1;
   s.nextPageNo = 1;
+  s.rowsTakenOut = 0;
+}
+
+/** The list without a row taken out here, counted so that the next page starts where the shown rows end. */
+function withoutRows(s: S, rows: DocumentRow[]): DocumentRow[] {
+  s.rowsTakenOut += Math.max(0, s.documentList.length - rows.length);
+  return rows;
 }
 
 export function query(s: S, trigger: QueryTrigger): void {
   const generation = s.listGeneration;
-  const pageNo = s.nextPageNo;
+  // Each row taken out moved the server's later rows up by one: the page the shown rows end in is asked
+  // again (its rows already shown are left out when it lands), or no row would be seen.
+  const takenOut = s.rowsTakenOut;
+  const pageNo = s.nextPageNo === 1 ? 1 : Math.max(1, s.nextPageNo - Math.ceil(takenOut / PAGE_SIZE));
   let answered = false;
   s.mySetState(() => (s.isQuerying = true));
   const onReply = (reply: ServerReply) => {
     answered = true;
-    onPage(s, trigger, generation, pageNo, reply);
+    onPage(s, trigger, generation, pageNo, reply, takenOut);
   };
   const api = s.deps.api();
   const params = { zorvelName: '', pageSize: PAGE_SIZE, pageNo };
@@ -130,7 +140,14 @@ export function query(s: S, trigger: QueryTrigger): void {
   });
 }
 
-function onPage(s: S, trigger: QueryTrigger, generation: number, pageNo: number, reply: ServerReply): void {
+function onPage(
+  s: S,
+  trigger: QueryTrigger,
+  generation: number,
+  pageNo: number,
+  reply: ServerReply,
+  takenOut: number,
+): void {
   if (!s.mounted) return;
   if (generation !== s.listGeneration) {
     if (reply.code === ReplyCode.sessionInvalid) void s.loginOut();
@@ -148,6 +165,7 @@ function onPage(s: S, trigger: QueryTrigger, generation: number, pageNo: number,
     }
     const noMore = isLastPage(pageNo, biz.pageCount);
     s.nextPageNo = pageNo + 1;
+    s.rowsTakenOut = Math.max(0, s.rowsTakenOut - takenOut);
     deal(s, trigger, noMore);
     if (!s.isAllTab && s.isHeaderPinned === 1 && fits(s, s.documentList.length))
       s.pageScrollController.jumpTo(PINNED_OFFSET);
@@ -252,8 +270,11 @@ export async function favoriteOrCancel(s: S): Promise<void> {
       // The change is to the list it was made in; a list of the other tab, loaded since, has it already.
       if (s.isAllTab !== fromAllTab) return;
       s.mySetState(() => {
-        s.documentList = withRow(s.documentList, zorvelId, (r) =>
-          fromAllTab ? { ...r, favoriteStatus: wasFavorite ? 'NO' : 'YES' } : null,
+        s.documentList = withoutRows(
+          s,
+          withRow(s.documentList, zorvelId, (r) =>
+            fromAllTab ? { ...r, favoriteStatus: wasFavorite ? 'NO' : 'YES' } : null,
+          ),
         );
       });
     } else if (reply.code === ReplyCode.sessionInvalid) {
@@ -305,7 +326,13 @@ export async function confirmDelete(s: S): Promise<void> {
     if (reply.code === ReplyCode.success) {
       ToastUtils.showToast({ text: '删除成功', type: 'success' });
       closeListDialog(s);
-      s.mySetState(() => (s.documentList = withRow(s.documentList, body.zorvelId, () => null)));
+      s.mySetState(
+        () =>
+          (s.documentList = withoutRows(
+            s,
+            withRow(s.documentList, body.zorvelId, () => null),
+          )),
+      );
     } else if (reply.code === ReplyCode.sessionInvalid) {
       void s.loginOut();
     } else {

@@ -82,6 +82,8 @@ export class _MyHomeChildPagePageState extends PageState {
   _controller = new RefreshController(1000, 30);
   // The document list's and template card's fields; their own screens use them.
   nextPageNo = 1;
+  /** Rows deleted or unfavourited here since the last page landed: the server's pages moved up by as many. */
+  rowsTakenOut = 0;
   documentList: Record<string, unknown>[] = [];
   isFirstLoad = true;
   isAllTab = true;
