@@ -135,6 +135,34 @@ test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
   await expect(page.getByTestId('material-detail')).toContainText(name);
 });
 
+test('a search typed far down the list keeps the keyboard, and its results start at the top', {
+  tag: '@tall',
+}, async ({ page }) => {
+  await openAsUser(page, 60);
+  await hooks(page, (h) => h.openMaterials());
+  const list = page.getByTestId('material-list');
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      return page.getByTestId('load-footer').textContent();
+    })
+    .toBe('没有更多数据了');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+  await page.getByRole('button', { name: '搜索' }).click();
+  const field = page.getByPlaceholder('搜索');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('素材', { delay: 80 });
+  await expect(page.getByTestId('material-row').first()).toContainText('素材');
+  await page.waitForTimeout(600);
+  await page.keyboard.type('1');
+  await expect(field).toHaveValue('素材1');
+  await expect(field).toBeFocused();
+  // 素材1 and 素材10 to 素材19, newest first: the first of them in view at the top.
+  await expect(page.getByTestId('material-row').first()).toContainText('素材19');
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(page.getByTestId('material-row').first()).toBeInViewport();
+});
+
 test('search and cancel', async ({ page }) => {
   await openAsUser(page, 3);
   await hooks(page, (h) => h.openMaterials());

@@ -328,7 +328,9 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
         onTouchStart={(e) => {
           touch.current = { y: e.touches[0].clientY, active: (scrollRef.current?.scrollTop ?? 0) <= 0 };
         }}
+        onWheel={() => s.listDragged()}
         onTouchMove={(e) => {
+          s.listDragged();
           const t = touch.current;
           if (!t?.active) return;
           const d = Math.max(0, (e.touches[0].clientY - t.y) * 0.6);

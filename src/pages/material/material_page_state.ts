@@ -315,6 +315,9 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
           if (needStatus === 'all') {
             this.listMode = 'all';
             scrollTop = true;
+          } else if (this.listMode === 'search') {
+            // A search's results start at their best match, wherever the list it replaces stood.
+            this._scrollController.offset = 0;
           }
         } else {
           this.fileList = appendUnique(this.fileList, page, 'hjId');
@@ -481,8 +484,16 @@ export class MyMaterialPagePageState extends PageState implements UploadRoadHost
     this.query('onLoad');
   }
 
-  onScroll(): void {
+  /**
+   * The user drags or wheels the list: the keyboard closes. Not on every scroll event: the browser also
+   * scrolls the list when its rows change under the field (the search's results, the header row leaving),
+   * and the keyboard would close while the user types.
+   */
+  listDragged(): void {
     this.onBlurRequest?.();
+  }
+
+  onScroll(): void {
     if (this.scrollCheckTimer !== null) clearTimeout(this.scrollCheckTimer);
     this.scrollCheckTimer = setTimeout(() => {
       this.scrollCheckTimer = null;
