@@ -90,6 +90,23 @@ test('SMS login with a new phone registers, blocks screenshots while open and op
   expect(secure).toEqual(['enable', 'disable']);
 });
 
+test('the phone field reads a pasted "+86 …" number as its 11 digits; its clear icon keeps the keyboard', {
+  tag: '@tall',
+}, async ({ page }) => {
+  await start(page);
+  await hooks(page, 'pushNamed', '/login');
+  const field = page.getByTestId('sms-login-page').getByLabel('手机号', { exact: true });
+  for (const pasted of ['+86 138 1234 5678', '0086-13812345678', '１３８１２３４５６７８']) {
+    await field.fill(pasted);
+    await expect(field).toHaveValue('13812345678');
+  }
+  await page.getByRole('button', { name: '清除手机号' }).tap();
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('139');
+  await expect(field).toHaveValue('139');
+});
+
 test('a wrong code shows the server\'s "验证码错误" under the field and stores nothing', async ({ page }) => {
   await start(page);
   await hooks(page, 'pushNamed', '/login');

@@ -81,6 +81,22 @@ test('a refused code request says why and lets the user ask again, with no count
   await expect(screen.getByRole('button', { name: /秒后重新发送/ })).toHaveCount(0);
 });
 
+test('a pasted "+86 …" number reads as its 11 digits; closed, the screen opens again at the next tap', {
+  tag: '@tall',
+}, async ({ page }) => {
+  await openProbe(page, 3);
+  const field = page.getByTestId('native-login').getByLabel('手机号');
+  await field.fill('+86 138 1234 5678');
+  await expect(field).toHaveValue('13812345678');
+  await page.getByRole('button', { name: '关闭' }).click();
+  // Tapped again while the screen still slides away.
+  await page.getByRole('button', { name: '去登录' }).click();
+  await expect(page.getByTestId('native-login')).toHaveCount(1);
+  await page.waitForTimeout(600);
+  await expect(page.getByTestId('native-login')).toBeVisible();
+  await expect(page.getByTestId('native-login').getByLabel('手机号')).toHaveValue('');
+});
+
 test('a refused login stores nothing and stays on the login screen; closing it leaves the page as it was', async ({
   page,
 }) => {

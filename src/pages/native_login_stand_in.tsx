@@ -100,11 +100,11 @@ export async function nativeChannelStandIn(method: string, args: unknown): Promi
     settings: { name: 'nativeLogin' },
     transition: 'slideUp',
   });
-  try {
-    await nav.push(route);
-  } finally {
+  // Free as soon as it starts to close: a tap that opens it again meanwhile opens a new screen.
+  void route.leaving.then(() => {
     showing = false;
-  }
+  });
+  await nav.push(route);
   if (answer === null) throw new PlatformException('CANCELLED', '用户取消登录');
   return answer;
 }

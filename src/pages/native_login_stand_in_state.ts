@@ -5,7 +5,7 @@ import { logger } from '../base/logger';
 import { PageState } from '../ui/page_state';
 import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
-import { smsRefusal } from './sms_login_page_state';
+import { digitsOnly, phoneDigits, smsRefusal } from './sms_login_page_state';
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const RESEND_SECONDS = 60;
@@ -50,7 +50,7 @@ export class NativeLoginStandInState extends PageState {
   /** Typing; an input method's composing text is kept as shown until it ends. */
   setPhone(text: string, composing = false): void {
     this.setState(() => {
-      this.phone = composing ? text : text.replace(/\D/g, '').slice(0, 11);
+      this.phone = composing ? text : phoneDigits(text);
       this.phoneError = '';
       this.codeError = '';
     });
@@ -58,7 +58,7 @@ export class NativeLoginStandInState extends PageState {
 
   setCode(text: string, composing = false): void {
     this.setState(() => {
-      this.code = composing ? text : text.replace(/\D/g, '').slice(0, 6);
+      this.code = composing ? text : digitsOnly(text, 6);
       this.codeError = '';
     });
   }

@@ -11,7 +11,7 @@ import { PageRoute } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { checkNetwork } from '../ui/network_check';
 import { hideLoading, showLoading } from '../ui/overlays';
-import { textInput } from '../ui/text_input';
+import { keepsFieldFocus, textInput } from '../ui/text_input';
 import { ToastUtils } from '../ui/toast_utils';
 import { usePageState } from '../ui/use_page_state';
 import { secKey } from '../utils/app_config';
@@ -91,7 +91,12 @@ export function SmsLoginPage() {
             {...textInput((t, composing) => state.setPhone(t, composing))}
           />
           {state.phoneText !== '' && (
-            <button className={css.clearIcon} aria-label="清除手机号" onClick={() => state.clearPhone()}>
+            <button
+              className={css.clearIcon}
+              aria-label="清除手机号"
+              {...keepsFieldFocus}
+              onClick={() => state.clearPhone()}
+            >
               <Icon name="close" />
             </button>
           )}

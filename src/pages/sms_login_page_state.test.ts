@@ -6,7 +6,7 @@ import { installMemoryStores } from '../platform/memory_stores';
 import { openPrefs, peekPref } from '../platform/preferences';
 import { secKey } from '../utils/app_config';
 import { EncryptUtils } from '../utils/encrypt_utils';
-import { PHONE_PATTERN, type SmsLoginDeps, SmsLoginPageState } from './sms_login_page_state';
+import { PHONE_PATTERN, phoneDigits, type SmsLoginDeps, SmsLoginPageState } from './sms_login_page_state';
 
 let server: TestServer;
 let returnTab = 3;
@@ -70,6 +70,19 @@ describe('SMS login page', () => {
     ['138123456789', false],
   ])('phone %s valid: %s', (phone, valid) => {
     expect(PHONE_PATTERN.test(phone)).toBe(valid);
+  });
+
+  it.each([
+    ['+86 138 1234 5678', '13812345678'],
+    ['+8613812345678', '13812345678'],
+    ['0086-138-1234-5678', '13812345678'],
+    ['１３８１２３４５６７８', '13812345678'],
+    ['138 1234 5678', '13812345678'],
+    // Typed key by key, a leading 86 stays until the number is too long for it.
+    ['86138', '86138'],
+    ['861381234567', '1381234567'],
+  ])('a phone typed or pasted as %s reads %s', (text, digits) => {
+    expect(phoneDigits(text)).toBe(digits);
   });
 
   it('fields keep digits only, up to 11 and 6; an edit clears the code error', async () => {

@@ -26,7 +26,19 @@ export const realPeriodic: Periodic = (ms, onTick) => {
   return () => clearInterval(id);
 };
 
-export const digitsOnly = (text: string, max: number): string => text.replace(/\D/g, '').slice(0, max);
+/** The field's digits, full-width ones (a Chinese keyboard's) read as digits. */
+export const digitsOnly = (text: string, max: number): string =>
+  text
+    .replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/\D/g, '')
+    .slice(0, max);
+
+/** A phone number's 11 digits; a pasted "+86 138…" or "0086…" loses its country code first. */
+export function phoneDigits(text: string): string {
+  const digits = digitsOnly(text, Number.POSITIVE_INFINITY);
+  const local = digits.length > 11 ? digits.replace(/^(00)?86(?=1)/, '') : digits;
+  return local.slice(0, 11);
+}
 
 /** The toast of a successful login: a registration unless `isReg` is absent or 0. */
 export function loginToastText(isReg: unknown): string {
@@ -101,7 +113,7 @@ export class SmsLoginPageState extends PageState {
   /** Typing; an input method's composing text is kept as shown until it ends. */
   setPhone(text: string, composing = false): void {
     this.setState(() => {
-      this.phoneText = composing ? text : digitsOnly(text, 11);
+      this.phoneText = composing ? text : phoneDigits(text);
       this.phoneValid = true;
       this.codeErrorText = null;
     });
