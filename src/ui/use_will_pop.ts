@@ -13,13 +13,10 @@ export function useWillPop(onWillPop: () => boolean): void {
   }, [route, onWillPop]);
 }
 
-/** While `open`, the system back key runs `close` (a menu the page draws itself) instead of leaving the page. */
-export function useBackCloses(open: boolean, close: () => void): void {
+/** While the calling view is mounted (a menu the page draws itself), the system back key runs `close` instead of leaving the page. */
+export function useBackCloses(close: () => void): void {
   const route = useRoute();
   const latest = useRef(close);
   latest.current = close;
-  useEffect(() => {
-    if (!open || !route) return;
-    return route.addBackLayer(() => latest.current());
-  }, [open, route]);
+  useEffect(() => route?.addBackLayer(() => latest.current()), [route]);
 }

@@ -312,7 +312,7 @@ function RowMenu({
     ['rename', '重命名'],
     ['delete', '删除文档'],
   ];
-  useBackCloses(true, () => onChoose(null));
+  useBackCloses(() => onChoose(null));
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onChoose(null);
     window.addEventListener('keydown', onKey);

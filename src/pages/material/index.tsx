@@ -470,7 +470,7 @@ function RowMenu({
   right: number;
   onChoose: (c: MenuChoice | null) => void;
 }) {
-  useBackCloses(true, () => onChoose(null));
+  useBackCloses(() => onChoose(null));
   const items: [MenuChoice, string][] = [
     ['chat', '发起对话'],
     search ? ['none', ''] : ['rename', '重命名'],

@@ -268,7 +268,7 @@ function ViewMenu({ state: s, anchor }: P & { anchor: HTMLElement | null }) {
   const r = anchor?.getBoundingClientRect();
   // The tap that opened the menu ends on the barrier; only a tap that began on it closes the menu.
   const armed = useRef(false);
-  useBackCloses(true, () => s.closeMenu());
+  useBackCloses(() => s.closeMenu());
   return (
     <div
       className={css.menuBarrier}
