@@ -5,6 +5,7 @@ type Hooks = {
   openFeedback(kind: 'feedback' | 'complaint', sessionId: string): void;
   openTalk(): void;
   openOther(url: string, title?: string): void;
+  openWebView(url: string): void;
   pushNamed(name: string): void;
 };
 type Recorded = { capability: string; method: string; args: { url: string } };
@@ -85,6 +86,68 @@ test('with consent 官网 loads the official page with the session and 微博 wi
   const src = (await frames.last().getAttribute('src')) ?? '';
   expect(src).toMatch(/\?t=\d{10}&openType=android&velquinpen=1&isNotJumpOtherPage=1$/);
   expect(src).not.toContain('sessionId');
+});
+
+// Online, a page whose server cannot be reached ends on the browser's error document: the app's own panel
+// and its 重试 must show, and 重试 must bring the page once it can load.
+type Unreachable = [
+  string,
+  string,
+  'connectionrefused' | 'failed',
+  (page: Page, sid: string) => Promise<unknown>,
+  string,
+];
+const unreachable: Unreachable[] = [
+  [
+    '意见反馈',
+    '**/mobile_mine_opinion*',
+    'connectionrefused',
+    (page, sid) => hooks(page, (h, s) => h.openFeedback('feedback', s), sid),
+    '意见反馈',
+  ],
+  [
+    '设置 → 隐私政策',
+    '**/pages/v1/**',
+    'failed',
+    async (page) => {
+      await hooks(page, (h) => h.pushNamed('/settings'), null);
+      await page.getByTestId('settings-page').getByRole('button', { name: '隐私政策', exact: true }).click();
+    },
+    'Velquin隐私政策',
+  ],
+];
+
+for (const [name, pattern, reason, open, heading] of unreachable) {
+  test(`${name}: a page that cannot be reached online shows the error panel; 重试 loads it`, { tag: '@tall' }, async ({
+    page,
+  }) => {
+    const sid = await start(page, '1.0', true);
+    await page.route(pattern, (r) => r.abort(reason));
+    await open(page, sid);
+    const view = page.getByTestId('web-view').last();
+    await expect(view.getByTestId('web-error')).toBeVisible();
+    await expect(view.getByText('发生了点小状况，请重试')).toBeVisible();
+    await expect(view.getByText('无法建立与目标网站的连接')).toBeVisible();
+    await expect(page.getByTestId('toast')).toContainText('出了点小状况，请重试');
+    await page.screenshot({ path: `test-results/holders_unreachable_${reason}.png` });
+
+    await page.unroute(pattern);
+    await view.getByRole('button', { name: '重试' }).click();
+    await expect(lastFrame(page).getByRole('heading', { name: heading })).toBeVisible();
+    await expect(view.getByTestId('web-error')).toHaveCount(0);
+    await expect(view.getByTestId('web-loading')).toHaveCount(0);
+  });
+}
+
+test('a page of another site loads without an error panel', { tag: '@tall' }, async ({ page }) => {
+  await start(page, '1.0');
+  const url = `${process.env.E2E_FOREIGN_URL}pages/microblog.html`;
+  await hooks(page, (h, u) => h.openWebView(u), url);
+  await expect(lastFrame(page).getByRole('heading', { name: 'Velquin微博主页' })).toBeVisible();
+  const view = page.getByTestId('web-view').last();
+  // The loading panel goes only once the check of the unreadable page has answered.
+  await expect(view.getByTestId('web-loading')).toHaveCount(0);
+  await expect(view.getByTestId('web-error')).toHaveCount(0);
 });
 
 test('without consent both links are launched outside', async ({ page }) => {

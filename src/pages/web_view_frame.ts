@@ -13,8 +13,13 @@ export interface IframeWebFrameOptions {
   events: WebFrameEvents;
   isOpenable(url: string): boolean;
   online(): boolean;
+  /** Does the address's server answer at all? `pageReachable` unless a test gives its own. */
+  reachable?(url: string): Promise<boolean>;
   loadTimeoutMs?: number;
 }
+
+/** What a load that ended on the browser's error document is reported as. */
+export const UNREACHABLE_ERROR = 'net::ERR_CONNECTION_REFUSED';
 
 function sameOriginHref(frame: HTMLIFrameElement): string | null {
   try {
@@ -26,15 +31,34 @@ function sameOriginHref(frame: HTMLIFrameElement): string | null {
 }
 
 /**
+ * A frame that failed to load holds the browser's error document, which the app cannot read;
+ * neither can it read a good page of another origin. A no-cors request tells them apart: it
+ * resolves for any server that answers and rejects only when the address cannot be reached.
+ */
+export async function pageReachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The embedded web view over an iframe. A frame reports only its `load`; the rest comes from
  * the page's bridge script (load start, address changes, link requests, calls), and the errors
  * that a cross-origin frame cannot report are made here: offline at load start, no load in
- * time, and an address that is refused before it is loaded.
+ * time, an address that is refused before it is loaded, and a load that ended on an error
+ * document because its server could not be reached.
  */
 export class IframeWebFrame implements WebViewController {
   readonly channel: FrameChannel;
   private readonly visited: string[] = [];
   private loading = false;
+  /** The current load has reported its error already (offline at its start). */
+  private failed = false;
+  /** Bumped by every load start, frame load and time-out, so a late reachability answer is dropped. */
+  private settle = 0;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
   private lastHref: string;
   private disposed = false;
@@ -98,6 +122,8 @@ export class IframeWebFrame implements WebViewController {
 
   private startLoad(url: string, fromApp: boolean): void {
     this.loading = true;
+    this.failed = false;
+    this.settle++;
     this.opts.events.onLoadStart(url);
     this.opts.events.onProgress(10);
     if (this.loadTimer !== null) clearTimeout(this.loadTimer);
@@ -105,20 +131,41 @@ export class IframeWebFrame implements WebViewController {
       this.loadTimer = null;
       if (!this.loading || this.disposed) return;
       this.loading = false;
+      this.settle++;
       this.opts.events.onLoadError(url, 'net::ERR_CONNECTION_TIMED_OUT');
       this.opts.events.onProgress(100);
     }, this.opts.loadTimeoutMs ?? LOAD_TIMEOUT_MS);
-    if (fromApp && !this.opts.online()) this.opts.events.onLoadError(url, 'net::ERR_INTERNET_DISCONNECTED');
+    if (fromApp && !this.opts.online()) {
+      this.failed = true;
+      this.opts.events.onLoadError(url, 'net::ERR_INTERNET_DISCONNECTED');
+    }
   }
 
   private loaded(): void {
     if (this.disposed) return;
     // An empty frame reports a load before its first address is set.
     if (!this.frame.getAttribute('src')) return;
+    const settle = ++this.settle;
+    const readable = sameOriginHref(this.frame);
+    if (readable !== null || this.failed) {
+      this.finish(readable ?? this.lastHref);
+      return;
+    }
+    // An error document or a page of another origin: the address's server decides. The load
+    // timer keeps running meanwhile, so a check that hangs ends as a time-out.
+    const href = this.lastHref;
+    void (this.opts.reachable ?? pageReachable)(href).then((ok) => {
+      if (this.disposed || settle !== this.settle) return;
+      if (!ok) this.opts.events.onLoadError(href, UNREACHABLE_ERROR);
+      this.finish(href);
+    });
+  }
+
+  private finish(href: string): void {
     if (this.loadTimer !== null) clearTimeout(this.loadTimer);
     this.loadTimer = null;
     this.loading = false;
-    const href = sameOriginHref(this.frame) ?? this.lastHref;
+    this.failed = false;
     this.lastHref = href;
     this.visit(href);
     this.opts.events.onProgress(100);
