@@ -330,3 +330,41 @@ for (const viewport of [
     });
   });
 }
+
+test(
+  "a shared table as the link's reader sees it: equal columns inside the screen, long words wrapped",
+  {
+    tag: '@tall',
+  },
+  async ({ page }, info) => {
+    const session = await signedIn(page);
+    const id = (await postJson('/ZVV2AdaptService/v1/zorvel/create', { zorvelName: '分享表格' }, session)).biz.zorvelId;
+    const cell = (text: string) => ({ children: [{ text }] });
+    const row = (...texts: string[]) => ({ children: texts.map(cell) });
+    const table = {
+      type: 'table',
+      children: [
+        row('名称', '说明', '备注'),
+        row('a'.repeat(200), '中文'.repeat(30), `https://example.com/${'p'.repeat(120)}`),
+      ],
+    };
+    const result = JSON.stringify([para('表格之前'), table, para('表格之后')]);
+    await postJson('/ZVV2AdaptService/v2/zorvel/result/fullSave', { zorvelId: id, result, images: [] }, session);
+    const url = (await postJson(TEXT_SHARES, { zvId: id }, session)).biz.url as string;
+    await page.goto(url);
+    const cells = page.locator('th, td');
+    await expect(cells).toHaveCount(6);
+    const widths = await cells.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    for (const w of widths) expect(Math.abs(w - widths[0])).toBeLessThan(1.5);
+    // Nothing of the page lies beyond the screen's right edge, and the header row is in view.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      page.viewportSize()!.width,
+    );
+    await expect(page.locator('th', { hasText: '名称' })).toBeInViewport();
+    await page.screenshot({ path: info.outputPath('shared_table.png') });
+    await expect(page.getByText('表格之后')).toBeVisible();
+    // A link that picked up a slash on its way still opens a page, not the server's raw reply.
+    await page.goto(`${url}/`);
+    await expect(page.getByText('该内容已删除或链接无效。')).toBeVisible();
+  },
+);

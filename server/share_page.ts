@@ -1,5 +1,6 @@
 // The read-only page a share link opens: the blocks drawn as the editor draws them, as plain HTML and CSS.
 // It runs no script and loads nothing (the route's policy allows inline styles only), so pictures are links.
+import type { FastifyReply } from 'fastify';
 import type { CSSProperties } from 'react';
 import { detab, runStyle, textAlignOf, textBlockStyle } from '../src/pages/content/block_style';
 import { isJsonObject } from '../src/utils/note_block';
@@ -58,7 +59,9 @@ function tableHtml(block: Record<string, unknown>): string {
     const tag = i === 0 ? 'th' : 'td';
     return `<tr>${cells.map((c) => `<${tag}>${runs(isJsonObject(c) ? c.children : [])}</${tag}>`).join('')}</tr>`;
   });
-  return `<div class="wide"><table>${html.join('')}</table></div>`;
+  // Columns of one width, as the editor draws them: the screen's width shared out, but never under 30 each
+  // (then the table scrolls), so one long word cannot squeeze the others to a letter a line.
+  return `<div class="wide"><table style="width:max(100%,${columns * 30}px)">${html.join('')}</table></div>`;
 }
 
 function blockHtml(block: SharedBlock): string {
@@ -116,9 +119,26 @@ pre{padding:15px;background:#272822;color:#F8F8F2;font:14px/1.5 monospace;overfl
 hr{border:0;border-top:1px solid #CCCCCC;margin:20px 0}
 .picture a{display:block;padding:24px 0;border:1px dashed #CCCCCC;border-radius:8px;text-align:center;text-decoration:none}
 .wide{overflow-x:auto}
-table{border-collapse:collapse}
-th,td{border:1px solid rgba(128,128,128,.9);padding:3px 5px;vertical-align:top;text-align:left}
+table{border-collapse:collapse;table-layout:fixed}
+th,td{border:1px solid rgba(128,128,128,.9);padding:3px 5px;vertical-align:top;text-align:left;overflow-wrap:anywhere}
 th{font-weight:700;text-align:center;vertical-align:middle}`;
+
+/** The page of a link that leads nowhere (a bad token, a deleted document, a mistyped address). */
+export const missingSharePage = (): string => sharePage('分享内容不存在', ['该内容已删除或链接无效。']);
+
+/** The page shows user text: no script may run in it, whatever the text holds. */
+export function sendSharePage(reply: FastifyReply, status: number, page: string | Buffer): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+    )
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'SAMEORIGIN')
+    .send(page);
+}
 
 export function sharePage(title: string, blocks: SharedBlock[]): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">

@@ -140,6 +140,16 @@ describe('documents over HTTP', () => {
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(await page.text()).toContain('<p>&lt;b&gt;正文&lt;/b&gt;</p>');
     expect(await (await fetch(para.biz.url)).text()).toContain('<p>问</p>');
+    // Sent compressed to a browser that takes it.
+    const packed = await fetch(link.biz.url, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(packed.headers.get('content-encoding')).toBe('br');
+    expect(await packed.text()).toContain('正文');
+    // A link that lost or gained a little on its way reads as the page of a missing share, not a raw reply.
+    for (const bad of [`${link.biz.url}/`, `${link.biz.url}/x`]) {
+      const r = await fetch(bad);
+      expect([r.status, r.headers.get('content-type')]).toEqual([404, 'text/html; charset=utf-8']);
+      expect(await r.text()).toContain('该内容已删除或链接无效。');
+    }
     await call(api, 'recycle', { zorvelId: id });
     expect((await fetch(link.biz.url)).status).toBe(404);
   });

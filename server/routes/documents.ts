@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stringifyJson } from '../../src/base/json';
 import { isJsonObject, linesToNoteBlocks } from '../../src/utils/note_block';
@@ -10,7 +11,7 @@ import { groupWrite } from '../group_commit';
 import { publicOrigin } from '../origin';
 import { fail, ok } from '../reply';
 import { requireUser } from '../session';
-import { type SharedBlock, sharePage } from '../share_page';
+import { missingSharePage, type SharedBlock, sendSharePage, sharePage } from '../share_page';
 import { fitsQuota, STORAGE_FULL, shareCost } from '../user_quota';
 import { accountCancelled } from './account_site';
 import { bodyMap, cutName, intParam, nameField, queryText, scalarText, textField } from './common';
@@ -267,38 +268,33 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
   };
   // What a share link opens: read-only, and gone once the document is recycled or the account cancelled.
   const pages = new BoundedCache(SHARE_CACHE_BYTES);
-  app.get<{ Params: { token: string } }>('/share/:token', async (req, reply) => {
-    // The page shows user text: no script may run in it, whatever the text holds.
-    reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
-      )
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'SAMEORIGIN');
-    const token = req.params.token;
-    // What decides the page, without its text: the text is read only when the page is not kept.
-    const row = db
-      .prepare(
-        `SELECT s.user_id, s.zorvel_id, s.kind, d.name, d.update_time FROM shares s
-         JOIN documents d ON d.zorvel_id = s.zorvel_id AND d.user_id = s.user_id AND d.recycled = 0
-         WHERE s.token = ?`,
-      )
-      .get(token) as
-      | { user_id: number; zorvel_id: string; kind: string; name: string; update_time: number }
-      | undefined;
-    if (!row || accountCancelled(db, row.user_id)) {
-      pages.drop(token);
-      return reply.code(404).send(sharePage('分享内容不存在', ['该内容已删除或链接无效。']));
-    }
-    const version = `${row.update_time}:${row.name}`;
-    const page = pages.through(token, version, () => {
-      const doc = findDocument(db, row.user_id, row.zorvel_id);
-      const content = row.kind === 'text' ? null : shareContent(db, token);
-      return Buffer.from(sharePage(row.name, doc ? sharedLines(row.kind, content, doc) : []));
+  // Compressed (a long document's page is mostly markup); in a scope of its own, so only this route is.
+  void app.register(async (scope) => {
+    await scope.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], globalDecompression: false });
+    scope.get<{ Params: { token: string } }>('/share/:token', async (req, reply) => {
+      const token = req.params.token;
+      // What decides the page, without its text: the text is read only when the page is not kept.
+      const row = db
+        .prepare(
+          `SELECT s.user_id, s.zorvel_id, s.kind, d.name, d.update_time FROM shares s
+           JOIN documents d ON d.zorvel_id = s.zorvel_id AND d.user_id = s.user_id AND d.recycled = 0
+           WHERE s.token = ?`,
+        )
+        .get(token) as
+        | { user_id: number; zorvel_id: string; kind: string; name: string; update_time: number }
+        | undefined;
+      if (!row || accountCancelled(db, row.user_id)) {
+        pages.drop(token);
+        return sendSharePage(reply, 404, missingSharePage());
+      }
+      const version = `${row.update_time}:${row.name}`;
+      const page = pages.through(token, version, () => {
+        const doc = findDocument(db, row.user_id, row.zorvel_id);
+        const content = row.kind === 'text' ? null : shareContent(db, token);
+        return Buffer.from(sharePage(row.name, doc ? sharedLines(row.kind, content, doc) : []));
+      });
+      return sendSharePage(reply, 200, page);
     });
-    return reply.send(page);
   });
   app.post('/ZVV2AdaptService/v1/share/textShares', share('text'));
   app.post('/ZVV2AdaptService/v1/share/paragraphShares', share('paragraph'));
