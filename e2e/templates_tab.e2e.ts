@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, framesDrawn, postJson, recordedRequests, signedInWithPhone, test } from './fixtures';
+import { serverFetch } from './server_fetch';
 
 const GENERATE = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 
@@ -133,6 +134,33 @@ test('a favourites list answered late does not undo a favourite made meanwhile',
   // Its page still shows it favourited, so a tap there would take it away, not add it again.
   await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
   await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
+});
+
+test("a favourite taken away on another device: the page's heart shows what the server now holds", {
+  tag: '@tall',
+}, async ({ page }) => {
+  const session = await user(page);
+  await favourite(session, 'JOKE');
+  const tab = await templatesTab(page);
+  await tab.getByRole('tab', { name: '收藏' }).click();
+  await expect.poll(() => tileTitles(tab)).toEqual(['幽默笑话']);
+  // The other device takes it away; this one still lists it and opens it as favourited.
+  await favourite(session, 'JOKE');
+  await tab.getByTestId('template-tile').filter({ hasText: '幽默笑话' }).first().click();
+  const form = page.getByTestId('create-template');
+  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
+  // The tap meant to take it away; the server's toggle made it a favourite again, and the heart says so.
+  const answered = page.waitForResponse((r) => r.url().includes('/userFavoriteTemplate/saveIfAbsent'));
+  await form.getByRole('button', { name: /收藏/ }).click();
+  await answered;
+  await framesDrawn(page);
+  await expect(form.getByRole('img', { name: '已收藏' })).toBeVisible();
+  const mine = await (
+    await serverFetch(new URL('/ZVV2AdaptService/v1/hj/userFavoriteTemplate/getMyTemplate', process.env.E2E_BASE_URL), {
+      headers: { 'X-Session-Id': session },
+    })
+  ).json();
+  expect(mine.datas.map((d: { prototypeName: string }) => d.prototypeName)).toEqual(['JOKE']);
 });
 
 test('save from the templates tab lands on home', async ({ page }) => {

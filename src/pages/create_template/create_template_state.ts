@@ -13,7 +13,7 @@ import type { uploadSubmit } from '../../utils/upload';
 import { AllTemplateListForm } from '../../variable/template_type';
 import type { ContentPageArgs } from '../content';
 import type { MaterialRecord } from '../material/material_record';
-import { noteFavouriteChange } from '../my_template/favourites';
+import { favouriteAfterToggle, noteFavouriteChange } from '../my_template/favourites';
 import type { TemplateUpload } from './template_attachments';
 import * as files from './template_attachments';
 import { type AttachedFileEntry, mergeFileList, type StatusLine, statusLine } from './template_files';
@@ -399,7 +399,8 @@ export class MyCreateTemplatePageState extends PageState {
           if (code === '000000') {
             noteFavouriteChange();
             this.mySetState(() => {
-              this.templateEntry = { ...this.templateEntry, isFav: this.templateEntry.isFav === '1' ? '0' : '1' };
+              const now = favouriteAfterToggle(r, this.templateEntry.isFav === '1');
+              this.templateEntry = { ...this.templateEntry, isFav: now ? '1' : '0' };
             });
           } else if (code === '999997') {
             this.loginOut();

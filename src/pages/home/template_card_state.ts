@@ -7,6 +7,7 @@ import { pushCreateTemplatePage } from '../create_template/open_template';
 import {
   applyFavouritesReply,
   FAVOURITE_PAGE_SIZE,
+  favouriteAfterToggle,
   favouritesRequest,
   noteFavouriteChange,
 } from '../my_template/favourites';
@@ -130,13 +131,10 @@ export function saveIfAbsent(s: S, entry: TemplateEntry, type: string, isFav: st
         const code = reply.code ?? '000000';
         if (code === '000000') {
           noteFavouriteChange();
-          const wasFav = isFav === '1';
-          entry.isFav = wasFav ? '0' : '1';
-          let list = [...s.favoriteTemplates];
-          if (wasFav) {
-            const at = list.findIndex((e) => e.type === type);
-            if (at >= 0) list.splice(at, 1);
-          } else list = [entry, ...list];
+          const now = favouriteAfterToggle(reply, isFav === '1');
+          entry.isFav = now ? '1' : '0';
+          let list = s.favoriteTemplates.filter((e) => e.type !== type);
+          if (now) list = [entry, ...list];
           const pages: TemplateEntry[][] = [];
           for (let i = 0; i < list.length; i += FAVOURITE_PAGE_SIZE) pages.push(list.slice(i, i + FAVOURITE_PAGE_SIZE));
           change(s, () => {

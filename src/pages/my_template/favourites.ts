@@ -6,6 +6,15 @@ export const FAVOURITE_PAGE_SIZE = 6;
 
 let favouriteChanges = 0;
 
+/**
+ * Whether the template is a favourite after a successful toggle: the server's word when its reply says
+ * (another device may have changed it since this screen read it), else the flip of what the screen showed.
+ */
+export function favouriteAfterToggle(reply: ServerReply, wasFavourite: boolean): boolean {
+  const biz = reply.biz as { favorite?: unknown } | null | undefined;
+  return typeof biz?.favorite === 'boolean' ? biz.favorite : !wasFavourite;
+}
+
 /** A favourite was added or removed: favourites lists asked for before it no longer hold. */
 export function noteFavouriteChange(): void {
   favouriteChanges++;
