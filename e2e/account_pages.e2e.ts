@@ -134,10 +134,18 @@ test('a refused code request says why and lets the user ask again, with no count
   await expect(login.getByRole('button', { name: /秒后重新发送/ })).toHaveCount(0);
 });
 
-test('My page shows the masked phone; logout empties it and the old session is refused', async ({ page, baseURL }) => {
+test('My page shows the masked phone; logout empties it, the home request typed and the old session is refused', {
+  tag: '@tall',
+}, async ({ page, baseURL }) => {
   const phone = uniquePhone();
   const session = await serverSession(baseURL, phone);
   await start(page, { session });
+  // A request half typed on home: it is this user's, and leaves with the login.
+  const request = page.getByRole('textbox', { name: '需要AI写什么？' });
+  await expect(page.locator('#vq-splash')).toHaveCount(0);
+  await request.click();
+  await page.keyboard.type('给客户的报价单', { delay: 20 });
+  await expect(request).toHaveValue('给客户的报价单');
   await hooks(page, 'openMyPage');
   const my = page.getByTestId('my-tab');
   await expect(my.getByRole('button', { name: `${phone.slice(0, 3)}****${phone.slice(7)}` })).toBeVisible();
@@ -150,6 +158,7 @@ test('My page shows the masked phone; logout empties it and the old session is r
   expect(await stored(page, 'phoneNumber')).toBe('');
   await expect(page.getByTestId('index-page').last()).toHaveAttribute('data-tab', '0');
   expect(await accountCode(baseURL, session.sessionId)).toBe('999997');
+  await expect(page.getByRole('textbox', { name: '需要AI写什么？' }).last()).toHaveValue('');
   // A fresh My page reads the emptied store.
   await hooks(page, 'openMyPage');
   await expect(page.getByTestId('my-tab').last().getByRole('button', { name: '登录/注册' })).toBeVisible();

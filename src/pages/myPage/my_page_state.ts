@@ -7,7 +7,7 @@ import { PageState } from '../../ui/page_state';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { checkLoginStatus } from '../../utils/account_status';
 import { consentGiven } from '../../utils/consent_state';
-import { setLoginReturnTab } from '../../utils/index_globals';
+import { setHomeInputDraft, setLoginReturnTab } from '../../utils/index_globals';
 
 /** The header's text: the phone number with its middle hidden, or the invitation to log in. */
 export function maskPhone(phone: string): string {
@@ -166,6 +166,8 @@ export class MyPageState extends PageState {
   async _clearData(): Promise<void> {
     setPref(PrefKey.sessionId, '');
     setPref(PrefKey.phoneNumber, '');
+    // The home request half typed is the leaving user's: the next one to sign in on this phone must not see it.
+    setHomeInputDraft('');
     this.sessionId = '';
     this.phoneNumber = '';
   }
