@@ -163,6 +163,21 @@ test('a search typed far down the list keeps the keyboard, and its results start
   await expect(page.getByTestId('material-row').first()).toBeInViewport();
 });
 
+test('回到顶部 takes the list to its top in half a second', { tag: '@tall' }, async ({ page }) => {
+  await openAsUser(page, 60);
+  await hooks(page, (h) => h.openMaterials());
+  const list = page.getByTestId('material-list');
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      return page.getByTestId('load-footer').textContent();
+    })
+    .toBe('没有更多数据了');
+  await page.getByRole('button', { name: '回到顶部' }).click();
+  // Its 500 ms with room to spare; the browser's own smooth scroll took three times as long from here.
+  await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 1000 }).toBe(0);
+});
+
 test('search and cancel', async ({ page }) => {
   await openAsUser(page, 3);
   await hooks(page, (h) => h.openMaterials());

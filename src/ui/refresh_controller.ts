@@ -1,6 +1,8 @@
 // Pull-to-refresh and load-more indicators that the page itself ends: the list only reports
 // gestures, the page says how each refresh and load finished.
 
+import { tweenScrollTop } from './scroll_tween';
+
 export type HeaderState = 'idle' | 'pull' | 'armed' | 'refreshing' | 'processed' | 'failed';
 export type FooterState = 'idle' | 'loading' | 'processed' | 'noMore' | 'failed';
 export type LoadResult = 'success' | 'noMore' | 'failed';
@@ -140,13 +142,17 @@ export class ScrollController {
     else this.detachedOffset = v;
   }
 
-  /** Scrolls to `top` over about `ms` with ease-in-out (the browser's smooth scroll). */
-  animateTo(top: number, _ms: number): void {
-    if (this.element) this.element.scrollTo({ top, behavior: 'smooth' });
+  private stopTween: (() => void) | null = null;
+
+  /** Scrolls to `top` over `ms` with ease-in-out (the browser's smooth scroll takes its own, longer time). */
+  animateTo(top: number, ms: number): void {
+    this.stopTween?.();
+    if (this.element) this.stopTween = tweenScrollTop(this.element, top, ms);
     else this.detachedOffset = top;
   }
 
   dispose(): void {
+    this.stopTween?.();
     this.element = null;
   }
 }
