@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { openEditor, para, requests, scriptAnswer, storedBlocks, storedDoc } from './editor_kit';
-import { answerLate, expect, postJson, signedIn, test } from './fixtures';
+import { answerLate, expect, postJson, signedIn, signedInWithPhone, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 const RESULT = '/ZVV2AdaptService/v1/zorvel/result';
@@ -200,20 +200,29 @@ test('leave a new document by the arrow', async ({ page }) => {
 });
 
 test('leaving right after adding the answer names the new document after it', { tag: '@tall' }, async ({ page }) => {
-  const session = await signedIn(page);
-  const id = (await postJson('/ZVV2AdaptService/v1/zorvel/create', {}, session)).biz.zorvelId as string;
+  const session = await signedInWithPhone(page);
   await scriptAnswer(session, '季度总结');
   await answerLate(page, '**/fullSave*', undefined, 3000);
-  const editor = await openEditor(page, { zorvelId: id, inputValue: '写季度总结', zorvelName: '无标题' }, 0);
+  // Asked on the home card, as a user starts a document.
+  await page.goto('/?e2e=1');
+  await expect(page.locator('#vq-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.getByRole('textbox', { name: '需要AI写什么？' }).click();
+  await page.keyboard.type('写季度总结');
+  await page.keyboard.press('Enter');
+  const editor = page.getByTestId('content-page');
   const ai = page.getByTestId('ai-sheet');
   await ai.getByTestId('ai-answer-box').getByRole('button', { name: '添加' }).click();
   await ai.getByRole('button', { name: '关闭' }).click();
   await expect(ai).toHaveCount(0);
-  // The page goes at once; the name follows once the answer is stored.
+  // The name waits for the answer to be stored, and the page closes on it.
   await editor.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByTestId('content-page')).toHaveCount(0);
   await expect(page.getByText('已添加至文档，内容由AI生成，仅供参考')).toBeVisible();
-  await expect.poll(() => storedName(session, id)).toBe(`季度总结${NOTE}`);
+  await expect(editor).toHaveCount(0, { timeout: 8000 });
+  // The home list, read again as the page closed, shows the new name; the server holds it and the answer.
+  const row = page.getByRole('button', { name: `季度总结${NOTE} 更多操作`, exact: true });
+  await expect(row).toBeVisible();
+  const id = (await row.locator('xpath=ancestor::*[@data-zorvel-id][1]').getAttribute('data-zorvel-id')) as string;
+  expect(await storedName(session, id)).toBe(`季度总结${NOTE}`);
   expect(await texts(session, id)).toEqual([`季度总结\n\n${NOTE}`]);
   expect(await requests(session, MODIFY)).toBe(1);
 });

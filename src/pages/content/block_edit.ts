@@ -128,6 +128,6 @@ export async function saveWholeList(
   } catch {
     s.deps.toast({ text: failedText, type: 'info' });
   } finally {
-    s.endSave(saved ? list : null);
+    s.endSave(saved);
   }
 }

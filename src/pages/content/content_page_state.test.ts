@@ -604,17 +604,19 @@ describe('copy and the title on leaving', () => {
     expect((await requests(MODIFY)).map((r) => r.body.zorvelName)).toEqual(['第一段第二段']);
   });
 
-  it('the arrow while an answer is being added: the page goes at once, the name follows the saved list', async () => {
+  it('the arrow while an answer is being added: the name waits for the save and is made from the saved list', async () => {
     const id = await newDoc('[]');
     const h = open({ zorvelId: id, zorvelName: '无标题', showBottom: true });
     await until(() => h.s.documentLoaded, 'the load');
     await script(SAVE, { delayMs: 100, body: { code: '000000', biz: null } });
     const adding = h.s.saveResult('周报正文');
     const leave = h.s.leaveByArrow();
-    expect(h.nav.routes).toHaveLength(1);
+    // A second tap meanwhile sends no second name.
+    void h.s.leaveByArrow();
     expect(await requests(MODIFY)).toHaveLength(0);
     await Promise.all([adding, leave]);
     expect((await requests(MODIFY)).map((r) => r.body.zorvelName)).toEqual(['周报正文内容由AI生成，仅供参考']);
+    expect(h.nav.routes).toHaveLength(1);
   });
 
   it('copy: the note is added once; an empty document copies nothing', async () => {

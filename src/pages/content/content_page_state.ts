@@ -210,8 +210,6 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   /** Whole-list saves: how many run now, and how many succeeded so far (a load older than either is stale). */
   _savesRunning = 0;
   _savesDone = 0;
-  /** The list the latest successful whole-list save stored (once the page has gone, `blocks` stays behind). */
-  _savedBlocks: NoteBlock[] | null = null;
   /** Waiting for the saves on their way to answer. */
   _settledWaiters: (() => void)[] = [];
   private _connectivitySubscription: (() => void) | null = null;
@@ -336,13 +334,9 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
     this._savesRunning++;
   }
 
-  /** A whole-list save has answered; `saved` is the list the server took, null when it did not. */
-  endSave(saved: NoteBlock[] | null): void {
+  endSave(saved: boolean): void {
     this._savesRunning = Math.max(0, this._savesRunning - 1);
-    if (saved) {
-      this._savesDone++;
-      this._savedBlocks = saved;
-    }
+    if (saved) this._savesDone++;
     if (this._savesRunning === 0) for (const settled of this._settledWaiters.splice(0)) settled();
   }
 

@@ -62,11 +62,9 @@ export async function leaveByArrow(s: _MyContentePageState): Promise<void> {
     s.closePage();
     return;
   }
-  if (s._savesRunning > 0) {
-    await leaveBeforeSaved(s);
-    return;
-  }
   s._leaving = true;
+  // A whole-document save on its way changes the list the name is made from: the name waits for its answer.
+  await s.savesSettled();
   let closed = false;
   try {
     await s.deps.api().zorvelModify(
@@ -80,20 +78,4 @@ export async function leaveByArrow(s: _MyContentePageState): Promise<void> {
   }
   // A page on its way out (or already gone by the back key) is never named twice.
   if (!closed && s.mounted && s.pageRoute?.status !== 'exiting') s._leaving = false;
-}
-
-/**
- * The arrow while a whole-list save is on its way: the page goes at once, and the name waits for the save
- * to answer and is taken from what the server then holds (the page, gone, no longer shows the saved list).
- */
-async function leaveBeforeSaved(s: _MyContentePageState): Promise<void> {
-  if (!s.closePage()) return;
-  s._leaving = true;
-  const shown = s.blocks;
-  const done = s._savesDone;
-  await s.savesSettled();
-  const stored = s._savesDone !== done && s._savedBlocks ? s._savedBlocks : shown;
-  try {
-    await s.deps.api().zorvelModify(() => {}, { zorvelId: s.args.zorvelId, zorvelName: autoTitle(stored) });
-  } catch {}
 }
