@@ -93,6 +93,31 @@ test('typing after 确定 while the edit is saved: the field takes nothing more'
   expect(await texts(session, id)).toEqual(['第一段abc', '第二段']);
 });
 
+test('a block opened again while its edit is still being saved waits for it', { tag: '@tall' }, async ({ page }) => {
+  const session = await signedIn(page);
+  const id = await storedDoc(session, [para('第一段'), para('第二段')]);
+  const editor = await openEditor(page, { zorvelId: id }, 2);
+  let saves = 0;
+  await answerLate(page, '**/fullSave*', () => saves++ === 0, 3000);
+  const { sheet } = await editBlock(page, editor, 0);
+  await page.keyboard.type('E');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  await editor.locator('[data-block-index="0"] [data-kind="block"]').click();
+  await editor.getByRole('button', { name: '编辑' }).click();
+  await expect(page.getByText(SAVING)).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('编辑成功')).toBeVisible();
+  // Once saved, the sheet opens on the saved text, and the next edit keeps it.
+  const again = await editBlock(page, editor, 0);
+  await expect(again.field).toHaveValue('第一段E');
+  await page.keyboard.type('Z');
+  await again.sheet.getByRole('button', { name: '确定' }).click();
+  await expect(editor.locator('[data-kind="block"]')).toHaveText(['第一段EZ', '第二段']);
+  expect(await texts(session, id)).toEqual(['第一段EZ', '第二段']);
+});
+
 test('an answer added while an edit is still being saved waits for it', { tag: '@tall' }, async ({ page }) => {
   const session = await signedIn(page);
   const id = await storedDoc(session, [para('第一段'), para('第二段')]);

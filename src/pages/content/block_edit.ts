@@ -37,6 +37,11 @@ export function showEdit(s: _MyContentePageState): void {
   const block = s.blocks[s.selectedIndex];
   // A sheet still on its way out does not count as open.
   if (!nav || !s.mounted || !isJsonObject(block) || isRouteOpen(nav, s._editSheetRoute)) return;
+  // The block's text changes when the save on its way is answered: a sheet opened now would edit the old one.
+  if (s._savesRunning > 0) {
+    s.deps.toast({ text: SAVE_RUNNING, type: 'info' });
+    return;
+  }
   const text = getNormalText(block);
   s.mySetState(() => (s.blockEditText = text));
   s.blockEditController.text = text;
