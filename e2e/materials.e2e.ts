@@ -40,6 +40,20 @@ async function openAsUser(page: Page, count = 0, signedIn = true) {
   return sessionId;
 }
 
+/** Scrolls the library to its end again each time a page has come, until the footer says there is no more. */
+async function scrollToLibraryEnd(page: Page) {
+  const list = page.getByTestId('material-list');
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return page.getByTestId('load-footer').textContent();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('没有更多数据了');
+}
+
 const hooks = (page: Page, run: (h: Hooks) => unknown) => page.evaluate(`(${run.toString()})(window.__velquinNav)`);
 
 test('tick three and start a conversation', async ({ page }, info) => {
@@ -102,16 +116,7 @@ test('scroll the library to its end', { tag: '@tall' }, async ({ page }) => {
   const list = page.getByTestId('material-list');
   await expect(page.getByTestId('material-row').first()).toBeVisible();
   // Fewer rows are drawn than loaded.
-  // Scroll to the end again each time a page has come, until the footer says there is no more.
-  await expect
-    .poll(
-      async () => {
-        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        return page.getByTestId('load-footer').textContent();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe('没有更多数据了');
+  await scrollToLibraryEnd(page);
   expect(await page.getByTestId('material-row').count()).toBeLessThan(30);
   await expect(page.getByRole('button', { name: '回到顶部' })).toBeVisible();
   // Scrolled back into the middle in steps: the rows in view fill it, newest first, none missing
@@ -141,12 +146,7 @@ test('a search typed far down the list keeps the keyboard, and its results start
   await openAsUser(page, 60);
   await hooks(page, (h) => h.openMaterials());
   const list = page.getByTestId('material-list');
-  await expect
-    .poll(async () => {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      return page.getByTestId('load-footer').textContent();
-    })
-    .toBe('没有更多数据了');
+  await scrollToLibraryEnd(page);
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
   await page.getByRole('button', { name: '搜索' }).click();
   const field = page.getByPlaceholder('搜索');
@@ -167,12 +167,7 @@ test('回到顶部 takes the list to its top in half a second', { tag: '@tall' }
   await openAsUser(page, 60);
   await hooks(page, (h) => h.openMaterials());
   const list = page.getByTestId('material-list');
-  await expect
-    .poll(async () => {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      return page.getByTestId('load-footer').textContent();
-    })
-    .toBe('没有更多数据了');
+  await scrollToLibraryEnd(page);
   await page.getByRole('button', { name: '回到顶部' }).click();
   // Its 500 ms with room to spare; the browser's own smooth scroll took three times as long from here.
   await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 1000 }).toBe(0);
