@@ -163,6 +163,19 @@ export async function dragDown(page: Page, area: Locator): Promise<void> {
   await touch('touchStart', y);
   for (let d = 20; d <= 400; d += 20) await touch('touchMove', y + d);
   await touch('touchEnd', y + 400);
+  // The quick drag ends in a fling; a tap while it runs only stops it and clicks nothing, as on a phone.
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await area.evaluate((el) => el.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 let phoneSeq = 0;

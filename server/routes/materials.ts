@@ -125,9 +125,12 @@ export function ensureSampleMaterials(db: DB, userId: number, origin: string | n
 
 /** Which of `ids` name the user's own materials, each once. */
 function ownedMaterials(db: DB, userId: number, ids: string[]): string[] {
-  const asked = new Set(ids);
-  const own = db.prepare('SELECT hj_id FROM materials WHERE user_id = ?').pluck().all(userId) as string[];
-  return own.filter((id) => asked.has(id));
+  // Looked up in the user's own (a few hundred), not the other way round: a list of 200,000 ids
+  // would otherwise be hashed into a set of its own first.
+  const own = new Set(db.prepare('SELECT hj_id FROM materials WHERE user_id = ?').pluck().all(userId) as string[]);
+  const found = new Set<string>();
+  for (const id of ids) if (own.has(id)) found.add(id);
+  return [...found];
 }
 
 /** The user's material; another user's id reads like an unknown one. */
@@ -251,7 +254,12 @@ function readTidyParagraphs(ps: Record<string, any>[]) {
 
 function textList(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
-  return v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
+  const list: string[] = [];
+  for (const x of v) {
+    if (typeof x === 'string') list.push(x);
+    else if (typeof x === 'number') list.push(String(x));
+  }
+  return list;
 }
 
 /** The session's user with the samples in place, or null after "999997" was answered. */
