@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { ACCOUNT_SITE_APP_ID } from '../server/routes/account_site';
 import { consentAnsweredBefore, expect, postJson, test, uniquePhone } from './fixtures';
 
 type Hooks = {
@@ -110,6 +111,35 @@ test('from the foreign port nothing happens and nothing answers; copied messages
   await expect(page.getByText('出了点小状况，请检查网络')).toHaveCount(0);
   expect(await stored(page, 'sessionId')).toBe(session);
   expect(await stored(page, 'PersonalInformationCollectionMap')).toBeNull();
+});
+
+test('a foreign page that sends its frame on to our pages gets nothing done there', { tag: '@tall' }, async ({
+  page,
+}) => {
+  const foreign = process.env.E2E_FOREIGN_URL;
+  const own = new URL(process.env.E2E_BASE_URL as string).origin;
+  const frame = await openView(page, `${foreign}pages/bridge_probe.html`);
+  await expect(frame.getByRole('heading', { name: '桥接探针' })).toBeVisible();
+  // The foreign page's own script: to the cancellation page with a made-up session, which tells the app
+  // the session is no longer valid the moment it loads.
+  const go = (url: string) =>
+    frame
+      .locator('body')
+      .evaluate((_b, u) => window.location.assign(u), url)
+      .catch(() => {});
+  await go(`${own}/pass/mobile/del?aid=${ACCOUNT_SITE_APP_ID}&sid=forged`);
+  await expect(frame.getByRole('heading', { name: '注销Tessaly账号' })).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(page.getByText('注销成功')).toHaveCount(0);
+  expect(await stored(page, 'sessionId')).toBe(session);
+  // Nor does an own page of handlers, reached the same way.
+  await go(`${own}/pages/bridge_probe.html`);
+  await expect(frame.getByRole('heading', { name: '桥接探针' })).toBeVisible();
+  await frame.getByRole('button', { name: 'clearLoginInfo()' }).click();
+  await page.waitForTimeout(800);
+  await expect(frame.locator('#log li')).toHaveCount(0);
+  expect(await stored(page, 'sessionId')).toBe(session);
+  await expect(page.getByTestId('web-view')).toHaveCount(1);
 });
 
 test('links after load: own ones open another page, a javascript: link never runs', async ({ page }) => {

@@ -117,6 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance 
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
     const csp = reply.getHeader('content-security-policy');
+    if (String(csp ?? '').includes('frame-ancestors')) return payload;
     reply.header('content-security-policy', csp ? `${csp}; ${ancestors}` : ancestors);
     return payload;
   });

@@ -101,16 +101,17 @@ describe('the built app and the stand-in pages', () => {
 
 describe('who may frame our pages', () => {
   const ancestors = "frame-ancestors 'self' https://localhost http://localhost https://app.example.test";
+  const nobody = "frame-ancestors 'none'";
   it.each([
-    ['/', 'SAMEORIGIN'],
-    ['/pages/bridge_probe.html', undefined],
-    ['/mobile_mine_opinion', undefined],
-    ['/pass/mobile/del?aid=x&sid=y', undefined],
-    ['/share/unknown', 'SAMEORIGIN'],
-  ])("%s names only the app's origins", async (path, frameOptions) => {
+    ['/', 'DENY', nobody],
+    ['/pages/bridge_probe.html', undefined, ancestors],
+    ['/mobile_mine_opinion', undefined, ancestors],
+    ['/pass/mobile/del?aid=x&sid=y', undefined, ancestors],
+    ['/share/unknown', 'SAMEORIGIN', ancestors],
+  ])('%s may be framed by %s / %s only', async (path, frameOptions, frameAncestors) => {
     const r = await raw(path, {});
     expect(r.headers['content-type']).toMatch(/^text\/html/);
-    expect(r.headers['content-security-policy']).toMatch(new RegExp(`(^|; )${ancestors}$`));
+    expect(r.headers['content-security-policy']).toMatch(new RegExp(`(^|; )${frameAncestors}$`));
     expect(r.headers['x-frame-options']).toBe(frameOptions);
   });
 

@@ -72,8 +72,12 @@ export async function registerStaticAssets(
         cacheControl: false,
         setHeaders: (res, path) => {
           res.setHeader('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE);
-          // The app's own shell is never framed by another origin, not even the Android build's.
-          if (path.endsWith('.html')) res.setHeader('x-frame-options', 'SAMEORIGIN');
+          // The app's shell is never framed, not even by itself: a page in one of its web views could
+          // otherwise send that frame to the app and show a second, signed-in copy inside the first.
+          if (path.endsWith('.html')) {
+            res.setHeader('x-frame-options', 'DENY');
+            res.setHeader('content-security-policy', "frame-ancestors 'none'");
+          }
         },
       });
     }

@@ -76,13 +76,34 @@ export class FrameChannel {
   verifiedOrigin: string | null = null;
   /** Pushes made before the page first spoke; its load can be seen before its first message. */
   private early: PageMessage[] = [];
+  /**
+   * False once the frame holds a page of another origin. That page may send the frame on to any
+   * own address (a cancellation page with a forged session, say), and a page it sent there speaks
+   * from an own origin; so no page is served until the app itself loads an own address.
+   */
+  private serving = true;
 
   constructor(private readonly opts: FrameChannelOptions) {}
+
+  private isOwn(url: string): boolean {
+    try {
+      // A relative address is the app's own, as the frame reads it.
+      const base = typeof location === 'undefined' ? undefined : location.href;
+      return this.opts.ownOrigins.includes(new URL(url, base).origin);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The app loads `url` into the frame. */
+  appLoads(url: string): void {
+    this.serving = this.isOwn(url);
+  }
 
   /** The window's message listener. */
   receive(e: IncomingMessage): void {
     const frame = this.opts.frameWindow();
-    if (frame === null || e.source !== frame) return;
+    if (frame === null || e.source !== frame || !this.serving) return;
     if (!this.opts.ownOrigins.includes(e.origin)) return;
     const d = e.data;
     if (!isRecord(d) || d.mark !== BRIDGE_MARK || typeof d.type !== 'string') return;
@@ -102,6 +123,7 @@ export class FrameChannel {
       case 'navigate': {
         if (!Number.isInteger(d.id) || typeof d.url !== 'string') return;
         const decision = this.opts.events.onNavigationRequest(d.url);
+        if (decision === 'allow' && !this.isOwn(d.url)) this.serving = false;
         this.opts.post({ mark: BRIDGE_MARK, type: 'decision', id: d.id, decision }, origin);
         return;
       }

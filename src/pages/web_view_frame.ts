@@ -116,6 +116,7 @@ export class IframeWebFrame implements WebViewController {
       this.opts.events.onProgress(100);
       return;
     }
+    this.channel.appLoads(url);
     this.frame.src = url;
     this.startLoad(url, true);
   }

@@ -496,6 +496,27 @@ describe('messages from the frame', () => {
     });
   });
 
+  it.each([
+    ['the app loaded a foreign page', (ch: FrameChannel) => ch.appLoads('https://weibo.example/u/1')],
+    [
+      'a link to a foreign page was let through',
+      (_ch: FrameChannel, from: (d: unknown) => void) =>
+        from({ mark: BRIDGE_MARK, type: 'navigate', id: 3, url: 'https://weibo.example/u/1' }),
+    ],
+  ])('once %s, the own page it may send the frame to is not served until the app loads one', async (_w, go) => {
+    const { ch, frameWin, calls, call } = channel();
+    const from = (data: unknown) => ch.receive({ source: frameWin, origin: OWN, data });
+    go(ch, from);
+    from({ mark: BRIDGE_MARK, type: 'location', phase: 'start', href: `${OWN}/del?sid=forged` });
+    from(call('goLogin', []));
+    await flush();
+    expect(calls).toEqual([]);
+    ch.appLoads(`${OWN}/page`);
+    from(call('goLogin', []));
+    await flush();
+    expect(calls).toEqual([['goLogin', []]]);
+  });
+
   it('a link request is answered with the decision', () => {
     const { ch, frameWin, posts } = channel();
     ch.receive({
