@@ -88,6 +88,23 @@ test('save a 300-block document as a picture', { tag: '@tall' }, async ({ page }
   await preview.getByRole('button', { name: '取消' }).click();
   await expect(preview).toHaveCount(0);
   await expect(editor).toBeVisible();
+
+  // Cancelled while the long card is still being drawn: no file comes, and no share sheet.
+  await editor.getByRole('button', { name: '分享' }).click();
+  await page.getByTestId('share-menu').getByRole('button', { name: '生成图片' }).click();
+  await expect(preview.getByText('第300段：写作助手生成的一段文字。')).toBeAttached();
+  await page.waitForTimeout(2100);
+  // The tap on 取消 lands while the card is drawn, as a quick user's does.
+  await preview.getByRole('button', { name: '保存图片' }).evaluate((b: HTMLElement) => {
+    b.click();
+    const cancel = [...document.querySelectorAll('[data-testid="image-preview"] button')].find(
+      (c) => c.textContent === '取消',
+    ) as HTMLElement;
+    setTimeout(() => cancel.click(), 50);
+  });
+  await expect(preview).toHaveCount(0);
+  await page.waitForTimeout(3000);
+  expect(downloads).toHaveLength(2);
 });
 
 test('a very long document is cut', async ({ page }) => {

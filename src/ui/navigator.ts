@@ -54,6 +54,7 @@ export abstract class Route<T = unknown> {
   private settle!: (value: T | null) => void;
   private settleLeaving!: () => void;
   private done = false;
+  private left = false;
 
   constructor(settings: RouteSettings = {}) {
     this.settings = settings;
@@ -67,16 +68,23 @@ export abstract class Route<T = unknown> {
 
   abstract build(close: (value?: T) => void): ReactNode;
 
+  /** Whether `leaving` has settled: read in the middle of work that outlives a tap. */
+  get isLeaving(): boolean {
+    return this.left;
+  }
+
   /** @internal Called by the navigator once the route is gone. */
   complete(value: T | null): void {
     if (this.done) return;
     this.done = true;
+    this.left = true;
     this.settleLeaving();
     this.settle(value);
   }
 
   /** @internal Called by the navigator as the route is taken off the stack. */
   leave(): void {
+    this.left = true;
     this.settleLeaving();
   }
 }

@@ -198,10 +198,10 @@ export function cappedPixelRatio(width: number, height: number, ratio: number): 
 export const pictureRenderer = { render: (el: HTMLElement): Promise<Blob> => renderPng(el) };
 
 /** "保存图片": one save per two seconds, freed by its timer whatever the save does; the save is not awaited. */
-export function tapSaveImage(s: _MyContentePageState, key: ElementKey): void {
+export function tapSaveImage(s: _MyContentePageState, key: ElementKey, shown: () => boolean = () => true): void {
   if (s.imageSaving) return;
   s.mySetState(() => (s.imageSaving = true));
-  void saveImage(s, key);
+  void saveImage(s, key, false, shown);
   setTimeout(() => s.mySetState(() => (s.imageSaving = false)), 2000);
 }
 
@@ -243,15 +243,26 @@ export async function renderPng(el: HTMLElement): Promise<Blob> {
  * Saves the card marked by `key` as "AI文本-<ms>.png" into the download folder and offers it to the
  * share sheet. A refused write asks for the storage permission and tries once more.
  */
-export async function saveImage(s: _MyContentePageState, key: ElementKey, retried = false): Promise<void> {
+export async function saveImage(
+  s: _MyContentePageState,
+  key: ElementKey,
+  retried = false,
+  shown: () => boolean = () => true,
+): Promise<void> {
   const toast = (text: string, position?: string) => s.deps.toast({ text, type: 'info', position });
   try {
     const el = key.element;
     if (!el?.isConnected) throw new Error('the card is not drawn');
+    // Drawing a long card takes a while: a user who closed the preview or left the page meanwhile
+    // gets no file, and no share sheet over whatever they went to.
+    const left = () => !el.isConnected || !s.mounted || !shown();
     const blob = await pictureRenderer.render(el);
+    if (left()) return;
     const name = `AI文本-${Date.now()}.png`;
     const path = joinPath(await DownloadUtil.downloadFolder(), name);
+    if (left()) return;
     await capability('files').writeBlob(path, blob);
+    if (left()) return;
     void capability('share')
       .shareFile({ path, text: name })
       .catch((e) => logger.i(`share closed: ${String(e)}`));
@@ -277,7 +288,7 @@ export async function saveImage(s: _MyContentePageState, key: ElementKey, retrie
     if (outcome === 'permanentlyDenied') toast('保存失败,您已拒绝开启存储权限,\n请去应用设置界面手动开启权限');
     else if (outcome === 'granted') {
       // Granted yet refused again (always so on newer Android): one more try per tap, then give up.
-      if (!retried) await saveImage(s, key, true);
+      if (!retried) await saveImage(s, key, true, shown);
       else toast(PICTURE_SAVE_FAILED);
     } else toast('保存失败,您已拒绝开启存储权限', 'center');
   }

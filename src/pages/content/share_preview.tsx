@@ -166,7 +166,7 @@ export function ImagePreview({
   close: () => void;
 }) {
   useStateVersion(s);
-  useRoute();
+  const route = useRoute();
   const key = which === 'document' ? s.documentImageKey : s.answerImageKey;
   return (
     <div className={css.preview} data-testid="image-preview" data-which={which}>
@@ -175,7 +175,7 @@ export function ImagePreview({
       </div>
       <Panel
         rows={[
-          { label: '保存图片', color: '#1E64FF', onTap: () => tapSaveImage(s, key) },
+          { label: '保存图片', color: '#1E64FF', onTap: () => tapSaveImage(s, key, () => !route?.isLeaving) },
           { label: '取消', color: '#999999', onTap: close },
         ]}
       />
