@@ -105,6 +105,17 @@ test('the phone field reads a pasted "+86 …" number as its 11 digits; its clea
   await expect(field).toBeFocused();
   await page.keyboard.type('139');
   await expect(field).toHaveValue('139');
+  // Full, a digit typed while correcting the middle is refused: the end of the number stays, and so does the caret.
+  for (const [box, full] of [
+    [field, '13812345678'],
+    [page.getByTestId('sms-login-page').getByLabel('验证码'), '123456'],
+  ] as const) {
+    await box.fill(full);
+    await box.evaluate((el: HTMLInputElement) => el.setSelectionRange(3, 3));
+    await page.keyboard.type('9');
+    await expect(box).toHaveValue(full);
+    expect(await box.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(3);
+  }
 });
 
 test('a wrong code shows the server\'s "验证码错误" under the field and stores nothing', async ({ page }) => {

@@ -50,7 +50,7 @@ export class NativeLoginStandInState extends PageState {
   /** Typing; an input method's composing text is kept as shown until it ends. */
   setPhone(text: string, composing = false): void {
     this.setState(() => {
-      this.phone = composing ? text : phoneDigits(text);
+      this.phone = composing ? text : phoneDigits(text, this.phone);
       this.phoneError = '';
       this.codeError = '';
     });
@@ -58,7 +58,7 @@ export class NativeLoginStandInState extends PageState {
 
   setCode(text: string, composing = false): void {
     this.setState(() => {
-      this.code = composing ? text : digitsOnly(text, 6);
+      this.code = composing ? text : digitsOnly(text, 6, this.code);
       this.codeError = '';
     });
   }

@@ -85,6 +85,20 @@ describe('SMS login page', () => {
     expect(phoneDigits(text)).toBe(digits);
   });
 
+  it.each([
+    ['phone', '13812345678', '138912345678', '13812345678'],
+    ['phone', '138', '1385555512345678', '13855555123'],
+    ['phone', '13812345678', '1381234567', '1381234567'],
+    ['code', '123456', '1293456', '123456'],
+    ['code', '12', '1298765', '129876'],
+  ] as const)('a full %s field keeps its digits: %s becoming %s reads %s', async (which, before, typed, kept) => {
+    const { state } = await loginPage();
+    const set = (t: string) => (which === 'phone' ? state.setPhone(t) : state.setCode(t));
+    set(before);
+    set(typed);
+    expect(which === 'phone' ? state.phoneText : state.codeText).toBe(kept);
+  });
+
   it('fields keep digits only, up to 11 and 6; an edit clears the code error', async () => {
     const { state } = await loginPage();
     state.setPhone('13a8-1234 5678999');

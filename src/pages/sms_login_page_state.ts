@@ -6,6 +6,7 @@ import { PrefKey, setPref } from '../platform/preferences';
 import { STAY_ON_PAGE } from '../ui/login_manager';
 import { PageState } from '../ui/page_state';
 import type { ToastRequest } from '../ui/toast_utils';
+import { fitText } from '../utils/config';
 
 /** What the user reads when no SMS code was sent: the server's reason, or that it is busy. */
 export function smsRefusal(reply: ServerReply): string {
@@ -26,18 +27,22 @@ export const realPeriodic: Periodic = (ms, onTick) => {
   return () => clearInterval(id);
 };
 
-/** The field's digits, full-width ones (a Chinese keyboard's) read as digits. */
-export const digitsOnly = (text: string, max: number): string =>
-  text
-    .replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
-    .replace(/\D/g, '')
-    .slice(0, max);
+const digitsOf = (text: string): string =>
+  text.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0)).replace(/\D/g, '');
+
+/**
+ * The field's digits, full-width ones (a Chinese keyboard's) read as digits, at most `max`. The field
+ * held `before`: a digit typed into a full field is refused, and a paste keeps what fits, so the digits
+ * already there stay (cutting the end would drop the last digit of a number being corrected).
+ */
+export const digitsOnly = (text: string, max: number, before = ''): string =>
+  fitText(digitsOf(before), digitsOf(text), max);
 
 /** A phone number's 11 digits; a pasted "+86 138…" or "0086…" loses its country code first. */
-export function phoneDigits(text: string): string {
-  const digits = digitsOnly(text, Number.POSITIVE_INFINITY);
+export function phoneDigits(text: string, before = ''): string {
+  const digits = digitsOf(text);
   const local = digits.length > 11 ? digits.replace(/^(00)?86(?=1)/, '') : digits;
-  return local.slice(0, 11);
+  return fitText(digitsOf(before), local, 11);
 }
 
 /** The toast of a successful login: a registration unless `isReg` is absent or 0. */
@@ -113,7 +118,7 @@ export class SmsLoginPageState extends PageState {
   /** Typing; an input method's composing text is kept as shown until it ends. */
   setPhone(text: string, composing = false): void {
     this.setState(() => {
-      this.phoneText = composing ? text : phoneDigits(text);
+      this.phoneText = composing ? text : phoneDigits(text, this.phoneText);
       this.phoneValid = true;
       this.codeErrorText = null;
     });
@@ -125,7 +130,7 @@ export class SmsLoginPageState extends PageState {
 
   setCode(text: string, composing = false): void {
     this.setState(() => {
-      this.codeText = composing ? text : digitsOnly(text, 6);
+      this.codeText = composing ? text : digitsOnly(text, 6, this.codeText);
       this.codeValid = true;
       this.codeErrorText = null;
     });
