@@ -192,6 +192,27 @@ test("the keyboard opening after an answer keeps the answer's end in view", {
   await expect.poll(() => fromEnd(page)).toBeLessThan(11);
 });
 
+test('a long phrase spelt with an input method grows the box as it is spelt, its start in view', {
+  tag: '@tall',
+}, async ({ page }) => {
+  await openConversation(page);
+  const box = field(page);
+  await box.fill('帮我写');
+  const oneLine = await box.evaluate((el) => el.clientHeight);
+  const cdp = await page.context().newCDPSession(page);
+  const spelt = 'woxiangyaoyifenguanyubenzhougongzuo';
+  for (let n = 4; n < spelt.length + 8; n += 8) {
+    const text = spelt.slice(0, n);
+    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+  await expect(box).toHaveValue(`帮我写${spelt}`);
+  // Still composing: the box has its lines, so the text typed first has not scrolled out of sight.
+  await expect.poll(() => box.evaluate((el) => el.clientHeight)).toBeGreaterThan(oneLine);
+  expect(await box.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThan(2);
+  await cdp.send('Input.insertText', { text: '我想要一份关于本周工作' });
+  await expect(box).toHaveValue('帮我写我想要一份关于本周工作');
+});
+
 test('a long history scrolled up in steps and back down shows its exchanges in order', {
   tag: '@tall',
 }, async ({ page }) => {

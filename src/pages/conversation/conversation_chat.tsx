@@ -108,7 +108,7 @@ export function ConversationChatWidget({ chatKey, ...widget }: ConversationChatW
             enterKeyHint="send"
             rows={1}
             aria-label="输入问题"
-            {...textInput((t, composing) => state.onTextChanged(t, composing))}
+            {...textInput((t) => state.onTextChanged(t))}
             onKeyDown={sendOnEnter(() => state.onSubmitKey())}
             onFocus={(e) => {
               if (state.caret !== null) e.currentTarget.setSelectionRange(state.caret, state.caret);

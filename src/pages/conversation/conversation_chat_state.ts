@@ -104,12 +104,11 @@ export class ConversationChatWidgetState extends PageState {
     return this.text !== '' ? 'conversation_start' : 'conersation_forbidden';
   }
 
-  /** A user edit of the text; the line count waits for an input method's composition to end. */
-  onTextChanged(text: string, composing = false): void {
+  /** A user edit of the text, an input method's composing text too: a long phrase grows the box as it is spelt. */
+  onTextChanged(text: string): void {
     this.text = text;
     this.caret = null;
-    if (composing) this.redraw();
-    else this.calculateLineCount(text);
+    this.calculateLineCount(text);
   }
 
   calculateLineCount(text: string): void {
