@@ -31,7 +31,7 @@ export interface ServerOptions {
  * otherwise hold its socket (and a half-written upload) for ever. A slow upload that keeps sending
  * is not quiet.
  */
-export const IDLE_TIMEOUT_MS = 60_000;
+const IDLE_TIMEOUT_MS = 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const PAGES_DIR = join(here, 'pages');

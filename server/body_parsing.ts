@@ -14,7 +14,7 @@ export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
  * with its fields) and its saved result as much again. The app's edit that keys every paragraph of the
  * longest transcript (20,000 paragraphs) carries about a hundred characters of patch per paragraph.
  */
-export const LARGE_BODY_LIMITS: Record<string, number> = {
+const LARGE_BODY_LIMITS: Record<string, number> = {
   'POST /ZVV2AdaptService/v2/zorvel/result/fullSave': 6 * 1024 * 1024,
   'POST /ZVV2AdaptService/v1/share/paragraphShares': 6 * 1024 * 1024,
   'POST /ZVV2AdaptService/v1/hj/sequential/regularity': 4 * 1024 * 1024,

@@ -52,7 +52,7 @@ function runSteps(db: DB, family: string, steps: string[]): void {
   }
 }
 
-export function migrate(db: DB): void {
+function migrate(db: DB): void {
   runSteps(db, 'core', migrations);
   for (const [family, steps] of extraMigrations) runSteps(db, family, steps);
 }

@@ -35,7 +35,7 @@ function roleNames(doc: Record<string, any>): Map<string, string> {
 }
 
 /** Paragraphs of a stored result: a transcript or text ({ps}) or a tidy-up ({result}). */
-export function resultItems(stored: string, speakers?: string | null): Item[] {
+function resultItems(stored: string, speakers?: string | null): Item[] {
   let doc: unknown;
   try {
     doc = parseJsonFast(stored);
@@ -75,7 +75,7 @@ function clock(ms: number): string {
 }
 
 /** Paragraphs one export writes at most: as many as a text material can hold. */
-export const MAX_EXPORT_PARAGRAPHS = MAX_TEXT_PARAGRAPHS;
+const MAX_EXPORT_PARAGRAPHS = MAX_TEXT_PARAGRAPHS;
 /** Paragraphs written between two turns of the event loop. */
 const STEP = 500;
 

@@ -13,7 +13,7 @@ export interface User {
 export type SessionKind = 'app' | 'site';
 
 /** A session ends after this long without use (days, a setting). */
-export function sessionTtlMs(): number {
+function sessionTtlMs(): number {
   const days = Number(process.env.VELQUIN_SESSION_DAYS ?? 30);
   return (Number.isFinite(days) && days > 0 ? days : 30) * 24 * 60 * 60 * 1000;
 }
@@ -21,7 +21,7 @@ export function sessionTtlMs(): number {
 /** Use within this span of the last noted one is not written again, so busy clients cost no extra writes. */
 const TOUCH_EVERY_MS = 60 * 1000;
 
-export function newSessionId(): string {
+function newSessionId(): string {
   return randomBytes(24).toString('base64url');
 }
 

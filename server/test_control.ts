@@ -50,7 +50,7 @@ export function normalizePath(url: string): string {
   return path.replace(/\/{2,}/g, '/');
 }
 
-export function rawQuery(url: string): [string, string][] {
+function rawQuery(url: string): [string, string][] {
   const q = url.indexOf('?');
   if (q < 0) return [];
   return [...new URLSearchParams(url.slice(q + 1)).entries()];
@@ -59,7 +59,7 @@ export function rawQuery(url: string): [string, string][] {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The recorder keeps the latest requests only, so a long run does not grow the server without end. */
-export const MAX_RECORDED = 1000;
+const MAX_RECORDED = 1000;
 const MAX_COUNTED_PATHS = 5000;
 /** Sessions and scopes that keep a window of their own; the oldest goes first. */
 const MAX_OWNERS = 2000;

@@ -129,13 +129,6 @@ export function MyApp({ observer }: { observer: ApmNavigatorObserver | null }) {
   );
 }
 
-let reporter: CrashReporter | null = null;
-
-/** The reporting layer of this run (null before `main`). */
-export function crashReporter(): CrashReporter | null {
-  return reporter;
-}
-
 async function appRunner(apm: CrashReporter, observer: ApmNavigatorObserver): Promise<ReactNode> {
   const version = await capability('appEvents').version();
   apm.appName = appName;
@@ -159,7 +152,6 @@ export function main(): void {
     errorHandler,
     bindingInitializer: () => MyApmWidgetsBinding.ensureInitialized(),
   });
-  reporter = apm;
   void apm.start(
     (observer) => appRunner(apm, observer),
     (root) => createRoot(document.getElementById('root')!, apm.rootErrorHooks()).render(root),

@@ -33,7 +33,7 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const MAX_ATTEMPTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The app's own resend countdown. */
-export const SMS_INTERVAL_MS = 60 * 1000;
+const SMS_INTERVAL_MS = 60 * 1000;
 export const SMS_SENDS_PER_DAY = 10;
 /** Sends from one client address, to any numbers, within the window. */
 export const SMS_SENDS_PER_ADDRESS = 30;

@@ -33,7 +33,7 @@ export const ACCOUNT_SITE_TOKEN_TTL_MS = 10 * 60 * 1000;
 export const ACCOUNT_SITE_APP_ID = process.env.VELQUIN_ACCOUNT_APP_ID ?? 'vq8a21c4';
 
 /** The account site's cancellation page lives under each environment's base path. */
-export const ACCOUNT_SITE_PREFIXES = ['pass/mobile', 'caccount', 'caccount_bizdev'] as const;
+const ACCOUNT_SITE_PREFIXES = ['pass/mobile', 'caccount', 'caccount_bizdev'] as const;
 
 /** Unused, unexpired account-site tokens one user may hold at once. */
 export const MAX_LIVE_ACCOUNT_SITE_TOKENS = 5;
@@ -89,7 +89,7 @@ const CANCELLED = 'cancelled:';
  * as a new user. The user's row stays under a name no login can give, so addresses handed out before
  * keep refusing.
  */
-export function cancelAccount(ctx: ServerContext, userId: number): void {
+function cancelAccount(ctx: ServerContext, userId: number): void {
   const { db } = ctx;
   const stored = db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);

@@ -23,12 +23,12 @@ export const MAX_FEEDBACK_TEXT = 500;
 /** Fields of a feedback that the user writes. */
 const FEEDBACK_TEXT_FIELDS = ['content', 'feedback', 'selectedFeedback'];
 /** Characters of one stored feedback, the answer it is about included. */
-export const MAX_FEEDBACK_RECORD = 300_000;
+const MAX_FEEDBACK_RECORD = 300_000;
 /** Feedback one user may send in a day. */
 export const FEEDBACK_PER_DAY = 200;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const RECOMMENDED_PROMPTS = [
+const RECOMMENDED_PROMPTS = [
   '帮我写一份本周工作总结',
   '写一篇关于春天的散文',
   '为新品发布会写一段开场白',
@@ -38,7 +38,7 @@ export const RECOMMENDED_PROMPTS = [
 ];
 
 /** Language ids of the translation: 1 Chinese, 2 English, 3 Japanese, 4 Korean, 5 Russian, 12 Arabic. */
-export function detectLanguage(text: string): number {
+function detectLanguage(text: string): number {
   const count = (re: RegExp) => (text.match(re) ?? []).length;
   const scores: [number, number][] = [
     [3, count(/[\u3040-\u30ff]/g) * 3],

@@ -49,7 +49,7 @@ export function intParam(value: unknown, fallback: number, max = 1000): number {
 }
 
 /** Longest name (in characters) a document, material or conversation may have. */
-export const MAX_NAME = 100;
+const MAX_NAME = 100;
 
 /** A name cut to MAX_NAME characters, never inside a character of two code units. */
 export function cutName(name: string): string {

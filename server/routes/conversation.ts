@@ -48,7 +48,7 @@ export function boundMaterialIds(db: DB, chatId: string): string[] {
 }
 
 /** Follow-up questions made from the last question (the development server's own wording). */
-export function followUps(lastQuestion: string): { question: string }[] {
+function followUps(lastQuestion: string): { question: string }[] {
   const topic = lastQuestion.replace(/[？?。.!！\s]+$/u, '').slice(0, 30) || '这个话题';
   return [
     { question: `能再详细解释一下“${topic}”吗？` },

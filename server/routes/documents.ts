@@ -71,7 +71,7 @@ export function findDocument(db: DB, userId: number, zorvelId: string): DocRow |
 }
 
 /** Makes a document for the user; other families (templates, conversation) save into it. */
-export function createDocument(db: DB, userId: number, name: string, bizId: string | null, tab: unknown): string {
+function createDocument(db: DB, userId: number, name: string, bizId: string | null, tab: unknown): string {
   const id = randomBytes(8).toString('hex');
   const now = Date.now();
   db.prepare(

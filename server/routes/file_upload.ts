@@ -44,7 +44,7 @@ addMigrations('files', [
 const LINK_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Largest upload accepted (the app allows media up to 2 GB). */
-export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
 const KINDS = new Set(['Word', 'PDF', 'PPT', 'Image', 'Video', 'Txt', 'Audio']);
 const UPLOAD_PREFIX = '/ZVFSSZXService/file/v1/upload/';
 

@@ -75,7 +75,7 @@ export interface ProcessingScript {
 const TXT_LIMIT = 5 * 1024 * 1024;
 
 /** Where an uploaded recording of a completed material is played from. */
-export const UPLOADED_MEDIA_PREFIX = '/__media/upload/';
+const UPLOADED_MEDIA_PREFIX = '/__media/upload/';
 
 function scriptFor(ctx: ServerContext, fileName: string): ProcessingScript {
   if (!ctx.test) return {};

@@ -142,7 +142,7 @@ export function findMaterial(db: DB, userId: number, hjId: string): MaterialRow 
   );
 }
 
-export function materialRecord(r: MaterialRow) {
+function materialRecord(r: MaterialRow) {
   let keyword: unknown = [];
   try {
     keyword = JSON.parse(r.keywords);
@@ -195,7 +195,7 @@ const DEFAULT_TIDY_BUSY_READS = 2;
 const FILLERS = /(?:嗯+|呃+|啊(?=[，,。]))[，,]?/gu;
 
 /** A paragraph tidied (fillers and doubled marks dropped, a closing mark added), cut into pieces of up to 20 characters. */
-export function tidyPieces(text: string): string[] {
+function tidyPieces(text: string): string[] {
   let t = text
     .replace(FILLERS, '')
     .replace(/([，。！？、,.!?])\1+/gu, '$1')

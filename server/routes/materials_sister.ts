@@ -25,7 +25,7 @@ addMigrations('sister_records', [
    CREATE TABLE sister_seeded (user_id INTEGER PRIMARY KEY REFERENCES users(id));`,
 ]);
 
-export const SISTER_PAGE = 10;
+const SISTER_PAGE = 10;
 const SISTER_SEED = 25;
 const TOPICS = ['周例会', '客户访谈', '产品评审', '培训课程', '项目复盘'];
 

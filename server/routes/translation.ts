@@ -8,7 +8,7 @@ import { bodyMap, queryText, textField } from './common';
 import { findDocument, NOT_FOUND_DOC } from './documents';
 
 /** Language ids the translation knows, with the marker the offline translator puts before each line. */
-export const TRANSLATION_LANGUAGES: ReadonlyMap<number, string> = new Map([
+const TRANSLATION_LANGUAGES: ReadonlyMap<number, string> = new Map([
   [1, 'ZH'],
   [2, 'EN'],
   [3, 'JA'],
@@ -40,7 +40,7 @@ interface Task extends UserTask {
 }
 
 /** The offline translation: the target's marker before each line. */
-export function translateLine(text: string, to: number): string {
+function translateLine(text: string, to: number): string {
   return `[${TRANSLATION_LANGUAGES.get(to) ?? '?'}] ${text}`;
 }
 

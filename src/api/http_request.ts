@@ -1,3 +1,4 @@
+import { buildSetting } from '../base/build_settings';
 import { stringifyJson } from '../base/json';
 import { logger, redactHeaders } from '../base/logger';
 import { getPref, PrefKey } from '../platform/preferences';
@@ -12,14 +13,11 @@ export enum APPChannel {
   PROD = 3,
 }
 
-export function appChannelText(c: APPChannel): string {
-  return `APPChannel.${APPChannel[c]}`;
-}
-
 /** The distribution channel id, sent as `X-Channel`. */
 export const channelId = 'VQ10010001';
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+/** The app's business id, sent as `X-Biz-Id`. */
+export const bizId = 'orvnvqandroid';
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -57,11 +55,11 @@ export class Channel {
     switch (Channel.currentChannel) {
       case APPChannel.TESTING:
       case APPChannel.TESTING_B:
-        return configuredBase(env.VITE_BASE_URL_TESTING);
+        return configuredBase(buildSetting('VITE_BASE_URL_TESTING'));
       case APPChannel.PROD:
-        return configuredBase(env.VITE_BASE_URL_PROD);
+        return configuredBase(buildSetting('VITE_BASE_URL_PROD'));
       default:
-        return configuredBase(env.VITE_BASE_URL_DEV);
+        return configuredBase(buildSetting('VITE_BASE_URL_DEV'));
     }
   }
 }
@@ -78,11 +76,11 @@ export class OrvaneAccountChannel {
     switch (OrvaneAccountChannel.currentChannel) {
       case APPChannel.TESTING:
       case APPChannel.TESTING_B:
-        return configuredBase(env.VITE_ACCOUNT_TEST_HOST, 'caccount/');
+        return configuredBase(buildSetting('VITE_ACCOUNT_TEST_HOST'), 'caccount/');
       case APPChannel.PROD:
-        return configuredBase(env.VITE_ACCOUNT_PROD_HOST, 'pass/mobile/');
+        return configuredBase(buildSetting('VITE_ACCOUNT_PROD_HOST'), 'pass/mobile/');
       default:
-        return configuredBase(env.VITE_ACCOUNT_TEST_HOST, 'caccount_bizdev/');
+        return configuredBase(buildSetting('VITE_ACCOUNT_TEST_HOST'), 'caccount_bizdev/');
     }
   }
 }
@@ -90,7 +88,7 @@ export class OrvaneAccountChannel {
 export type Headers = Record<string, string>;
 
 /** A copy of `base` with every entry of `over` put on top (names compare without case). */
-export function mergeHeaders(base: Headers, over: Headers): Headers {
+function mergeHeaders(base: Headers, over: Headers): Headers {
   const out: Headers = { ...base };
   for (const [k, v] of Object.entries(over)) {
     for (const existing of Object.keys(out)) if (existing.toLowerCase() === k.toLowerCase()) delete out[existing];
@@ -107,7 +105,7 @@ export function joinUrl(base: string, path: string): string {
 export class HttpRequest {
   readonly baseUrl: string;
   readonly defaultHeaders: Headers = {
-    'X-Biz-Id': 'orvnvqandroid',
+    'X-Biz-Id': bizId,
     'Content-Type': 'application/json',
     'X-Channel': channelId,
   };
@@ -163,7 +161,7 @@ export class HttpRequest {
         headers: {
           'Content-Type': 'application/stream+json',
           'X-Session-Id': sessionId,
-          'X-Biz-Id': 'orvnvqandroid',
+          'X-Biz-Id': bizId,
           'X-Channel': channelId,
         },
         body,

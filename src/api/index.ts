@@ -375,7 +375,7 @@ type Signature<O> = O extends { kind: 'cb0' }
 type Methods = { [K in ApiMethodName]: Signature<(typeof ops)[K]> };
 
 /** The path and query of an operation, exactly as sent. */
-export function buildPath(op: Op, args: ApiArgs, stamp: number): string {
+function buildPath(op: Op, args: ApiArgs, stamp: number): string {
   const path = op.path.replace(/\{(\w+)\}/g, (_m, name: string) => encodeURIComponent(text(args[name])));
   if (op.query.length === 0) return path;
   const items = op.query.map((item) => {

@@ -2,21 +2,16 @@
 // cache (one fetch per address, object URLs revoked when no view shows them).
 
 import { registerDefault } from '../platform/registry';
-import {
-  CachedPictureLoader,
-  isLoadablePicture,
-  PICTURE_BIZ_ID,
-  type PictureFetch,
-  type PictureLoader,
-} from './picture_loader';
+import { bizId } from './http_request';
+import { CachedPictureLoader, isLoadablePicture, type PictureFetch, type PictureLoader } from './picture_loader';
 import { mayCarrySession } from './session_origin';
 
 /** The headers a material picture carries: ours only for our own origins. */
-export function materialImageHeaders(src: string, sessionId: string): Record<string, string> {
-  return mayCarrySession(src) ? { 'X-Biz-Id': PICTURE_BIZ_ID, 'X-Session-Id': sessionId } : {};
+function materialImageHeaders(src: string, sessionId: string): Record<string, string> {
+  return mayCarrySession(src) ? { 'X-Biz-Id': bizId, 'X-Session-Id': sessionId } : {};
 }
 
-export function materialImageFetch(doFetch: typeof fetch = (...a) => fetch(...a)): PictureFetch {
+function materialImageFetch(doFetch: typeof fetch = (...a) => fetch(...a)): PictureFetch {
   return async (src, sessionId) => {
     if (!isLoadablePicture(src)) throw new Error('picture address not loaded');
     const res = await doFetch(src, {

@@ -15,7 +15,7 @@ export interface PlannedRequest {
 }
 
 /** Reads a body in the charset its content type names; UTF-8 when it names none or an unknown one. */
-export async function readBodyText(res: Response): Promise<string> {
+async function readBodyText(res: Response): Promise<string> {
   const bytes = await res.arrayBuffer();
   const m = /charset\s*=\s*"?([^";\s]+)/i.exec(res.headers.get('content-type') ?? '');
   let decoder: TextDecoder;

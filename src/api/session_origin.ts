@@ -1,3 +1,4 @@
+import { buildSetting } from '../base/build_settings';
 import { Channel } from './http_request';
 
 function isLoopback(host: string): boolean {
@@ -5,12 +6,12 @@ function isLoopback(host: string): boolean {
 }
 
 /** The business origin plus the origins configured in VITE_SESSION_ORIGINS (comma-separated). */
-export function sessionOrigins(): string[] {
+function sessionOrigins(): string[] {
   const out: string[] = [];
   try {
     out.push(new URL(Channel.baseURL).origin);
   } catch {}
-  for (const item of String(import.meta.env?.VITE_SESSION_ORIGINS ?? '').split(',')) {
+  for (const item of String(buildSetting('VITE_SESSION_ORIGINS') ?? '').split(',')) {
     try {
       if (item.trim()) out.push(new URL(item.trim()).origin);
     } catch {}

@@ -1,5 +1,5 @@
 /** Development builds print diagnostics; release builds print nothing. */
-export function isDevBuild(): boolean {
+function isDevBuild(): boolean {
   return import.meta.env?.DEV === true || import.meta.env?.MODE === 'test' || import.meta.env?.VITE_DEV_LOG === '1';
 }
 
@@ -9,7 +9,7 @@ const SECRET_JSON_KEY = /("(?:sessionId|sid|x-session-id|phone|phoneNumber|mobil
 const PHONE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 
 /** Removes session ids and phone numbers from a text before it may be printed. */
-export function redact(text: string): string {
+function redact(text: string): string {
   return text
     .replace(SECRET_QUERY, '$1***')
     .replace(SECRET_JSON_KEY, '$1"***"')

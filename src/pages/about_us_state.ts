@@ -5,17 +5,11 @@ import { logger } from '../base/logger';
 import { getPref, openPrefs, PrefKey } from '../platform/preferences';
 import { capability } from '../platform/registry';
 import { PageState } from '../ui/page_state';
+import { setting } from '../utils/app_config';
 import { documentHosts } from '../utils/document_links';
 
-const env = (): Record<string, string | undefined> => (import.meta as { env?: Record<string, string> }).env ?? {};
-
-function setting(name: string, fallback: string): string {
-  const v = env()[name];
-  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
-}
-
 /** The maker's notices and the filing portal: settings of the product. */
-export function aboutTexts() {
+function aboutTexts() {
   return {
     slogan: setting('VITE_ABOUT_SLOGAN', 'AI 写作助手，让表达更轻松'),
     ownership: setting('VITE_ABOUT_OWNERSHIP', 'Orvane 版权所有'),

@@ -1,4 +1,4 @@
-import { API } from '../api';
+import { fileApi } from '../api';
 import { OrvaneAccountChannel } from '../api/http_request';
 import { Icon } from '../ui/icons';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -11,7 +11,7 @@ import { AccountCancellationPageState, AccountManagementState } from './account_
 import { useShowBarOnClose } from './show_bar_on_close';
 import { MyWebView } from './web_view';
 
-let _api: API | null = null;
+const _api = fileApi();
 
 /** "账号管理" with its one row, "注销账号". */
 export function AccountManagementPage() {
@@ -43,7 +43,7 @@ export function AccountCancellationPage() {
   const state = usePageState(
     () =>
       new AccountCancellationPageState({
-        api: () => (_api ??= new API()),
+        api: _api,
         accountBaseUrl: () => OrvaneAccountChannel.orvaneAccountBaseURL,
         appId: accountSiteAppId,
       }),

@@ -16,7 +16,7 @@ export interface AgreementsPageDeps {
 }
 
 /** The close after a back step on the first web page waits this long. */
-export const CLOSE_DELAY_MS = 100;
+const CLOSE_DELAY_MS = 100;
 
 export class AgreementsPageState extends PageState {
   pageUrl = '';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { API } from '../api';
+import { fileApi } from '../api';
 import '../platform/clipboard';
 import { capability } from '../platform/registry';
 import { showDialog } from '../ui/navigator';
@@ -12,7 +12,7 @@ import css from './export_info_page.module.css';
 import { ExportInfoPageState } from './export_info_page_state';
 import { useShowBarOnClose } from './show_bar_on_close';
 
-let _api: API | null = null;
+const _api = fileApi();
 
 /** The e-mail dialog; it reads the page's state, so the text survives a close by a tap outside. */
 function EmailDialog({ state }: { state: ExportInfoPageState }) {
@@ -70,7 +70,7 @@ export function ExportInfoPage() {
   const state = usePageState(
     () =>
       new ExportInfoPageState({
-        api: () => (_api ??= new API()),
+        api: _api,
         toast: ToastUtils.showToast,
         copy: (t) => capability('clipboard').writeText(t),
         showLoading,

@@ -4,6 +4,7 @@ import { logger } from '../base/logger';
 import { PrefKey, peekPref } from '../platform/preferences';
 import { PageState } from '../ui/page_state';
 import type { ToastRequest } from '../ui/toast_utils';
+import { dateText } from '../utils/date_text';
 
 /** Characters the e-mail field keeps while the user types. */
 export const filterEmail = (text: string): string => text.replace(/[^a-zA-Z0-9@._-]/g, '');
@@ -16,12 +17,9 @@ export function regTimeMs(stored: string): number {
   return /^-?\d+$/.test(stored.trim()) ? Number(stored.trim()) : 0;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy年MM月dd日" in local time. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getFullYear()).padStart(4, '0')}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`;
+  return dateText(new Date(ms), 'yyyy年MM月dd日');
 }
 
 export interface ExportInfoDeps {

@@ -7,7 +7,7 @@ export interface FeedbackPageDeps {
 }
 
 /** The arrow of the feedback page waits this long before it pops. */
-export const FEEDBACK_POP_DELAY_MS = 100;
+const FEEDBACK_POP_DELAY_MS = 100;
 
 const forms = {
   feedback: { title: '意见反馈', path: 'mobile_mine_opinion?openType=android' },

@@ -34,7 +34,7 @@ export {
 } from '../utils/index_globals';
 
 /** The bar's tabs in pager order: label, inactive and active icon. */
-export const indexTabs = [
+const indexTabs = [
   { label: '首页', icon: homeIcon, active: homeActiveIcon },
   { label: '模版', icon: templateIcon, active: templateActiveIcon },
   { label: '素材', icon: materialIcon, active: materialActiveIcon },

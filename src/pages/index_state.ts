@@ -1,4 +1,4 @@
-import { API } from '../api';
+import { type API, fileApi } from '../api';
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
 import { checkLoginStatus } from '../utils/account_status';
 import { isConsentGiven } from '../utils/consent_state';
@@ -33,9 +33,9 @@ import type { MyMaterialPagePageState } from './material';
 export type DisplayMode = 'index' | 'talk';
 
 /** Each timer of the shell (the talk switch's and the re-jump) waits this long. */
-export const SHELL_TIMER_MS = 1000;
+const SHELL_TIMER_MS = 1000;
 
-let _api: API | null = null;
+const _api = fileApi();
 let _protocolModel: ProtocolModel | null = null;
 
 /** What the shell needs from outside; tests swap the API's base URL and the navigator. */
@@ -47,10 +47,7 @@ export interface IndexPageDeps {
 }
 
 const appDeps: IndexPageDeps = {
-  api: () => {
-    _api ??= new API();
-    return _api;
-  },
+  api: _api,
   navigator: () => globalNavigatorKey.currentState,
   showConsentDialog: () => {
     _protocolModel ??= new ProtocolModel();

@@ -1,12 +1,11 @@
 import { configuredBase } from '../api/http_request';
 import { PageScaffold } from '../ui/page_scaffold';
+import { buildSetting } from '../utils/app_config';
 import { MyCommonWebView } from './web_view';
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
-
 /** The user site's host: configuration; by default the stand-in pages of the serving origin. */
-export function userSiteHost(): string {
-  const configured = env.VITE_USER_SITE_HOST;
+function userSiteHost(): string {
+  const configured = buildSetting('VITE_USER_SITE_HOST');
   return configured && configured.trim() !== '' ? configuredBase(configured) : configuredBase(undefined, 'pages/');
 }
 

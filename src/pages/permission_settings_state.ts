@@ -4,9 +4,9 @@ import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import { PageState } from '../ui/page_state';
 
 /** Above this SDK level (Android 13 on) the app asks for photos, else for storage. */
-export const PHOTOS_SDK_FROM = 33;
+const PHOTOS_SDK_FROM = 33;
 
-export function permissionFor(sdk: number | null): {
+function permissionFor(sdk: number | null): {
   name: PermissionName;
   permissionTitle: string;
   permissionDescription: string;
@@ -16,7 +16,7 @@ export function permissionFor(sdk: number | null): {
     : { name: 'storage', permissionTitle: '存储权限', permissionDescription: '用于上传图片和媒体文件等素材' };
 }
 
-export const isOn = (status: PermissionStatus): boolean => status === 'granted' || status === 'limited';
+const isOn = (status: PermissionStatus): boolean => status === 'granted' || status === 'limited';
 
 export interface PermissionSettingsDeps {
   sdkLevel(): Promise<number | null>;

@@ -5,7 +5,7 @@ import type { ToastRequest } from '../ui/toast_utils';
 import { consentGiven } from '../utils/consent_state';
 
 /** The document rows: text, document key, and whether the viewer gets the session. */
-export const documentRows = [
+const documentRows = [
   { text: '用户使用协议', key: 'yhxz', withSession: false },
   { text: '隐私政策', key: 'yszc', withSession: false },
   { text: '隐私政策摘要', key: 'yszczy', withSession: false },
@@ -18,7 +18,7 @@ export const documentRows = [
 ] as const;
 
 /** Megabytes to one decimal, half away from zero. */
-export function roundCacheSize(mb: number): number {
+function roundCacheSize(mb: number): number {
   return (Math.sign(mb) * Math.round(Math.abs(mb) * 10)) / 10;
 }
 
@@ -28,7 +28,7 @@ export function cacheText(cacheSize: number): string {
 }
 
 /** The size is measured again this long after "清理". */
-export const REMEASURE_MS = 1000;
+const REMEASURE_MS = 1000;
 
 export interface SettingsPageDeps {
   loadCache(): Promise<number>;

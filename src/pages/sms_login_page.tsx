@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { MetrelFlutterSdk } from '../analytics_sdk/metrel_flutter_sdk';
-import { API } from '../api';
+import { fileApi } from '../api';
 import logo from '../assets/images/logo.png';
 import '../platform/privacy_screen';
 import { logger } from '../base/logger';
@@ -23,7 +23,7 @@ import { AgreementsPage } from './agreements_page';
 import css from './sms_login_page.module.css';
 import { realPeriodic, SmsLoginPageState } from './sms_login_page_state';
 
-let _api: API | null = null;
+const _api = fileApi();
 
 const links = [
   { text: 'Velquin用户协议', key: 'yhxz' },
@@ -40,7 +40,7 @@ export function SmsLoginPage() {
   const state = usePageState(
     () =>
       new SmsLoginPageState({
-        api: () => (_api ??= new API()),
+        api: _api,
         toast: ToastUtils.showToast,
         checkNetwork: () => checkNetwork(),
         encrypt: (t) => EncryptUtils.rsaEncodeString(t),

@@ -14,9 +14,9 @@ export function smsRefusal(reply: ServerReply): string {
 }
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = 60;
 /** The pause between storing the login and opening the shell. */
-export const AFTER_LOGIN_MS = 100;
+const AFTER_LOGIN_MS = 100;
 
 /** A periodic timer whose callback gets the tick count (1, 2, ...); the result cancels it. */
 export type Periodic = (ms: number, onTick: (tick: number) => void) => () => void;
@@ -46,7 +46,7 @@ export function phoneDigits(text: string, before = ''): string {
 }
 
 /** The toast of a successful login: a registration unless `isReg` is absent or 0. */
-export function loginToastText(isReg: unknown): string {
+function loginToastText(isReg: unknown): string {
   return isReg === undefined || isReg === null || isReg === 0 ? '登录成功' : '注册成功';
 }
 

@@ -5,7 +5,7 @@ import type { WebViewController } from './web_view_state';
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 /** A load that has not finished after this long counts as timed out. */
-export const LOAD_TIMEOUT_MS = 20_000;
+const LOAD_TIMEOUT_MS = 20_000;
 
 export interface IframeWebFrameOptions {
   url: string;
@@ -35,7 +35,7 @@ function sameOriginHref(frame: HTMLIFrameElement): string | null {
  * neither can it read a good page of another origin. A no-cors request tells them apart: it
  * resolves for any server that answers and rejects only when the address cannot be reached.
  */
-export async function pageReachable(url: string): Promise<boolean> {
+async function pageReachable(url: string): Promise<boolean> {
   try {
     await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
     return true;

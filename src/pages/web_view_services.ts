@@ -8,6 +8,7 @@ import { LoginManager } from '../ui/login_manager';
 import { isRouteOpen, type Navigator, type Route } from '../ui/navigator';
 import { ProtocolModel } from '../ui/protocol_model';
 import { ToastUtils } from '../ui/toast_utils';
+import { buildSetting } from '../utils/app_config';
 import { ClearInfoUtils } from '../utils/clear_info_utils';
 import { documentHosts } from '../utils/document_links';
 import { PersonalInformationCollectionList } from '../utils/personal_information_collection_list';
@@ -15,11 +16,9 @@ import { isOpenableUrl } from '../utils/safe_url';
 import { ownOriginsOf } from './web_view_channel';
 import type { WebViewServices } from './web_view_state';
 
-const env = (): Record<string, string | undefined> => (import.meta as { env?: Record<string, string> }).env ?? {};
-
 /** The ad-conversion beacon's host: its failed loads are only logged. A build setting. */
 export function beaconHost(): string {
-  return (env().VITE_AD_BEACON_HOST ?? 'ad-beacon.invalid').trim();
+  return (buildSetting('VITE_AD_BEACON_HOST') ?? 'ad-beacon.invalid').trim();
 }
 
 /**
@@ -28,22 +27,21 @@ export function beaconHost(): string {
  * which serves the stand-in pages.
  */
 export function ownOrigins(): string[] {
-  const e = env();
   const hosts = documentHosts();
   const addresses = [
     Channel.baseURL,
-    configuredBase(e.VITE_BASE_URL_DEV),
-    configuredBase(e.VITE_BASE_URL_TESTING),
-    configuredBase(e.VITE_BASE_URL_PROD),
+    configuredBase(buildSetting('VITE_BASE_URL_DEV')),
+    configuredBase(buildSetting('VITE_BASE_URL_TESTING')),
+    configuredBase(buildSetting('VITE_BASE_URL_PROD')),
     OrvaneAccountChannel.orvaneAccountBaseURL,
-    configuredBase(e.VITE_ACCOUNT_TEST_HOST),
-    configuredBase(e.VITE_ACCOUNT_PROD_HOST),
+    configuredBase(buildSetting('VITE_ACCOUNT_TEST_HOST')),
+    configuredBase(buildSetting('VITE_ACCOUNT_PROD_HOST')),
     hosts.docs,
     hosts.privacyListTest,
     hosts.privacyListProd,
     hosts.accountSite,
     hosts.serviceHotIssues,
-    ...String(e.VITE_OWN_ORIGINS ?? '')
+    ...String(buildSetting('VITE_OWN_ORIGINS') ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),

@@ -46,10 +46,10 @@ export interface WebViewServices {
 export { IN_PLACE_MS, TALK_STYLE, webRouteOf } from './web_view_profiles';
 export { NET_TOAST };
 export const RETRY_TOAST = '出了点小状况，请重试';
-export const PROGRESS_DONE_MS = 100;
-export const METRICS_DEBOUNCE_MS = 32;
+const PROGRESS_DONE_MS = 100;
+const METRICS_DEBOUNCE_MS = 32;
 
-export const defaultErrorTextMap: Readonly<Record<string, string>> = {
+const defaultErrorTextMap: Readonly<Record<string, string>> = {
   'net::ERR_NAME_NOT_RESOLVED': '网络请求无法解析服务器的名称',
   'net::ERR_UNKNOWN_URL_SCHEME': '尝试访问一个未知或未被支持的URL格式',
   'net::ERR_CONNECTION_REFUSED': '无法建立与目标网站的连接',

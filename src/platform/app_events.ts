@@ -22,7 +22,7 @@ export interface AppEvents {
 declare const __VQ_APP_VERSION__: string | undefined;
 
 /** The version the web build was made from. */
-export function buildVersion(): string {
+function buildVersion(): string {
   return typeof __VQ_APP_VERSION__ === 'string' ? __VQ_APP_VERSION__ : '1.0.0';
 }
 
@@ -32,7 +32,7 @@ function handleOf(p: Promise<{ remove(): Promise<void> }>): () => void {
   };
 }
 
-export const nativeAppEvents: AppEvents = {
+const nativeAppEvents: AppEvents = {
   async version() {
     try {
       return (await App.getInfo()).version;
@@ -54,7 +54,7 @@ export const nativeAppEvents: AppEvents = {
   },
 };
 
-export const webAppEvents: AppEvents = {
+const webAppEvents: AppEvents = {
   async version() {
     return buildVersion();
   },

@@ -183,7 +183,7 @@ export class HtmlAudioPlayer extends BasePlayer {
 }
 
 /** Tests: a player driven by hand, which records the calls made on it. */
-export class FakeAudioPlayer extends BasePlayer {
+class FakeAudioPlayer extends BasePlayer {
   readonly calls: string[] = [];
   url: string | null = null;
   disposed = false;

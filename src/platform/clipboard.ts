@@ -15,7 +15,7 @@ export interface SystemClipboard {
   onChange(listener: () => void): () => void;
 }
 
-export class PluginClipboard implements SystemClipboard {
+class PluginClipboard implements SystemClipboard {
   private listeners = new Set<() => void>();
   private domHooked = false;
 

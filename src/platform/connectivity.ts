@@ -42,7 +42,7 @@ function fromStatus(status: { connected: boolean; connectionType: string }): Con
   }
 }
 
-export class PluginConnectivity implements Connectivity {
+class PluginConnectivity implements Connectivity {
   async checkConnectivity(): Promise<ConnectivityResult[]> {
     return fromStatus(await Network.getStatus());
   }

@@ -30,7 +30,7 @@ export function errorText(error: unknown): string {
   }
 }
 
-export function matchesFilter(filter: ErrorFilter, error: unknown): boolean {
+function matchesFilter(filter: ErrorFilter, error: unknown): boolean {
   const text = errorText(error);
   return filter.rules.some((r) => new RegExp(r.source, r.flags.replace('g', '')).test(text));
 }

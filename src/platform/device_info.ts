@@ -15,7 +15,7 @@ const nativeDevice: DeviceInfo = {
 };
 
 /** Not Android; browser tests may set an SDK level (`window.__velquinDevice`) to play a device. */
-export class WebDeviceInfo implements DeviceInfo {
+class WebDeviceInfo implements DeviceInfo {
   sdkLevel: number | null = null;
 
   async androidSdkLevel() {

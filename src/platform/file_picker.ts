@@ -43,7 +43,7 @@ function chooseWithInput(accept: string, onChosen?: () => void): Promise<File[] 
   });
 }
 
-export const webFilePicker: FilePicker = {
+const webFilePicker: FilePicker = {
   async pickFiles(extensions, onPreparing) {
     try {
       return await chooseWithInput(extensions.map((e) => `.${e}`).join(','), () => onPreparing(true));

@@ -72,7 +72,7 @@ export function joinPath(dir: string, name: string): string {
 }
 
 /** Fetches an address as a Blob, counting the bytes as they arrive. */
-export async function fetchCounted(
+async function fetchCounted(
   req: DownloadRequest,
 ): Promise<{ blob: Blob; bytes: number; contentLength: number | null }> {
   let res: Response;
@@ -232,7 +232,7 @@ export class MemoryFiles implements Files {
 }
 
 /** The web build: files live in memory and a download is also handed to the browser's own download. */
-export class WebFiles extends MemoryFiles {
+class WebFiles extends MemoryFiles {
   protected override saved(path: string, blob: Blob): void {
     if (typeof document === 'undefined') return;
     const url = URL.createObjectURL(blob);

@@ -65,7 +65,7 @@ export class CachedKeyValueStore implements KeyValueStore {
   }
 }
 
-export const preferencesBackend: KeyValueBackend = {
+const preferencesBackend: KeyValueBackend = {
   async readAll() {
     const { keys } = await Preferences.keys();
     const out: Record<string, string> = {};

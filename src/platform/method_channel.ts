@@ -46,7 +46,7 @@ interface HostMethodChannelPlugin {
   invokeMethod(options: { channel: string; method: string; arguments: unknown }): Promise<{ result?: unknown }>;
 }
 
-export class NativeHostChannels implements HostChannels {
+class NativeHostChannels implements HostChannels {
   private plugin = registerPlugin<HostMethodChannelPlugin>('VelquinMethodChannel');
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -65,7 +65,7 @@ export class NativeHostChannels implements HostChannels {
 export type WebChannelHandler = (method: string, args: unknown) => Promise<unknown>;
 
 /** The web build's stand-ins for the host, one handler per channel. */
-export class WebHostChannels implements HostChannels {
+class WebHostChannels implements HostChannels {
   constructor(private readonly handlers: Record<string, WebChannelHandler>) {}
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -79,7 +79,7 @@ export class WebHostChannels implements HostChannels {
 }
 
 /** The analytics channel in the web build: every call is recorded and answered with a short text. */
-export const analyticsChannelStandIn: WebChannelHandler = async (method, args) => {
+const analyticsChannelStandIn: WebChannelHandler = async (method, args) => {
   if (!['init', 'onEvent', 'bindUser', 'unBindUser'].includes(method))
     throw new MissingPluginException(`No implementation found for method ${method} on channel metrel_flutter_sdk`);
   recordCall('metrel_flutter_sdk', method, args);
@@ -93,7 +93,7 @@ export function setNativeLoginStandIn(handler: WebChannelHandler): void {
   nativeLoginStandIn = handler;
 }
 
-export function webStandIns(): Record<string, WebChannelHandler> {
+function webStandIns(): Record<string, WebChannelHandler> {
   return {
     metrel_flutter_sdk: analyticsChannelStandIn,
     'com.example/native': (method, args) =>

@@ -14,7 +14,7 @@ function onlyPortrait(list: readonly DeviceOrientation[]): boolean {
   return list.every((o) => o === 'portraitUp' || o === 'portraitDown');
 }
 
-export const nativeOrientation: OrientationControl = {
+const nativeOrientation: OrientationControl = {
   setPreferredOrientations(list) {
     const done = onlyPortrait(list) ? ScreenOrientation.lock({ orientation: 'portrait' }) : ScreenOrientation.unlock();
     void done.catch(() => undefined);
@@ -22,7 +22,7 @@ export const nativeOrientation: OrientationControl = {
 };
 
 /** The browser decides its own orientation; the wish is recorded. */
-export const webOrientation: OrientationControl = {
+const webOrientation: OrientationControl = {
   setPreferredOrientations(list) {
     recordCall('orientation', 'setPreferredOrientations', [...list]);
   },

@@ -66,7 +66,7 @@ const nativePermissions: Permissions = {
  * The browser saves through its own download; nothing to ask. The statuses are the web
  * stand-in's: browser tests set them (`window.__velquinPermissions`) to play a device.
  */
-export class WebPermissions implements Permissions {
+class WebPermissions implements Permissions {
   statuses: Record<PermissionName, PermissionStatus> = { storage: 'granted', photos: 'granted' };
 
   async status(name: PermissionName) {

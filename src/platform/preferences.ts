@@ -21,7 +21,7 @@ export const PrefKey = {
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
 
 /** The default a reader uses when the key is absent. */
-export const prefDefaults: Record<PrefKeyName, string> = {
+const prefDefaults: Record<PrefKeyName, string> = {
   sessionId: '',
   userId: '',
   phoneNumber: '-1',
@@ -66,11 +66,6 @@ export async function getPref(key: string, def?: string): Promise<string> {
 /** Synchronous read from the loaded cache (start-up has opened the store). */
 export function peekPref(key: string, def?: string): string {
   return storeFor(key).get(key) ?? fallback(key, def);
-}
-
-/** Whether the key was ever written. */
-export function hasPref(key: string): boolean {
-  return storeFor(key).get(key) !== null;
 }
 
 /** Writes a text; visible to every later read at once, persisted in the background. */

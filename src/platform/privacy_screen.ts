@@ -19,7 +19,7 @@ const nativeBlock: ScreenshotBlock = {
 };
 
 /** The browser cannot block screenshots; the calls are recorded so tests can see the flag. */
-export class WebScreenshotBlock implements ScreenshotBlock {
+class WebScreenshotBlock implements ScreenshotBlock {
   enabled = false;
 
   async enable() {

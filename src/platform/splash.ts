@@ -9,7 +9,7 @@ export interface Splash {
   release(): void;
 }
 
-export const nativeSplash: Splash = {
+const nativeSplash: Splash = {
   // The native splash is held from launch (launchAutoHide is off in the Capacitor config).
   hold() {},
   release() {
@@ -20,7 +20,7 @@ export const nativeSplash: Splash = {
 const SPLASH_ID = 'vq-splash';
 
 /** The web build's splash: a DOM overlay that index.html paints before any script runs. */
-export const webSplash: Splash = {
+const webSplash: Splash = {
   hold() {
     recordCall('splash', 'hold');
     if (typeof document === 'undefined' || document.getElementById(SPLASH_ID)) return;

@@ -16,7 +16,7 @@ export interface SystemBars {
   setStyle(style: SystemBarStyle): void;
 }
 
-export const nativeSystemBars: SystemBars = {
+const nativeSystemBars: SystemBars = {
   setStyle(style) {
     const transparent = style.statusBarColor === 'transparent';
     void Promise.all([
@@ -32,7 +32,7 @@ export const nativeSystemBars: SystemBars = {
   },
 };
 
-export const webSystemBars: SystemBars = {
+const webSystemBars: SystemBars = {
   setStyle(style) {
     recordCall('systemBars', 'setStyle', style);
   },

@@ -7,14 +7,14 @@ export interface TextScale {
   fixAtOne(): void;
 }
 
-export const nativeTextScale: TextScale = {
+const nativeTextScale: TextScale = {
   fixAtOne() {
     void TextZoom.set({ value: 1.0 }).catch(() => undefined);
   },
 };
 
 /** Browsers do not scale page text by the system setting; the theme also turns text-size-adjust off. */
-export const webTextScale: TextScale = {
+const webTextScale: TextScale = {
   fixAtOne() {},
 };
 

@@ -9,7 +9,7 @@ export interface UrlLauncher {
   openExternal(url: string): Promise<boolean>;
 }
 
-export const nativeUrlLauncher: UrlLauncher = {
+const nativeUrlLauncher: UrlLauncher = {
   async openExternal(url) {
     try {
       await Browser.open({ url });
@@ -20,7 +20,7 @@ export const nativeUrlLauncher: UrlLauncher = {
   },
 };
 
-export const webUrlLauncher: UrlLauncher = {
+const webUrlLauncher: UrlLauncher = {
   async openExternal(url) {
     recordCall('urlLauncher', 'openExternal', { url });
     const opened = window.open(url, '_blank');

@@ -43,7 +43,7 @@ class NativeVendorAnalytics implements VendorAnalytics {
 }
 
 /** The web build has no vendor SDK: calls are recorded for tests. */
-export class RecordingVendorAnalytics implements VendorAnalytics {
+class RecordingVendorAnalytics implements VendorAnalytics {
   async init(config: VendorAnalyticsConfig): Promise<void> {
     recordCall('vendorAnalytics', 'init', { ...config });
   }

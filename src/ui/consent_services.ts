@@ -1,12 +1,12 @@
 import { runAnalyticsStart } from '../analytics_sdk/analytics_start';
-import { API } from '../api';
+import { fileApi } from '../api';
 import { PrefKey, peekPref, setPref } from '../platform/preferences';
 import type { ConsentServices } from '../utils/consent';
 import { eventBus, NeedReloadEventBus, RemoveEventBus, ShowBarEventBus } from '../utils/event_bus';
 import { LoginManager } from './login_manager';
 import type { NavigatorState } from './navigator';
 
-let _api: API | null = null;
+const _api = fileApi();
 
 /** The consent steps wired to the app: the store, the event bus, the server, analytics and login. */
 export function consentServices(context?: NavigatorState | null): ConsentServices {
@@ -19,8 +19,7 @@ export function consentServices(context?: NavigatorState | null): ConsentService
     getXYVersion: () =>
       new Promise((resolve) => {
         // Made on first use, with the base URL of that moment.
-        _api ??= new API();
-        void _api.getXYVersion(resolve);
+        void _api().getXYVersion(resolve);
       }),
     analyticsStart: runAnalyticsStart,
     // The dialog's own after-login callback does nothing.

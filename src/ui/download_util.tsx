@@ -1,4 +1,4 @@
-import { Channel, channelId } from '../api/http_request';
+import { bizId, Channel, channelId } from '../api/http_request';
 import '../platform/device_info';
 import { isPermissionError } from '../platform/files';
 import '../platform/permissions';
@@ -203,7 +203,7 @@ export class DownloadUtil {
         headers: {
           'accept-encoding': '*',
           'X-Session-Id': await getPref(PrefKey.sessionId, ''),
-          'X-Biz-Id': 'orvnvqandroid',
+          'X-Biz-Id': bizId,
           'X-Channel': channelId,
         },
         onProgress: style.share === 'timed' ? startClock : undefined,

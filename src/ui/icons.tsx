@@ -139,7 +139,7 @@ function contentOf(parts: { inner: string; content?: DocumentFragment }): Node {
 }
 
 /** The file kinds with an icon of their own; every other kind shows as a recording. */
-export const ICON_KINDS: readonly string[] = ['Word', 'PDF', 'PPT', 'Txt', 'Image', 'Video'];
+const ICON_KINDS: readonly string[] = ['Word', 'PDF', 'PPT', 'Txt', 'Image', 'Video'];
 
 /** A file kind as the icons know it: one of `ICON_KINDS`, else "Audio". */
 export function iconKind(type: unknown): string {

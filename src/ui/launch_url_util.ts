@@ -5,7 +5,7 @@ import { isOpenableUrl } from '../utils/safe_url';
 import { ToastUtils } from './toast_utils';
 
 /** Shown when an address is refused or the system cannot open it. */
-export const LAUNCH_FAILED_TEXT = '系统繁忙，请稍后再试';
+const LAUNCH_FAILED_TEXT = '系统繁忙，请稍后再试';
 
 let _openUrls: Record<string, string> | null = null;
 

@@ -3,7 +3,7 @@ import { type RefObject, useEffect, useRef } from 'react';
 import { type RefreshController, TRIGGER_DISTANCE } from './refresh_controller';
 
 /** The list's end is within the load distance of the bottom of its view. */
-export function nearEnd(el: HTMLElement): boolean {
+function nearEnd(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight <= TRIGGER_DISTANCE;
 }
 

@@ -4,28 +4,27 @@ import { parseJson } from '../base/json';
 import { logger } from '../base/logger';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 import { PrefKey, setPref } from '../platform/preferences';
+import { buildSetting } from '../utils/app_config';
 import { openUrlTable } from '../utils/document_links';
 import { SHELL_ROUTE, shellArgs } from '../utils/index_args';
 import { loginReturnTab } from '../utils/index_globals';
 import { PersonalInformationCollectionList } from '../utils/personal_information_collection_list';
 import { globalNavigatorKey, type NavigatorState } from './navigator';
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
-
 /** `loginReturnTab` value that keeps the asking page open after a login. */
 export const STAY_ON_PAGE = 21;
 
 /** Addresses handed to the host's login screen; all configuration, defaulting to the serving origin. */
-export const loginSettings = {
+const loginSettings = {
   /** The sister transcription service's web address for the current environment. */
   sisterServiceUrl(): string {
     switch (Channel.currentChannel) {
       case APPChannel.DEV:
-        return configuredBase(env.VITE_SISTER_SITE_DEV);
+        return configuredBase(buildSetting('VITE_SISTER_SITE_DEV'));
       case APPChannel.TESTING:
-        return configuredBase(env.VITE_SISTER_SITE_TESTING);
+        return configuredBase(buildSetting('VITE_SISTER_SITE_TESTING'));
       default:
-        return configuredBase(env.VITE_SISTER_SITE_PROD);
+        return configuredBase(buildSetting('VITE_SISTER_SITE_PROD'));
     }
   },
   // The same addresses the link table gives the user agreement and the privacy policy.

@@ -19,7 +19,7 @@ interface OverlayModel {
 
 const HIDE_MS = 250;
 /** How long a toast without its own duration stays. */
-export const defaultToastMs = 2300;
+const defaultToastMs = 2300;
 
 let model: OverlayModel = { toast: null, loading: null };
 const listeners = new Set<() => void>();

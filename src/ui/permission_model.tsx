@@ -4,7 +4,7 @@ import { capability } from '../platform/registry';
 import { showDialog } from './navigator';
 import css from './permission_model.module.css';
 
-export function PermissionBanner({ title, description }: { title: string; description: string }) {
+function PermissionBanner({ title, description }: { title: string; description: string }) {
   return (
     <div className={css.banner} data-testid="permission-banner">
       <div className={css.title}>{title}</div>

@@ -1,11 +1,11 @@
-import { API } from '../api';
+import { fileApi } from '../api';
 import { PrefKey, peekPref } from '../platform/preferences';
 import { recheckProtocol } from '../utils/consent';
 import type { NavigatorState } from './navigator';
 import { ProtocolModel } from './protocol_model';
 import { UpdateUtils } from './update_utils';
 
-let _api: API | null = null;
+const _api = fileApi();
 let _model: ProtocolModel | null = null;
 
 export class ProtocolUtils {
@@ -18,8 +18,7 @@ export class ProtocolUtils {
       readConsent: () => peekPref(PrefKey.agreeProtocol),
       getXYVersion: () =>
         new Promise((resolve) => {
-          _api ??= new API();
-          void _api.getXYVersion(resolve);
+          void _api().getXYVersion(resolve);
         }),
       showConsentDialog: () => {
         _model ??= new ProtocolModel();

@@ -1,16 +1,15 @@
 import { configuredBase } from '../api/http_request';
 import { capability } from '../platform/registry';
 import '../platform/clipboard';
+import { buildSetting } from '../utils/app_config';
 import { CustomAlertDialog } from './custom_alert_dialog';
 import { showDialog } from './navigator';
 import css from './rights_dialog.module.css';
 import { ToastUtils } from './toast_utils';
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
-
 /** The product web site's host name (a setting; the serving origin's host by default). */
-export function productSiteHost(): string {
-  return new URL(configuredBase(env.VITE_PRODUCT_SITE)).host;
+function productSiteHost(): string {
+  return new URL(configuredBase(buildSetting('VITE_PRODUCT_SITE'))).host;
 }
 
 function RightsDialog({ close }: { close: () => void }) {

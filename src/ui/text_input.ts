@@ -3,7 +3,7 @@ import type { ChangeEvent, CompositionEvent, KeyboardEvent, MouseEvent } from 'r
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
 /** True while an input method is still composing the text an input event carries. */
-export function isComposingInput(e: { nativeEvent: Event }): boolean {
+function isComposingInput(e: { nativeEvent: Event }): boolean {
   return (e.nativeEvent as InputEvent).isComposing === true;
 }
 

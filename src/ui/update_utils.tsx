@@ -1,4 +1,4 @@
-import { API } from '../api';
+import { fileApi } from '../api';
 import '../platform/app_events';
 import logo from '../assets/images/logo.png';
 import { logger } from '../base/logger';
@@ -11,19 +11,10 @@ import { type NavigatorState, showDialog } from './navigator';
 import { ToastUtils } from './toast_utils';
 import css from './update_dialog.module.css';
 
-let _api: API | null = null;
-const api = () => (_api ??= new API());
+const api = fileApi();
 
 /** One of the three update dialogs. */
-export function UpdateDialog({
-  kind,
-  offer,
-  close,
-}: {
-  kind: UpdateDialogKind;
-  offer: UpdateOffer;
-  close: () => void;
-}) {
+function UpdateDialog({ kind, offer, close }: { kind: UpdateDialogKind; offer: UpdateOffer; close: () => void }) {
   const forced = kind === 'forced';
   const updateNow = () => {
     openOutside(offer.latestVersionUrl).then(

@@ -1,11 +1,12 @@
 // Values that belong to the deployment, read from the build settings (VITE_*).
 // Each has the value the app has always shipped with as its default.
+import { buildSetting } from '../base/build_settings';
 
-// Read at each use, so a test can stub a setting.
-const env = (): Record<string, string | undefined> => import.meta.env ?? {};
+export { buildSetting };
 
-function setting(name: string, fallback: string): string {
-  const v = env()[name];
+/** A setting, trimmed; `fallback` when it is unset or blank. */
+export function setting(name: string, fallback: string): string {
+  const v = buildSetting(name);
   return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
 }
 
@@ -17,7 +18,7 @@ export const accountSiteAppId = setting('VITE_ACCOUNT_APP_ID', 'vq8a21c4');
 
 /** The product's web site (the My page shows its host and copies it); the serving origin by default. */
 export function productWebUrl(): string {
-  const v = env().VITE_PRODUCT_WEB_URL;
+  const v = buildSetting('VITE_PRODUCT_WEB_URL');
   if (v !== undefined && v.trim() !== '') return v.trim();
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
     ? `${location.origin}/`
@@ -38,7 +39,7 @@ export const metrelAndroidAppid = setting('VITE_METREL_ANDROID_APPID', '8d3f06a1
  * and test builds) the key is asked from the development server the app talks to.
  */
 export function configuredPublicKeyPem(): string | null {
-  const v = env().VITE_RSA_PUBLIC_KEY;
+  const v = buildSetting('VITE_RSA_PUBLIC_KEY');
   if (v === undefined || v.trim() === '') return null;
   // Build settings often carry the PEM on one line with "\n" escapes.
   return v.trim().replace(/\\n/g, '\n');

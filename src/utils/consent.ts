@@ -6,7 +6,7 @@ export const DECLINED = '0';
 export const FIRST_AGREED_VERSION = '1.0';
 
 /** Each dialog button waits this long after closing before it acts; the caller's result waits as long again. */
-export const DIALOG_SETTLE_MS = 95;
+const DIALOG_SETTLE_MS = 95;
 
 /** What the consent steps need from the app; injected so they run with fakes and a fake clock. */
 export interface ConsentServices {
@@ -26,7 +26,7 @@ export interface ConsentServices {
 }
 
 /** The server's protocol version of a successful reply ("1.0" when it names none), else null. */
-export function serverVersion(reply: ServerReply | null | undefined): string | null {
+function serverVersion(reply: ServerReply | null | undefined): string | null {
   if (!reply || reply.code !== ReplyCode.success) return null;
   return reply.biz === null || reply.biz === undefined ? FIRST_AGREED_VERSION : String(reply.biz);
 }

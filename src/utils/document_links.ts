@@ -1,33 +1,25 @@
 import { APPChannel, Channel, configuredBase } from '../api/http_request';
+import { buildSetting, setting } from './app_config';
 
 // Every host of the legal and help pages is a build setting. Unset, each points at the
 // stand-in pages that the development server serves under /pages/ on the app's own origin.
-function settings(): Record<string, string | undefined> {
-  return (import.meta.env ?? {}) as Record<string, string | undefined>;
-}
-
 function host(value: string | undefined): string {
   const base = value && value.trim() !== '' ? configuredBase(value) : configuredBase(undefined, 'pages/');
   return base.replace(/\/+$/, '');
 }
 
-function setting(value: string | undefined, fallback: string): string {
-  return value && value.trim() !== '' ? value.trim() : fallback;
-}
-
 /** The hosts and fixed ids, read when a table is built. */
 export function documentHosts() {
-  const env = settings();
   return {
-    docs: host(env.VITE_DOCS_HOST),
-    privacyListTest: host(env.VITE_PRIVACY_LIST_TEST_HOST),
-    privacyListProd: host(env.VITE_PRIVACY_LIST_PROD_HOST),
-    accountSite: host(env.VITE_ACCOUNT_SITE_HOST),
-    serviceHotIssues: host(env.VITE_SERVICE_HOT_ISSUES_HOST),
-    serviceApp: host(env.VITE_SERVICE_APP_HOST),
-    servicePageId: setting(env.VITE_SERVICE_PAGE_ID, '6f1c2a9e4b7d4e08a3c5d9e2f1b0a7c4'),
-    serviceConfigId: setting(env.VITE_SERVICE_CONFIG_ID, '1700000000001'),
-    microblogUrl: setting(env.VITE_MICROBLOG_URL, `${host(undefined)}/microblog.html`),
+    docs: host(buildSetting('VITE_DOCS_HOST')),
+    privacyListTest: host(buildSetting('VITE_PRIVACY_LIST_TEST_HOST')),
+    privacyListProd: host(buildSetting('VITE_PRIVACY_LIST_PROD_HOST')),
+    accountSite: host(buildSetting('VITE_ACCOUNT_SITE_HOST')),
+    serviceHotIssues: host(buildSetting('VITE_SERVICE_HOT_ISSUES_HOST')),
+    serviceApp: host(buildSetting('VITE_SERVICE_APP_HOST')),
+    servicePageId: setting('VITE_SERVICE_PAGE_ID', '6f1c2a9e4b7d4e08a3c5d9e2f1b0a7c4'),
+    serviceConfigId: setting('VITE_SERVICE_CONFIG_ID', '1700000000001'),
+    microblogUrl: setting('VITE_MICROBLOG_URL', `${host(undefined)}/microblog.html`),
   };
 }
 

@@ -1,4 +1,5 @@
 /** Rules for the file a material is exported into. */
+import { dateText } from './date_text';
 
 const DOCUMENT_KINDS = new Set(['Word', 'PDF', 'PPT', 'Image', 'Txt']);
 
@@ -16,7 +17,7 @@ export function characters(text: string): string[] {
 }
 
 /** Makes a text usable as part of one file name: no separators, control characters, ".." or reserved marks. */
-export function safeNamePart(text: string): string {
+function safeNamePart(text: string): string {
   return (
     text
       // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
@@ -38,9 +39,8 @@ export function exportBaseName(hjName: unknown): string {
   return cut === '' ? '未命名' : cut;
 }
 
-export function localDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+function localDate(d: Date): string {
+  return dateText(d, 'yyyy-MM-dd');
 }
 
 export function exportFileName(hjName: unknown, label: string, date: Date): string {

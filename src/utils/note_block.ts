@@ -189,7 +189,7 @@ export function linesToNoteBlocks(text: string): NoteBlock[] {
 }
 
 /** One entry per image block, in block order; a missing value goes as null. */
-export function fullSaveImages(blocks: readonly unknown[]): FullSaveImage[] {
+function fullSaveImages(blocks: readonly unknown[]): FullSaveImage[] {
   const out: FullSaveImage[] = [];
   for (const b of blocks) {
     if (!isJsonObject(b) || b.type !== 'image') continue;

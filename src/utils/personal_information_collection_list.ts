@@ -34,7 +34,7 @@ export interface PersonalInformationEntry {
 }
 
 /** Entries are kept for one year. */
-export const RETENTION_SECONDS = 31_536_000;
+const RETENTION_SECONDS = 31_536_000;
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 

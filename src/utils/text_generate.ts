@@ -3,7 +3,7 @@
 // callbacks that all carry the caller's run id. Queued server tasks are followed by
 // posting again. `dioRequest` is the plain JSON post of the same family.
 
-import { Channel, joinUrl } from '../api/http_request';
+import { bizId, Channel, joinUrl } from '../api/http_request';
 import { ReplyCode } from '../api/reply_codes';
 import { parseJson, stringifyJson, textOf } from '../base/json';
 import { logger } from '../base/logger';
@@ -13,12 +13,12 @@ import { cleanGeneratedText, IncrementalCleaner } from './text_clean';
 
 export const generationPath = 'ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 export const chatPath = 'ZVV2AdaptService/v1/assistantChat/chat';
-export const taskQueryPath = 'ZVV2AdaptService/v1/hj/queryTextGenerateTask?taskId=';
+const taskQueryPath = 'ZVV2AdaptService/v1/hj/queryTextGenerateTask?taskId=';
 
 /** The text the failure reports carry. */
-export const generationFailed = '生成失败';
+const generationFailed = '生成失败';
 /** Shown as the final text when the connection drops while the answer arrives. */
-export const connectionLostText = '连接失败，请重新生成';
+const connectionLostText = '连接失败，请重新生成';
 
 /** One line of a streamed answer. Missing objects count as empty, missing texts as "". */
 export interface StreamLine {
@@ -425,7 +425,7 @@ function parseOr(text: string): Parsed {
 const defaultFetch: FetchLike = (url, init) => fetch(url, init);
 
 /** One request of a job: a fresh cancel token, the post, then the body through a `GenerationRun`. */
-export function startRun(job: GenerationJob): void {
+function startRun(job: GenerationJob): void {
   const { args } = job;
   const token = new CancelToken();
   guard(args.controllerCallBack, args.requestId, token);
@@ -441,7 +441,7 @@ async function drive(job: GenerationJob, token: CancelToken): Promise<void> {
       method: 'POST',
       headers: {
         'Content-Type': 'application/stream+json',
-        'X-Biz-Id': 'orvnvqandroid',
+        'X-Biz-Id': bizId,
         'X-Session-Id': args.sessionId ?? (await getPref(PrefKey.sessionId, '')),
       },
       body: stringifyJson(job.body ?? null),
@@ -529,7 +529,7 @@ export async function dioRequest(
     controllerCallBack(tag, token);
     const res = await (options.fetch ?? defaultFetch)(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Biz-Id': 'orvnvqandroid', 'X-Session-Id': session },
+      headers: { 'Content-Type': 'application/json', 'X-Biz-Id': bizId, 'X-Session-Id': session },
       body: stringifyJson(data ?? null),
       signal: token.signal,
     });

@@ -1,9 +1,9 @@
 import { ReplyCode, type ServerReply } from '../api/reply_codes';
 
 /** Optional updates are not offered again within three days unless the release note changed. */
-export const UPDATE_QUIET_MS = 259_200_000;
+const UPDATE_QUIET_MS = 259_200_000;
 
-export const UP_TO_DATE_TEXT = '当前已经是最新版本!';
+const UP_TO_DATE_TEXT = '当前已经是最新版本!';
 
 /** What a dialog shows of the server's answer (absent texts read as empty). */
 export interface UpdateOffer {
@@ -41,7 +41,7 @@ function wholeNumber(v: string): number {
 }
 
 /** Decides what the reply of one update check shows and stores. */
-export function decideUpdate(reply: ServerReply, manual: boolean, seeds: UpdateSeeds, now: number): UpdateDecision {
+function decideUpdate(reply: ServerReply, manual: boolean, seeds: UpdateSeeds, now: number): UpdateDecision {
   const upToDate: UpdateDecision = manual ? { kind: 'upToDate' } : { kind: 'nothing' };
   if (reply.code === ReplyCode.noUpdate) return upToDate;
   if (reply.code !== ReplyCode.success) return { kind: 'nothing' };

@@ -68,7 +68,7 @@ function cancelRequest(s: _MyContentePageState): void {
 }
 
 /** A run id that differs from the last one even within one millisecond, so late callbacks never pass. */
-export function newRequestId(s: _MyContentePageState): string {
+function newRequestId(s: _MyContentePageState): string {
   const last = Number(s.requestId) || 0;
   return String(Math.max(Date.now(), last + 1));
 }
@@ -387,7 +387,7 @@ export function closeSheet(s: _MyContentePageState): void {
 }
 
 /** After the sheet has gone: the exchange is reset; the context and the mode stay for the next opening. */
-export function closingSteps(s: _MyContentePageState): void {
+function closingSteps(s: _MyContentePageState): void {
   later(s, 300, () => void s.showAIGuideHandle());
   s.mySetState(() => {
     s.aiSheetContext = null;

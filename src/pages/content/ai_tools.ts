@@ -75,7 +75,7 @@ export function closeAITools(s: _MyContentePageState): void {
 }
 
 /** Sets the tool's fields, closes the tools sheet, then starts the tool in the writing sheet. */
-export function runTool(
+function runTool(
   s: _MyContentePageState,
   fields: { aiMode: string; rewriteStyle?: string; targetLanguageId?: number },
 ): void {

@@ -21,7 +21,7 @@ export type AnswerEntry = Record<string, unknown>;
 const textOf = (e: AnswerEntry, key: string): string => (typeof e[key] === 'string' ? (e[key] as string) : '');
 
 /** The document after adding `text`: the page's blocks, one block per line, and the one AI note at the end. */
-export function blocksWithAnswer(blocks: readonly NoteBlock[], text: string): NoteBlock[] | null {
+function blocksWithAnswer(blocks: readonly NoteBlock[], text: string): NoteBlock[] | null {
   const added = linesToNoteBlocks(text);
   if (added.length === 0) return null;
   const result = [...copyJson(blocks as NoteBlock[]), ...added];
@@ -85,7 +85,7 @@ export function dislikeAnswer(s: _MyContentePageState, entry: AnswerEntry): void
 }
 
 /** The feedback request of one answer; the server keeps the keys in this order. */
-export function answerFeedbackRequest(zorvelId: string, entry: AnswerEntry, evaluation: string) {
+function answerFeedbackRequest(zorvelId: string, entry: AnswerEntry, evaluation: string) {
   return {
     contextId: textOf(entry, 'contextId'),
     evaluation,

@@ -8,14 +8,14 @@ import { newBlockKeys } from './block_keys';
 import type { _MyContentePageState } from './content_page_state';
 import { SAVE_FAILED } from './content_texts';
 
-export const EDIT_SAVED = '编辑成功';
-export const SAVE_RUNNING = '正在保存文档，请稍后重试';
+const EDIT_SAVED = '编辑成功';
+const SAVE_RUNNING = '正在保存文档，请稍后重试';
 
 /**
  * The list after the block at `index` was edited into `text`: an empty text removes the block,
  * otherwise each line becomes a copy of the block with that line as its only run.
  */
-export function editedBlocks(blocks: readonly NoteBlock[], index: number, text: string): NoteBlock[] {
+function editedBlocks(blocks: readonly NoteBlock[], index: number, text: string): NoteBlock[] {
   const copy = copyJson(blocks as NoteBlock[]);
   if (text === '') {
     copy.splice(index, 1);

@@ -83,7 +83,7 @@ function numberBefore(value: unknown, unit: string): number | null {
 }
 
 /** The size a run's `fontSize` gives, when it is greater than 0. */
-export function runFontSize(value: unknown): number | undefined {
+function runFontSize(value: unknown): number | undefined {
   const n = numberBefore(value, 'px');
   return n !== null && n > 0 ? n : undefined;
 }
@@ -114,7 +114,7 @@ export function runStyle(run: unknown, inLink = false): CSSProperties {
  * One side of a picture from its `style` value: "Npx" is N, "N%" is N per cent of the allowance;
  * anything else, and any result of 0 or less, is not given.
  */
-export function pictureSide(value: unknown, allowance: number): number | undefined {
+function pictureSide(value: unknown, allowance: number): number | undefined {
   const px = numberBefore(value, 'px');
   const n =
     px ??

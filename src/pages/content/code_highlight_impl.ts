@@ -22,7 +22,7 @@ const COLOURS: [string[], CSSProperties][] = [
 ];
 
 /** The highlighter's class name (without "hljs-") to its style. */
-export const CLASS_STYLES: Record<string, CSSProperties> = Object.fromEntries(
+const CLASS_STYLES: Record<string, CSSProperties> = Object.fromEntries(
   COLOURS.flatMap(([names, style]) => names.map((n) => [n, style])),
 );
 
@@ -45,7 +45,7 @@ const cache = new Map<string, ReactNode | null>();
 const CACHE_LIMIT = 500;
 
 /** Whether the highlighter knows the language (by name or alias). */
-export function knowsLanguage(language: string): boolean {
+function knowsLanguage(language: string): boolean {
   return language !== '' && lowlight.registered(language);
 }
 

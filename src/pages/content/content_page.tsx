@@ -1,6 +1,6 @@
 // The document editor's view: title bar, toolbar, heading, blocks, selection and like box.
 import { type MouseEvent, useMemo } from 'react';
-import { API } from '../../api';
+import { fileApi } from '../../api';
 import '../../platform/clipboard';
 import '../../platform/connectivity';
 import aiBadActive from '../../assets/images/ai_bad_active_new.svg?raw';
@@ -39,16 +39,13 @@ import { AIGuide, ToolsGuide } from './guides_view';
 import { QuestionInputSheet } from './input_sheet';
 import './share_preview';
 
-let _api: API | null = null;
+const _api = fileApi();
 let _model: ProtocolModel | null = null;
 
 /** The running app's services for the editor. */
-export function contentPageDeps(): ContentPageDeps {
+function contentPageDeps(): ContentPageDeps {
   return {
-    api: () => {
-      _api ??= new API();
-      return _api;
-    },
+    api: _api,
     connectivity: () => capability('connectivity'),
     navigator: rootNavigatorOrNull,
     toast: (req) => ToastUtils.showToast(req),

@@ -4,7 +4,7 @@ import { getBlockText, getDocumentText } from '../../utils/note_block';
 import type { _MyContentePageState } from './content_page_state';
 import { DOCUMENT_COPIED, UNTITLED } from './content_texts';
 
-export const COPY_FAILED = '复制失败，请重试';
+const COPY_FAILED = '复制失败，请重试';
 const TITLE_MAX = 50;
 
 /**
@@ -32,7 +32,7 @@ export function withAiNote(text: string): string {
 }
 
 /** The document's text for the clipboard. */
-export function copiedText(blocks: readonly unknown[]): string {
+function copiedText(blocks: readonly unknown[]): string {
   return withAiNote(getDocumentText(blocks));
 }
 

@@ -3,8 +3,8 @@ import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { saidOffline } from '../../ui/offline_toast';
 import type { _MyContentePageState } from './content_page_state';
 
-export const FEEDBACK_THANKS = '感谢您的反馈！';
-export const SYSTEM_BUSY = '系统繁忙，请稍后再试';
+const FEEDBACK_THANKS = '感谢您的反馈！';
+const SYSTEM_BUSY = '系统繁忙，请稍后再试';
 
 /** Where a tap landed on the screen. */
 export interface TapPoint {
@@ -13,7 +13,7 @@ export interface TapPoint {
 }
 
 /** The feedback request of the document with its template (null when the page was opened without one). */
-export function feedbackRequest(zorvelId: string, promptTemplate: string | null | undefined, evaluation: string) {
+function feedbackRequest(zorvelId: string, promptTemplate: string | null | undefined, evaluation: string) {
   const meta = JSON.stringify({ prototypeName: promptTemplate ?? null });
   return { feedbackType: 'PROTOTYPE_RESULT', zorvelId, evaluation, metaData: meta, response: meta };
 }

@@ -6,23 +6,23 @@ import { guideClipPath, guideOverlayRoute, type Hole } from '../home/guide_shape
 import type { _MyContentePageState } from './content_page_state';
 
 /** A guide shows only while its flag reads this (an absent key reads the same). */
-export const NOT_DISMISSED = '-1';
-export const DISMISSED = '1';
+const NOT_DISMISSED = '-1';
+const DISMISSED = '1';
 
 export const AI_GUIDE_TITLE = 'AI工具';
 export const AI_GUIDE_TEXT = '您可以使用AI工具对内容进行全文改写、扩写、缩写、续写和全文翻译等';
 export const GOT_IT = '知道了';
-export const NEXT = '下一步';
+const NEXT = '下一步';
 
 /** The answer-actions guide's steps, in the order of `toolsGuideKeys`. */
-export const TOOLS_GUIDE_STEPS = [
+const TOOLS_GUIDE_STEPS = [
   { title: '添加', text: '点击添加，可将该内容添加至文档中' },
   { title: '复制', text: '可快速复制全文文案' },
   { title: '分享', text: '可将内容分享给您的朋友哦～' },
   { title: '重新生成', text: '可再次进行重新生成' },
   { title: '反馈', text: '可在此处进行您的意见反馈' },
 ] as const;
-export const LAST_STEP = TOOLS_GUIDE_STEPS.length;
+const LAST_STEP = TOOLS_GUIDE_STEPS.length;
 
 export const ARROW_W = 20;
 export const ARROW_H = 10;
@@ -87,8 +87,8 @@ export function MyClipper1(t: GuideTarget, w: number, h: number): string {
   return guideClipPath(hole, w, h, 8);
 }
 
-export const TOOLS_BUBBLE_W = 260;
-export const TOOLS_BUBBLE_H = 120;
+const TOOLS_BUBBLE_W = 260;
+const TOOLS_BUBBLE_H = 120;
 
 /** Where one step draws its bubble and arrow on a screen `w` × `h` below a status bar `inset` high. */
 export function toolsGuideLayout(step: number, t: GuideTarget, w: number, h: number, inset = 0) {

@@ -8,13 +8,13 @@ import type { _MyContentePageState } from './content_page_state';
 export const EMPTY_QUESTION = '发送的内容不能为空';
 export const QUESTION_HINT = '需要AI帮你写什么...';
 /** The question field's text: 16 px with 26 px lines. */
-export const QUESTION_FONT_PX = 16;
+const QUESTION_FONT_PX = 16;
 export const QUESTION_LINE_PX = 26;
 /** Screen width less the bar's margins (48), the icon (55), the buttons (70) and 10. */
-export const QUESTION_SIDE_SPACE = 183;
+const QUESTION_SIDE_SPACE = 183;
 
 /** The field's layout in the browser, through one hidden element for the app's life. */
-export const questionMeasure: TextMeasure = hiddenTextMeasure(QUESTION_FONT_PX, QUESTION_LINE_PX / QUESTION_FONT_PX);
+const questionMeasure: TextMeasure = hiddenTextMeasure(QUESTION_FONT_PX, QUESTION_LINE_PX / QUESTION_FONT_PX);
 
 /** Lines the question takes in the field's width; the expand button shows from two. */
 export function calculateLineCount(s: _MyContentePageState, text: string): void {
@@ -96,7 +96,7 @@ export function inputSheetButton(s: _MyContentePageState): void {
 }
 
 /** The sheet has gone, whichever way: the question field takes the text, the cursor at its end, and the focus. */
-export function inputSheetClosed(s: _MyContentePageState): void {
+function inputSheetClosed(s: _MyContentePageState): void {
   s.mySetState(() => (s.inputSheetContext = null));
   s.questionController.text = s.inputValue;
   s.questionController.cursorToEnd();

@@ -5,10 +5,10 @@ import { saidOffline } from '../../ui/offline_toast';
 import { FIELD_MAX, fieldText } from '../../utils/config';
 import type { _MyContentePageState } from './content_page_state';
 
-export const RENAME_EMPTY = '请输入名称';
-export const RENAMED = '重命名成功';
-export const RENAME_FAILED = '重命名失败，请重试';
-export const NAME_MAX = FIELD_MAX;
+const RENAME_EMPTY = '请输入名称';
+const RENAMED = '重命名成功';
+const RENAME_FAILED = '重命名失败，请重试';
+const NAME_MAX = FIELD_MAX;
 
 /** Opens the rename dialog on the current name. */
 export async function renameFile(s: _MyContentePageState, _zorvelId: string): Promise<void> {

@@ -15,18 +15,18 @@ import { LINK_COPIED, PICTURE_SAVE_FAILED } from './content_texts';
 import { writeClipboardOrSay } from './copy_and_title';
 import type { ElementKey } from './handles';
 
-export const DOCUMENT_LINK_TEXT = '【Velquin】我创作了一篇文章，点击查看：\n';
-export const ANSWER_LINK_TEXT = '分享我和Velquin的对话，点击链接查看：\n';
-export const LINK_PENDING = '链接生成中';
-export const TOO_LONG = '文本过长，只保留部分！';
+const DOCUMENT_LINK_TEXT = '【Velquin】我创作了一篇文章，点击查看：\n';
+const ANSWER_LINK_TEXT = '分享我和Velquin的对话，点击链接查看：\n';
+const LINK_PENDING = '链接生成中';
+const TOO_LONG = '文本过长，只保留部分！';
 export const AI_NOTE = '内容由AI生成，仅供参考';
 /** The tallest card kept whole, in logical pixels. */
-export const CARD_LIMIT = 16000;
+const CARD_LIMIT = 16000;
 /** Room each block takes on the card besides its page height. */
 const BLOCK_ROOM = 36;
 /** Chromium's canvas limits: one side, and the area. */
-export const CANVAS_SIDE = 32767;
-export const CANVAS_AREA = 268_435_456;
+const CANVAS_SIDE = 32767;
+const CANVAS_AREA = 268_435_456;
 const BAR_VEIL = 'rgba(0, 0, 0, 0.75)';
 
 /** The views of the share menu and the previews; the view layer fills them in. */
@@ -223,7 +223,7 @@ const withoutScrollbars: SnapdomPlugin = {
 };
 
 /** Draws the element into a PNG at the capped device pixel ratio. */
-export async function renderPng(el: HTMLElement): Promise<Blob> {
+async function renderPng(el: HTMLElement): Promise<Blob> {
   const { snapdom } = await import('@zumer/snapdom');
   const box = el.getBoundingClientRect();
   const pixelRatio = cappedPixelRatio(box.width, box.height, window.devicePixelRatio || 1);

@@ -24,7 +24,7 @@ function Panel({ rows }: { rows: { label: string; color?: string; onTap: () => v
 }
 
 /** The document's share menu: a tap above the panel closes it; the veil itself does nothing. */
-export function DocumentShareMenu({ s, close }: { s: _MyContentePageState; close: () => void }) {
+function DocumentShareMenu({ s, close }: { s: _MyContentePageState; close: () => void }) {
   return (
     <div className={css.menu} data-testid="share-menu">
       <button type="button" className={css.above} aria-label="关闭分享" onClick={close} />
@@ -114,7 +114,7 @@ function DocumentCard({ s }: { s: _MyContentePageState }) {
 }
 
 /** The answer's lines on the card, with the note line last (the only one for an empty answer). */
-export function answerCardLines(answer: string): string[] {
+function answerCardLines(answer: string): string[] {
   const lines = answer === '' ? [] : answer.split('\n');
   return [...lines, AI_NOTE];
 }
@@ -156,7 +156,7 @@ function AnswerCard({ s }: { s: _MyContentePageState }) {
 }
 
 /** A picture preview: the card in a scrolling area over the "保存图片" / "取消" panel. */
-export function ImagePreview({
+function ImagePreview({
   s,
   which,
   close,

@@ -1,4 +1,5 @@
 // Translating the whole document: the language detection, then a server task polled until it is done.
+import { bizId } from '../../api/http_request';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { parseJson, stringifyJson } from '../../base/json';
 import { logger } from '../../base/logger';
@@ -7,12 +8,12 @@ import { getDocumentText, isJsonObject } from '../../utils/note_block';
 import { CancelToken } from '../../utils/text_generate';
 import type { _MyContentePageState } from './content_page_state';
 
-export const TRANSLATE_PATH = 'ZVV2AdaptService/v1/hj/aiPower/async/textTranslate';
-export const TRANSLATE_QUERY_PATH = '/ZVV2AdaptService/v1/hj/aiPower/async/textTranslateQuery';
-export const TRANSLATE_FAILED = '翻译失败，请重试';
+const TRANSLATE_PATH = 'ZVV2AdaptService/v1/hj/aiPower/async/textTranslate';
+const TRANSLATE_QUERY_PATH = '/ZVV2AdaptService/v1/hj/aiPower/async/textTranslateQuery';
+const TRANSLATE_FAILED = '翻译失败，请重试';
 export const POLL_MS = 500;
 /** The detection reads this many UTF-16 units of the document. */
-export const DETECTION_MAX = 2000;
+const DETECTION_MAX = 2000;
 
 export interface TargetRow {
   targetLanguageDesc: string;
@@ -34,7 +35,7 @@ const FOREIGN: readonly [string, number][] = [
 ];
 
 /** The targets for a detected language, made afresh each time. */
-export function targetRowsFor(detected: number): TargetRow[] {
+function targetRowsFor(detected: number): TargetRow[] {
   if (detected !== 1) return [{ targetLanguageDesc: '中文（简体）', targetLanguageId: 1 }];
   return FOREIGN.map(([targetLanguageDesc, targetLanguageId]) => ({ targetLanguageDesc, targetLanguageId }));
 }
@@ -76,7 +77,7 @@ export async function getLanguage(s: _MyContentePageState): Promise<void> {
 }
 
 /** The task's lines: every line that is not blank, as it stands. */
-export function translateContents(text: string): { idx: number; text: string }[] {
+function translateContents(text: string): { idx: number; text: string }[] {
   return text
     .split('\n')
     .filter((line) => line.trim() !== '')
@@ -100,7 +101,7 @@ async function send(
     const res = await fetch(url, {
       method: body === undefined ? 'GET' : 'POST',
       headers: {
-        'X-Biz-Id': 'orvnvqandroid',
+        'X-Biz-Id': bizId,
         'X-Session-Id': s.sessionId,
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },

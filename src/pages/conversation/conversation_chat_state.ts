@@ -37,7 +37,7 @@ export interface ChatBarDeps {
 
 const POLL_MS = 1000;
 
-export const EMPTY_TEXT_HEIGHT = 54;
+const EMPTY_TEXT_HEIGHT = 54;
 /** The two gaps and the button row above the box. */
 const ABOVE_BOX = 60;
 /** The file row and its divider. */

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { API } from '../../api';
+import { fileApi } from '../../api';
 import { Channel } from '../../api/http_request';
 import { PrefKey, peekPref, setPref } from '../../platform/preferences';
 import { delayTimer, frameScheduler } from '../../ui/frame';
@@ -20,16 +20,11 @@ import type { ChatBarDeps } from './conversation_chat_state';
 import type { ExchangeDeps } from './conversation_message_state';
 import type { ConversationDeps } from './conversation_state';
 
-let api: API | null = null;
-
 /** This page's own API instance, made at its first use. */
-function conversationApi(): API {
-  api ??= new API(Channel.baseURL);
-  return api;
-}
+const conversationApi = fileApi();
 
 /** The running app's road for attached files. */
-export function defaultRoadDeps(): MaterialRoadDeps {
+function defaultRoadDeps(): MaterialRoadDeps {
   return {
     dioRequest,
     uploadSubmit,

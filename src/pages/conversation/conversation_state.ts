@@ -24,7 +24,7 @@ export const presetPromptTexts = [
   '📝 帮我写一篇基于文档的读后感',
   '🔥 请帮我盘点今天的热点新闻',
 ] as const;
-export const historyPath = 'mobile_material?showComponent=TALK&singleTab=history&openType=android';
+const historyPath = 'mobile_material?showComponent=TALK&singleTab=history&openType=android';
 
 const busyText = '系统繁忙，请稍后再试';
 const STEP_DELAY_MS = 50;

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { API } from '../../api';
+import { type API, fileApi } from '../../api';
 import type { ServerReply } from '../../api/reply_codes';
 import { type Connectivity, isOnline } from '../../platform/connectivity';
 import { saidOffline } from '../../ui/offline_toast';
@@ -29,16 +29,16 @@ import { ALLOWED_EXTENSIONS, deviceRow, preChosen } from './material_checks';
 export type PickedMap = Record<string, any>;
 export type MaterialSelectCallback = (picked: PickedMap[], sourceType: string) => void;
 
-export const TITLE_ENTRY = '添加素材';
-export const TITLE_LIBRARY = '从"素材库"导入';
-export const TITLE_SISTER = '从"Orvane"导入';
-export const TITLE_LOCAL = '本地文件';
-export const TITLE_PHOTO = '相册';
+const TITLE_ENTRY = '添加素材';
+const TITLE_LIBRARY = '从"素材库"导入';
+const TITLE_SISTER = '从"Orvane"导入';
+const TITLE_LOCAL = '本地文件';
+const TITLE_PHOTO = '相册';
 export const MAX_FILES = 10;
 const SEARCH_DEBOUNCE_MS = 300;
 const BANNER_DELAY_MS = 300;
 
-export const LANGUAGES: [label: string, value: string][] = [
+const LANGUAGES: [label: string, value: string][] = [
   ['中文（普通话）', 'cn'],
   ['英文', 'en'],
   ['中英混合', 'cnenmix'],
@@ -62,10 +62,12 @@ export interface MaterialSelectDeps {
   now(): number;
 }
 
-export function materialSelectDeps(context?: NavigatorState | null): MaterialSelectDeps {
+const _api = fileApi();
+
+function materialSelectDeps(context?: NavigatorState | null): MaterialSelectDeps {
   const nav = () => context ?? rootNavigatorOrNull();
   return {
-    api: () => new API(),
+    api: _api,
     connectivity: () => capability('connectivity'),
     permissions: () => capability('permissions'),
     androidSdkLevel: () => capability('device').androidSdkLevel(),
@@ -525,7 +527,7 @@ function TypeIcon({ type }: { type: unknown }) {
 }
 
 /** The sheet's body: 90 % of the screen, over a barrier whose tap closes it. */
-export function MaterialSheet({ tool, close }: { tool: MaterialSelectTool; close: () => void }) {
+function MaterialSheet({ tool, close }: { tool: MaterialSelectTool; close: () => void }) {
   useStateVersion(tool);
   const onList = tool.title !== TITLE_ENTRY;
   const serverList = tool.title === TITLE_LIBRARY || tool.title === TITLE_SISTER;

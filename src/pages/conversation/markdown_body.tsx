@@ -43,7 +43,7 @@ const ALLOWED = [
 ];
 
 /** Only http and https addresses are kept; nothing here follows them. */
-export function safeUrl(url: string): string {
+function safeUrl(url: string): string {
   return /^https?:\/\//i.test(url.trim()) ? url : '';
 }
 
@@ -54,7 +54,7 @@ function textOf(node: ReactNode): string {
 }
 
 /** Puts a code block's text on the clipboard. */
-export function copyCode(text: string): void {
+function copyCode(text: string): void {
   void capability('clipboard')
     .writeText(text)
     .then(

@@ -32,7 +32,7 @@ export const ALLOWED_EXTENSIONS = [
 const MiB = 1_048_576;
 
 /** Size limits by kind, in bytes, with the message of a file over the limit. */
-export const SIZE_LIMITS: Record<string, [number, string]> = {
+const SIZE_LIMITS: Record<string, [number, string]> = {
   Word: [10 * MiB, '当前支持上传10M以内的Word文件'],
   PDF: [10 * MiB, '当前支持上传10M以内的PDF文件'],
   Txt: [MiB, '当前支持上传1M以内的TXT文件'],
@@ -42,10 +42,10 @@ export const SIZE_LIMITS: Record<string, [number, string]> = {
   Audio: [2048 * MiB, '当前支持上传2G以内的音频文件'],
 };
 
-export const UNSUPPORTED_TYPE = '当前支持文件类型不支持';
+const UNSUPPORTED_TYPE = '当前支持文件类型不支持';
 
 /** The part of a name after its last ".", lower-cased (the whole name without a dot). */
-export function suffixOf(name: string): string {
+function suffixOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
 }

@@ -1,5 +1,4 @@
-import { API } from '../../api';
-import { Channel } from '../../api/http_request';
+import { fileApi } from '../../api';
 import '../../platform/connectivity';
 import { logger } from '../../base/logger';
 import { peekPref, setPref } from '../../platform/preferences';
@@ -15,15 +14,12 @@ import { textGenerate } from '../../utils/text_generate';
 import { uploadSubmit } from '../../utils/upload';
 import type { CreateTemplateDeps } from './create_template_state';
 
-let api: API | null = null;
+const _api = fileApi();
 
 /** The running app's services for the template page. */
 export function defaultCreateTemplateDeps(): CreateTemplateDeps {
   return {
-    api: () => {
-      api ??= new API(Channel.baseURL);
-      return api;
-    },
+    api: _api,
     generate: textGenerate,
     toast: (req) => ToastUtils.showToast(req),
     now: () => Date.now(),

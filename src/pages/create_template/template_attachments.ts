@@ -38,7 +38,7 @@ export interface TemplateUpload extends LocalUploadRecord {
 }
 
 export const MAX_FILES = 10;
-export const STATUS_POLL_MS = 2000;
+const STATUS_POLL_MS = 2000;
 const TOO_MANY = { text: '最大支持选择10个文件', type: 'info' };
 
 function send(s: S, op: RoadOp, body: Record<string, unknown>, onReply: (r: ServerReply) => void): void {

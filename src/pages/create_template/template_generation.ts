@@ -63,7 +63,7 @@ export function beforeHandle(s: S): void {
 }
 
 /** The request of a new document, keys in the order the server reads them. */
-export function buildRequest(s: S, zorvelId: string): GenerationRequest {
+function buildRequest(s: S, zorvelId: string): GenerationRequest {
   return {
     zorvelId,
     contextId: '',
@@ -250,7 +250,7 @@ function markDone(s: S): void {
 }
 
 /** Ids of the files the server reports gone: the message is JSON with a "deletedHjIds" list of texts. */
-export function deletedIds(message: string | undefined): string[] {
+function deletedIds(message: string | undefined): string[] {
   try {
     const v = JSON.parse(message ?? '{}') as unknown;
     const list = v && typeof v === 'object' ? (v as { deletedHjIds?: unknown }).deletedHjIds : undefined;

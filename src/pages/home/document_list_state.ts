@@ -8,6 +8,7 @@ import { checkNetwork } from '../../ui/network_check';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { ToastUtils } from '../../ui/toast_utils';
 import { FIELD_MAX, fieldText } from '../../utils/config';
+import { dateText } from '../../utils/date_text';
 import { appendUnique } from '../material/material_record';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
@@ -16,7 +17,7 @@ export type QueryTrigger = 'mounted' | 'onRefresh' | 'onLoad';
 export type DocumentRow = Record<string, unknown>;
 export type ListDialogKind = 'rename' | 'delete';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 export const ROW_HEIGHT = 71;
 /** The load indicator ends this long after a page (after the refresh's end). */
 export const DEAL_DELAY_MS = 100;
@@ -31,8 +32,7 @@ const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof
 export function formatTime(ms: number): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}.${p(d.getMonth() + 1)}.${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return dateText(d, 'yyyy.MM.dd HH:mm');
 }
 
 /** True when the page asked for is the last; a reply without a page count ends the list. */
@@ -56,7 +56,7 @@ export function viewHeight(screenHeight: number, statusBar: number): number {
   return Math.max(120, screenHeight - 560 - statusBar);
 }
 
-export function firstPageLoading(s: S): boolean {
+function firstPageLoading(s: S): boolean {
   return s.isFirstLoad && s.isQuerying;
 }
 

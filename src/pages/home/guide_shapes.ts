@@ -23,7 +23,7 @@ export interface Hole {
   bottom: number;
 }
 
-export const HOLE_RADIUS = 14;
+const HOLE_RADIUS = 14;
 
 /** The undimmed window of each step, in the dimmed layer (its top edge at the top inset). */
 export function guideHole(step: number, w: number): Hole {

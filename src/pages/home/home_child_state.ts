@@ -1,4 +1,4 @@
-import { API } from '../../api';
+import { type API, fileApi } from '../../api';
 import { ReplyCode, type ServerReply } from '../../api/reply_codes';
 import { textOf as text } from '../../base/json';
 import { checkNetworkAtStart } from '../../ui/offline_toast';
@@ -29,9 +29,9 @@ import { getMyTemplate as fetchFavourites } from './template_card_state';
 
 /** The editor opens this long after the new document's reply. */
 export const EDITOR_DELAY_MS = 200;
-export const EMPTY_SEND_TOAST = '发送的内容不能为空';
+const EMPTY_SEND_TOAST = '发送的内容不能为空';
 
-let _api: API | null = null;
+const _api = fileApi();
 let _protocolModel: ProtocolModel | null = null;
 
 /** What the feed needs from outside; tests give the server's base URL and a fixed screen. */
@@ -59,10 +59,7 @@ export type HomeChildViewDeps = Pick<HomeChildDeps, 'openEditor' | 'buildSheet' 
 
 export function homeChildDeps(view: HomeChildViewDeps): HomeChildDeps {
   return {
-    api: () => {
-      _api ??= new API();
-      return _api;
-    },
+    api: _api,
     navigator: () => globalNavigatorKey.currentState,
     showConsentDialog: (goLogin) => {
       _protocolModel ??= new ProtocolModel();

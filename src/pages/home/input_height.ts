@@ -2,10 +2,10 @@ import { hiddenTextMeasure, type TextMeasure } from '../../ui/text_measure';
 
 /** The card's input box: one line, or the five-line box that covers the chips. */
 export const ONE_LINE_HEIGHT = 44;
-export const MULTI_LINE_HEIGHT = 136;
+const MULTI_LINE_HEIGHT = 136;
 /** The field's text style. */
-export const INPUT_FONT_PX = 15;
-export const INPUT_LINE_HEIGHT = 1.3;
+const INPUT_FONT_PX = 15;
+const INPUT_LINE_HEIGHT = 1.3;
 /** Screen width minus the chip list's margins (48), the buttons (55), the icon (53) and 10. */
 export const INPUT_SIDE_SPACE = 166;
 

@@ -1,5 +1,5 @@
 import { createElement, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { API } from '../../api';
+import { fileApi } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
 import { DownloadUtil, type ExportMaterial } from '../../ui/download_util';
@@ -30,15 +30,10 @@ import { MaterialListSkeleton } from './product_display';
 
 export { MyMaterialPagePageState } from './material_page_state';
 
-let _api: API | null = null;
-
-function api(): API {
-  _api ??= new API();
-  return _api;
-}
+const api = fileApi();
 
 /** The app's own services for the material list. */
-export function materialPageDeps(): MaterialPageDeps {
+function materialPageDeps(): MaterialPageDeps {
   return {
     api,
     connectivity: () => capability('connectivity'),

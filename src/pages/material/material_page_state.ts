@@ -8,6 +8,7 @@ import { RefreshController, ScrollController } from '../../ui/refresh_controller
 import type { ToastRequest } from '../../ui/toast_utils';
 import { FIELD_MAX, fieldText, GlobalData } from '../../utils/config';
 import { consentOrLogin } from '../../utils/consent_state';
+import { dateText } from '../../utils/date_text';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { appendUnique, isLastPage, listBody, type MaterialRecord, pageRecords, transferBody } from './material_record';
 import {
@@ -62,7 +63,7 @@ export interface MaterialPageDeps {
 export type MaterialModal = 'transfer' | 'download' | 'delete' | 'rename';
 
 /** A modal the page opened: closed by its own step only while it is still up. */
-export class ModalHandle {
+class ModalHandle {
   open = true;
   closeStep: () => void = () => {};
   close(): void {
@@ -73,8 +74,8 @@ export class ModalHandle {
 }
 
 export const NO_NETWORK = NO_NETWORK_TOAST.text;
-export const MAX_CHAT_FILES = 10;
-export const SEARCH_MAX = FIELD_MAX;
+const MAX_CHAT_FILES = 10;
+const SEARCH_MAX = FIELD_MAX;
 const SEARCH_DEBOUNCE_MS = 300;
 const DEAL_DELAY_MS = 100;
 const SCROLL_CHECK_MS = 200;
@@ -90,20 +91,16 @@ export interface DeleteDialog {
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** A row's time: "HH:mm" for today, else "MM-dd" (no year, also for other years). */
 export function formatTime(ms: number, now: Date = new Date()): string {
   const d = new Date(ms);
   const sameDay =
     d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-  return sameDay ? `${two(d.getHours())}:${two(d.getMinutes())}` : `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return dateText(d, sameDay ? 'HH:mm' : 'MM-dd');
 }
 
 /** The key words of a row as chips, or null for the faint "暂无关键词". */
-export function keywordChips(keyword: unknown): string[] | null {
+function keywordChips(keyword: unknown): string[] | null {
   if (!Array.isArray(keyword) || keyword.length === 0) return null;
   return keyword.map((k) => String(k));
 }

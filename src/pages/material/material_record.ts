@@ -11,9 +11,9 @@ export type MaterialRecord = Record<string, any>;
 
 export const MEDIA_KINDS = ['Audio', 'Video'] as const;
 export const PENDING_STATUSES = ['created', 'processing'] as const;
-export const TRANSFER_STATUSES = ['created', 'completed', 'processing', 'failed'] as const;
+const TRANSFER_STATUSES = ['created', 'completed', 'processing', 'failed'] as const;
 /** How far back the transfer list looks: 31 days. */
-export const TRANSFER_WINDOW_MS = 2_678_400_000;
+const TRANSFER_WINDOW_MS = 2_678_400_000;
 
 /** The list body of the material list and the sheet's library tab; keys in this order. */
 export function listBody(searchText: string, pageNo: number) {

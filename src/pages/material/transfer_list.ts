@@ -8,7 +8,7 @@ import { type MaterialRecord, toInt } from './material_record';
 export const LOCAL_CREATE_TIME = 2_000_000_000_000;
 
 /** The states a local record keeps in the list; every transfer reply drops the others. */
-export const LOCAL_STATES = ['uploading', 'uploadSuccess', 'uploadError', 'recharge'] as const;
+const LOCAL_STATES = ['uploading', 'uploadSuccess', 'uploadError', 'recharge'] as const;
 
 /** One file of the upload road while it is on this device. */
 export interface LocalUploadRecord {

@@ -1,4 +1,4 @@
-import { API } from '../../api';
+import { fileApi } from '../../api';
 import { getPref, setPref } from '../../platform/preferences';
 import { ClipboardChangedListener, clipboardWatcher } from '../../ui/clipboard_changed_listener';
 import { rootNavigatorOrNull } from '../../ui/navigator';
@@ -9,7 +9,7 @@ import { eventBus, ScrollBigImgEventBus } from '../../utils/event_bus';
 import type { AiViewDeps } from './ai_view_state';
 import type { TranscriptItem } from './transcript_document';
 
-let _api: API | null = null;
+const _api = fileApi();
 
 /** The image viewer over `items`, opened on `path`; resolves when it has closed. */
 export async function openImagePreview(items: TranscriptItem[], path: string, sessionId: string): Promise<void> {
@@ -27,10 +27,7 @@ export async function openImagePreview(items: TranscriptItem[], path: string, se
 /** The app's own services for the AI views of the detail page. */
 export function aiViewDeps(): AiViewDeps {
   return {
-    api: () => {
-      _api ??= new API();
-      return _api;
-    },
+    api: _api,
     readPref: (key) => getPref(key, ''),
     writePref: (key, value) => setPref(key, value),
     toast: (text, type) => ToastUtils.showToast({ text, type }),

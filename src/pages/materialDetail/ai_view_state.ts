@@ -31,9 +31,9 @@ export interface AiViewDeps {
   clipboard: { add(): void; remove(): void };
 }
 
-export const IMAGE_PULSE_MS = 200;
-export const IMAGE_SCROLL_MS = 250;
-export const PULSE_AFTER_MS = 300;
+const IMAGE_PULSE_MS = 200;
+const IMAGE_SCROLL_MS = 250;
+const PULSE_AFTER_MS = 300;
 export const AI_NOTE = '内容由AI生成，仅供参考';
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -25,17 +25,17 @@ export interface RegularizedParagraph {
   role: unknown;
 }
 
-export const WINDOW_SIZE = 100;
-export const POLL_GAP_MS = 100;
-export const SCROLL_BOTTOM_DELAY_MS = 100;
-export const SCROLL_BOTTOM_MS = 300;
-export const REFUSAL_TOAST_MS = 3000;
+const WINDOW_SIZE = 100;
+const POLL_GAP_MS = 100;
+const SCROLL_BOTTOM_DELAY_MS = 100;
+const SCROLL_BOTTOM_MS = 300;
+const REFUSAL_TOAST_MS = 3000;
 /** After the last paragraph, an image's "next" start. */
 export const AFTER_LAST = 2147483648;
 const REFUSED = '500008';
 
 /** The task's paragraphs, made anew for each use (each gets a fresh `pt`). */
-export function buildInputParagraphs(ps: TranscriptItem[], uuid: () => string = () => crypto.randomUUID()) {
+function buildInputParagraphs(ps: TranscriptItem[], uuid: () => string = () => crypto.randomUUID()) {
   return ps.map((p) => {
     const t = Array.isArray(p?.pTime) ? p.pTime : [];
     return { ws: paragraphText(p), pt: uuid(), pg: String(t[0]), pd: String(t[1]), prl: p?.role };

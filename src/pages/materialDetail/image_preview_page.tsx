@@ -6,7 +6,7 @@ import { MaterialImage } from './material_image';
 import type { TranscriptItem } from './transcript_document';
 
 /** The viewer's paths: those of the items that have one, in list order. */
-export function previewPaths(mediaItems: TranscriptItem[]): string[] {
+function previewPaths(mediaItems: TranscriptItem[]): string[] {
   return mediaItems.filter((it) => it !== null && typeof it === 'object' && 'path' in it).map((it) => String(it.path));
 }
 

@@ -1,5 +1,5 @@
 import { createElement, memo, useCallback, useRef, useSyncExternalStore } from 'react';
-import { API } from '../../api';
+import { fileApi } from '../../api';
 import arrowOn from '../../assets/images/ai_arrow_bottom.svg?raw';
 import arrowOff from '../../assets/images/ai_arrow_bottom_uncheck.svg?raw';
 import confirmIcon from '../../assets/images/ai_confirm_arrow.svg?raw';
@@ -47,7 +47,7 @@ import { workerTranscriptLoader } from './transcript_load';
 
 export type { MaterialDetailArgs } from './material_detail_state';
 
-let _api: API | null = null;
+const _api = fileApi();
 
 function pushRight(builder: () => React.ReactNode): Promise<unknown> {
   const nav = rootNavigatorOrNull();
@@ -89,12 +89,9 @@ function DownloadSheet({ offerTidy, close }: { offerTidy: boolean; close: (label
 }
 
 /** The app's own services for the detail page. */
-export function materialDetailDeps(): MaterialDetailDeps {
+function materialDetailDeps(): MaterialDetailDeps {
   return {
-    api: () => {
-      _api ??= new API();
-      return _api;
-    },
+    api: _api,
     readPref: (key) => getPref(key, ''),
     writePref: (key, value) => setPref(key, value),
     audioPlayers: () => capability('audioPlayers'),

@@ -92,12 +92,12 @@ function unset<T>(): Future<T> {
   return new Future<T>(new Promise<T>(() => {}), () => {});
 }
 
-export const TEXT_VIEWS = ['原文', '全文规整', '原文+规整'] as const;
+const TEXT_VIEWS = ['原文', '全文规整', '原文+规整'] as const;
 export const SPEEDS = [1.5, 1.25, 1.0, 0.75, 0.5] as const;
-export const PULSE_MS = 500;
-export const PULSE_AFTER_VIEWER_MS = 300;
-export const SCROLL_END_MS = 100;
-export const JUMP_MS = 500;
+const PULSE_MS = 500;
+const PULSE_AFTER_VIEWER_MS = 300;
+const SCROLL_END_MS = 100;
+const JUMP_MS = 500;
 
 /** "1.0x", "0.75x": at least one digit after the point. */
 export function speedLabel(speed: number): string {

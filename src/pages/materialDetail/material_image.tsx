@@ -4,7 +4,7 @@ import { capability } from '../../platform/registry';
 import { whenPainted } from '../../ui/frame';
 
 /** The blob address of a material picture while a view shows it (one fetch per path and session). */
-export function useMaterialImage(path: unknown, sessionId: string, ready = true): string | null {
+function useMaterialImage(path: unknown, sessionId: string, ready = true): string | null {
   const [address, setAddress] = useState<string | null>(null);
   useEffect(() => {
     if (!ready || typeof path !== 'string') return;

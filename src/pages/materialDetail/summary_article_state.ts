@@ -5,7 +5,7 @@ import { aiResultToastEnabled } from '../../utils/index_globals';
 import { type AiViewDeps, sleep } from './ai_view_state';
 import { Future } from './material_detail_state';
 
-export const SUMMARY_POLL_MS = 500;
+const SUMMARY_POLL_MS = 500;
 
 const isMap = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 

@@ -1,4 +1,5 @@
 import { copyJson, parseJson, stringifyJson } from '../../base/json';
+import { twoDigits } from '../../utils/date_text';
 
 /** One item of a material's text: a paragraph (it has "words") or an image. */
 export type TranscriptItem = Record<string, any>;
@@ -104,8 +105,8 @@ export function formatTime(seconds: number): string {
   const h = Math.floor(total / 3600);
   const m = Math.floor(total / 60) - 60 * h;
   const s = total - 60 * Math.floor(total / 60);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return h === 0 ? `${pad(m)}:${pad(s)}` : `${pad(h)}:${pad(m)}:${pad(s)}`;
+  const ms = `${twoDigits(m)}:${twoDigits(s)}`;
+  return h === 0 ? ms : `${twoDigits(h)}:${ms}`;
 }
 
 /** The paragraph's text: its words joined without a separator. */

@@ -1,5 +1,5 @@
 import { MetrelFlutterSdk } from '../../analytics_sdk/metrel_flutter_sdk';
-import { API } from '../../api';
+import { fileApi } from '../../api';
 import '../../platform/clipboard';
 import { logger } from '../../base/logger';
 import { capability } from '../../platform/registry';
@@ -21,7 +21,7 @@ import { SettingsPage } from '../settings_page';
 import css from './index.module.css';
 import { MyPageState } from './my_page_state';
 
-let _api: API | null = null;
+const _api = fileApi();
 let _model: ProtocolModel | null = null;
 const model = () => (_model ??= new ProtocolModel());
 
@@ -38,7 +38,7 @@ export function MyPage() {
   const state = usePageState(
     () =>
       new MyPageState({
-        api: () => (_api ??= new API()),
+        api: _api,
         toast: ToastUtils.showToast,
         checkNetwork: () => checkNetwork(),
         showConsent: () => void model().showProtocolFunction(nav, false),

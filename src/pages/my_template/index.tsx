@@ -3,8 +3,7 @@ import noData from '../../assets/images/no-data.png';
 import smallBg from '../../assets/images/small-bg.svg?raw';
 import { SvgPicture } from '../../ui/icons';
 import '../../platform/connectivity';
-import { API } from '../../api';
-import { Channel } from '../../api/http_request';
+import { fileApi } from '../../api';
 import { logger } from '../../base/logger';
 import { peekPref, setPref } from '../../platform/preferences';
 import { capability } from '../../platform/registry';
@@ -16,14 +15,11 @@ import css from './my_template.module.css';
 import { type ChipRowPort, type MyTemplateDeps, MyTemplatePageState } from './my_template_state';
 import { TemplateChipRow } from './template_chips';
 
-let api: API | null = null;
+const _api = fileApi();
 
 function defaultDeps(): MyTemplateDeps {
   return {
-    api: () => {
-      api ??= new API(Channel.baseURL);
-      return api;
-    },
+    api: _api,
     connectivity: () => capability('connectivity'),
     readPref: (k, d) => peekPref(k, d),
     writePref: setPref,

@@ -18,7 +18,7 @@ export const templateChips: readonly TemplateChip[] = [
 ];
 
 /** The tile that closes every category chip's tiles. */
-export const moreTemplateTile: TemplateEntry = {
+const moreTemplateTile: TemplateEntry = {
   title: '更多模板',
   desc: '请输入想要写作的类型',
   type: 'MORE_TEMPLATE',
@@ -26,7 +26,7 @@ export const moreTemplateTile: TemplateEntry = {
   url: 'assets/images/template/template-feedback.png',
 };
 
-export const CHIP_WIDTH = 60;
+const CHIP_WIDTH = 60;
 
 /** The chip row's offset that brings chip `index` to the middle of a screen `width` wide, within [0, max]. */
 export function chipOffset(index: number, width: number, max: number): number {
