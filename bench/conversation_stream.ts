@@ -8,17 +8,13 @@ import { type ConversationDeps, ConversationWidgetState } from '../src/pages/con
 import { ManualClock } from '../src/test_support/manual_clock';
 import { setFrameScheduler } from '../src/ui/frame';
 import type { DialogTextGenerateArgs } from '../src/utils/text_generate';
+import { textOfLength } from './bench_kit';
 import { sized } from './quick';
 
 const LENGTH = sized(20_000, 2_000);
 const CHUNK = 8;
 
-function answerText(n: number): string {
-  const unit = '流式回答的一段文字，包括表情😀和English words。\n';
-  let s = '';
-  while (s.length < n) s += unit;
-  return s.slice(0, n);
-}
+const UNIT = '流式回答的一段文字，包括表情😀和English words。\n';
 
 function openPage(clock: ManualClock) {
   let run: DialogTextGenerateArgs | null = null;
@@ -96,7 +92,7 @@ function streamWhole(): void {
   const clock = new ManualClock();
   setFrameScheduler(clock);
   const { page, entry, run, updates } = openPage(clock);
-  const text = answerText(LENGTH);
+  const text = textOfLength(LENGTH, [UNIT]);
   let sent = 0;
   let frames = 0;
   let maxPerFrame = 0;
@@ -124,7 +120,7 @@ function stepCost(at: number): number {
   const clock = new ManualClock();
   setFrameScheduler(clock);
   const { page, entry, run } = openPage(clock);
-  const text = answerText(LENGTH + 1000);
+  const text = textOfLength(LENGTH + 1000, [UNIT]);
   entry.allAnswer = text;
   entry.answer = text.slice(0, at);
   run().textCallback(page.requestId, text, false, '');

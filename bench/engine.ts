@@ -2,6 +2,7 @@
 // JSON.parse per line of the same bytes. Run: npx tsx bench/engine.ts
 import { answerLines, writeAnswer } from '../server/ai_writer';
 import { GenerationRun, generationPath } from '../src/utils/text_generate';
+import { median } from './bench_kit';
 import { sized } from './quick';
 
 const TARGET = sized(200, 50) * 1024;
@@ -66,12 +67,6 @@ function baselineOnce(body: Uint8Array): number {
   let n = 0;
   for (const l of text.split('\n')) if (l !== '') n += JSON.parse(l).payload.text.text.length;
   return n;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((x, y) => x - y);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 function time(f: () => unknown): number {

@@ -5,6 +5,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../playwright.config';
 import { bareTap } from './app_browser';
+import { median } from './bench_kit';
 import { sized } from './quick';
 import { serveBuild } from './serve_build';
 
@@ -67,12 +68,6 @@ function observe(): void {
     if (m.shellVisible === null) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const k = s.length >> 1;
-  return s.length % 2 ? s[k] : (s[k - 1] + s[k]) / 2;
 }
 
 async function once(baseUrl: string): Promise<Record<string, number>> {

@@ -4,6 +4,7 @@
 // Run: npx tsx bench/markdown_stream.ts
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
+import { textOfLength } from './bench_kit';
 import { sized } from './quick';
 
 register('./asset_stub_loader.mjs', import.meta.url);
@@ -12,19 +13,14 @@ process.env.NODE_ENV = 'production';
 
 const LENGTH = sized(20_000, 2_000);
 
-function answerText(n: number): string {
-  const units = [
-    '## 小节标题\n',
-    '这一段说明了方案的背景和目标，**重点**在于稳定与*清晰*。\n',
-    '- 第一项要点\n- 第二项要点\n  - 嵌套的细节\n',
-    '| 指标 | 数值 | 说明 |\n|---|---|---|\n| 延迟 | 12ms | 平均 |\n| 吞吐 | 3k | 每秒 |\n',
-    '```ts\nconst total = items.reduce((a, b) => a + b, 0);\nconsole.log(total);\n```\n',
-    '> 引用一段话，作为补充。\n',
-  ];
-  let s = '';
-  for (let i = 0; s.length < n; i++) s += units[i % units.length];
-  return s.slice(0, n);
-}
+const UNITS = [
+  '## 小节标题\n',
+  '这一段说明了方案的背景和目标，**重点**在于稳定与*清晰*。\n',
+  '- 第一项要点\n- 第二项要点\n  - 嵌套的细节\n',
+  '| 指标 | 数值 | 说明 |\n|---|---|---|\n| 延迟 | 12ms | 平均 |\n| 吞吐 | 3k | 每秒 |\n',
+  '```ts\nconst total = items.reduce((a, b) => a + b, 0);\nconsole.log(total);\n```\n',
+  '> 引用一段话，作为补充。\n',
+];
 
 async function main() {
   const win = new Window({ url: 'http://localhost/' });
@@ -37,7 +33,7 @@ async function main() {
   const { answerParts } = await import('../src/pages/conversation/answer_chunks');
   const { MarkdownBody } = await import('../src/pages/conversation/markdown_body');
 
-  const text = answerText(LENGTH);
+  const text = textOfLength(LENGTH, UNITS);
   const container = win.document.createElement('div');
   win.document.body.appendChild(container);
   const root = createRoot(container as unknown as Element);

@@ -12,7 +12,7 @@ import { type MaterialPageDeps, MyMaterialPagePageState } from '../src/pages/mat
 import { FakeConnectivity } from '../src/platform/connectivity';
 import { PrefKey, setPref } from '../src/platform/preferences';
 import { setFrameScheduler, timerFrames } from '../src/ui/frame';
-import { withMaterialTab } from './app_browser';
+import { post, withMaterialTab } from './app_browser';
 import { sized } from './quick';
 
 const WINDOW_MS = sized(20_000, 3_000);
@@ -38,7 +38,7 @@ for (let i = 0; ; i++) {
 const server = {
   baseUrl,
   async session(phone: string): Promise<{ sessionId: string }> {
-    return (await post('__test/session', { phone })).biz;
+    return (await post(baseUrl, '__test/session', { phone })).biz;
   },
 };
 setFrameScheduler(timerFrames);
@@ -64,22 +64,12 @@ function page(): MyMaterialPagePageState {
   return new MyMaterialPagePageState(deps).mount();
 }
 
-async function post(path: string, body: unknown) {
-  return (
-    await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  ).json();
-}
-
 // One store serves every page here; all sessions go through the server's own checks, so one user
 // per case keeps their polls apart by the ids they ask for.
 const sessions: Record<number, string> = {};
 for (const n of [1, 10, 50]) {
   const { sessionId } = await server.session(`1370000${String(n).padStart(4, '0')}`);
-  await post('__test/materials', { sessionId, count: n, status: 'processing', name: `待处理${n}-{n}` });
+  await post(baseUrl, '__test/materials', { sessionId, count: n, status: 'processing', name: `待处理${n}-{n}` });
   sessions[n] = sessionId;
 }
 
@@ -92,7 +82,7 @@ const polls = async (n: number) =>
 for (const n of [1, 10, 50]) {
   actAs(sessions[n]);
   setPref(PrefKey.phoneNumber, '13700000000');
-  await post('__test/reset', {});
+  await post(baseUrl, '__test/reset', {});
   const s = page();
   await new Promise((r) => setTimeout(r, WINDOW_MS));
   s.dispose();

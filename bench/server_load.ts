@@ -2,20 +2,12 @@
 // against a test-mode server of its own on 127.0.0.1. Each run is bounded in time and requests.
 // Run: npx tsx bench/server_load.ts [health|list|save ...] (all by default)
 import autocannon from 'autocannon';
+import { post } from './app_browser';
 import { sized } from './quick';
 import { startServerProcess } from './server_process';
 
 const SECONDS = sized(5, 1);
 const MAX_REQUESTS = 60_000;
-
-async function post(baseUrl: string, path: string, session: string, body: unknown) {
-  const r = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-session-id': session },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
 
 function run(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -35,9 +27,9 @@ try {
   const result = JSON.stringify([{ type: 'text', text }]);
   let docId = '';
   for (let i = 0; i < 20; i++) {
-    const made = await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', session, { zorvelName: `文档${i}` });
+    const made = await post(server.baseUrl, '/ZVV2AdaptService/v1/zorvel/create', { zorvelName: `文档${i}` }, session);
     docId = made.biz.zorvelId;
-    await post(server.baseUrl, '/ZVV2AdaptService/v2/zorvel/result/fullSave', session, { zorvelId: docId, result });
+    await post(server.baseUrl, '/ZVV2AdaptService/v2/zorvel/result/fullSave', { zorvelId: docId, result }, session);
   }
   const saveBody = JSON.stringify({ zorvelId: docId, result, resultType: 'NOTE_V2', images: [] });
   console.log(`save body ${(Buffer.byteLength(saveBody) / 1024).toFixed(1)} KB`);

@@ -8,18 +8,14 @@ import { installMemoryStores } from '../src/platform/memory_stores';
 import { ManualClock } from '../src/test_support/manual_clock';
 import { setFrameScheduler } from '../src/ui/frame';
 import type { TextGenerateArgs } from '../src/utils/text_generate';
+import { textOfLength } from './bench_kit';
 import { sized } from './quick';
 
 const LENGTH = sized(20_000, 2_000);
 const CHUNK = 8;
 const CHUNKS_PER_FRAME = 4;
 
-function answerText(n: number): string {
-  const unit = '# 模板回答的标题\n模板回答的一段文字，包括表情😀和English words。\n';
-  let s = '';
-  while (s.length < n) s += unit;
-  return s.slice(0, n);
-}
+const UNIT = '# 模板回答的标题\n模板回答的一段文字，包括表情😀和English words。\n';
 
 function openPage(clock: ManualClock) {
   let run: TextGenerateArgs | null = null;
@@ -71,7 +67,7 @@ function streamWhole(): void {
   const clock = new ManualClock();
   setFrameScheduler(clock);
   const { page, run, updates } = openPage(clock);
-  const text = answerText(LENGTH);
+  const text = textOfLength(LENGTH, [UNIT]);
   let sent = 0;
   let frames = 0;
   let maxPerFrame = 0;

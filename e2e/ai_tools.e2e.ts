@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openEditor, para, requests, storedDoc } from './editor_kit';
-import { doubleTap, expect, framesDrawn, postJson, recordedRequests, signedIn, test } from './fixtures';
-import { serverFetch } from './server_fetch';
+import { openEditor, para, requestBodies, requests, storedBlocks, storedDoc } from './editor_kit';
+import { doubleTap, expect, framesDrawn, postJson, signedIn, test } from './fixtures';
 
 const GEN = '/ZVV2AdaptService/v2/hj/aiPower/historyTextGenerate';
 const SAVE = '/ZVV2AdaptService/v2/zorvel/result/fullSave';
@@ -14,21 +13,6 @@ const divider = { type: 'divider', children: [{ text: '' }] };
 const line = (text: string) => `${JSON.stringify({ header: { code: '0' }, payload: { text: { text } } })}\n`;
 /** A block as the editor stores a tool's line: heading level or paragraph, and its text. */
 const shape = (blocks: any[]) => blocks.map((b) => [b.type, b.children?.[0]?.text]);
-
-/** The document as the server holds it now. */
-async function storedBlocks(session: string, zorvelId: string): Promise<any[]> {
-  const url = new URL(
-    `/ZVV2AdaptService/v1/zorvel/result?zorvelId=${zorvelId}&resultType=NOTE_V2`,
-    process.env.E2E_BASE_URL,
-  );
-  const r = await (await serverFetch(url, { headers: { 'X-Session-Id': session } })).json();
-  return JSON.parse(r.biz.result);
-}
-
-/** The bodies this session sent to `path`, in order. */
-async function sentBodies(session: string, path: string): Promise<any[]> {
-  return (await recordedRequests({ session }, path)).map((r) => JSON.parse(r.rawBody));
-}
 
 async function openDoc(page: Page, blocks: unknown[]) {
   const session = await signedIn(page);
@@ -128,7 +112,7 @@ test('expand the document and replace it', async ({ page }, info) => {
     expect([box.width > 100, box.height]).toEqual([true, 44]);
   }
   await shot(page, info.outputPath('expand-result.png'));
-  const [sent] = await sentBodies(session, GEN);
+  const [sent] = await requestBodies(session, GEN);
   expect([sent.promptTemplate, sent.params]).toEqual([
     'SELECTED_TEXT_EXPAND_PURE',
     { inputText: '', selectedText: '原来的第一段\n\n原来的第二段' },
@@ -144,7 +128,7 @@ test('expand the document and replace it', async ({ page }, info) => {
     ['paragraph', `扩写后的第二段。${NOTE}`],
   ];
   expect(shape(await storedBlocks(session, zorvelId))).toEqual(want);
-  expect((await sentBodies(session, SAVE)).at(-1).images).toEqual([]);
+  expect((await requestBodies(session, SAVE)).at(-1).images).toEqual([]);
   await expect(shownBlocks(page)).toHaveCount(4);
   await expect(shownBlocks(page).first()).toHaveText('扩写后的标题');
   await expect(shownBlocks(page).last()).toContainText('内容由AI生成，仅供参考');
@@ -168,7 +152,7 @@ test('rewrite in a style of my own and insert it', async ({ page }, info) => {
   await expect(editor).toHaveAttribute('data-rewrite-style', '像诗人一样');
   await expect(sheet.getByText('全文改写', { exact: true })).toBeVisible();
   await expect(toolLines(page)).toHaveText(['\u3000 诗意的第一段', '\u3000 诗意的第二段']);
-  const [sent] = await sentBodies(session, GEN);
+  const [sent] = await requestBodies(session, GEN);
   expect([sent.promptTemplate, sent.params]).toEqual([
     'REWRITE_WITH_STYLE',
     { inputText: '', selectedText: '第一段\n第二段', content: '', style: '像诗人一样' },
@@ -222,7 +206,7 @@ test('translate a Chinese document into English and insert it', async ({ page },
   } finally {
     await postJson('/__test/settings', { translatePolls: null });
   }
-  expect(await sentBodies(session, TASK)).toEqual([
+  expect(await requestBodies(session, TASK)).toEqual([
     { contents: sent.map((text) => ({ idx: 0, text })), from: 1, zorvelId, to: 2 },
   ]);
   expect(await requests(session, QUERY)).toBe(3);

@@ -1,12 +1,21 @@
 import type { Page } from '@playwright/test';
 import { greetingText } from '../src/pages/conversation/conversation_state';
-import { answer, CHAT, chatRequests, field, line, openConversation, post } from './conversation_kit';
-import { closedEarly, doubleTap, dragDown, expect, framesDrawn, tapBesideRightsDialog, test } from './fixtures';
+import { answer, CHAT, chatRequests, field, line, openConversation } from './conversation_kit';
+import {
+  closedEarly,
+  doubleTap,
+  dragDown,
+  expect,
+  framesDrawn,
+  postJson,
+  tapBesideRightsDialog,
+  test,
+} from './fixtures';
 import { blankWhileFlung, consecutive, gapsWhileScrolledUp, numbersIn, rowsInView } from './list_view';
 
 /** A slow scripted answer for this user: `n` pieces, `ms` apart. */
 const slowAnswer = (session: string, n: number, ms: number, piece = '这是一段逐字出现的回答。') =>
-  post('/__test/script', {
+  postJson('/__test/script', {
     path: CHAT,
     session,
     headers: { 'x-context-id': 'ctx-e2e' },
@@ -46,7 +55,7 @@ test('open the conversation, ask, watch it stream, get suggestions', async ({ pa
 
 test('ask with deep thinking', async ({ page }) => {
   const session = await openConversation(page);
-  await post('/__test/script', {
+  await postJson('/__test/script', {
     path: CHAT,
     session,
     chunks: [
@@ -146,7 +155,7 @@ test('drag up while it streams, then tap the reach-bottom button', async ({ page
 
 test('an answer that grew while the view was far up: the way back down lands on its end', async ({ page }) => {
   const session = await openConversation(page);
-  await post('/__test/script', {
+  await postJson('/__test/script', {
     path: CHAT,
     session,
     times: 14,
@@ -219,7 +228,7 @@ test('a long history scrolled up in steps and back down shows its exchanges in o
   const session = await openConversation(page);
   const asked = 40;
   // Each question gets its own answer, in the order asked: a row drawn again must show its own.
-  await post(
+  await postJson(
     '/__test/script',
     Array.from({ length: asked }, (_, i) => ({
       path: CHAT,
@@ -274,7 +283,7 @@ test('a long history scrolled up in steps and back down shows its exchanges in o
 
 test('used-up rights: a tap beside the dialog closes it', async ({ page }) => {
   const session = await openConversation(page);
-  await post('/__test/script', { path: CHAT, session, body: { code: '500001', desc: '权益不足' } });
+  await postJson('/__test/script', { path: CHAT, session, body: { code: '500001', desc: '权益不足' } });
   await field(page).fill('介绍一下你自己');
   await field(page).press('Enter');
   await tapBesideRightsDialog(page, true);

@@ -9,10 +9,9 @@ import {
   line,
   openChat,
   openConversation,
-  post,
   signIn,
 } from './conversation_kit';
-import { doubleTap, expect, recordedRequests, routesSettled, test } from './fixtures';
+import { doubleTap, expect, postJson, recordedRequests, routesSettled, test } from './fixtures';
 import { forbiddenTags, TRACKER, xssCorpus } from './markdown_xss_corpus';
 import { serverFetch } from './server_fetch';
 
@@ -20,7 +19,7 @@ import { serverFetch } from './server_fetch';
 async function scriptAnswer(session: string, text: string, pieces = 4) {
   const size = Math.ceil(text.length / pieces);
   const parts = Array.from({ length: pieces }, (_, i) => text.slice(i * size, (i + 1) * size)).filter((p) => p);
-  await post('/__test/script', {
+  await postJson('/__test/script', {
     path: CHAT,
     session,
     headers: { 'x-context-id': 'ctx-md' },
@@ -282,7 +281,7 @@ test('start a conversation from two ticked materials and ask', async ({ page }, 
 });
 
 test('attach a local file through the sheet, opened by a double tap', async ({ page }, info) => {
-  await post('/__test/settings', { 'processing:计划.txt': { stepMs: 300 } });
+  await postJson('/__test/settings', { 'processing:计划.txt': { stepMs: 300 } });
   await openConversation(page);
   // The sheet's code loads with the first tap; the second opens no second sheet and closes none.
   await doubleTap(page, page.getByRole('button', { name: '添加文件' }));

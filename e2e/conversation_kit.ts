@@ -1,36 +1,20 @@
 import type { Page } from '@playwright/test';
-import { expect, recordedRequests, uniquePhone } from './fixtures';
-import { serverFetch } from './server_fetch';
+import { expect, postJson, recordedRequests, uniquePhone } from './fixtures';
 
 export const CHAT = '/ZVV2AdaptService/v1/assistantChat/chat';
-export const base = () => process.env.E2E_BASE_URL as string;
 /** One line of a streamed answer. */
 export const line = (text: string, extra: Record<string, string> = {}) =>
   `${JSON.stringify({ header: { code: '0' }, payload: { text: { text, think: '', status: '', ...extra } } })}\n`;
 
-export async function post(path: string, body: unknown) {
-  const r = await serverFetch(new URL(path, base()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
 /** A call of the business API as `session`. */
-export async function callAs(session: string, path: string, body: unknown) {
-  const r = await serverFetch(new URL(path, base()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-session-id': session },
-    body: JSON.stringify(body),
-  });
-  return r.json();
+export function callAs(session: string, path: string, body: unknown) {
+  return postJson(path, body, session);
 }
 
 /** A signed-in user in the app, no page opened yet. */
 export async function signIn(page: Page): Promise<string> {
   const phone = uniquePhone('137');
-  const { sessionId } = (await post('/__test/session', { phone })).biz;
+  const { sessionId } = (await postJson('/__test/session', { phone })).biz;
   await page.addInitScript((s) => {
     localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
     localStorage.setItem('CapacitorStorage.sessionId', s);

@@ -1,29 +1,11 @@
 import type { Page } from '@playwright/test';
-import {
-  answerLate,
-  doubleTap,
-  expect,
-  framesDrawn,
-  postJson,
-  recordedRequests,
-  signedIn as signedInSession,
-  test,
-} from './fixtures';
+import { requests } from './editor_kit';
+import { answerLate, doubleTap, expect, framesDrawn, postJson, signedInWithPhone as signedIn, test } from './fixtures';
 import { consecutive, middleRowInView, numbersIn, readingOrder, rowsInView, textsTopToBottom } from './list_view';
 import { serverFetch } from './server_fetch';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
 const FAVORITES = '/ZVV2AdaptService/v1/zorvel/list/favorite';
-
-/** A signed-in user whose phone number is stored, as after a login. */
-async function signedIn(page: Page): Promise<string> {
-  const session = await signedInSession(page);
-  await page.addInitScript(() => {
-    if (localStorage.getItem('CapacitorStorage.phoneNumber') === null)
-      localStorage.setItem('CapacitorStorage.phoneNumber', '13600000000');
-  });
-  return session;
-}
 
 type Doc = { zorvelId: string; zorvelName: string; favoriteStatus: string };
 
@@ -40,10 +22,6 @@ async function serverList(session: string, path = LIST): Promise<Doc[]> {
     headers: { 'X-Session-Id': session },
   });
   return (await r.json()).biz.datas;
-}
-
-async function pageRequests(_api: unknown, session: string, path: string): Promise<number> {
-  return (await recordedRequests({ session }, path)).length;
 }
 
 const list = (page: Page) => page.getByTestId('document-list');
@@ -69,7 +47,7 @@ async function openMenuOf(page: Page, name: string) {
 test(
   '45 documents: the first 20, then the rest while scrolling, ending as no-more after three pages',
   { tag: '@tall' },
-  async ({ page, api }, info) => {
+  async ({ page }, info) => {
     const session = await signedIn(page);
     await seed(session, 45);
     await page.goto('/');
@@ -87,7 +65,7 @@ test(
     await expect.poll(async () => (await textsTopToBottom(rows(page))).at(-1)).toContain('文档1');
     await expect(page.getByTestId('document-bar')).toHaveAttribute('data-pinned', '1');
     await page.screenshot({ path: info.outputPath('end.png') });
-    expect(await pageRequests(api, session, LIST)).toBe(3);
+    expect(await requests(session, LIST)).toBe(3);
     // Virtualised: far fewer rows in the page than in the list.
     expect(await rows(page).count()).toBeLessThan(45);
     // Scrolled back up in steps: the rows in view fill it, newest first, none missing (a row's text
@@ -345,17 +323,17 @@ test('delete asks, then removes the row and the server document', async ({ page 
   expect((await serverList(session)).map((d) => d.zorvelId)).toEqual([older]);
 });
 
-test('a row opens the editor with its name and id; back reloads the list', async ({ page, api }) => {
+test('a row opens the editor with its name and id; back reloads the list', async ({ page }) => {
   const session = await signedIn(page);
   const [id] = await seed(session, 1);
   await page.goto('/');
   await rows(page).first().tap();
   await expect(page.getByTestId('content-page')).toHaveAttribute('data-zorvel-id', id);
   await expect(page.getByTestId('content-title')).toHaveText('文档1');
-  const before = await pageRequests(api, session, LIST);
+  const before = await requests(session, LIST);
   await page.evaluate(() => history.back());
   await expect(page.getByTestId('content-page')).toHaveCount(0);
-  await expect.poll(() => pageRequests(api, session, LIST)).toBe(before + 1);
+  await expect.poll(() => requests(session, LIST)).toBe(before + 1);
   await expect(rows(page)).toHaveCount(1);
 });
 

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, recordedRequests, test, uniquePhone } from './fixtures';
+import { consentAnsweredBefore, expect, recordedRequests, signedInWithPhone, test } from './fixtures';
 
-type Api = (path: string, body?: unknown) => Promise<any>;
 type Recorded = { capability: string; method: string; args: unknown }[];
 
 const CREATE_PATH = '/ZVV2AdaptService/v1/zorvel/create';
@@ -14,7 +13,7 @@ async function scope(context: BrowserContext): Promise<string> {
   return id;
 }
 
-async function requestsTo(_api: Api, id: string, path: string): Promise<number> {
+async function requestsTo(id: string, path: string): Promise<number> {
   return (await recordedRequests({ scope: id }, path)).length;
 }
 
@@ -26,22 +25,6 @@ const exits = async (page: Page) =>
 const pressBack = (page: Page) => page.evaluate(() => history.back());
 const topShell = (page: Page) => page.locator('[data-testid="index-page"]:visible');
 const card = (page: Page) => topShell(page).getByRole('textbox', { name: '需要AI写什么？' });
-
-/** A signed-in user who agreed earlier and has seen the guide. */
-async function signedIn(page: Page, api: Api) {
-  const phone = uniquePhone('137');
-  const { biz } = await api('/__test/session', { phone });
-  await page.addInitScript(
-    ([session, p]) => {
-      if (localStorage.getItem('CapacitorStorage.agreeProtocol') !== null) return;
-      localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
-      localStorage.setItem('CapacitorStorage.showGuideSigle', '1');
-      localStorage.setItem('CapacitorStorage.sessionId', session);
-      localStorage.setItem('CapacitorStorage.phoneNumber', p);
-    },
-    [biz.sessionId as string, phone],
-  );
-}
 
 test.describe('first start', () => {
   test(
@@ -110,10 +93,9 @@ test.describe('writing card', () => {
   test('Enter sends once: the editor gets the text and the new id; back shows an empty one-line card', async ({
     page,
     context,
-    api,
   }, info) => {
     const id = await scope(context);
-    await signedIn(page, api);
+    await signedInWithPhone(page);
     await page.goto('/');
     const field = card(page);
     await field.fill('写一篇关于春天的短文');
@@ -123,7 +105,7 @@ test.describe('writing card', () => {
     const editor = page.getByTestId('content-page');
     await expect(editor).toHaveAttribute('data-input-value', '写一篇关于春天的短文');
     await expect(editor).toHaveAttribute('data-zorvel-id', /.+/);
-    expect(await requestsTo(api, id, CREATE_PATH)).toBe(1);
+    expect(await requestsTo(id, CREATE_PATH)).toBe(1);
 
     // The request opens the AI writing sheet, which the back key leaves open; its close icon closes it.
     const sheet = page.getByTestId('ai-sheet');
@@ -136,14 +118,11 @@ test.describe('writing card', () => {
     await expect(editor).toHaveCount(0);
     await expect(card(page)).toHaveValue('');
     await expect(topShell(page).getByTestId('home-input-box')).toHaveAttribute('data-height', '44');
-    expect(await requestsTo(api, id, CREATE_PATH)).toBe(1);
+    expect(await requestsTo(id, CREATE_PATH)).toBe(1);
   });
 
-  test('the box grows on a wrap or a line break and shrinks back; a chip sends its prompt', async ({
-    page,
-    api,
-  }, info) => {
-    await signedIn(page, api);
+  test('the box grows on a wrap or a line break and shrinks back; a chip sends its prompt', async ({ page }, info) => {
+    await signedInWithPhone(page);
     await page.goto('/');
     const box = topShell(page).getByTestId('home-input-box');
     const field = card(page);
@@ -167,9 +146,9 @@ test.describe('writing card', () => {
     await expect(page.getByTestId('content-page')).toHaveAttribute('data-input-value', prompt);
   });
 
-  test('offline, a send shows the network toast and sends nothing', async ({ page, context, api }) => {
+  test('offline, a send shows the network toast and sends nothing', async ({ page, context }) => {
     const id = await scope(context);
-    await signedIn(page, api);
+    await signedInWithPhone(page);
     await page.goto('/');
     await expect(card(page)).toBeVisible();
     await context.setOffline(true);
@@ -177,12 +156,12 @@ test.describe('writing card', () => {
     await card(page).press('Enter');
     await expect(page.getByText('出了点小状况，请检查网络')).toBeVisible();
     await context.setOffline(false);
-    expect(await requestsTo(api, id, CREATE_PATH)).toBe(0);
+    expect(await requestsTo(id, CREATE_PATH)).toBe(0);
     await expect(page.getByTestId('content-page')).toHaveCount(0);
   });
 
-  test('an empty Enter tells the text is empty', async ({ page, api }) => {
-    await signedIn(page, api);
+  test('an empty Enter tells the text is empty', async ({ page }) => {
+    await signedInWithPhone(page);
     await page.goto('/');
     await card(page).press('Enter');
     await expect(page.getByText('发送的内容不能为空')).toBeVisible();

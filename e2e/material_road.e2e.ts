@@ -1,27 +1,18 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { zipEntries } from '../server/zip_entries';
-import { doubleTap, expect, recordedRequests, test } from './fixtures';
+import { doubleTap, expect, postJson, recordedRequests, test } from './fixtures';
 import { serverFetch } from './server_fetch';
 
 const base = () => process.env.E2E_BASE_URL as string;
-
-async function post(path: string, body: unknown, session?: string) {
-  const r = await serverFetch(new URL(path, base()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { 'X-Session-Id': session } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
 
 const tag = () => String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
 
 /** A fresh signed-in user on the material tab, with `count` extra materials. */
 async function openLibrary(page: Page, opts: { count?: number; name?: string; roles?: string[] } = {}) {
   const phone = `136${tag()}`;
-  const { sessionId } = (await post('/__test/session', { phone })).biz;
-  if (opts.count) await post('/__test/materials', { sessionId, count: opts.count, name: opts.name ?? '资料{n}' });
+  const { sessionId } = (await postJson('/__test/session', { phone })).biz;
+  if (opts.count) await postJson('/__test/materials', { sessionId, count: opts.count, name: opts.name ?? '资料{n}' });
   await page.addInitScript(
     ([s, p]) => {
       localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
@@ -64,7 +55,7 @@ test('upload an mp3 and a .DOCX after choosing 粤语 and watch both become mate
   const mp3 = `例会${t}.mp3`;
   const docx = `方案${t}.DOCX`;
   const slow = { stepMs: 900, percentages: [30, 60] };
-  await post('/__test/settings', { [`processing:${mp3}`]: slow, [`processing:${docx}`]: slow });
+  await postJson('/__test/settings', { [`processing:${mp3}`]: slow, [`processing:${docx}`]: slow });
   const session = await openLibrary(page);
   // Hold the uploads a moment, so their first rows can be seen.
   await page.route('**/ZVFSSZXService/file/v1/upload/**', async (route) => {
@@ -127,7 +118,7 @@ test('upload an mp3 and a .DOCX after choosing 粤语 and watch both become mate
 test('a media order refused for balance', async ({ page }, info) => {
   for (const roles of [[], ['ZV']]) {
     const session = await openLibrary(page, { roles });
-    await post('/__test/script', {
+    await postJson('/__test/script', {
       path: '/ZVV2AdaptService/v1/zorvel/submitMediaHJ',
       session,
       body: { code: '500020', desc: '余额不足' },
@@ -157,7 +148,7 @@ test('a media order refused for balance', async ({ page }, info) => {
 
 test('a document order refused: the status icon stops saying it is processing', { tag: '@tall' }, async ({ page }) => {
   const session = await openLibrary(page);
-  await post('/__test/script', {
+  await postJson('/__test/script', {
     path: '/ZVV2AdaptService/v1/zorvel/submitDocumentHJ',
     session,
     body: { code: '500001', desc: '暂不支持' },
@@ -170,12 +161,12 @@ test('a document order refused: the status icon stops saying it is processing', 
 
 test('import two sister-service recordings', async ({ page }) => {
   const session = await openLibrary(page);
-  await post('/__test/settings', { processing: { stepMs: 300, percentages: [50] } });
+  await postJson('/__test/settings', { processing: { stepMs: 300, percentages: [50] } });
   await page.getByRole('button', { name: '导入' }).click();
   const sheet = page.getByTestId('material-select');
   await sheet.getByRole('button', { name: '从"Orvane"导入' }).click();
   await expect(sheet.getByTestId('select-row').first()).toBeVisible();
-  const listed = await post('/ZVV2AdaptService/v1/hjAndTranscript/scrollQuery', { orderName: '' }, session);
+  const listed = await postJson('/ZVV2AdaptService/v1/hjAndTranscript/scrollQuery', { orderName: '' }, session);
   const names: string[] = listed.biz.hjList
     .filter((x: { hasImported: boolean }) => !x.hasImported)
     .slice(0, 2)
@@ -187,7 +178,7 @@ test('import two sister-service recordings', async ({ page }) => {
   const imports = await sent(session, '/ZVV2AdaptService/v1/outImport/launchImport');
   expect(imports).toHaveLength(2);
   for (const name of names) await expect(page.getByTestId('material-row').filter({ hasText: name })).toBeVisible();
-  await post('/__test/settings', { processing: null });
+  await postJson('/__test/settings', { processing: null });
 });
 
 test('delete three ticked materials', async ({ page }, info) => {

@@ -1,7 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { answerLate, expect, framesDrawn, test, uniquePhone } from './fixtures';
+import { answerLate, expect, framesDrawn, postJson, test, uniquePhone } from './fixtures';
 import { consecutive, middleRowInView, numbersIn, readingOrder, rowsInView } from './list_view';
-import { serverFetch } from './server_fetch';
 
 type Hooks = {
   openMaterials(): void;
@@ -10,20 +9,11 @@ type Hooks = {
   nav: { routes: { settings: { name?: string; arguments?: unknown } }[] };
 };
 
-async function post(path: string, body: unknown) {
-  const r = await serverFetch(new URL(path, process.env.E2E_BASE_URL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
 /** A fresh user with `count` extra materials, signed in in the page's storage. */
 async function openAsUser(page: Page, count = 0, signedIn = true) {
   const phone = uniquePhone('137');
-  const { sessionId } = (await post('/__test/session', { phone })).biz;
-  if (count) await post('/__test/materials', { sessionId, count, name: '素材{n}', keywords: ['会议', '纪要'] });
+  const { sessionId } = (await postJson('/__test/session', { phone })).biz;
+  if (count) await postJson('/__test/materials', { sessionId, count, name: '素材{n}', keywords: ['会议', '纪要'] });
   await page.addInitScript(
     ([s, p]) => {
       localStorage.setItem('CapacitorStorage.agreeProtocol', '1.0');
