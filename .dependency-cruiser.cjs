@@ -15,6 +15,18 @@ const FLOORS = [
   ['pages', '^src/pages/'],
   ['entry', '^src/main_prod\\.tsx$'],
 ];
+// A screen's module: a page folder's index or page view, or a page of its own file. The shared web page view is a
+// widget that pages hold, not a screen.
+const SCREEN = '^src/pages/([^/]+/(index|[^/]*page[^/]*)|[^/]+)\\.tsx$';
+const SHARED_VIEW = '^src/pages/web_view\\.tsx$';
+// Pages that hold other pages' views inside themselves instead of pushing them: the shell its tabs, the
+// templates tab the template page.
+const HOLDERS = [
+  ['^src/pages/index\\.tsx$', '^src/pages/(home|material|myPage|myTemplate|talk)/index\\.tsx$'],
+  ['^src/pages/myTemplate/index\\.tsx$', '^src/pages/my_template/index\\.tsx$'],
+];
+const SCREEN_COMMENT = "A page imports another screen's module: push the screen by its route name (src/ui/routes.ts).";
+
 const floors = FLOORS.slice(0, -1).map(([name, path], i) => ({
   name,
   path,
@@ -39,6 +51,21 @@ module.exports = {
       comment: `src ${f.name} imports a higher floor: hand it down as a route name, an event or a parameter.`,
       from: { path: f.path, pathNot: TESTS },
       to: { path: f.above },
+    })),
+    {
+      name: 'no-page-imports-a-screen',
+      severity: 'error',
+      comment: SCREEN_COMMENT,
+      // A type leaves nothing at run time: a page may name the arguments of the screen it pushes.
+      from: { path: '^src/pages/([^/]+)', pathNot: `${TESTS}|${HOLDERS.map(([h]) => h).join('|')}` },
+      to: { path: SCREEN, pathNot: `^src/pages/$1(/|$)|${SHARED_VIEW}`, dependencyTypesNot: ['type-only'] },
+    },
+    ...HOLDERS.map(([holder, held]) => ({
+      name: 'no-page-imports-a-screen',
+      severity: 'error',
+      comment: SCREEN_COMMENT,
+      from: { path: holder },
+      to: { path: SCREEN, pathNot: `${held}|${SHARED_VIEW}`, dependencyTypesNot: ['type-only'] },
     })),
     {
       name: 'product-not-test-support',

@@ -2,8 +2,10 @@ import './ui/theme.css';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APPChannel, Channel } from './api/http_request';
+import { MyContentePage } from './pages/content';
 import type { MaterialMap } from './pages/conversation/conversation';
 import { IndexPage } from './pages/index';
+import { MaterialDetailPage } from './pages/materialDetail';
 import { ProtocolPage } from './pages/protocol_page';
 import { indexPageArgs } from './utils/index_args';
 import './platform/app_events';
@@ -16,10 +18,29 @@ import { logger } from './base/logger';
 import { openPrefs } from './platform/preferences';
 import { bindBackKeys } from './ui/back_keys';
 import { lazyPage } from './ui/lazy_page';
-import { Navigator, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
+import { Navigator, type RouteTable, rootNavigatorOrNull, setRootNavigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
 import { LoadingOverlay, ToastOverlay } from './ui/overlays';
-import { AGREEMENTS_ROUTE, agreementsArgs, OTHER_ROUTE, otherArgs } from './ui/routes';
+import {
+  ABOUT_US_ROUTE,
+  ACCOUNT_MANAGEMENT_ROUTE,
+  AGREEMENTS_ROUTE,
+  agreementsArgs,
+  COMPLAINT_ROUTE,
+  CONTENT_ROUTE,
+  CONVERSATION_ROUTE,
+  CREATE_TEMPLATE_ROUTE,
+  EXPORT_INFO_ROUTE,
+  FEEDBACK_ROUTE,
+  MATERIAL_DETAIL_ROUTE,
+  OTHER_ROUTE,
+  otherArgs,
+  PERMISSION_SETTINGS_ROUTE,
+  routePreloads,
+  SETTINGS_ROUTE,
+  TEMPLATE_WRAPPER_ROUTE,
+  type TypedRouteTable,
+} from './ui/routes';
 import { applySystemUi } from './ui/system_ui';
 import { dropSecondTaps } from './ui/taps';
 import { CacheManager } from './utils/cache_manager';
@@ -47,24 +68,40 @@ const PermissionSettingsPage = lazyPage(() =>
   import('./pages/permission_settings_page').then((m) => m.PermissionSettingsPage),
 );
 const ExportInfoPage = lazyPage(() => import('./pages/export_info_page').then((m) => m.ExportInfoPage));
+const FeedbackPage = lazyPage(() => import('./pages/feedback_page').then((m) => m.FeedbackPage));
+const ComplaintPage = lazyPage(() => import('./pages/feedback_page').then((m) => m.ComplaintPage));
+const MyTemplatePageWrapper = lazyPage(() =>
+  import('./pages/myTemplate/my_template_page_wrapper').then((m) => m.MyTemplatePageWrapper),
+);
+const MyCreateTemplatePage = lazyPage(() => import('./pages/create_template').then((m) => m.MyCreateTemplatePage));
 
 /** The named routes. A name missing here is logged and ignored by the navigator. */
-export const routes: Record<string, (args: unknown) => ReactNode> = {
+const typedRoutes: TypedRouteTable<ReactNode> = {
   '/': (args) => <IndexPage {...indexPageArgs(args)} />,
   '/protocol': () => <ProtocolPage />,
   '/login': () => <SmsLoginPage />,
   '/page1': () => <Page1 />,
   '/page2': () => <Page2 />,
-  '/settings': () => <SettingsPage />,
-  '/accountManagement': () => <AccountManagementPage />,
-  '/aboutUs': () => <AboutUsPage />,
-  '/permissionSettings': () => <PermissionSettingsPage />,
-  '/exportInfo': () => <ExportInfoPage />,
+  [SETTINGS_ROUTE]: () => <SettingsPage />,
+  [ACCOUNT_MANAGEMENT_ROUTE]: () => <AccountManagementPage />,
+  [ABOUT_US_ROUTE]: () => <AboutUsPage />,
+  [PERMISSION_SETTINGS_ROUTE]: () => <PermissionSettingsPage />,
+  [EXPORT_INFO_ROUTE]: () => <ExportInfoPage />,
   [OTHER_ROUTE]: (args) => <OtherPage {...otherArgs(args)} />,
-  [AGREEMENTS_ROUTE]: (args) => <AgreementsPage {...agreementsArgs(args)} sessionText="" />,
+  [AGREEMENTS_ROUTE]: (args) => <AgreementsPage {...agreementsArgs(args)} />,
   // The page itself prefers the route's arguments (the chosen materials) over this empty list.
-  '/conversation': () => <ConversationWidget materials={[] as MaterialMap[]} />,
+  [CONVERSATION_ROUTE]: () => <ConversationWidget materials={[] as MaterialMap[]} />,
+  [FEEDBACK_ROUTE]: (args) => <FeedbackPage sessionId={args.sessionId} />,
+  [COMPLAINT_ROUTE]: (args) => <ComplaintPage sessionId={args.sessionId} />,
+  [CONTENT_ROUTE]: (args) => <MyContentePage args={args} />,
+  [MATERIAL_DETAIL_ROUTE]: (args) => <MaterialDetailPage args={args.args} transcript={args.transcript} />,
+  [TEMPLATE_WRAPPER_ROUTE]: (args) => <MyTemplatePageWrapper params={args.params} />,
+  [CREATE_TEMPLATE_ROUTE]: (args) => <MyCreateTemplatePage {...args} />,
 };
+// Typed pushes hand each route its own arguments. A bare name (a web page's handler, the browser-test hooks) reaches
+// only routes that take none or read what they get.
+export const routes = typedRoutes as RouteTable;
+routePreloads[MATERIAL_DETAIL_ROUTE] = MaterialDetailPage.preload;
 
 export const appName = 'velquin_app';
 const SPLASH_HOLD_MS = 1000;

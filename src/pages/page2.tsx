@@ -1,5 +1,5 @@
 import { PageScaffold } from '../ui/page_scaffold';
-import { agreementUrl } from './page1';
+import { agreementUrl } from './user_site';
 import { MyCommonWebView } from './web_view';
 
 /** The user site's agreement page of type 2. */

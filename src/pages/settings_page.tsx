@@ -5,17 +5,19 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { checkNetwork } from '../ui/network_check';
 import { PageScaffold } from '../ui/page_scaffold';
 import { ProtocolModel } from '../ui/protocol_model';
+import {
+  ABOUT_US_ROUTE,
+  ACCOUNT_MANAGEMENT_ROUTE,
+  AGREEMENTS_ROUTE,
+  EXPORT_INFO_ROUTE,
+  PERMISSION_SETTINGS_ROUTE,
+  pushRoute,
+} from '../ui/routes';
 import { ToastUtils } from '../ui/toast_utils';
 import { UpdateUtils } from '../ui/update_utils';
 import { usePageState } from '../ui/use_page_state';
-import { vqNavigatorPush } from '../ui/vq_navigator_push';
 import { CacheManager } from '../utils/cache_manager';
 import { eventBus, ShowBarEventBus } from '../utils/event_bus';
-import { AboutUsPage } from './about_us_page';
-import { AccountManagementPage } from './account_management_page';
-import { AgreementsPage } from './agreements_page';
-import { ExportInfoPage } from './export_info_page';
-import { PermissionSettingsPage } from './permission_settings_page';
 import css from './settings_page.module.css';
 import { SettingsPageState } from './settings_page_state';
 
@@ -36,12 +38,11 @@ export function SettingsPage() {
         showConsent: () => model().showProtocolFunction(nav, false),
         showUpdate: () => void UpdateUtils.showUpdate(nav, true),
         launch: (key) => void LaunchUrlUtil.launch(key).catch((e) => logger.e(String(e))),
-        openAgreement: (key, session) =>
-          void vqNavigatorPush(<AgreementsPage documentKey={key} sessionText={session} />),
-        openAccountManagement: () => void vqNavigatorPush(<AccountManagementPage />),
-        openPermissionSettings: () => void vqNavigatorPush(<PermissionSettingsPage />),
-        openExportInfo: () => void vqNavigatorPush(<ExportInfoPage />),
-        openAbout: () => void vqNavigatorPush(<AboutUsPage />),
+        openAgreement: (key, session) => void pushRoute(AGREEMENTS_ROUTE, { documentKey: key, sessionText: session }),
+        openAccountManagement: () => void pushRoute(ACCOUNT_MANAGEMENT_ROUTE),
+        openPermissionSettings: () => void pushRoute(PERMISSION_SETTINGS_ROUTE),
+        openExportInfo: () => void pushRoute(EXPORT_INFO_ROUTE),
+        openAbout: () => void pushRoute(ABOUT_US_ROUTE),
         pop: () => {
           if (nav && route) nav.removeRoute(route);
         },

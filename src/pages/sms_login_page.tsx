@@ -7,10 +7,10 @@ import { logger } from '../base/logger';
 import { capability } from '../platform/registry';
 import { Icon } from '../ui/icons';
 import { shellRoute } from '../ui/login_manager';
-import { PageRoute } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { checkNetwork } from '../ui/network_check';
 import { hideLoading, showLoading } from '../ui/overlays';
+import { AGREEMENTS_ROUTE, pushRouteOn } from '../ui/routes';
 import { keepsFieldFocus, textInput } from '../ui/text_input';
 import { ToastUtils } from '../ui/toast_utils';
 import { usePageState } from '../ui/use_page_state';
@@ -19,7 +19,6 @@ import { EncryptUtils } from '../utils/encrypt_utils';
 import { eventBus, RemoveEventBus } from '../utils/event_bus';
 import { getLoginReturnTab } from '../utils/index_globals';
 import { PersonalInformationCollectionList } from '../utils/personal_information_collection_list';
-import { AgreementsPage } from './agreements_page';
 import css from './sms_login_page.module.css';
 import { realPeriodic, SmsLoginPageState } from './sms_login_page_state';
 
@@ -71,8 +70,7 @@ export function SmsLoginPage() {
         },
       }),
   );
-  const openLink = (key: string) =>
-    void nav?.push(new PageRoute({ builder: () => <AgreementsPage documentKey={key} sessionText="" /> }));
+  const openLink = (key: string) => void (nav && pushRouteOn(nav, AGREEMENTS_ROUTE, { documentKey: key }));
   return (
     <div className={css.page} ref={root} data-testid="sms-login-page">
       <button className={css.close} aria-label="关闭" onClick={() => state.close()}>

@@ -4,6 +4,7 @@ import { CustomAlertDialog } from '../ui/custom_alert_dialog';
 import { GlobalKey } from '../ui/global_key';
 import { type Navigator, showDialog } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
+import { pushCreateTemplatePage } from '../ui/routes';
 import { ToastUtils } from '../ui/toast_utils';
 import { vqNavigatorPush } from '../ui/vq_navigator_push';
 import { GlobalData } from '../utils/config';
@@ -118,14 +119,14 @@ export function installE2eHooks(nav: Navigator) {
     templateTabs: [] as number[],
     /** The template page as its openers push it: opened again while it closes with `source`. */
     openTemplate(type: string, source = 1, params: Record<string, unknown> = {}) {
-      void import('../pages/create_template/open_template').then(async ({ pushCreateTemplatePage }) => {
-        const onChangeTab = (tab: number) => hooks.templateTabs.push(tab);
+      const onChangeTab = (tab: number) => hooks.templateTabs.push(tab);
+      void (async () => {
         while ((await pushCreateTemplatePage(type, source, onChangeTab, params)) === source) {}
-      });
+      })();
     },
     /** The templates view as the material detail page opens it, with a material's map. */
     openTemplateWrapper(params: Record<string, unknown>) {
-      void import('../pages/materialDetail/template_page_from_material').then(({ MyTemplatePageWrapper }) =>
+      void import('../pages/my_template/template_page_from_material').then(({ MyTemplatePageWrapper }) =>
         vqNavigatorPush(createElement(MyTemplatePageWrapper, { params })),
       );
     },

@@ -12,8 +12,8 @@ import { useListVirtualizer, useRowsInSteps } from '../../ui/list_virtualizer';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
+import { OTHER_ROUTE, pushRoute } from '../../ui/routes';
 import { usePageState } from '../../ui/use_page_state';
-import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { estimatedExchangeHeight } from './answer_chunks';
 import css from './conversation.module.css';
 import { ConversationChatWidget } from './conversation_chat';
@@ -25,6 +25,13 @@ import { type ConversationNav, ConversationWidgetState, greetingText, type Scrol
 import type { MessageModel } from './message_model';
 
 export type { MaterialMap } from './conversation_chat_state';
+
+declare module '../../ui/routes' {
+  interface RouteArguments {
+    /** The chosen materials; the page takes them in place of its own list. */
+    '/conversation': MaterialMap[] | undefined;
+  }
+}
 
 function Chips({ state, block }: { state: ConversationWidgetState; block: MessageModel }) {
   return (
@@ -169,8 +176,7 @@ function conversationNav(navigator: Navigator | null, route: Route | null): Conv
         void navigator.push(fresh);
       }
     },
-    openHistory: (url, title) =>
-      void import('../other').then((m) => vqNavigatorPush(<m.OtherPage url={url} title={title} />, () => {})),
+    openHistory: (url, title) => void pushRoute(OTHER_ROUTE, { url, title }),
   };
 }
 

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { fileApi } from '../../api';
 import { Channel } from '../../api/http_request';
 import { PrefKey, peekPref, setPref } from '../../platform/preferences';
@@ -9,8 +8,8 @@ import { showRightsDialog } from '../../ui/rights_dialog';
 import { eventBus, ReturnToHomeFromConversation } from '../../utils/event_bus';
 import '../../platform/clipboard';
 import { capability } from '../../platform/registry';
+import { CONTENT_ROUTE, pushRoute } from '../../ui/routes';
 import { ToastUtils } from '../../ui/toast_utils';
-import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { pickedFile } from '../../utils/picked_files';
 import { dialogTextGenerate, dioRequest } from '../../utils/text_generate';
@@ -47,9 +46,7 @@ export function defaultExchangeDeps(): ExchangeDeps {
     toastLeft: (req) => ToastUtils.showToastLeft(req),
     writeClipboard: (text) => capability('clipboard').writeText(text),
     now: () => Date.now(),
-    // The editor is reached lazily: it is a large page of its own.
-    openEditor: (args) =>
-      void import('../content').then((m) => vqNavigatorPush(createElement(m.MyContentePage, { args }), () => {})),
+    openEditor: (args) => void pushRoute(CONTENT_ROUTE, args),
   };
 }
 

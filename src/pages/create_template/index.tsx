@@ -12,12 +12,11 @@ import { SvgPicture } from '../../ui/icons';
 import { BottomSheetRoute, type Navigator, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_view';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
+import { CONTENT_ROUTE, pushRoute } from '../../ui/routes';
 import { tweenScrollTop } from '../../ui/scroll_tween';
 import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { useWillPop } from '../../ui/use_will_pop';
-import { vqNavigatorPush } from '../../ui/vq_navigator_push';
-import { MyContentePage } from '../content';
 import { kindIcon } from '../conversation/material_icons';
 import css from './create_template.module.css';
 import { defaultCreateTemplateDeps } from './create_template_services';
@@ -62,7 +61,7 @@ function templateNav(navigator: Navigator | null, route: Route | null, state: My
         }),
       );
     },
-    openEditor: (args) => vqNavigatorPush(<MyContentePage args={args} />),
+    openEditor: (args) => pushRoute(CONTENT_ROUTE, args),
     unfocus: () => {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();

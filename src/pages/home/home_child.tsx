@@ -3,11 +3,10 @@ import downIcon from '../../assets/images/down.svg?raw';
 import sendMark from '../../assets/images/send_mark.svg?raw';
 import sendMarkActive from '../../assets/images/send_mark_active.svg?raw';
 import { SvgPicture } from '../../ui/icons';
+import { CONTENT_ROUTE, pushRoute } from '../../ui/routes';
 import { sendOnEnter, textInput } from '../../ui/text_input';
 import { usePaintedFrames } from '../../ui/use_after_paint';
 import { usePageState } from '../../ui/use_page_state';
-import { vqNavigatorPush } from '../../ui/vq_navigator_push';
-import { MyContentePage } from '../content';
 import { AiWriteIcon } from './ai_write_icon';
 import { buildListDialog, DocumentBar, DocumentList } from './document_list';
 import { HomeGuide, topInsetPx } from './guide';
@@ -21,7 +20,7 @@ function makeState(currentIndex: number) {
   return new _MyHomeChildPagePageState(
     { currentIndex },
     homeChildDeps({
-      openEditor: (args) => vqNavigatorPush(<MyContentePage args={args} />),
+      openEditor: (args) => pushRoute(CONTENT_ROUTE, args),
       buildSheet: (s) => <HomeInputSheet state={s} />,
       buildGuide: (s) => <HomeGuide state={s} />,
       buildListDialog,

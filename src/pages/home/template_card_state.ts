@@ -1,9 +1,10 @@
 // The home template card and the favourite-template sheet, on the home page's one state object.
 import type { ServerReply } from '../../api/reply_codes';
 import { BottomSheetRoute, type Route } from '../../ui/navigator';
+import { pushCreateTemplatePage } from '../../ui/routes';
+import { chipOffset, type TemplateChip } from '../../ui/template_chips';
 import { ToastUtils } from '../../ui/toast_utils';
 import { AllTemplateConfig, TemplateConfig, type TemplateEntry } from '../../utils/config';
-import { pushCreateTemplatePage } from '../create_template/open_template';
 import {
   applyFavouritesReply,
   FAVOURITE_PAGE_SIZE,
@@ -11,7 +12,6 @@ import {
   favouritesRequest,
   noteFavouriteChange,
 } from '../my_template/favourites';
-import { chipOffset, type TemplateChip } from '../my_template/my_template_state';
 import type { _MyHomeChildPagePageState } from './home_child_state';
 
 type S = _MyHomeChildPagePageState;

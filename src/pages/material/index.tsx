@@ -1,4 +1,4 @@
-import { createElement, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { fileApi } from '../../api';
 import '../../platform/connectivity';
 import { capability } from '../../platform/registry';
@@ -15,13 +15,13 @@ import { ProtocolModel } from '../../ui/protocol_model';
 import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { showRightsDialog } from '../../ui/rights_dialog';
+import { MATERIAL_DETAIL_ROUTE, preloadRoute, pushRoute } from '../../ui/routes';
 import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
 import { useBackCloses } from '../../ui/use_will_pop';
-import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { openMaterialSelect } from '../conversation/open_material_select';
-import { MaterialDetailPage, warmTranscriptWorker, workerTranscriptLoader } from '../materialDetail';
+import { warmTranscriptWorker, workerTranscriptLoader } from '../materialDetail/transcript_load';
 import { MaterialModalView } from './material_modals';
 import css from './material_page.module.css';
 import { type MaterialPageDeps, MyMaterialPagePageState } from './material_page_state';
@@ -41,12 +41,7 @@ function materialPageDeps(): MaterialPageDeps {
     pushNamed: (name, args) => void rootNavigatorOrNull()?.pushNamed(name, args),
     // The text's request and its worker start with the tap, beside the page's code; the page takes them over.
     openDetail: (args) =>
-      void vqNavigatorPush(
-        createElement(MaterialDetailPage, {
-          args,
-          transcript: workerTranscriptLoader()(api(), args),
-        }),
-      ),
+      void pushRoute(MATERIAL_DETAIL_ROUTE, { args, transcript: workerTranscriptLoader()(api(), args) }),
     startLogin: (cb) => void new LoginManager().startLogin(rootNavigatorOrNull(), cb),
     showProtocol: (goLogin) => void new ProtocolModel().showProtocolFunction(rootNavigatorOrNull(), goLogin),
     openMaterialSelect: (hideLibrary, attached, callback) =>
@@ -96,7 +91,7 @@ export function MyMaterialPage({
   // of its own), and the page's code loads once the list has painted and the device is idle.
   useEffect(() => {
     warmTranscriptWorker();
-    return whenIdleAfterPaint(() => void MaterialDetailPage.preload().catch(() => {}));
+    return whenIdleAfterPaint(() => void preloadRoute(MATERIAL_DETAIL_ROUTE).catch(() => {}));
   }, []);
   const searchRef = useRef<HTMLInputElement>(null);
   useEffect(() => {

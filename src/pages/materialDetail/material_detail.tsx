@@ -1,4 +1,4 @@
-import { createElement, memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import { fileApi } from '../../api';
 import arrowOn from '../../assets/images/ai_arrow_bottom.svg?raw';
 import arrowOff from '../../assets/images/ai_arrow_bottom_uncheck.svg?raw';
@@ -17,9 +17,10 @@ import { DownloadUtil, type ExportMaterial } from '../../ui/download_util';
 import { Icon, SvgPicture } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { MeasuredRows } from '../../ui/measured_rows';
-import { BottomSheetRoute, DialogRoute, PageRoute, rootNavigatorOrNull } from '../../ui/navigator';
+import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator_view';
 import { toastClear } from '../../ui/overlays';
+import { CONVERSATION_ROUTE, pushRouteOn, TEMPLATE_WRAPPER_ROUTE } from '../../ui/routes';
 import { usePageState } from '../../ui/use_page_state';
 import { useBackCloses } from '../../ui/use_will_pop';
 import { eventBus } from '../../utils/event_bus';
@@ -49,22 +50,12 @@ export type { MaterialDetailArgs } from './material_detail_state';
 
 const _api = fileApi();
 
-function pushRight(builder: () => React.ReactNode): Promise<unknown> {
-  const nav = rootNavigatorOrNull();
-  if (!nav) return Promise.resolve(null);
-  return nav.push(new PageRoute({ builder, transition: 'slideRight', transitionMs: 300 }));
-}
+const SLIDE_RIGHT = { transition: 'slideRight', transitionMs: 300 } as const;
 
-async function pushTabPage(page: TabPage): Promise<unknown> {
-  if (page.kind === 'conversation') {
-    const route = rootNavigatorOrNull()?.routeNamed('/conversation', page.materials, {
-      transition: 'slideRight',
-      transitionMs: 300,
-    });
-    return route ? rootNavigatorOrNull()?.push(route) : null;
-  }
-  const { MyTemplatePageWrapper } = await import('../myTemplate/my_template_page_wrapper');
-  return pushRight(() => createElement(MyTemplatePageWrapper, { params: page.params }));
+function pushTabPage(page: TabPage): Promise<unknown> {
+  const nav = rootNavigatorOrNull();
+  if (page.kind === 'conversation') return pushRouteOn(nav, CONVERSATION_ROUTE, page.materials, SLIDE_RIGHT);
+  return pushRouteOn(nav, TEMPLATE_WRAPPER_ROUTE, { params: page.params }, SLIDE_RIGHT);
 }
 
 function DownloadSheet({ offerTidy, close }: { offerTidy: boolean; close: (label?: string) => void }) {

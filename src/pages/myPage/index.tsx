@@ -10,14 +10,11 @@ import { globalNavigatorKey } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator_view';
 import { checkNetwork } from '../../ui/network_check';
 import { ProtocolModel } from '../../ui/protocol_model';
+import { AGREEMENTS_ROUTE, COMPLAINT_ROUTE, FEEDBACK_ROUTE, pushRoute, SETTINGS_ROUTE } from '../../ui/routes';
 import { ToastUtils } from '../../ui/toast_utils';
 import { usePageState } from '../../ui/use_page_state';
-import { vqNavigatorPush } from '../../ui/vq_navigator_push';
 import { productWebUrl } from '../../utils/app_config';
 import { eventBus, RemoveEventBus } from '../../utils/event_bus';
-import { AgreementsPage } from '../agreements_page';
-import { ComplaintPage, FeedbackPage } from '../feedback_page';
-import { SettingsPage } from '../settings_page';
 import css from './index.module.css';
 import { MyPageState } from './my_page_state';
 
@@ -44,11 +41,10 @@ export function MyPage() {
         showConsent: () => void model().showProtocolFunction(nav, false),
         startLogin: (cb) => new LoginManager().startLogin(nav, cb),
         launch: (key) => void LaunchUrlUtil.launch(key).catch((e) => logger.e(String(e))),
-        openAgreement: (key, session) =>
-          void vqNavigatorPush(<AgreementsPage documentKey={key} sessionText={session} />),
-        openFeedback: (session) => void vqNavigatorPush(<FeedbackPage sessionId={session} />),
-        openComplaint: (session) => void vqNavigatorPush(<ComplaintPage sessionId={session} />),
-        openSettings: () => void vqNavigatorPush(<SettingsPage />),
+        openAgreement: (key, session) => void pushRoute(AGREEMENTS_ROUTE, { documentKey: key, sessionText: session }),
+        openFeedback: (session) => void pushRoute(FEEDBACK_ROUTE, { sessionId: session }),
+        openComplaint: (session) => void pushRoute(COMPLAINT_ROUTE, { sessionId: session }),
+        openSettings: () => void pushRoute(SETTINGS_ROUTE),
         copy: (text) => capability('clipboard').writeText(text),
         unBindUser: () => void new MetrelFlutterSdk().unBindUser(),
         fireRemove: () => eventBus.fire(new RemoveEventBus()),

@@ -7,13 +7,13 @@ import { fileApi } from '../../api';
 import { logger } from '../../base/logger';
 import { peekPref, setPref } from '../../platform/preferences';
 import { capability } from '../../platform/registry';
+import { pushCreateTemplatePage } from '../../ui/routes';
 import { tweenScrollLeft } from '../../ui/scroll_tween';
+import { TemplateChipRow } from '../../ui/template_chip_row';
 import { usePageState } from '../../ui/use_page_state';
 import { TemplateConfig, type TemplateEntry } from '../../utils/config';
-import { pushCreateTemplatePage } from '../create_template/open_template';
 import css from './my_template.module.css';
 import { type ChipRowPort, type MyTemplateDeps, MyTemplatePageState } from './my_template_state';
-import { TemplateChipRow } from './template_chips';
 
 const _api = fileApi();
 

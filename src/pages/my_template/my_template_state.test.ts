@@ -3,8 +3,9 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { API } from '../../api';
 import { type ConnectivityResult, FakeConnectivity } from '../../platform/connectivity';
 import { installMemoryStores } from '../../platform/memory_stores';
+import { chipOffset, templateChips } from '../../ui/template_chips';
 import { AllTemplateConfig, TemplateConfig } from '../../utils/config';
-import { chipOffset, type MyTemplateDeps, MyTemplatePageState, templateChips } from './my_template_state';
+import { type MyTemplateDeps, MyTemplatePageState } from './my_template_state';
 
 const MY = '/ZVV2AdaptService/v1/hj/userFavoriteTemplate/getMyTemplate';
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { whenIdleAfterPaint } from '../../ui/frame';
 import { usePageState } from '../../ui/use_page_state';
-import { MyTalkWebView } from '../talk_web_view';
 import css from './talk.module.css';
 import { _MyTalkPageState } from './talk_page_state';
+import { MyTalkWebView } from './talk_web_view';
 
 /** The talk overlay over the tab shell. */
 export function MyTalkPage({ onChangeShow }: { onChangeShow: (mode: string, args: unknown[]) => void }) {

@@ -1,5 +1,5 @@
-import { MyWebView } from './web_view';
-import css from './web_view.module.css';
+import { MyWebView } from '../web_view';
+import css from '../web_view.module.css';
 
 /** The talk overlay's web page view: the page view's state with its talk profile. */
 export function MyTalkWebView({ url, onChangeShow }: { url: string; onChangeShow: (value: string) => void }) {

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
-import { type TemplateChip, templateChips } from './my_template_state';
-import css from './template_chips.module.css';
+import css from './template_chip_row.module.css';
+import { type TemplateChip, templateChips } from './template_chips';
 
 /** The chip row of the templates tab and of the favourite-template sheet. */
 export function TemplateChipRow({

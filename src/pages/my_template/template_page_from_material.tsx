@@ -1,8 +1,8 @@
 import backIcon from '../../assets/images/create_back.svg?raw';
 import { SvgPicture } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigator_view';
-import { MyTemplatePage } from '../my_template';
-import css from '../my_template/my_template.module.css';
+import { MyTemplatePage } from '.';
+import css from './my_template.module.css';
 
 const noop = () => {};
 
