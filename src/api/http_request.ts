@@ -102,6 +102,13 @@ export function joinUrl(base: string, path: string): string {
   return new URL(base + path).toString();
 }
 
+/** A bare GET, with none of the API's headers and no reply envelope: the body's text; throws on a failing status. */
+export async function getText(url: string): Promise<string> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`status ${res.status}`);
+  return res.text();
+}
+
 export class HttpRequest {
   readonly baseUrl: string;
   readonly defaultHeaders: Headers = {

@@ -1,15 +1,12 @@
 import type { HttpOptions } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CachedPictureLoader,
-  nativePictureFetch,
-  PICTURE_USER_AGENT,
-  pictureHeaders,
-  webPictureFetch,
-} from './picture_loader';
+import { nativePictureFetcher, webPictureFetcher } from '../platform/picture_fetch';
+import { provide, resetPlatform } from '../platform/registry';
+import { CachedPictureLoader, PICTURE_USER_AGENT, pictureHeaders, platformPictureFetch } from './picture_loader';
 
 beforeEach(() => vi.stubGlobal('location', { protocol: 'https:', origin: 'https://biz.example.com' }));
 afterEach(() => {
+  resetPlatform();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -54,11 +51,14 @@ describe('which picture requests carry the session', () => {
 describe('the native road sends exactly those headers', () => {
   it.each(cases)('%s', async (src, headers) => {
     const asked: HttpOptions[] = [];
-    const fetchPicture = nativePictureFetch(async (o) => {
-      asked.push(o);
-      return { status: 200, data: btoa('PNG'), headers: { 'Content-Type': 'image/png' }, url: o.url };
-    });
-    const result = fetchPicture(src, 'S1');
+    provide(
+      'pictureFetcher',
+      nativePictureFetcher(async (o) => {
+        asked.push(o);
+        return { status: 200, data: btoa('PNG'), headers: { 'Content-Type': 'image/png' }, url: o.url };
+      }),
+    );
+    const result = platformPictureFetch(src, 'S1');
     if (headers === null) {
       await expect(result).rejects.toThrow();
       expect(asked).toEqual([]);
@@ -71,18 +71,25 @@ describe('the native road sends exactly those headers', () => {
   });
 
   it('a failing status rejects', async () => {
-    const fetchPicture = nativePictureFetch(async (o) => ({ status: 404, data: '', headers: {}, url: o.url }));
-    await expect(fetchPicture('https://biz.example.com/x.png', 'S1')).rejects.toThrow('404');
+    provide(
+      'pictureFetcher',
+      nativePictureFetcher(async (o) => ({ status: 404, data: '', headers: {}, url: o.url })),
+    );
+    await expect(platformPictureFetch('https://biz.example.com/x.png', 'S1')).rejects.toThrow('404');
   });
 });
 
 describe('the web road', () => {
   it('sends no credentials and no headers of ours, and loads only http(s)', async () => {
     const asked: [string, RequestInit | undefined][] = [];
-    const fetchPicture = webPictureFetch(async (input, init) => {
-      asked.push([String(input), init]);
-      return new Response('GIF', { headers: { 'content-type': 'image/gif' } });
-    });
+    provide(
+      'pictureFetcher',
+      webPictureFetcher(async (input, init) => {
+        asked.push([String(input), init]);
+        return new Response('GIF', { headers: { 'content-type': 'image/gif' } });
+      }),
+    );
+    const fetchPicture = platformPictureFetch;
     expect(await (await fetchPicture('https://biz.example.com/a.gif', 'S1')).text()).toBe('GIF');
     expect(asked).toEqual([['https://biz.example.com/a.gif', { credentials: 'omit', referrerPolicy: 'no-referrer' }]]);
     await expect(fetchPicture('javascript:alert(1)', 'S1')).rejects.toThrow();

@@ -1,8 +1,7 @@
 // Document pictures are fetched by us and shown from same-origin blob: addresses, so a picture drawn
 // into a canvas for the PNG export never taints it, and the session goes only where it may.
-import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { registerDefault } from '../platform/registry';
-import { isNative } from '../platform/runtime';
+import '../platform/picture_fetch';
+import { capability, registerDefault } from '../platform/registry';
 import { mayCarrySession } from './session_origin';
 
 export const PICTURE_BIZ_ID = 'orvnvqandroid';
@@ -36,43 +35,12 @@ export function pictureHeaders(src: unknown, sessionId: string): Record<string, 
 /** Fetches a picture's bytes; rejects when it cannot. */
 export type PictureFetch = (src: string, sessionId: string) => Promise<Blob>;
 
-function base64Blob(data: string, type: string): Blob {
-  const bin = atob(data);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
-
-function headerValue(headers: Record<string, string> | undefined, name: string): string {
-  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return v;
-  return '';
-}
-
-/** The native road: the plugin's own HTTP helper (works with the fetch patch off), headers of our choosing. */
-export function nativePictureFetch(
-  get: (options: HttpOptions) => Promise<HttpResponse> = (o) => CapacitorHttp.get(o),
-): PictureFetch {
-  return async (src, sessionId) => {
-    const headers = pictureHeaders(src, sessionId);
-    if (headers === null) throw new Error('picture address not loaded');
-    const res = await get({ url: src, headers, responseType: 'blob' });
-    if (res.status < 200 || res.status >= 300) throw new Error(`picture answered ${res.status}`);
-    const type = headerValue(res.headers, 'content-type');
-    if (res.data instanceof Blob) return res.data;
-    if (typeof res.data === 'string') return base64Blob(res.data, type);
-    throw new Error('picture body unreadable');
-  };
-}
-
-/** The web road: browsers forbid setting Cookie and User-Agent, and no cookie of ours goes along. */
-export function webPictureFetch(doFetch: typeof fetch = (...a) => fetch(...a)): PictureFetch {
-  return async (src) => {
-    if (!isLoadablePicture(src)) throw new Error('picture address not loaded');
-    const res = await doFetch(src, { credentials: 'omit', referrerPolicy: 'no-referrer' });
-    if (!res.ok) throw new Error(`picture answered ${res.status}`);
-    return res.blob();
-  };
-}
+/** The device's road, with the headers `pictureHeaders` gives; an address it does not load is refused. */
+export const platformPictureFetch: PictureFetch = async (src, sessionId) => {
+  const headers = pictureHeaders(src, sessionId);
+  if (headers === null) throw new Error('picture address not loaded');
+  return capability('pictureFetcher').get(src, headers);
+};
 
 export interface PictureLoader {
   /** A blob: address for the picture; rejects when it cannot be loaded. Pair every call with `release`. */
@@ -127,25 +95,10 @@ export class CachedPictureLoader implements PictureLoader {
   }
 }
 
-/** Tests: answers every loadable address with a small blob and records what was asked. */
-export class FakePictureLoader extends CachedPictureLoader {
-  readonly requests: { src: string; sessionId: string }[] = [];
-  /** Addresses that fail to load. */
-  readonly failing = new Set<string>();
-
-  constructor() {
-    super(async (src, sessionId) => {
-      this.requests.push({ src, sessionId });
-      if (!isLoadablePicture(src) || this.failing.has(src)) throw new Error('picture not loaded');
-      return new Blob([src], { type: 'image/png' });
-    });
-  }
-}
-
 declare module '../platform/registry' {
   interface Capabilities {
     pictureLoader: PictureLoader;
   }
 }
 
-registerDefault('pictureLoader', () => new CachedPictureLoader(isNative() ? nativePictureFetch() : webPictureFetch()));
+registerDefault('pictureLoader', () => new CachedPictureLoader(platformPictureFetch));

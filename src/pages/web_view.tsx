@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import loadingImage from '../assets/images/loading.svg?raw';
 import nonetImage from '../assets/images/nonet.svg?raw';
 import otherImage from '../assets/images/other.svg?raw';
+import { isOnline } from '../platform/connectivity';
+import { capability } from '../platform/registry';
 import { GlobalKey } from '../ui/global_key';
 import { Icon, SvgPicture } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -98,7 +100,7 @@ function WebFrame({ state, url }: { state: _MyWebViewState; url: string }) {
       ownOrigins: origins,
       events: state,
       isOpenable: isOpenableUrl,
-      online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+      online: () => isOnline(capability('connectivity')),
     });
     state.created(layer);
     layer.start();

@@ -42,7 +42,7 @@ function fakeIframe() {
   };
 }
 
-function start(opts: { reachable: boolean | Promise<boolean>; online?: boolean }) {
+function start(opts: { reachable: boolean | Promise<boolean>; online?: boolean | Promise<boolean> }) {
   const seen: string[] = [];
   const checked: string[] = [];
   const events: WebFrameEvents = {
@@ -97,9 +97,13 @@ describe('IframeWebFrame: the end of a load', () => {
     expect(checked).toEqual(checks ? [URL_] : []);
   });
 
-  it('offline at the start reports its error once, unchecked', async () => {
-    const { layer, frame, seen, checked } = start({ reachable: false, online: false });
+  it.each<[string, boolean | Promise<boolean>]>([
+    ['told at once', false],
+    ['answered later', Promise.resolve(false)],
+  ])('offline at the start (%s) reports its error once, unchecked', async (_name, online) => {
+    const { layer, frame, seen, checked } = start({ reachable: false, online });
     layer.reload();
+    await vi.advanceTimersByTimeAsync(0);
     frame.load('unreadable');
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.filter((s) => s.startsWith('error'))).toEqual([`error ${URL_} net::ERR_INTERNET_DISCONNECTED`]);

@@ -12,7 +12,8 @@ export interface IframeWebFrameOptions {
   ownOrigins: readonly string[];
   events: WebFrameEvents;
   isOpenable(url: string): boolean;
-  online(): boolean;
+  /** Whether the device has a network; the platform answers asynchronously. */
+  online(): boolean | Promise<boolean>;
   /** Does the address's server answer at all? `pageReachable` unless a test gives its own. */
   reachable?(url: string): Promise<boolean>;
   loadTimeoutMs?: number;
@@ -136,9 +137,18 @@ export class IframeWebFrame implements WebViewController {
       this.opts.events.onLoadError(url, 'net::ERR_CONNECTION_TIMED_OUT');
       this.opts.events.onProgress(100);
     }, this.opts.loadTimeoutMs ?? LOAD_TIMEOUT_MS);
-    if (fromApp && !this.opts.online()) {
+    if (!fromApp) return;
+    const offline = () => {
       this.failed = true;
       this.opts.events.onLoadError(url, 'net::ERR_INTERNET_DISCONNECTED');
+    };
+    const online = this.opts.online();
+    if (online === false) offline();
+    else if (online !== true) {
+      const settle = this.settle;
+      void online.then((on) => {
+        if (!on && !this.disposed && settle === this.settle) offline();
+      });
     }
   }
 

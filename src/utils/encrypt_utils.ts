@@ -1,4 +1,4 @@
-import { Channel } from '../api/http_request';
+import { Channel, getText } from '../api/http_request';
 import { logger } from '../base/logger';
 import { configuredPublicKeyPem, devPublicKeyPath } from './app_config';
 
@@ -14,9 +14,7 @@ function rsa(): Promise<Rsa> {
 }
 
 async function fetchDevKey(baseUrl: string): Promise<string> {
-  const res = await fetch(baseUrl + devPublicKeyPath);
-  if (!res.ok) throw new Error(`public key: status ${res.status}`);
-  const pem = (await res.text()).trim();
+  const pem = (await getText(baseUrl + devPublicKeyPath)).trim();
   if (!pem.startsWith('-----BEGIN PUBLIC KEY-----')) throw new Error('public key: not a PEM block');
   return pem;
 }

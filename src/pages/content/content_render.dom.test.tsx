@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePictureLoader } from '../../api/picture_loader';
 import { provide, resetPlatform } from '../../platform/registry';
+import { FakePictureLoader } from '../../test_support/picture_fakes';
 import { currentToast, dismissAllToasts } from '../../ui/overlays';
 import { newBlockKeys } from './block_keys';
 import { loadHighlighter } from './code_highlight';

@@ -1,13 +1,6 @@
-import {
-  type ComponentProps,
-  type ComponentType,
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ComponentProps, type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import '../../platform/app_events';
+import { capability } from '../../platform/registry';
 import { useRouteCovered } from '../../ui/navigator_view';
 import { useIdleAfterPaint } from '../../ui/use_after_paint';
 import css from './ai_write_icon.module.css';
@@ -19,11 +12,12 @@ const AiWriteLottie = lazy(
     import('./ai_write_lottie').catch(() => ({ default: () => null })),
 );
 
-function subscribeVisibility(l: () => void): () => void {
-  document.addEventListener('visibilitychange', l);
-  return () => document.removeEventListener('visibilitychange', l);
+/** Whether the app is in front (true until the platform says otherwise). */
+function useAppInFront(): boolean {
+  const [inFront, setInFront] = useState(true);
+  useEffect(() => capability('appEvents').onStateChange((s) => setInFront(s === 'resumed')), []);
+  return inFront;
 }
-const pageVisible = () => document.visibilityState !== 'hidden';
 
 /** Whether the element is within the screen (true until first told otherwise). */
 function useOnScreen(ref: { current: Element | null }): boolean {
@@ -51,7 +45,7 @@ export function AiWriteIcon({
   className?: string;
   name?: 'icon' | 'loading';
 }) {
-  const visible = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
+  const visible = useAppInFront();
   const covered = useRouteCovered();
   const painted = useIdleAfterPaint();
   const box = useRef<HTMLDivElement>(null);
