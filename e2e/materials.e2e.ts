@@ -163,6 +163,36 @@ test('回到顶部 takes the list to its top in half a second', { tag: '@tall' }
   await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 1000 }).toBe(0);
 });
 
+for (const [end, by, pulled, header] of [
+  // The system took the touch over (a gesture of its own, a dialog): the header folds away.
+  ['touchCancel', 60, '下拉刷新', ''],
+  ['touchEnd', 150, '释放开始', '刷新成功'],
+] as const) {
+  test(`a pull down the list ${by} px long ended by ${end}: the header shows "${header}"`, { tag: '@tall' }, async ({
+    page,
+  }) => {
+    await openAsUser(page, 3);
+    await hooks(page, (h) => h.openMaterials());
+    const list = page.getByTestId('material-list');
+    await expect(page.getByTestId('material-row')).toHaveCount(8);
+    const box = (await list.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + 100];
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', at: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchMove' || type === 'touchStart' ? [{ x, y: at }] : [],
+      });
+    await touch('touchStart', y);
+    for (let d = 10; d <= by; d += 10) await touch('touchMove', y + d);
+    const top = page.getByTestId('material-page').getByTestId('refresh-header');
+    await expect(top).toHaveText(pulled);
+    await touch(end, y + by);
+    await expect(top).toHaveText(header);
+    if (header === '') await expect.poll(async () => (await top.boundingBox())?.height).toBe(0);
+  });
+}
+
 test('search and cancel', async ({ page }) => {
   await openAsUser(page, 3);
   await hooks(page, (h) => h.openMaterials());

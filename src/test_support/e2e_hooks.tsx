@@ -109,8 +109,8 @@ export function installE2eHooks(nav: Navigator) {
     /** The add-material sheet; what its callback receives lands in `picked`. */
     picked: [] as { picked: unknown[]; sourceType: string }[],
     openMaterialSelect(hideLibrary: boolean, attached: Record<string, unknown>[] = []) {
-      void import('../pages/conversation/conversation_tool').then(({ MaterialSelectTool }) =>
-        new MaterialSelectTool().showModal(nav, hideLibrary, attached, (picked, sourceType) =>
+      void import('../pages/conversation/conversation_tool').then(({ newMaterialSelectTool }) =>
+        newMaterialSelectTool().showModal(nav, hideLibrary, attached, (picked, sourceType) =>
           hooks.picked.push({ picked: JSON.parse(JSON.stringify(picked)), sourceType }),
         ),
       );

@@ -1,9 +1,9 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import brokenIcon from '../../assets/images/material_broken_delete.svg?raw';
 import deleteIcon from '../../assets/images/material_normal_delete.svg?raw';
 import uploadingIcon from '../../assets/images/material_uploading.png';
 import { SvgPicture } from '../../ui/icons';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { sizeText } from './chat_material_road';
 import css from './conversation_chat.module.css';
 import type { ConversationChatWidgetState } from './conversation_chat_state';
@@ -70,7 +70,7 @@ const AFTER_LAST = 70;
 export function FileRow({ bar }: { bar: ConversationChatWidgetState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const files = bar.allMaterialList;
-  const v = useVirtualizer({
+  const v = useListVirtualizer({
     horizontal: true,
     count: files.length,
     getScrollElement: () => scroller.current,

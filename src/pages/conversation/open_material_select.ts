@@ -1,5 +1,5 @@
 import { type NavigatorState, rootNavigatorOrNull } from '../../ui/navigator';
-import type { MaterialSelectCallback, PickedMap } from './conversation_tool';
+import type { MaterialSelectCallback, PickedMap } from './material_select_state';
 
 let loading = false;
 
@@ -22,8 +22,8 @@ export function openMaterialSelect(
     givenUp = true;
   });
   void import('./conversation_tool')
-    .then(({ MaterialSelectTool }) => {
-      if (!givenUp) new MaterialSelectTool().showModal(nav, hideLibrary, attached, callback);
+    .then(({ newMaterialSelectTool }) => {
+      if (!givenUp) newMaterialSelectTool().showModal(nav, hideLibrary, attached, callback);
     })
     .finally(() => {
       drop?.();

@@ -33,7 +33,7 @@ export function defaultCreateTemplateDeps(): CreateTemplateDeps {
     showProtocol: (goLogin) => new ProtocolModel().showProtocolFunction(null, goLogin),
     showRightsDialog,
     log: (m) => logger.i(m),
-    materialSelectTool: () => import('../conversation/conversation_tool').then((m) => new m.MaterialSelectTool()),
+    materialSelectTool: () => import('../conversation/conversation_tool').then((m) => m.newMaterialSelectTool()),
     uploadSubmit,
     pickedFile,
   };

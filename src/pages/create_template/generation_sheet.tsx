@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import againIcon from '../../assets/images/again_text_blue.svg?raw';
 import topIcon from '../../assets/images/ai-top.svg?raw';
@@ -6,6 +5,7 @@ import stopIcon from '../../assets/images/ai-write-stop.svg?raw';
 import clearIcon from '../../assets/images/create_close.svg?raw';
 import { elementScroll } from '../../ui/element_scroll';
 import { SvgPicture } from '../../ui/icons';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { useRoute } from '../../ui/route_context';
@@ -35,7 +35,7 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
   const lines = state.renderList;
   const listRef = useRef<HTMLDivElement>(null);
   const touchY = useRef<number | null>(null);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: lines.length + 1,
     getScrollElement: () => listRef.current,
     estimateSize: () => 24,

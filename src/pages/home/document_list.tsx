@@ -1,4 +1,4 @@
-import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import allFile1 from '../../assets/images/all_file1.svg?raw';
 import allFile2 from '../../assets/images/all_file2.svg?raw';
@@ -11,6 +11,7 @@ import noNetIcon from '../../assets/images/nonet.svg?raw';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { SvgPicture } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { sendOnEnter, textInput } from '../../ui/text_input';
@@ -124,7 +125,17 @@ export function DocumentList({ state: s }: { state: S }) {
   const view = listView(s);
   const c = s._controller;
   const areaRef = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(areaRef, s);
+  const pull = usePullToRefresh(areaRef, {
+    friction: PULL_FRICTION,
+    begins: () => {
+      s.pointerInList = true;
+      return refreshOffered(s) && (s.pageScrollController.element?.scrollTop ?? 0) <= 0;
+    },
+    pull: (d) => s._controller.pull(d),
+    release: () => s._controller.release(),
+    onRefresh: () => void onRefresh(s),
+    mouse: true,
+  });
   const holding = c.header === 'refreshing' || c.header === 'processed' || c.header === 'failed';
   const shift = holding ? HEADER_HOLD : pull;
   const [menu, setMenu] = useState<{ row: DocumentRow; left: number; top: number } | null>(null);
@@ -359,77 +370,6 @@ function LoadFooter({ state: s }: { state: S }) {
       <div ref={sentinel} className={css.sentinel} />
     </div>
   );
-}
-
-/** A pull down at the top of the page, by touch or mouse; returns how far the header is open. */
-function usePullToRefresh(area: RefObject<HTMLDivElement | null>, s: S): number {
-  const [pull, setPull] = useState(0);
-  useEffect(() => {
-    const el = area.current;
-    if (!el) return;
-    let startY: number | null = null;
-    const begin = (y: number) => {
-      s.pointerInList = true;
-      const top = s.pageScrollController.element?.scrollTop ?? 0;
-      startY = refreshOffered(s) && top <= 0 ? y : null;
-    };
-    const move = (y: number, e: Event) => {
-      if (startY === null) return;
-      const d = Math.max(0, (y - startY) * PULL_FRICTION);
-      if (d > 0 && e.cancelable) e.preventDefault();
-      setPull(d);
-      s._controller.pull(d);
-    };
-    const end = () => {
-      if (startY === null) return;
-      startY = null;
-      setPull(0);
-      if (s._controller.release()) void onRefresh(s);
-    };
-    // The finger's later events go to the element it first touched, even once that row or view
-    // has left the page (a reply or the network changed the list mid-pull): listen there.
-    let touched: EventTarget | null = null;
-    const onTouchMove = (e: Event) => move((e as TouchEvent).touches[0]?.clientY ?? 0, e);
-    const detach = () => {
-      touched?.removeEventListener('touchmove', onTouchMove);
-      touched?.removeEventListener('touchend', onTouchEnd);
-      touched?.removeEventListener('touchcancel', onTouchEnd);
-      touched = null;
-    };
-    const onTouchEnd = () => {
-      detach();
-      end();
-    };
-    const onTouchStart = (e: TouchEvent) => {
-      if (touched || e.touches.length !== 1 || !e.target) return;
-      touched = e.target;
-      touched.addEventListener('touchmove', onTouchMove, { passive: false });
-      touched.addEventListener('touchend', onTouchEnd);
-      touched.addEventListener('touchcancel', onTouchEnd);
-      begin(e.touches[0].clientY);
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientY, e);
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') end();
-    };
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('pointerdown', onPointerDown);
-    window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', onPointerUp);
-    return () => {
-      detach();
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerUp);
-    };
-  }, [area, s]);
-  return pull;
 }
 
 /** The pinned bar's snap runs when a scroll of the page comes to rest. */

@@ -12,6 +12,7 @@ import { LoginManager } from '../../ui/login_manager';
 import { BottomSheetRoute, DialogRoute, rootNavigatorOrNull } from '../../ui/navigator';
 import { hideLoading, showLoading } from '../../ui/overlays';
 import { ProtocolModel } from '../../ui/protocol_model';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, HEADER_TEXTS } from '../../ui/refresh_controller';
 import { showRightsDialog } from '../../ui/rights_dialog';
@@ -71,6 +72,8 @@ function materialPageDeps(): MaterialPageDeps {
 }
 
 const ROW_HEIGHT = 76;
+/** How far the finger travels for each pixel the header opens. */
+const PULL_FRICTION = 0.6;
 
 /** The material library tab; the shell reaches its state through `stateKey`. */
 export function MyMaterialPage({
@@ -265,8 +268,6 @@ function Content({ state: s }: { state: MyMaterialPagePageState }) {
 
 function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState(0);
-  const touch = useRef<{ y: number; active: boolean } | null>(null);
   const [menu, setMenu] = useState<{ row: MaterialRecord; top: number; right: number } | null>(null);
   const rows = s.fileList;
   // Kept while the rows stay: a new key function makes the virtualizer lay out every row again.
@@ -296,6 +297,13 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
   }, [s]);
 
   const c = s._controller;
+  const pull = usePullToRefresh(scrollRef, {
+    friction: PULL_FRICTION,
+    begins: () => (scrollRef.current?.scrollTop ?? 0) <= 0,
+    pull: (d) => s._controller.pull(d),
+    release: () => s._controller.release(),
+    onRefresh: () => void s.onRefresh(),
+  });
   const headerShown = c.header === 'refreshing' || c.header === 'processed' || c.header === 'failed';
   const headerHeight = headerShown ? 50 : Math.min(pull, 120);
 
@@ -315,23 +323,8 @@ function MaterialList({ state: s }: { state: MyMaterialPagePageState }) {
         className={css.scroll}
         data-testid="material-list"
         onScroll={onScroll}
-        onTouchStart={(e) => {
-          touch.current = { y: e.touches[0].clientY, active: (scrollRef.current?.scrollTop ?? 0) <= 0 };
-        }}
         onWheel={() => s.listDragged()}
-        onTouchMove={(e) => {
-          s.listDragged();
-          const t = touch.current;
-          if (!t?.active) return;
-          const d = Math.max(0, (e.touches[0].clientY - t.y) * 0.6);
-          setPull(d);
-          c.pull(d);
-        }}
-        onTouchEnd={() => {
-          touch.current = null;
-          setPull(0);
-          if (c.release()) void s.onRefresh();
-        }}
+        onTouchMove={() => s.listDragged()}
       >
         <RecycledRows
           items={virtualizer.getVirtualItems()}

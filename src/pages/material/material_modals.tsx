@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import { CustomAlertDialog } from '../../ui/custom_alert_dialog';
 import { Icon, KindMark } from '../../ui/icons';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { toastClear } from '../../ui/overlays';
 import { RecycledRows } from '../../ui/recycled_rows';
 import { FOOTER_TEXTS, TRIGGER_DISTANCE } from '../../ui/refresh_controller';
@@ -70,7 +70,7 @@ function TransferSheet({ s, close }: { s: MyMaterialPagePageState; close: () => 
 
 function TransferRows({ s, rows }: { s: MyMaterialPagePageState; rows: TransferRow[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => TRANSFER_ROW_HEIGHT,

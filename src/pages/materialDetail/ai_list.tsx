@@ -52,6 +52,8 @@ export function AiItemList({
   row: (item: TranscriptItem, index: number) => ReactNode;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Not `useListVirtualizer`: a scroll to a row aims again each frame until the row's place holds still, and
+  // rows drawn a render after the scroll event are measured too late for it (it stopped off the middle).
   const virtualizer = useVirtualizer({
     count: items.length + 1,
     getScrollElement: () => scrollRef.current,

@@ -1,8 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import stopIcon from '../../assets/images/ai_stop_btn_box.svg?raw';
 import { frameScheduler } from '../../ui/frame';
 import { SvgPicture } from '../../ui/icons';
+import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { MeasuredRows } from '../../ui/measured_rows';
 import { usePageState } from '../../ui/use_page_state';
 import { AiItemList, AiPicture } from './ai_list';
@@ -117,7 +117,7 @@ function scrollToEnd(el: HTMLElement, ms: number): void {
 function DiffView({ state: s }: P) {
   const ref = useRef<HTMLDivElement>(null);
   const rows = s.diffSpans;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: rows.length,
     getScrollElement: () => ref.current,
     // One line of text is about 40 px: a close guess keeps the scroll to the end from overshooting.

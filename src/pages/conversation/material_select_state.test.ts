@@ -5,8 +5,8 @@ import { API } from '../../api';
 import { FakeConnectivity } from '../../platform/connectivity';
 import type { PermissionStatus } from '../../platform/permissions';
 import { pickedFileCount } from '../../utils/picked_files';
-import { type MaterialSelectDeps, MaterialSelectTool, type PickedMap } from './conversation_tool';
 import { deviceRow, preChosen } from './material_checks';
+import { type MaterialSelectDeps, MaterialSelectTool, type PickedMap } from './material_select_state';
 
 let server: TestServer;
 let session: string;
