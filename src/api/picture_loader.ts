@@ -2,9 +2,9 @@
 // into a canvas for the PNG export never taints it, and the session goes only where it may.
 import '../platform/picture_fetch';
 import { capability, registerDefault } from '../platform/registry';
+import { bizId } from './http_request';
 import { mayCarrySession } from './session_origin';
 
-export const PICTURE_BIZ_ID = 'orvnvqandroid';
 export const PICTURE_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
 
@@ -27,7 +27,7 @@ export function pictureHeaders(src: unknown, sessionId: string): Record<string, 
   if (!isLoadablePicture(src)) return null;
   if (!mayCarrySession(src)) return {};
   return {
-    Cookie: `sessionkey=${sessionId};cookieBizId=${PICTURE_BIZ_ID};X-Biz-Id=${PICTURE_BIZ_ID};websessionkey=${sessionId};`,
+    Cookie: `sessionkey=${sessionId};cookieBizId=${bizId};X-Biz-Id=${bizId};websessionkey=${sessionId};`,
     'User-Agent': PICTURE_USER_AGENT,
   };
 }
