@@ -165,6 +165,34 @@ test('drag back to read, then return to the latest', { tag: '@tall' }, async ({ 
     .toBeLessThanOrEqual(10);
 });
 
+test('回到最新 eases the area to the end of a long answer in 300 ms', { tag: '@tall' }, async ({ page }) => {
+  const text = Array.from({ length: 200 }, (_, i) => `这是第${i}行的内容<ret>`).join('');
+  const { sheet } = await askInSheet(page, '写很多行', { chunks: [{ text: line(text) }] });
+  const area = sheet.getByTestId('ai-answer-area');
+  await expect(sheet.getByRole('textbox', { name: '输入问题' })).toBeVisible({ timeout: 10_000 });
+  await dragDown(page, area);
+  const back = sheet.getByRole('button', { name: '回到最新' });
+  await expect(back).toBeVisible();
+  await area.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(0);
+  const end = await area.evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(end).toBeGreaterThan(1000);
+  // How far along the way to the end the area stands.
+  const along = async () => (await area.evaluate((el) => el.scrollTop)) / end;
+
+  // Time stands still but for the steps the test takes.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await back.click();
+  // The frame after the tap starts it; half its time later it is about half way.
+  await page.clock.runFor(16 + 150);
+  expect(await along()).toBeGreaterThan(0.3);
+  expect(await along()).toBeLessThan(0.7);
+  await page.clock.runFor(170);
+  expect(await along()).toBe(1);
+  await expect(back).toHaveCount(0);
+});
+
 test('ask while offline', async ({ page, context }) => {
   const session = await signedIn(page);
   const id = await storedDoc(session, [para('正文')]);

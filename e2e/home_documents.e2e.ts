@@ -6,6 +6,8 @@ import { serverFetch } from './server_fetch';
 
 const LIST = '/ZVV2AdaptService/v1/zorvel/list';
 const FAVORITES = '/ZVV2AdaptService/v1/zorvel/list/favorite';
+/** Where the page stands with the documents' bar pinned at the top. */
+const PINNED = 438;
 
 type Doc = { zorvelId: string; zorvelName: string; favoriteStatus: string };
 
@@ -163,6 +165,29 @@ test(
     await expect(page.getByTestId('content-page')).toHaveAttribute('data-zorvel-id', ids[Number(name.slice(2)) - 1]);
   },
 );
+
+test('a few documents scrolled past the pinned bar ease back to it in 200 ms', { tag: '@tall' }, async ({ page }) => {
+  const session = await signedIn(page);
+  await seed(session, 3);
+  await page.goto('/');
+  await expect(rows(page)).toHaveCount(3);
+  const top = () => scroller(page).evaluate((el) => el.scrollTop);
+  // Time stands still but for the steps the test takes.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const end = await top();
+  expect(end).toBeGreaterThan(PINNED + 40);
+  // The scroll's end is heard at once; the page goes back 100 ms later, for 200 ms.
+  await expect.poll(top).toBe(end);
+  await page.clock.runFor(100 + 100);
+  const halfway = await top();
+  expect(halfway).toBeLessThan(end - 10);
+  expect(halfway).toBeGreaterThan(PINNED + 10);
+  await page.clock.runFor(120);
+  expect(Math.abs((await top()) - PINNED)).toBeLessThanOrEqual(8);
+  await expect(page.getByTestId('document-bar')).toHaveAttribute('data-pinned', '1');
+});
 
 test('pulling down refreshes; with the network gone it fails with the toast', async ({ page, context }, info) => {
   const session = await signedIn(page);

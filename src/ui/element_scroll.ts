@@ -1,4 +1,5 @@
 import type { RefObject } from 'react';
+import { SCROLL_END, stopScrollTween, tweenScrollTop } from './scroll_tween';
 
 /** The scroll position of an element as list states read it: null while the element is not there. */
 export function elementScroll(ref: RefObject<HTMLElement | null>) {
@@ -10,7 +11,14 @@ export function elementScroll(ref: RefObject<HTMLElement | null>) {
     },
     jumpToEnd: (): void => {
       const el = ref.current;
-      if (el) el.scrollTop = el.scrollHeight;
+      if (!el) return;
+      stopScrollTween(el);
+      el.scrollTop = el.scrollHeight;
+    },
+    /** Eases to the end over `ms`, following it as it grows. */
+    animateToEnd: (ms: number): void => {
+      const el = ref.current;
+      if (el) tweenScrollTop(el, SCROLL_END, ms);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Pull-to-refresh and load-more indicators that the page itself ends: the list only reports
 // gestures, the page says how each refresh and load finished.
 
-import { tweenScrollTop } from './scroll_tween';
+import { stopScrollTween, tweenScrollTop } from './scroll_tween';
 
 export type HeaderState = 'idle' | 'pull' | 'armed' | 'refreshing' | 'processed' | 'failed';
 export type FooterState = 'idle' | 'loading' | 'processed' | 'noMore' | 'failed';
@@ -133,26 +133,45 @@ export class ScrollController {
   /** Offset when no element is attached (tests set it). */
   private detachedOffset = 0;
 
+  /** The view's ref. */
+  readonly attach = (el: HTMLElement | null): void => {
+    if (this.element && el !== this.element) stopScrollTween(this.element);
+    this.element = el;
+  };
+
   get offset(): number {
     return this.element ? this.element.scrollTop : this.detachedOffset;
   }
 
   set offset(v: number) {
-    if (this.element) this.element.scrollTop = v;
-    else this.detachedOffset = v;
+    this.jumpTo(v);
   }
 
-  private stopTween: (() => void) | null = null;
+  /** Moves at once; a running animation ends there, as a browser's own does. */
+  jumpTo(top: number): void {
+    const el = this.element;
+    if (!el) {
+      this.detachedOffset = top;
+      return;
+    }
+    stopScrollTween(el);
+    el.scrollTop = top;
+  }
 
-  /** Scrolls to `top` over `ms` with ease-in-out (the browser's smooth scroll takes its own, longer time). */
-  animateTo(top: number, ms: number): void {
-    this.stopTween?.();
-    if (this.element) this.stopTween = tweenScrollTop(this.element, top, ms);
-    else this.detachedOffset = top;
+  /**
+   * Scrolls to `top` (past the end: to the end, as it grows) over `ms` with ease-in-out, in place of
+   * an animation still running; one shorter than a frame is a jump. `then` hears when it has ended,
+   * `finished` false when the user took hold or something else moved the list first.
+   */
+  animateTo(top: number, ms: number, then?: (finished: boolean) => void): void {
+    if (this.element && ms > 16) tweenScrollTop(this.element, top, ms, { onEnd: then });
+    else {
+      this.jumpTo(top);
+      then?.(true);
+    }
   }
 
   dispose(): void {
-    this.stopTween?.();
-    this.element = null;
+    this.attach(null);
   }
 }

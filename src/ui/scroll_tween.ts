@@ -1,37 +1,88 @@
-const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+import { frameScheduler } from './frame';
+
+export type Curve = (t: number) => number;
+
+export const easeInOut: Curve = (t) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+export const easeOut: Curve = (t) => 1 - (1 - t) ** 3;
+
+/** A target past any end: the tween runs to the end, wherever the end is by then. */
+export const SCROLL_END = Number.POSITIVE_INFINITY;
 
 /** What a user does to take hold of a scrolling element: a touch, a press, a wheel turn. */
 const HOLDS = ['pointerdown', 'touchstart', 'wheel'] as const;
 
-/**
- * Moves an element's scroll on one axis to `to` over `ms` with an ease-in-out curve, one step per
- * animation frame (smooth scrolling has no duration). A target past the end stops at the end.
- * The user taking hold of the element stops it where it is, as a browser's own scroll animation
- * stops: otherwise its next step takes the element away from under the finger, and a tap on what
- * the user just brought into view lands on something else. Returns a cancel.
- */
-function tweenScroll(el: HTMLElement, axis: 'scrollLeft' | 'scrollTop', to: number, ms: number): () => void {
-  const from = el[axis];
-  const start = performance.now();
-  const stop = () => {
-    cancelAnimationFrame(frame);
+/** Calls `stop` when the user takes hold of `el`; returns the removal of the listeners. */
+export function onUserHold(el: HTMLElement, stop: () => void): () => void {
+  for (const type of HOLDS) el.addEventListener(type, stop, { capture: true, passive: true });
+  return () => {
     for (const type of HOLDS) el.removeEventListener(type, stop, true);
   };
-  let frame = requestAnimationFrame(function step(now) {
-    const t = Math.min(1, (now - start) / ms);
-    el[axis] = from + (to - from) * easeInOut(t);
-    if (t < 1) frame = requestAnimationFrame(step);
-    else stop();
-  });
-  for (const type of HOLDS) el.addEventListener(type, stop, { capture: true, passive: true });
-  return stop;
 }
 
-export function tweenScrollLeft(el: HTMLElement, to: number, ms: number): () => void {
-  return tweenScroll(el, 'scrollLeft', to, ms);
+export interface TweenOptions {
+  /** Ease-in-out unless given. */
+  curve?: Curve;
+  /** Called once when the tween ends: `finished` false when the user took hold or it was cancelled. */
+  onEnd?: (finished: boolean) => void;
 }
 
-export function tweenScrollTop(el: HTMLElement, to: number, ms: number): () => void {
-  // The end, not 99999: the browser clamps each step, so a far target would jump at once.
-  return tweenScroll(el, 'scrollTop', Math.min(to, el.scrollHeight - el.clientHeight), ms);
+/**
+ * Moves an element's scroll on one axis to `to` over `ms`, one step per frame (smooth scrolling has
+ * no duration). A target past the end eases to the end, following it as the content grows. The user
+ * taking hold of the element stops it where it is, as a browser's own scroll animation stops:
+ * otherwise its next step takes the element away from under the finger, and a tap on what the user
+ * just brought into view lands on something else. A new tween of the element ends the one running,
+ * which it would fight. Returns a cancel.
+ */
+function tweenScroll(
+  el: HTMLElement,
+  axis: 'scrollLeft' | 'scrollTop',
+  to: number,
+  ms: number,
+  { curve = easeInOut, onEnd }: TweenOptions,
+): () => void {
+  stopScrollTween(el);
+  const frames = frameScheduler();
+  const from = el[axis];
+  const start = performance.now();
+  const range = () =>
+    Math.max(0, axis === 'scrollTop' ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth);
+  // Only a target past the end reads the layout each frame, to follow the end.
+  const toEnd = to >= range();
+  let frame: number | null = null;
+  const end = (finished: boolean) => {
+    if (frame === null) return;
+    frames.cancel(frame);
+    frame = null;
+    release();
+    if (running.get(el) === cancel) running.delete(el);
+    onEnd?.(finished);
+  };
+  const step = () => {
+    const t = ms > 0 ? Math.min(1, (performance.now() - start) / ms) : 1;
+    const target = toEnd ? range() : to;
+    el[axis] = from + (target - from) * curve(t);
+    if (t < 1) frame = frames.request(step);
+    else end(true);
+  };
+  frame = frames.request(step);
+  const release = onUserHold(el, () => end(false));
+  const cancel = () => end(false);
+  running.set(el, cancel);
+  return cancel;
+}
+
+const running = new WeakMap<HTMLElement, () => void>();
+
+/** Ends the tween running on `el`, if any: a jump or another scroll of the page's own takes over. */
+export function stopScrollTween(el: HTMLElement): void {
+  running.get(el)?.();
+}
+
+export function tweenScrollLeft(el: HTMLElement, to: number, ms: number, options: TweenOptions = {}): () => void {
+  return tweenScroll(el, 'scrollLeft', to, ms, options);
+}
+
+export function tweenScrollTop(el: HTMLElement, to: number, ms: number, options: TweenOptions = {}): () => void {
+  return tweenScroll(el, 'scrollTop', to, ms, options);
 }

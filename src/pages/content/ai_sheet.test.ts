@@ -367,9 +367,8 @@ describe('following the end of the answer', () => {
       scrollTop: 1500,
       scrollHeight: 2000,
       clientHeight: 500,
-      scrollTo({ top }: { top: number }) {
-        area.scrollTop = Math.min(top, area.scrollHeight - area.clientHeight);
-      },
+      addEventListener() {},
+      removeEventListener() {},
     };
     h.s.aiScrollController?.attach(area as unknown as HTMLElement);
     pointerDown(h.s, 150, 100);
@@ -379,9 +378,9 @@ describe('following the end of the answer', () => {
     expect([h.s.autoFollow, h.s.showReachBottom]).toEqual([false, true]);
 
     h.s.backToLatest();
-    clock.tick();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(area.scrollTop).toBe(1500);
+    await until(() => area.scrollTop > 800, 'the area on its way');
+    expect(area.scrollTop).toBeLessThan(1500);
+    await until(() => area.scrollTop === 1500, 'the area at its end');
     // A streamed line lands, then the browser reports the scroll.
     area.scrollHeight = 2300;
     onScroll(h.s);

@@ -4,10 +4,10 @@ import { getPref, PrefKey } from '../../platform/preferences';
 import { frameScheduler } from '../../ui/frame';
 import { BottomSheetRoute, isRouteOpen } from '../../ui/navigator';
 import { saidOffline } from '../../ui/offline_toast';
+import { ScrollController } from '../../ui/refresh_controller';
 import { getDocumentText } from '../../utils/note_block';
 import { type GenerationError, generationPath, type PollTimer } from '../../utils/text_generate';
 import { nextTypewriterText } from '../../utils/typewriter';
-import { ScrollHandle } from '../home/field_handle';
 import type { _MyContentePageState } from './content_page_state';
 
 export const FILE_MISSING = '文件不存在，请清除后重试！';
@@ -96,9 +96,8 @@ function scrollToEndSoon(s: _MyContentePageState, then?: () => void): void {
   s.scrollTimer = later(s, 200, () => {
     // A reader who dragged back meanwhile is not pulled to the end.
     if (!s.autoFollow) return;
-    s.aiScrollController?.animateTo(END_OFFSET, 200);
-    later(s, 200, () => {
-      if (!s.autoFollow) return;
+    s.aiScrollController?.animateTo(END_OFFSET, 200, () => {
+      if (!s.mounted || !s.autoFollow) return;
       s.mySetState(() => (s.showReachBottom = false));
       then?.();
     });
@@ -123,7 +122,7 @@ function endRun(s: _MyContentePageState): void {
 export async function clickHandle(s: _MyContentePageState, mode: string): Promise<void> {
   if (saidOffline(s.isOnline, s.deps.toast)) return;
   s.mySetState(() => {
-    s.aiScrollController = new ScrollHandle();
+    s.aiScrollController = new ScrollController();
     s.showDisclaimer = true;
   });
   if (mode === 'open') {
@@ -295,7 +294,7 @@ export function setReal(s: _MyContentePageState, done: boolean): void {
   afterFrame(s, () => {
     const el = s.aiScrollController?.element;
     if (el && s.autoFollow) {
-      el.scrollTop = maxExtent(el);
+      s.aiScrollController?.jumpTo(maxExtent(el));
       s.mySetState(() => (s.showReachBottom = false));
     }
     later(s, 50, () => setReal(s, done));
@@ -338,17 +337,12 @@ export function onScroll(s: _MyContentePageState): void {
 export function backToLatest(s: _MyContentePageState): void {
   s.mySetState(() => (s.showReachBottom = false));
   afterFrame(s, () => {
-    const el = s.aiScrollController?.element;
-    if (el) s.aiScrollController?.animateTo(maxExtent(el), 300);
-    later(s, 300, () => {
-      // Text that arrived during the animation moved the end: land on the end as it is now.
-      const now = s.aiScrollController?.element;
-      if (now) {
-        now.scrollTop = maxExtent(now);
-        // Heard at once: the browser reports the jump a frame later, and text landing in between would
-        // leave the area short of its end, never following again.
-        onScroll(s);
-      }
+    // To the end as it is when the animation ends: text may arrive meanwhile.
+    s.aiScrollController?.animateTo(END_OFFSET, 300, (finished) => {
+      if (!s.mounted) return;
+      // Heard at once: the browser reports the last step a frame later, and text landing in between
+      // would leave the area short of its end, never following again.
+      if (finished) onScroll(s);
       s.mySetState(() => (s.showReachBottom = false));
     });
   });

@@ -6,6 +6,7 @@ import type { LoginCallback } from '../../ui/login_manager';
 import { isRouteOpen, type Navigator, type Route } from '../../ui/navigator';
 import { checkNetworkAtStart } from '../../ui/offline_toast';
 import { PageState } from '../../ui/page_state';
+import { ScrollController } from '../../ui/refresh_controller';
 import type { TextMeasure } from '../../ui/text_measure';
 import type { ToastRequest } from '../../ui/toast_utils';
 import { NEVER_ANSWERED } from '../../utils/consent';
@@ -13,7 +14,7 @@ import { consentOrLogin } from '../../utils/consent_state';
 import { setLoginReturnTab } from '../../utils/index_globals';
 import { decodeNoteBlocks, hasText, isJsonObject, type NoteBlock } from '../../utils/note_block';
 import type { PollTimer, TextGenerateArgs } from '../../utils/text_generate';
-import { FieldHandle, ScrollHandle } from '../home/field_handle';
+import { FieldHandle } from '../home/field_handle';
 import * as aiSheet from './ai_sheet';
 import { editReplace, openAITools, renderList } from './ai_tools';
 import * as answers from './answer_actions';
@@ -120,11 +121,11 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
   scrollTimer: Timer = null;
   isSavingAnswer = false;
   autoFollow = true;
-  aiScrollController: ScrollHandle | null = null;
+  aiScrollController: ScrollController | null = null;
   showReachBottom = false;
   questionFocusNode = new FocusHandle();
   questionController = new FieldHandle();
-  questionScrollController = new ScrollHandle();
+  questionScrollController = new ScrollController();
   isRegenerating = false;
   evaluation = '';
   imageSaving = false;
@@ -166,7 +167,7 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
    */
   documentLoaded = false;
   showFeedbackBox = false;
-  pageScrollController = new ScrollHandle();
+  pageScrollController = new ScrollController();
   selectionVisible = false;
   editButtonTop = 0;
   highlightTop = 0;
@@ -253,7 +254,7 @@ export class _MyContentePageState extends PageState implements ContentRenderHost
     this._connectivitySubscription = this.deps
       .connectivity()
       .onConnectivityChanged((r) => void this._updateConnectionStatus(r));
-    this.aiScrollController = new ScrollHandle();
+    this.aiScrollController = new ScrollController();
     this.inputValue = typeof this.args.inputValue === 'string' ? this.args.inputValue : '';
     this.documentTitle = typeof this.args.zorvelName === 'string' ? this.args.zorvelName : UNTITLED;
     this._repeatController = new RepeatController(2000).repeat();

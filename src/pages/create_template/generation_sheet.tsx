@@ -45,10 +45,8 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
   useLayoutEffect(() => {
     const controller = state.sheetScrollController;
     if (controller.disposed) return;
-    const port: ScrollPort = {
-      ...elementScroll(listRef),
-      animateToEnd: () => listRef.current?.scrollTo({ top: 99999, behavior: 'smooth' }),
-    };
+    const scroll = elementScroll(listRef);
+    const port: ScrollPort = { ...scroll, animateToEnd: () => scroll.animateToEnd(10) };
     controller.port = port;
     return () => {
       if (controller.port === port) controller.port = null;

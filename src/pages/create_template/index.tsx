@@ -13,7 +13,6 @@ import { BottomSheetRoute, type Navigator, type Route } from '../../ui/navigator
 import { useNavigator, useRoute } from '../../ui/navigator_view';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { CONTENT_ROUTE, pushRoute } from '../../ui/routes';
-import { tweenScrollTop } from '../../ui/scroll_tween';
 import { keepsFieldFocus, textInput } from '../../ui/text_input';
 import { usePageState } from '../../ui/use_page_state';
 import { useWillPop } from '../../ui/use_will_pop';
@@ -235,12 +234,11 @@ export function MyCreateTemplatePage({ templateType, source, onChangeTab, params
   useLayoutEffect(() => {
     const controller = state.formScrollController;
     if (controller.disposed) return;
+    const scroll = elementScroll(formRef);
     const port: ScrollPort = {
-      ...elementScroll(formRef),
-      animateToEnd: () => {
-        // After the frame that draws the new cards, so the end is theirs.
-        requestAnimationFrame(() => formRef.current && tweenScrollTop(formRef.current, 99999, 100));
-      },
+      ...scroll,
+      // After the frame that draws the new cards, so the end is theirs.
+      animateToEnd: () => requestAnimationFrame(() => scroll.animateToEnd(100)),
     };
     controller.port = port;
     return () => {

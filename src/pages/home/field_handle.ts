@@ -43,34 +43,3 @@ export class FieldHandle {
     return this.el !== null;
   }
 }
-
-/** A scroll view the state drives: the jump back to the top, the snaps of the pinned bar. */
-export class ScrollHandle {
-  private el: HTMLElement | null = null;
-  /** The offset without an element (tests set it). */
-  private detached = 0;
-
-  readonly attach = (el: HTMLElement | null): void => {
-    this.el = el;
-  };
-
-  get element(): HTMLElement | null {
-    return this.el;
-  }
-
-  get offset(): number {
-    return this.el ? this.el.scrollTop : this.detached;
-  }
-
-  jumpTo(offset: number): void {
-    if (this.el) this.el.scrollTop = offset;
-    else this.detached = offset;
-  }
-
-  /** Scrolls to `offset` with ease-in-out; a very short animation is a jump. */
-  animateTo(offset: number, ms: number): void {
-    if (!this.el) this.detached = offset;
-    else if (ms <= 16) this.el.scrollTop = offset;
-    else this.el.scrollTo({ top: offset, behavior: 'smooth' });
-  }
-}

@@ -13,7 +13,7 @@ import { LoginManager } from '../../ui/login_manager';
 import { BottomSheetRoute, globalNavigatorKey, type NavigatorState, type Route } from '../../ui/navigator';
 import { PageState } from '../../ui/page_state';
 import { ProtocolModel } from '../../ui/protocol_model';
-import { RefreshController } from '../../ui/refresh_controller';
+import { RefreshController, ScrollController } from '../../ui/refresh_controller';
 import { ToastUtils } from '../../ui/toast_utils';
 import { viewportHeight, viewportWidth } from '../../ui/viewport';
 import type { TemplateEntry } from '../../utils/config';
@@ -21,7 +21,7 @@ import { NEVER_ANSWERED } from '../../utils/consent';
 import { getHomeInputDraft, setHomeInputDraft, setLoginReturnTab } from '../../utils/index_globals';
 import type { ContentPageArgs } from '../content';
 import * as list from './document_list_state';
-import { FieldHandle, ScrollHandle } from './field_handle';
+import { FieldHandle } from './field_handle';
 import { guideOverlayRoute } from './guide_shapes';
 import { OFFLINE_TOAST, PINNED_OFFSET } from './home_shared';
 import { domMeasure, INPUT_SIDE_SPACE, inputHeightFor, ONE_LINE_HEIGHT, type TextMeasure } from './input_height';
@@ -95,13 +95,13 @@ export class _MyHomeChildPagePageState extends PageState {
   userPhone = '-1';
   connectivity: Connectivity;
   lastConnectivity: ConnectivityResult[] = ['none'];
-  pageScrollController = new ScrollHandle();
-  pickerTabScrollController = new ScrollHandle();
+  pageScrollController = new ScrollController();
+  pickerTabScrollController = new ScrollController();
   isHeaderPinned: 0 | 1 = 0;
   inputController = new FieldHandle();
   /** The card field's focus goes through its controller's element. */
   inputFocusNode = this.inputController;
-  inputScrollController = new ScrollHandle();
+  inputScrollController = new ScrollController();
   inputText: string;
   promptList: string[] = [];
   isCreating = false;
@@ -125,7 +125,7 @@ export class _MyHomeChildPagePageState extends PageState {
   sheetFocusNode = this.sheetController;
   sheetOpacity = 1;
   pointerInList = true;
-  promptScrollController = new ScrollHandle();
+  promptScrollController = new ScrollController();
   /** The status-bar height read when the guide opened. */
   guideTopInset = 0;
   /** The shell's tab when this page last heard of it. */

@@ -1,6 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { MeasuredRows } from '../../ui/measured_rows';
+import { onUserHold } from '../../ui/scroll_tween';
 import { AI_NOTE, type AiImageViewState } from './ai_view_state';
 import css from './ai_views.module.css';
 import { MaterialImage } from './material_image';
@@ -29,7 +30,9 @@ export function useControllerPort(
       },
     };
     controller.port = port;
+    const release = onUserHold(el, () => controller.stop());
     return () => {
+      release();
       if (controller.port === port) controller.port = null;
     };
   }, [controller, scrollRef, virtualizer]);

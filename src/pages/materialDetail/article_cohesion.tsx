@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import stopIcon from '../../assets/images/ai_stop_btn_box.svg?raw';
-import { frameScheduler } from '../../ui/frame';
 import { SvgPicture } from '../../ui/icons';
 import { useListVirtualizer } from '../../ui/list_virtualizer';
 import { MeasuredRows } from '../../ui/measured_rows';
+import { easeOut, SCROLL_END, stopScrollTween, tweenScrollTop } from '../../ui/scroll_tween';
 import { usePageState } from '../../ui/use_page_state';
 import { AiItemList, AiPicture } from './ai_list';
 import { AiNoResultPage } from './ai_no_result_page';
@@ -101,19 +101,6 @@ function DiffRow({ spans }: { spans: DiffSpan[] }) {
   );
 }
 
-/** Animates `el` to its end with an ease-out curve. */
-function scrollToEnd(el: HTMLElement, ms: number): void {
-  const from = el.scrollTop;
-  const start = performance.now();
-  const step = () => {
-    const to = Math.max(0, el.scrollHeight - el.clientHeight);
-    const t = Math.min(1, (performance.now() - start) / ms);
-    el.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
-    if (t < 1) frameScheduler().request(step);
-  };
-  frameScheduler().request(step);
-}
-
 function DiffView({ state: s }: P) {
   const ref = useRef<HTMLDivElement>(null);
   const rows = s.diffSpans;
@@ -127,9 +114,10 @@ function DiffView({ state: s }: P) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const list = { scrollToEnd: (ms: number) => scrollToEnd(el, ms) };
+    const list = { scrollToEnd: (ms: number) => void tweenScrollTop(el, SCROLL_END, ms, { curve: easeOut }) };
     s.progressList = list;
     return () => {
+      stopScrollTween(el);
       if (s.progressList === list) s.progressList = null;
     };
   }, [s]);

@@ -1,4 +1,5 @@
 import { frameScheduler } from '../../ui/frame';
+import { easeInOut } from '../../ui/scroll_tween';
 
 /** Frames the target must hold still after the timed scroll, and the most it waits for that. */
 const SETTLE_FRAMES = 2;
@@ -59,7 +60,7 @@ export class ScrollToIndexController {
   scrollToIndex(index: number, ms: number): Promise<boolean> {
     const port = this.port;
     if (!port) return Promise.resolve(false);
-    this.stopRun();
+    this.stop();
     const from = port.scrollTop;
     const start = this.now();
     return new Promise((resolve) => {
@@ -70,8 +71,7 @@ export class ScrollToIndexController {
       const step = () => {
         const target = Math.max(0, Math.min(port.offsetForIndex(index) ?? from, port.maxScrollTop));
         const t = Math.min(1, (this.now() - start) / ms);
-        const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-        port.setScrollTop(from + (target - from) * eased);
+        port.setScrollTop(from + (target - from) * easeInOut(t));
         // The rows near the target are measured only once drawn, so a short scroll ends on guessed
         // heights: keep aiming at the row until its place holds still.
         still = t === 1 && Math.abs(target - last) < 1 ? still + 1 : 0;
@@ -92,7 +92,8 @@ export class ScrollToIndexController {
     this.highlightedIndex = index;
   }
 
-  private stopRun(): void {
+  /** Ends the running scroll where it is (the user took hold of the list). */
+  stop(): void {
     if (this.run !== null) frameScheduler().cancel(this.run);
     this.run = null;
     const end = this.ending;
@@ -101,7 +102,7 @@ export class ScrollToIndexController {
   }
 
   dispose(): void {
-    this.stopRun();
+    this.stop();
     this.listeners.clear();
     this.port = null;
   }
