@@ -158,9 +158,18 @@ test('回到顶部 takes the list to its top in half a second', { tag: '@tall' }
   await hooks(page, (h) => h.openMaterials());
   const list = page.getByTestId('material-list');
   await scrollToLibraryEnd(page);
+  const from = await list.evaluate((el) => el.scrollTop);
+  // Time stands still but for the steps the test takes: the browser's own smooth scroll took about three
+  // times as long from here.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByRole('button', { name: '回到顶部' }).click();
-  // Its 500 ms with room to spare; the browser's own smooth scroll took three times as long from here.
-  await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 1000 }).toBe(0);
+  await page.clock.runFor(16 + 250);
+  const halfway = await list.evaluate((el) => el.scrollTop);
+  expect(halfway).toBeGreaterThan(from * 0.2);
+  expect(halfway).toBeLessThan(from * 0.8);
+  await page.clock.runFor(300);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
 });
 
 for (const [end, by, pulled, header] of [
