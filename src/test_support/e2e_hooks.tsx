@@ -4,7 +4,7 @@ import { CustomAlertDialog } from '../ui/custom_alert_dialog';
 import { GlobalKey } from '../ui/global_key';
 import { type Navigator, showDialog } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
-import { pushCreateTemplatePage } from '../ui/routes';
+import { pushCreateTemplatePage, pushRouteOn, TEMPLATE_WRAPPER_ROUTE } from '../ui/routes';
 import { ToastUtils } from '../ui/toast_utils';
 import { vqNavigatorPush } from '../ui/vq_navigator_push';
 import { GlobalData } from '../utils/config';
@@ -126,9 +126,7 @@ export function installE2eHooks(nav: Navigator) {
     },
     /** The templates view as the material detail page opens it, with a material's map. */
     openTemplateWrapper(params: Record<string, unknown>) {
-      void import('../pages/my_template/template_page_from_material').then(({ MyTemplatePageWrapper }) =>
-        vqNavigatorPush(createElement(MyTemplatePageWrapper, { params })),
-      );
+      void pushRouteOn(null, TEMPLATE_WRAPPER_ROUTE, { params }, { transition: 'slideRight', transitionMs: 300 });
     },
     alert(opts: { title: string; content?: string; widgetText?: string; withCancel: boolean }) {
       void showDialog<string>((close) =>
