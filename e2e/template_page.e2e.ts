@@ -180,6 +180,31 @@ test('drag back while it writes, then tap the reach-bottom button: the sheet fol
   await expect.poll(fromEnd).toBeLessThanOrEqual(10);
 });
 
+test('a finished answer is followed to its end: its last line and 重新生成 in view', { tag: '@tall' }, async ({
+  page,
+}) => {
+  const session = await user(page);
+  await postJson('/__test/script', {
+    path: GENERATE,
+    session,
+    chunks: Array.from({ length: 25 }, (_, i) => ({
+      text: line(`第${i + 1}段：这是生成的朋友圈文案内容，内容比较长用于检查换行。<ret><ret>`),
+      delayMs: 40,
+    })),
+  });
+  await openApp(page);
+  await openTemplate(page, 'PAPER_OUTLINE');
+  // A quick second touch, beside the first, lands on the sheet as it slides up.
+  const box = (await templatePage(page).getByRole('button', { name: '立即生成' }).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2 - 20, box.y + box.height / 2);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(box.x + box.width / 2 + 20, box.y + box.height / 2);
+  await expect(sheet(page)).toHaveAttribute('data-done', 'true', { timeout: 15_000 });
+  const list = sheet(page).getByTestId('answer-list');
+  await expect(list.getByRole('button', { name: '重新生成' })).toBeInViewport({ ratio: 1 });
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+});
+
 test('give up, generate again', async ({ page }) => {
   const session = await user(page);
   await openApp(page);

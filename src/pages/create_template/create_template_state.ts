@@ -448,6 +448,8 @@ export class MyCreateTemplatePageState extends PageState {
   clickHandle = (request: GenerationRequest, mode: 'first' | 'renewed'): void => gen.clickHandle(this, request, mode);
   setReal = (done: boolean): void => gen.setReal(this, done);
   _onScroll = (userTowardStart: boolean): void => gen.onScroll(this, userTowardStart);
+  /** The answer's rows changed their height (measured once drawn, the last row's button): the end stays in view. */
+  answerResized = (): void => gen.follow(this);
   reachBottom = (): void => gen.reachBottom(this);
   stop = (): void => gen.stop(this);
   giveUp = (): void => gen.giveUp(this);

@@ -53,6 +53,17 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
     };
   });
 
+  // Rows are measured after they are drawn, often after the step that followed the end; the list's
+  // height is watched so that what they add is followed too.
+  const rowsRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const rows = rowsRef.current;
+    if (!rows) return;
+    const ro = new ResizeObserver(() => state.answerResized());
+    ro.observe(rows);
+    return () => ro.disconnect();
+  }, [state]);
+
   // Scroll events come many per frame; the layout is read once per frame.
   const frame = useRef<number | null>(null);
   const onScroll = useCallback(() => {
@@ -85,7 +96,7 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
         touchY.current = y ?? null;
       }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div ref={rowsRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         <MeasuredRows virtualizer={virtualizer} className={css.row}>
           {(i) =>
             i < lines.length ? (

@@ -168,7 +168,7 @@ export function setReal(s: S, done: boolean): void {
 }
 
 /** Keeps the end in view while following; many chains share one layout read per frame. */
-function follow(s: S): void {
+export function follow(s: S): void {
   s.follow.request(() => {
     const port = s.sheetScrollController.port;
     if (!port || !s.autoFollow || port.position() === null) return;
