@@ -170,7 +170,7 @@ export function medianTap(runs: TapFigures[]): TapFigures {
 
 /** One line of tap figures. */
 export function tapLine(label: string, f: TapFigures, runs: number): string {
-  return `${label.padEnd(26)} input to next paint ${f.inputToPaint.toFixed(0).padStart(4)} ms, longest task ${f.longestTask.toFixed(0).padStart(4)} ms (median of ${runs}, 4x CPU)`;
+  return `${label.padEnd(30)} input to next paint ${f.inputToPaint.toFixed(0).padStart(4)} ms, longest task ${f.longestTask.toFixed(0).padStart(4)} ms (median of ${runs}, 4x CPU)`;
 }
 
 /**

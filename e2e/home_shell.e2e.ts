@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { consentAnsweredBefore, expect, recordedRequests, signedInWithPhone, test } from './fixtures';
+import { consentAnsweredBefore, expect, framesDrawn, recordedRequests, signedInWithPhone, test } from './fixtures';
 
 type Recorded = { capability: string; method: string; args: unknown }[];
 
@@ -189,6 +189,29 @@ test.describe('tabs and back key', () => {
     await page.waitForTimeout(2500);
     await pressBack(page);
     await expect.poll(() => exits(page)).toBe(1);
+  });
+
+  test("the writing card's AI icon moves on 首页, holds still behind another tab and moves again back on 首页", {
+    tag: '@tall',
+  }, async ({ page }) => {
+    await signedInWithPhone(page);
+    await page.goto('/');
+    const bar = page.getByRole('navigation', { name: '底部导航' });
+    // The icon as its player draws it: a moving icon is drawn anew within a few frames.
+    const icon = topShell(page).getByTestId('home-input-box').locator('[aria-hidden] svg').first();
+    const moving = async () => {
+      const before = await icon.evaluate((el) => el.innerHTML);
+      await page.waitForTimeout(300);
+      return (await icon.evaluate((el) => el.innerHTML)) !== before;
+    };
+    await expect.poll(moving).toBe(true);
+    await bar.getByRole('button', { name: '模版' }).click();
+    await expect(topShell(page)).toHaveAttribute('data-tab', '1');
+    await framesDrawn(page);
+    expect(await moving()).toBe(false);
+    await bar.getByRole('button', { name: '首页' }).click();
+    await expect(topShell(page)).toHaveAttribute('data-tab', '0');
+    await expect.poll(moving).toBe(true);
   });
 
   test(

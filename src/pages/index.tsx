@@ -23,6 +23,8 @@ import { MyTemplatePage } from './myTemplate';
 const MyMaterialPage = lazyPage(() => import('./material').then((m) => m.MyMaterialPage));
 const MyPage = lazyPage(() => import('./myPage').then((m) => m.MyPage));
 const MyTalkPage = lazyPage(() => import('./talk').then((m) => m.MyTalkPage));
+// One map for every build, so that a tab tap does not rebuild the templates tab for a new one.
+const noParams: Record<string, unknown> = {};
 
 export type { IndexPageArgs as IndexPageProps } from '../utils/index_args';
 export {
@@ -98,7 +100,7 @@ export function IndexPage(props: IndexPageArgs) {
           )}
           {built.has(1) && (
             <div {...pane(1)}>
-              <MyTemplatePage currentIndex={tab} onChangePage={state.changePage} params={{}} />
+              <MyTemplatePage currentIndex={tab} onChangePage={state.changePage} params={noParams} />
             </div>
           )}
           {built.has(2) && (

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { sameForTab } from '../../ui/tab_props';
 import { usePageState } from '../../ui/use_page_state';
 import { MyHomeChildPage } from './home_child';
 import { _MyHomePageState } from './home_gate';
@@ -11,8 +12,8 @@ export interface MyHomePageProps {
   needShowProtocol: boolean;
 }
 
-/** Tab 0: the consent gate, then the home feed. */
-export function MyHomePage(props: MyHomePageProps) {
+/** Tab 0: the consent gate, then the home feed; a tap between two other tabs leaves it alone. */
+export const MyHomePage = memo(function MyHomePage(props: MyHomePageProps) {
   // The gate reads the callback of the latest build, not of the first one.
   const [widget] = useState(() => ({ ...props }));
   widget.onChangePage = props.onChangePage;
@@ -25,4 +26,4 @@ export function MyHomePage(props: MyHomePageProps) {
       {state._ready ? <MyHomeChildPage currentIndex={props.currentIndex} onChangePage={state.handleChangePage} /> : ''}
     </div>
   );
-}
+}, sameForTab<MyHomePageProps>(0));

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import noData from '../../assets/images/no-data.png';
 import smallBg from '../../assets/images/small-bg.svg?raw';
 import { SvgPicture } from '../../ui/icons';
@@ -9,6 +9,7 @@ import { peekPref, setPref } from '../../platform/preferences';
 import { capability } from '../../platform/registry';
 import { pushCreateTemplatePage } from '../../ui/routes';
 import { tweenScrollLeft } from '../../ui/scroll_tween';
+import { sameForTab } from '../../ui/tab_props';
 import { TemplateChipRow } from '../../ui/template_chip_row';
 import { usePageState } from '../../ui/use_page_state';
 import { TemplateConfig, type TemplateEntry } from '../../utils/config';
@@ -93,7 +94,12 @@ export interface MyTemplatePageProps {
 }
 
 /** The templates tab: chips, the catalogue by category, and the user's favourites. */
-export function MyTemplatePage({ currentIndex, onChangePage, params, deps }: MyTemplatePageProps) {
+export const MyTemplatePage = memo(function MyTemplatePage({
+  currentIndex,
+  onChangePage,
+  params,
+  deps,
+}: MyTemplatePageProps) {
   const state = usePageState(() => new MyTemplatePageState(currentIndex, onChangePage, params, deps ?? defaultDeps()));
   const row = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -125,4 +131,4 @@ export function MyTemplatePage({ currentIndex, onChangePage, params, deps }: MyT
       </div>
     </section>
   );
-}
+}, sameForTab<MyTemplatePageProps>(1));
