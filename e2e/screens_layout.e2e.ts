@@ -254,6 +254,23 @@ for (const size of sizes)
       await shell.getByRole('button', { name: '我的', exact: true }).click();
       await expect(shell.getByTestId('my-tab')).toBeVisible();
       await judge(page, info, 'my');
+      // Each row's arrow stands level with its label.
+      const offsets = await shell
+        .getByTestId('my-tab')
+        .getByRole('button')
+        .evaluateAll((rows) =>
+          rows.flatMap((row) => {
+            const arrow = row.querySelector('svg[data-icon="forward"]');
+            const label = arrow && row.children[1];
+            const mid = (e: Element) => {
+              const r = e.getBoundingClientRect();
+              return (r.top + r.bottom) / 2;
+            };
+            return label ? [Math.abs(mid(label) - mid(arrow))] : [];
+          }),
+        );
+      expect(offsets.length).toBeGreaterThan(3);
+      expect(Math.max(...offsets)).toBeLessThan(1);
     });
 
     test('material library, its row menu, the transfer list, a detail page and its tidied text', async ({
