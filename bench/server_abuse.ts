@@ -505,6 +505,22 @@ try {
     );
     return `${codes(rs)}; ${(bytes / MB).toFixed(1)} MB each`;
   });
+  // Its summary asked again and again by its user, who holds as many tasks as allowed from the queued
+  // generations above: each is refused before the text is read.
+  await measure(`${BURST * 2} summaries of it at the task limit`, async (signal) =>
+    codes(
+      await Promise.all(
+        Array.from({ length: BURST * 2 }, () =>
+          post(
+            GENERATE,
+            a,
+            { promptTemplate: 'DUMMY', contextId: '', hjId: linesHj, params: { inputText: '总结' } },
+            signal,
+          ),
+        ),
+      ),
+    ),
+  );
   await measure('its .docx export, three at once', async (signal) => {
     let bytes = 0;
     const rs = await Promise.all(

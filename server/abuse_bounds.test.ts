@@ -175,18 +175,24 @@ describe('a text material of very many lines', () => {
     await stillAnswers();
   });
 
-  it('refuses an edit that would grow the stored text past its bound', async () => {
+  /** A new user's text material whose stored text (its "40") is one paragraph of about `chars` characters. */
+  async function textOfLength(chars: number) {
     const { sessionId, userId } = await newUser();
-    const content = JSON.stringify({ ps: [{ words: [{ text: 'a'.repeat(MAX_RESULT_CHARS - 100) }] }] });
+    const content = JSON.stringify({ ps: [{ words: [{ text: 'a'.repeat(chars) }] }] });
     const hjId = insertMaterial(
       server.ctx.db,
       Number(userId),
-      { name: '大文本', type: 'Txt', status: 'completed' },
+      { name: '长文本', type: 'Txt', status: 'completed' },
       { '40': content },
     );
     const { origin_audio_id: audioId } = server.ctx.db
       .prepare('SELECT origin_audio_id FROM materials WHERE hj_id = ?')
       .get(hjId) as { origin_audio_id: string };
+    return { sessionId, audioId };
+  }
+
+  it('refuses an edit that would grow the stored text past its bound', async () => {
+    const { sessionId, audioId } = await textOfLength(MAX_RESULT_CHARS - 100);
     const { patchMake, patchToText } = await import('diff-match-patch-es');
     const patchesText = patchToText(patchMake('{"ps":[{"words"', `{"ps":[{"x":"${'b'.repeat(1000)}"},{"words"`));
     const r = await post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', sessionId, {
@@ -198,6 +204,26 @@ describe('a text material of very many lines', () => {
     });
     expect(r.code).toBe('500214');
     await stillAnswers();
+  });
+
+  it("takes one user's edits one at a time, with a few waiting: a burst on a long text is answered, not held", async () => {
+    const { sessionId, audioId } = await textOfLength(MAX_RESULT_CHARS / 2);
+    const { patchMake, patchToText } = await import('diff-match-patch-es');
+    const patchesText = patchToText(patchMake('{"ps":[{"words"', '{"ps":[{"x":"y"},{"words"'));
+    const edit = () =>
+      post('/ZVV2AdaptService/v1/hyjy/result/IncrementalEdit', sessionId, {
+        audioId,
+        resultType: '40',
+        textVersion: '',
+        patchesText,
+        textMD5: 'not the text',
+      });
+    const codes = (await Promise.all(Array.from({ length: 40 }, edit))).map((r) => r.code);
+    // Each one that ran was checked against its text; those that found the queue full were turned away at once.
+    expect(new Set(codes)).toEqual(new Set(['500210', '500208']));
+    expect(codes.filter((c) => c === '500208').length).toBeGreaterThan(40 / 2);
+    await stillAnswers();
+    expect((await edit()).code).toBe('500210');
   });
 });
 
@@ -269,12 +295,21 @@ describe('a cancelled account', () => {
     await post('/ZVV2AdaptService/v1/assistantChat/create', sessionId, { chatTitle: '私人对话' });
     const hjId = await processed(sessionId, '秘密.txt', new TextEncoder().encode('秘密文字。\n'.repeat(100)), 'Txt');
     await upload(sessionId, '未提交.txt', new Uint8Array(1024).fill(97), 'Txt');
+    await post('/ZVV2AdaptService/v1/hj/feedback', sessionId, { feedbackType: 'MINE_OPINION', content: '我的私事' });
+    await post('/ZVV2AdaptService/v1/sendPersonalInfoEmail', sessionId, { email: 'me@example.com' });
+    await post('/ZVV2AdaptService/v1/hj/userFavoriteTemplate/saveIfAbsent?prototypeName=PAPER_OUTLINE', sessionId, {});
     const db = server.ctx.db;
     const count = (sql: string, id: unknown) => (db.prepare(sql).get(id) as { n: number }).n;
     const held = () => [
-      ...['documents', 'materials', 'conversations', 'uploaded_files'].map((table) =>
-        count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, Number(userId)),
-      ),
+      ...[
+        'documents',
+        'materials',
+        'conversations',
+        'uploaded_files',
+        'feedback',
+        'personal_info_exports',
+        'template_favorites',
+      ].map((table) => count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, Number(userId))),
       count('SELECT COUNT(*) AS n FROM material_results WHERE hj_id = ?', hjId),
     ];
     expect(held().every((n) => n > 0)).toBe(true);
@@ -304,7 +339,7 @@ describe('a cancelled account', () => {
     } finally {
       for (const k of Object.keys(writer)) settings.delete(k);
     }
-    expect(held()).toEqual([0, 0, 0, 0, 0]);
+    expect(held().every((n) => n === 0)).toBe(true);
     expect(files.filter((path) => existsSync(path))).toEqual([]);
     await stillAnswers();
   });

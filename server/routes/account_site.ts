@@ -107,6 +107,9 @@ function cancelAccount(ctx: ServerContext, userId: number): void {
       .prepare('SELECT stored_name FROM uploaded_files WHERE user_id = ? AND stored_name IS NOT NULL')
       .all(userId) as { stored_name: string }[];
     db.prepare('DELETE FROM uploaded_files WHERE user_id = ?').run(userId);
+    // What the user told us or asked of us goes too: feedback, the export e-mail, favourite templates.
+    for (const table of ['feedback', 'personal_info_exports', 'template_favorites'])
+      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
     db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(`${CANCELLED}${userId}`, userId);
     return files.map((f) => f.stored_name);
   })();

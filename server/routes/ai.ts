@@ -205,7 +205,11 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
     const input = chat ? chatInput(body) : generationInput(body);
     // A material's summary is written from the material's own text and always answered as a task.
     const hjId = chat ? null : text(body.hjId);
+    // Reading a material's text costs a parse of up to its whole stored result: a user who holds as many
+    // tasks as allowed is answered before that, or a burst of refused requests holds everyone up.
+    const full = () => held(user.id) >= MAX_TASKS_PER_USER;
     if (hjId) {
+      if (full()) return TOO_MANY_TASKS();
       const source = materialPlainText(ctx.db, user.id, hjId);
       if (source === null) return MATERIAL_NOT_FOUND();
       input.source = source;
@@ -224,6 +228,7 @@ export function registerAi(app: FastifyInstance, ctx: ServerContext): void {
       if (ids.length > MAX_ATTACHED) return fail('400014', `最多可添加${MAX_ATTACHED}个素材`);
       const deletedHjIds = ids.filter((id: string) => !findMaterial(ctx.db, user.id, id));
       if (deletedHjIds.length > 0) return fail('400013', JSON.stringify({ deletedHjIds }));
+      if (full()) return TOO_MANY_TASKS();
       const texts = ids.map((id: string) => materialPlainText(ctx.db, user.id, id) ?? '').filter((t: string) => t);
       if (texts.length > 0) input.source = [input.source, ...texts].filter((t) => t).join('\n');
     }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { addMigrations, type DB } from '../db';
@@ -85,6 +85,23 @@ function scriptFor(ctx: ServerContext, fileName: string): ProcessingScript {
   };
 }
 
+/** The first `limit` bytes of a file (all of a shorter one). */
+async function readHead(path: string, limit: number): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(limit);
+    let filled = 0;
+    while (filled < limit) {
+      const { bytesRead } = await file.read(buffer, filled, limit - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } finally {
+    await file.close();
+  }
+}
+
 async function resultFor(
   kind: string,
   upload: JobSource,
@@ -94,9 +111,10 @@ async function resultFor(
   if (script.ps) return { ps: script.ps, images: [] };
   if (MEDIA_KINDS.has(kind)) return generatedTranscript(name, upload.size);
   if (kind === 'Txt' && upload.storedPath !== null) {
-    const bytes = await readFile(upload.storedPath);
+    // Only the part that is kept is read: an upload may be as large as the quota.
+    const bytes = await readHead(upload.storedPath, TXT_LIMIT);
     // A long text is cut into paragraphs in steps, so other requests go on being served meanwhile.
-    return textDocumentInSteps(decodeText(bytes.subarray(0, TXT_LIMIT)));
+    return textDocumentInSteps(decodeText(bytes));
   }
   return generatedDocument(name);
 }

@@ -184,6 +184,8 @@ const MAX_TIDY_PARAGRAPHS = 5000;
 const TRANSCRIPT_CACHE_BYTES = 32 * 1024 * 1024;
 /** Characters of one stored material text (JSON): a 5 MB text and its paragraphs fit. */
 export const MAX_RESULT_CHARS = 8_000_000;
+/** Edits of one user that may wait while one runs; more are turned away as out of date. */
+const MAX_WAITING_EDITS = 4;
 /** Characters one tidy-up may carry: a whole day of recorded speech is some 150 000. */
 export const MAX_TIDY_CHARS = 500_000;
 /** Tidy-ups one user keeps (pending or finished); a new one replaces the user's oldest. */
@@ -441,9 +443,31 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       .get(textField(body, 'audioId') ?? '', user.id) as { hj_id: string } | undefined;
     if (!m) return MATERIAL_NOT_FOUND();
     const kind = textField(body, 'resultType') ?? '';
+    // Each edit builds a whole new copy of the text and holds it while it is checked: a user's edits run
+    // one at a time, each on the text the last one left, and only a few wait. A burst of small edits to a
+    // long text held a copy each and ran the server out of memory.
+    const queue = editQueues.get(user.id) ?? { tail: Promise.resolve(), waiting: 0 };
+    if (queue.waiting >= MAX_WAITING_EDITS) return fail('500208', '内容已更新，请刷新后重试');
+    queue.waiting++;
+    editQueues.set(user.id, queue);
+    const run = queue.tail.then(() => incrementalEdit(body, m.hj_id, kind));
+    queue.tail = run.then(
+      () => {},
+      () => {},
+    );
+    try {
+      return await run;
+    } finally {
+      if (--queue.waiting === 0) editQueues.delete(user.id);
+    }
+  });
+
+  const editQueues = new Map<number, { tail: Promise<void>; waiting: number }>();
+
+  async function incrementalEdit(body: Record<string, unknown>, hjId: string, kind: string) {
     const row = db
       .prepare('SELECT content, version FROM material_results WHERE hj_id = ? AND kind = ?')
-      .get(m.hj_id, kind) as { content: string; version: number } | undefined;
+      .get(hjId, kind) as { content: string; version: number } | undefined;
     if (!row) return fail('500206', '暂无转写结果');
     const version = textField(body, 'textVersion') ?? '';
     if (version !== '' && version !== String(row.version)) return fail('500208', '内容已更新，请刷新后重试');
@@ -459,10 +483,10 @@ export function registerMaterials(app: FastifyInstance, ctx: ServerContext): voi
       .prepare(
         'UPDATE material_results SET content = ?, version = version + 1 WHERE hj_id = ? AND kind = ? AND version = ?',
       )
-      .run(next, m.hj_id, kind, row.version);
+      .run(next, hjId, kind, row.version);
     if (saved.changes === 0) return fail('500208', '内容已更新，请刷新后重试');
     return ok({ version: String(row.version + 1) });
-  });
+  }
 
   // The AI tidy-up: a task made of the sent paragraphs, read back in windows of items.
   interface TidyTask {
