@@ -475,5 +475,14 @@ describe('exports', () => {
     expect(r.status).toBe(200);
     expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(0);
     await stillAnswers();
+
+    // Many of one user's exports at once, still waited for: another user's comes in the next turn.
+    const done: string[] = [];
+    const before = server.ctx.test!.counts.get(path(big)) ?? 0;
+    const many = Array.from({ length: 20 }, () => exportOf(a, big).then(() => done.push('a')));
+    await until(() => server.ctx.test!.counts.get(path(big)) === before + 20);
+    await exportOf(b, small).then(() => done.push('b'));
+    await Promise.all(many);
+    expect(done.indexOf('b')).toBeLessThan(5);
   });
 });

@@ -142,13 +142,34 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     timers.add(t);
   };
 
-  let exports: Promise<unknown> = Promise.resolve();
-  /** Runs `work` in its turn. One whose client has gone by then is skipped (null, answered to no one): none waits on it. */
-  const exportTurn = <T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | null> => {
-    const turn = exports.then(() => (reply.raw.destroyed ? null : work()));
-    exports = turn.catch(() => {});
-    return turn;
+  // Exports run one at a time, the users in rotation: each user's wait in order, and a user with many
+  // waiting has the next turn only after each other waiting user had one.
+  const waitingExports = new Map<number, (() => void)[]>();
+  let exporting = false;
+  const nextExport = () => {
+    exporting = false;
+    for (const [userId, starts] of waitingExports) {
+      const start = starts.shift() as () => void;
+      // To the end of the rotation, or out of it.
+      waitingExports.delete(userId);
+      if (starts.length > 0) waitingExports.set(userId, starts);
+      exporting = true;
+      start();
+      return;
+    }
   };
+  /** Runs `work` in its turn. One whose client has gone by then is skipped (null, answered to no one): none waits on it. */
+  const exportTurn = <T>(userId: number, reply: FastifyReply, work: () => Promise<T>): Promise<T | null> =>
+    new Promise<T | null>((resolve, reject) => {
+      const start = () => {
+        const run = reply.raw.destroyed ? Promise.resolve(null) : Promise.resolve().then(work);
+        run.then(resolve, reject).finally(nextExport);
+      };
+      const starts = waitingExports.get(userId);
+      if (starts) starts.push(start);
+      else waitingExports.set(userId, [start]);
+      if (!exporting) nextExport();
+    });
 
   /** created → processing (percentages) → completed or failed, one step per `stepMs`. */
   function process(hjId: string, kind: string, upload: JobSource, name: string): void {
@@ -291,7 +312,7 @@ export function registerMaterialJobs(app: FastifyInstance, ctx: ServerContext): 
     if (material.status !== 'completed') return reply.code(409).send(fail('409011', '素材尚未处理完成'));
     const resultType = Number.parseInt(queryText(req, 'resultType'), 10);
     // Exports take turns: however many are asked for at once, one text at a time is in memory.
-    const file = await exportTurn(reply, async () => {
+    const file = await exportTurn(user.id, reply, async () => {
       const stored = Number.isFinite(resultType) ? storedResult(db, material.hj_id, resultType) : null;
       if (stored === null) return null;
       return materialDocx({
