@@ -14,6 +14,7 @@ import { type Navigator, PageRoute, type Route } from '../../ui/navigator';
 import { useNavigator, useRoute, useRouteArguments } from '../../ui/navigator_view';
 import { OTHER_ROUTE, pushRoute } from '../../ui/routes';
 import { usePageState } from '../../ui/use_page_state';
+import { useResized } from '../../ui/use_resized';
 import { estimatedExchangeHeight } from './answer_chunks';
 import css from './conversation.module.css';
 import { ConversationChatWidget } from './conversation_chat';
@@ -115,13 +116,7 @@ function MessageList({
   // The list grows whenever a drawn row does (an answer's step, its tool row at the finish, the
   // suggestions below it), drawn in whichever render: while following, the end is kept in view.
   const columnRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = columnRef.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => state.followStep());
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [state]);
+  useResized(columnRef, () => state.followStep());
   return (
     <div ref={columnRef} className={css.column} style={{ height: virtualizer.getTotalSize() }}>
       <MeasuredRows virtualizer={virtualizer} items={items} inView={inView} className={css.row}>

@@ -10,6 +10,7 @@ import { MeasuredRows } from '../../ui/measured_rows';
 import { noStretchScrollClass } from '../../ui/no_stretch_scroll_behavior';
 import { useRoute } from '../../ui/route_context';
 import { useStateVersion } from '../../ui/use_page_state';
+import { useResized } from '../../ui/use_resized';
 import { splitHeading } from '../../utils/note_block';
 import css from './create_template.module.css';
 import type { MyCreateTemplatePageState } from './create_template_state';
@@ -56,13 +57,7 @@ function AnswerList({ state }: { state: MyCreateTemplatePageState }) {
   // Rows are measured after they are drawn, often after the step that followed the end; the list's
   // height is watched so that what they add is followed too.
   const rowsRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const rows = rowsRef.current;
-    if (!rows) return;
-    const ro = new ResizeObserver(() => state.answerResized());
-    ro.observe(rows);
-    return () => ro.disconnect();
-  }, [state]);
+  useResized(rowsRef, state.answerResized);
 
   // Scroll events come many per frame; the layout is read once per frame.
   const frame = useRef<number | null>(null);
